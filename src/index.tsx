@@ -1,0 +1,2 @@
+// Bundle entry: the module starts here.
+export {};
