@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { Messages, canonicalLocale, translate } from "./messages";
+
+describe("translation table", () => {
+  it("holds the same ten keys, in the same order, in both tables", () => {
+    const zh = Object.keys(Messages.keys.zh_CN);
+    expect(zh).toHaveLength(10);
+    expect(Object.keys(Messages.keys.en_US)).toEqual(zh);
+  });
+});
+
+describe("translate", () => {
+  it.each([
+    ["zh-Hant-TW", "交互模式"],
+    ["zh-HK", "交互模式"],
+    ["zh", "交互模式"],
+    ["zh-CN", "交互模式"],
+    ["zh_CN", "交互模式"],
+    ["fr-FR", "Interactive"],
+    ["en-US", "Interactive"],
+    ["en", "Interactive"],
+    ["iw-IL", "Interactive"],
+    ["not a locale!", "Interactive"],
+  ])("locale %s shows %s", (tag, text) => {
+    expect(translate("interactiveMode", tag)).toBe(text);
+  });
+
+  it("gives the key itself when no table holds it", () => {
+    expect(translate("noSuchKey", "zh-CN")).toBe("noSuchKey");
+    expect(translate("noSuchKey", "fr-FR")).toBe("noSuchKey");
+  });
+
+  it("gives the key itself when no locale is in force", () => {
+    expect(translate("interactiveMode", undefined)).toBe("interactiveMode");
+  });
+
+  it("replaces deprecated codes before looking for a table", () => {
+    const table = { he_IL: { k: "hebrew" }, id_ID: { k: "indonesian" }, my_MM: { k: "burmese" }, en_US: {} };
+    expect(translate("k", "iw-IL", table)).toBe("hebrew");
+    expect(translate("k", "in-ID", table)).toBe("indonesian");
+    expect(translate("k", "my-BU", table)).toBe("burmese");
+    expect(canonicalLocale("iw-IL")).toEqual({ language: "he", country: "IL" });
+  });
+
+  it("prefers the exact table, then the later table of the language, then en_US, then en", () => {
+    const table = {
+      pt_BR: { a: "br", b: "br" },
+      pt_PT: { a: "pt" },
+      en_US: { c: "us" },
+      en: { c: "en", d: "en" },
+    };
+    expect(translate("a", "pt-BR", table)).toBe("br");
+    expect(translate("b", "pt-BR", table)).toBe("br");
+    expect(translate("a", "pt-AO", table)).toBe("pt");
+    // The language group holds only the later table, so a key of the earlier one falls through.
+    expect(translate("b", "pt-AO", table)).toBe("b");
+    expect(translate("c", "pt-AO", table)).toBe("us");
+    expect(translate("d", "de-DE", table)).toBe("en");
+  });
+});
