@@ -1,0 +1,165 @@
+import { describe, expect, it } from "vitest";
+import { containsWebAddress, parseMarkup, splitForInput, type Matcher } from "./markup";
+
+/** [kind or null, shown text] per piece. */
+function shown(text: string, extra: Matcher[] = []): [string | null, string][] {
+  return parseMarkup(text, extra).map((piece) => [piece.matcher?.kind ?? null, piece.text]);
+}
+
+describe("parseMarkup", () => {
+  it.each<[string, string, [string | null, string][]]>([
+    [
+      "bold",
+      "a *word* b",
+      [
+        [null, "a "],
+        ["bold", "word"],
+        [null, " b"],
+      ],
+    ],
+    [
+      "italic",
+      "a _word_ b",
+      [
+        [null, "a "],
+        ["italic", "word"],
+        [null, " b"],
+      ],
+    ],
+    [
+      "strike",
+      "a ~word~ b",
+      [
+        [null, "a "],
+        ["lineThrough", "word"],
+        [null, " b"],
+      ],
+    ],
+    [
+      "code",
+      "a `word` b",
+      [
+        [null, "a "],
+        ["code", "word"],
+        [null, " b"],
+      ],
+    ],
+    ["a lone asterisk", "2 * 3", [[null, "2 * 3"]]],
+    ["two asterisks with nothing between", "**", [[null, "**"]]],
+    ["bold over a line break", "*a\nb*", [["bold", "a\nb"]]],
+    [
+      "every marker removed",
+      "*a*b*",
+      [
+        ["bold", "a"],
+        [null, "b*"],
+      ],
+    ],
+    ["bold holding a web address, claimed whole by web", "*see example.com*", [["web", "*see example.com*"]]],
+    ["no nesting: italic inside bold", "*a _b_ c*", [["bold", "a _b_ c"]]],
+    // The italic stretch holds a bold one, so the earlier bold matcher claims it.
+    ["claim by the earlier matcher", "_a *b* c_", [["bold", "_a b c_"]]],
+    [
+      "e-mail",
+      "mail me@example.com now",
+      [
+        [null, "mail "],
+        ["email", "me@example.com"],
+        [null, " now"],
+      ],
+    ],
+    ["a decimal number is a web address", "1.5", [["web", "1.5"]]],
+    [
+      "web with scheme and path",
+      "go https://a.org/x?y=1.",
+      [
+        [null, "go "],
+        ["web", "https://a.org/x?y=1"],
+        [null, "."],
+      ],
+    ],
+    // Case-sensitive: the capital scheme is not part of the match.
+    [
+      "capital scheme",
+      "HTTP://example.com",
+      [
+        [null, "HTTP://"],
+        ["web", "example.com"],
+      ],
+    ],
+    ["plain text", "hello", [[null, "hello"]]],
+    ["empty text", "", []],
+  ])("%s", (_name, text, expected) => {
+    expect(shown(text)).toEqual(expected);
+  });
+
+  it("keeps the original stretch and its offset beside the shown text", () => {
+    const pieces = parseMarkup("x *y* z");
+    expect(pieces.map((p) => p.match).join("")).toBe("x *y* z");
+    expect(pieces[1]).toMatchObject({ text: "y", match: "*y*", start: 2 });
+  });
+
+  it("puts extra matchers first and survives one that matches the empty text", () => {
+    const tag: Matcher = { kind: "tag", pattern: "#\\w+", style: {} };
+    const empty: Matcher = { kind: "empty", pattern: "z*", style: {} };
+    expect(shown("see #a *c*", [tag])).toEqual([
+      [null, "see "],
+      ["tag", "#a"],
+      [null, " "],
+      ["bold", "c"],
+    ]);
+    // Earlier alternatives win at a position, so the empty match shadows the rest; the walk still ends.
+    expect(shown("a *b*", [empty])).toEqual([[null, "a *b*"]]);
+  });
+});
+
+describe("containsWebAddress", () => {
+  it.each([
+    ["see example.com", true],
+    ["HTTPS://EXAMPLE.COM", true],
+    ["1.5", true],
+    ["e.g", true],
+    ["no address here.", false],
+    ["", false],
+  ])("%j -> %s", (text, expected) => {
+    expect(containsWebAddress(text)).toBe(expected);
+  });
+});
+
+describe("splitForInput", () => {
+  function styled(text: string): [string | null, string][] {
+    return splitForInput(text).map((p) => [p.patternStyle?.marker ?? null, p.text]);
+  }
+
+  it.each<[string, [string | null, string][]]>([
+    [
+      "a *b* c",
+      [
+        [null, "a "],
+        ["*", "*b*"],
+        [null, " c"],
+      ],
+    ],
+    [
+      "_i_~s~`c`",
+      [
+        ["_", "_i_"],
+        ["~", "~s~"],
+        ["`", "`c`"],
+      ],
+    ],
+    ["2 * 3", [[null, "2 * 3"]]],
+    ["**", [[null, "**"]]],
+    ["*see example.com*", [["*", "*see example.com*"]]],
+    ["_a *b* c_", [["*", "_a *b* c_"]]],
+    ["*a\nb*", [["*", "*a\nb*"]]],
+  ])("%j", (text, expected) => {
+    expect(styled(text)).toEqual(expected);
+  });
+
+  it("carries the claiming style and the offsets", () => {
+    const pieces = splitForInput("x *y*");
+    expect(pieces[1]).toMatchObject({ start: 2, text: "*y*" });
+    expect(pieces[1].patternStyle?.style).toEqual({ fontWeight: 700 });
+  });
+});

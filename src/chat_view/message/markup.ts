@@ -1,0 +1,152 @@
+/**
+ * Inline markup of text messages, framework-free: which stretches of a text are e-mail
+ * addresses, web addresses, bold, italic, struck-through or code, and what is shown for each.
+ */
+import { PatternStyle, type MarkupStyle } from "./pattern_style";
+
+/** Any two runs of word characters joined by a dot, with an optional scheme and path. */
+export const webAddressPattern =
+  "((http|ftp|https):\\/\\/)?([\\w_-]+(?:(?:\\.[\\w_-]+)+))([\\w.,@?^=%&:/~+#-]*[\\w@?^=%&/~+#-])?";
+export const emailAddressPattern = "([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)";
+export const schemePrefixPattern = "^((http|ftp|https):\\/\\/)";
+
+/** Options of the rendered text's expressions: multi-line, dot matches line breaks, case-sensitive. */
+const renderFlags = "ms";
+
+export type MatcherKind = "email" | "web" | "bold" | "italic" | "lineThrough" | "code";
+
+/** One kind of stretch the renderer recognises. */
+export interface Matcher {
+  /** A built-in kind, or any name of an extra matcher. */
+  readonly kind: MatcherKind | string;
+  /** Source text of the expression that finds one stretch. */
+  readonly pattern: string;
+  /** Added on top of the base style. */
+  readonly style: MarkupStyle;
+  /** The text shown for a claimed stretch; the stretch itself when absent. */
+  readonly shownText?: (match: string) => string;
+  /** Run when the stretch is tapped; the view decides the taps of the built-in kinds. */
+  readonly onTap?: (match: string) => void;
+}
+
+/** One piece of a rendered text, in order; the pieces' `match` texts put together give the text. */
+export interface MarkupPiece {
+  /** What is drawn. */
+  readonly text: string;
+  /** The stretch of the original text this piece stands for. */
+  readonly match: string;
+  /** The claiming matcher, or null for text in the base style. */
+  readonly matcher: Matcher | null;
+  /** Offset of `match` in the original text. */
+  readonly start: number;
+}
+
+const underline: MarkupStyle = { textDecorationLine: "underline" };
+
+function markupMatcher(kind: MatcherKind, patternStyle: PatternStyle): Matcher {
+  const { marker, replacement } = patternStyle;
+  return {
+    kind,
+    pattern: patternStyle.pattern,
+    style: patternStyle.style,
+    shownText: (match) => match.split(marker).join(replacement),
+  };
+}
+
+/** The six matchers of a text message, in claiming order. */
+export function defaultMatchers(): Matcher[] {
+  return [
+    { kind: "email", pattern: emailAddressPattern, style: underline },
+    { kind: "web", pattern: webAddressPattern, style: underline },
+    markupMatcher("bold", PatternStyle.bold),
+    markupMatcher("italic", PatternStyle.italic),
+    markupMatcher("lineThrough", PatternStyle.lineThrough),
+    markupMatcher("code", PatternStyle.code),
+  ];
+}
+
+/**
+ * Splits text at the leftmost matches of one joined expression. A matched stretch belongs to the
+ * first candidate whose own expression matches anywhere inside it, so stretches never nest and a
+ * bold stretch holding a web address is claimed whole by the web matcher.
+ */
+function split<T>(
+  text: string,
+  joined: RegExp,
+  candidates: readonly T[],
+  ownExpression: (candidate: T) => RegExp,
+  piece: (match: string, start: number, claimedBy: T | null) => void,
+): void {
+  let plainFrom = 0;
+  joined.lastIndex = 0;
+  for (let found = joined.exec(text); found !== null; found = joined.exec(text)) {
+    const match = found[0];
+    if (match.length === 0) {
+      // An extra matcher may match the empty text; step over it rather than loop forever.
+      joined.lastIndex += 1;
+      continue;
+    }
+    if (found.index > plainFrom) piece(text.slice(plainFrom, found.index), plainFrom, null);
+    const claimedBy = candidates.find((candidate) => ownExpression(candidate).test(match)) ?? null;
+    piece(match, found.index, claimedBy);
+    plainFrom = found.index + match.length;
+  }
+  if (plainFrom < text.length) piece(text.slice(plainFrom), plainFrom, null);
+}
+
+/** The pieces of a message text: `extra` matchers first, then the six built-in ones. */
+export function parseMarkup(text: string, extra: readonly Matcher[] = []): MarkupPiece[] {
+  const matchers = [...extra, ...defaultMatchers()];
+  const joined = new RegExp("(" + matchers.map((m) => m.pattern).join("|") + ")", "g" + renderFlags);
+  const own = new Map(matchers.map((m) => [m, new RegExp(m.pattern, renderFlags)]));
+  const pieces: MarkupPiece[] = [];
+  split(
+    text,
+    joined,
+    matchers,
+    (m) => own.get(m)!,
+    (match, start, matcher) => {
+      const shown = matcher?.shownText ? matcher.shownText(match) : match;
+      pieces.push({ text: shown, match, matcher, start });
+    },
+  );
+  return pieces;
+}
+
+/** True when the text holds anything that looks like a web address, letter case ignored. */
+export function containsWebAddress(text: string): boolean {
+  return new RegExp(webAddressPattern, "i").test(text);
+}
+
+/** One piece of the input field's text: markers stay visible, only the style changes. */
+export interface InputPiece {
+  readonly text: string;
+  readonly start: number;
+  /** The claiming pattern style, or null for text in the base style. */
+  readonly patternStyle: PatternStyle | null;
+}
+
+/** The input field's four pattern styles, in claiming order. */
+export function inputPatternStyles(): PatternStyle[] {
+  return [PatternStyle.bold, PatternStyle.italic, PatternStyle.lineThrough, PatternStyle.code];
+}
+
+/**
+ * Live styling of the input field: the patterns joined with "|" (no enclosing group) under the
+ * default options, each stretch claimed as in `parseMarkup`, markers kept.
+ */
+export function splitForInput(
+  text: string,
+  patternStyles: readonly PatternStyle[] = inputPatternStyles(),
+): InputPiece[] {
+  const joined = new RegExp(patternStyles.map((p) => p.pattern).join("|"), "g");
+  const pieces: InputPiece[] = [];
+  split(
+    text,
+    joined,
+    patternStyles,
+    (p) => new RegExp(p.pattern),
+    (match, start, patternStyle) => pieces.push({ text: match, start, patternStyle }),
+  );
+  return pieces;
+}
