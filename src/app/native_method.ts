@@ -1,0 +1,97 @@
+/**
+ * The outbound host channel: everything that touches the device's files, the file-sharing server
+ * or native screens is asked of the host here, one static operation per host method.
+ *
+ * Every call goes through `call`, which never throws: a failed call becomes one debug line and
+ * null. The few wrappers whose callers rely on the type of the answer check it and throw to the
+ * caller when the host answered something else.
+ */
+import { hostBridge } from "../platform/channel";
+import { debugLog } from "../platform/debug_log";
+
+export const callNativeChannel = "CallNativeChannel";
+
+/** One file or folder the host made available, as it reports it. */
+export type FileEntry = { fileId: string; name: string; size?: number; folder?: boolean };
+
+/** What the host needs to show a code from which another device fetches a file. */
+export type DownloadCodeRequest = { fileId: string | null | undefined; downloadUrl: string };
+
+function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return "nothing";
+  if (Array.isArray(value)) return "list";
+  return typeof value === "object" ? "map" : typeof value;
+}
+
+function textOrNothing(method: string, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "string") return value;
+  throw new TypeError(`${method}: expected a text or nothing, got ${kindOf(value)}`);
+}
+
+export class NativeMethod {
+  /** Calls a host method and returns its answer unchanged, or null on any failure. */
+  static async call(method: string, argument?: unknown): Promise<unknown> {
+    try {
+      return (
+        (await hostBridge()
+          .channel(callNativeChannel)
+          .invokeMethod(method, argument ?? null)) ?? null
+      );
+    } catch (error) {
+      debugLog(`NativeMethod ${method} failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Local path of the file with this id, or null when the device has no copy. */
+  static async getFilePathByFileId(fileId: string): Promise<string | null> {
+    return textOrNothing("getFilePathByFileId", await NativeMethod.call("getFilePathByFileId", fileId));
+  }
+
+  /** Files the user picked from the installed applications; passed on unchecked. */
+  static addFileFromApp(): Promise<unknown> {
+    return NativeMethod.call("addFileFromApp");
+  }
+
+  /** Files or folders the user picked with the chooser; passed on unchecked. */
+  static addFileFromSelector(): Promise<unknown> {
+    return NativeMethod.call("addFileFromSelector");
+  }
+
+  /** Entries the user picked from the host's shared list; passed on unchecked. */
+  static addFileFromSharing(): Promise<unknown> {
+    return NativeMethod.call("addFileFromSharing");
+  }
+
+  static async clearChat(): Promise<void> {
+    await NativeMethod.call("clearChat");
+  }
+
+  /** A message without a file id still asks; the host then gets "fileId" null, never no key. */
+  static async showDownloadCode(request: DownloadCodeRequest): Promise<void> {
+    const fileId = typeof request.fileId === "string" ? request.fileId : null;
+    await NativeMethod.call("showDownloadCode", { fileId, downloadUrl: request.downloadUrl });
+  }
+
+  static async toast(text: string): Promise<void> {
+    await NativeMethod.call("toast", text);
+  }
+
+  /** Path at which a file of this name does not exist yet; anything but a text is an error. */
+  static async getNotExistFile(fileName: string): Promise<string> {
+    const path = await NativeMethod.call("getNotExistFile", fileName);
+    if (typeof path !== "string")
+      throw new TypeError(`getNotExistFile: expected a text, got ${kindOf(path)}`);
+    return path;
+  }
+
+  /** Registers a saved download with the host: [saved path, file id]. */
+  static async addFileEntityByPath(pair: readonly [path: string, fileId: string]): Promise<void> {
+    await NativeMethod.call("addFileEntityByPath", [pair[0], pair[1]]);
+  }
+
+  static async openFileByFilePath(path: string): Promise<string | null> {
+    return textOrNothing("openFileByFilePath", await NativeMethod.call("openFileByFilePath", path));
+  }
+}
