@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import { ChatL10nEn } from "../chat_view/chat_l10n";
+import { ChatL10nImpl } from "./chat_l10n_impl";
+
+describe("ChatL10nImpl", () => {
+  it("fills every label of the chat view from the English table", () => {
+    expect({ ...new ChatL10nImpl("en-GB") }).toEqual({ ...ChatL10nEn });
+  });
+
+  it.each([
+    ["zh-Hant-TW", "暂无消息", "输入消息"],
+    ["zh", "暂无消息", "输入消息"],
+    ["fr-FR", "No messages here yet", "Message"],
+  ])("labels for %s", (locale, placeholder, input) => {
+    const labels = new ChatL10nImpl(locale);
+    expect(labels.emptyChatPlaceholder).toBe(placeholder);
+    expect(labels.inputPlaceholder).toBe(input);
+  });
+});
