@@ -1,5 +1,9 @@
 // Helpers of the chat view that need no DOM: file sizes and authors' names and name colours.
 import { userNameColors, type Color } from "./chat_theme";
+import type { Message } from "../message_model/index";
+import { MessageRow, type ChatRow } from "./chat_row";
+import { DateHeader, getVerboseDateTimeRepresentation } from "./date_header";
+import { MessageSpacer } from "./message_spacer";
 
 /** What the name helpers read of a user; every `User` record fits. */
 export interface NamedUser {
@@ -50,4 +54,59 @@ export function userIdHash(id: string): number {
 /** The colour of an author's name, picked from the theme's name colours by the author id. */
 export function getUserAvatarNameColor(user: NamedUser, colors: readonly Color[] = userNameColors): Color {
   return colors[userIdHash(user.id) % colors.length];
+}
+
+/** A message at least this much newer than the one before it gets a date header. */
+export const dateHeaderGapMs = 900_000;
+/** A message at most this much newer than the one before it, by the same author, joins its group. */
+export const groupingGapMs = 60_000;
+/** The height of the space after a group. */
+export const spacerHeight = 12;
+
+/** Beyond this many milliseconds from the epoch a time is not a date (ECMAScript's range). */
+const maxTime = 8.64e15;
+
+function dateOf(createdAt: number | undefined): Date | undefined {
+  if (createdAt === undefined || !(Math.abs(createdAt) <= maxTime)) return undefined;
+  return new Date(createdAt);
+}
+
+/**
+ * Turns messages (newest first) into the rows of the chat list (newest first): date headers,
+ * message rows with their grouping, and a spacer after the last message of each group. Times
+ * are local. A time outside the range of dates counts as no time.
+ *
+ * One pass from the oldest message to the newest; rows are collected oldest first and turned
+ * round at the end, so the pass stays linear however long the room is.
+ */
+export function calculateChatMessages(messages: readonly Message[], now: Date = new Date()): ChatRow[] {
+  const rows: ChatRow[] = [];
+  const count = messages.length;
+  if (count === 0) return rows;
+  let message = messages[count - 1];
+  let date = dateOf(message.createdAt);
+  if (date !== undefined) rows.push(new DateHeader(getVerboseDateTimeRepresentation(date, now)));
+  for (let i = count - 1; i >= 0; i--) {
+    const next = i > 0 ? messages[i - 1] : undefined;
+    const nextDate = next === undefined ? undefined : dateOf(next.createdAt);
+    let dateGap = false;
+    let otherDay = false;
+    let inGroup = false;
+    if (date !== undefined && nextDate !== undefined && next !== undefined) {
+      const gap = nextDate.getTime() - date.getTime();
+      dateGap = gap >= dateHeaderGapMs;
+      // Only the day of the month counts: a longer step always passes the header gap too.
+      otherDay = date.getDate() !== nextDate.getDate();
+      inGroup = next.author.id === message.author.id && gap <= groupingGapMs;
+    }
+    rows.push(new MessageRow(message, inGroup));
+    if (!inGroup && message.type !== "system") rows.push(new MessageSpacer(message.id, spacerHeight));
+    if ((otherDay || dateGap) && nextDate !== undefined) {
+      rows.push(new DateHeader(getVerboseDateTimeRepresentation(nextDate, now)));
+    }
+    if (next === undefined) break;
+    message = next;
+    date = nextDate;
+  }
+  return rows.reverse();
 }

@@ -1,0 +1,32 @@
+// The date header row of the chat list and the text it shows.
+
+/** A row announcing the date and time of the message below it. Rows are equal by their text. */
+export class DateHeader {
+  constructor(readonly text: string) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof DateHeader && other.text === this.text;
+  }
+}
+
+// Headers read in English whatever the device language: "Mar 7" and a 24-hour "09:05". Making a
+// formatter is far dearer than using one, and a long room formats thousands of headers, so both
+// are made once. They take the time zone the page has when this module loads.
+const dateFormat = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+const timeFormat = new Intl.DateTimeFormat("en-US", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+/**
+ * The header text for a local date and time: the time alone ("09:05") when it is today, else the
+ * month, day and time ("Mar 7, 09:05"). `now` is the local clock, read once per call by default.
+ */
+export function getVerboseDateTimeRepresentation(dateTime: Date, now: Date = new Date()): string {
+  const time = timeFormat.format(dateTime);
+  if (
+    dateTime.getFullYear() === now.getFullYear() &&
+    dateTime.getMonth() === now.getMonth() &&
+    dateTime.getDate() === now.getDate()
+  ) {
+    return time;
+  }
+  return `${dateFormat.format(dateTime)}, ${time}`;
+}
