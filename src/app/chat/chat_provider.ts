@@ -1,0 +1,82 @@
+/**
+ * The client of one chat server: the three calls on "/chat". Every request carries the bearer
+ * token; answers are decoded so that a JSON text is a value whatever its content type.
+ */
+import { addSecret, debugLog } from "../../platform/debug_log";
+import { HttpClient, type HttpClientOptions, type OutgoingRequest } from "../../platform/http";
+
+/** One exchange with the chat server; `statusCode` is absent when no answer arrived. */
+export interface ServerResponse {
+  statusCode?: number;
+  statusText?: string;
+  bodyText?: string;
+  body?: unknown;
+}
+
+/** A JSON text left as text by the reader (any content type) becomes its value. */
+function decodeResponse(value: unknown): unknown {
+  if (typeof value !== "string") return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return value;
+  }
+}
+
+export class ChatProvider {
+  readonly baseUrl: string;
+  private readonly token: string;
+  private readonly http: HttpClient;
+
+  /** `options` is for tests (a shorter time limit); the app uses the defaults. */
+  constructor(baseUrl: string, token: string, options: Pick<HttpClientOptions, "timeoutMs"> = {}) {
+    this.baseUrl = baseUrl;
+    this.token = token;
+    if (typeof token === "string") addSecret(token);
+    this.http = new HttpClient({ ...options, responseDecoder: decodeResponse });
+    // Installed from construction, so a call made before the registry starts the client is
+    // still authorised; onInit has nothing left to do.
+    this.http.requestSteps.push((request) => this.authorize(request));
+  }
+
+  onInit(): void {}
+
+  onClose(): void {
+    debugLog("ChatProvider onClose");
+  }
+
+  private authorize(request: OutgoingRequest): void {
+    if (typeof this.token !== "string") throw new Error("ChatProvider has no access token");
+    request.headers.set("Authorization", `Bearer ${this.token}`);
+  }
+
+  getChat(lastTime: number): Promise<ServerResponse> {
+    return this.http.request("get", `${this.baseUrl}/chat?lastTime=${lastTime}`);
+  }
+
+  sendTextChat(text: string): Promise<ServerResponse> {
+    return this.http.request("post", `${this.baseUrl}/chat`, { type: "text", text });
+  }
+
+  /** `files` is the host's list of file entries; anything else raises. */
+  sendFileChat(files: unknown): Promise<ServerResponse> {
+    if (!Array.isArray(files)) throw new TypeError(`files must be a list, got ${textOf(files)}`);
+    const entries = files.map((entry: unknown) => {
+      if (typeof entry !== "object" || entry === null || Array.isArray(entry)) {
+        throw new TypeError(`a file entry must be a map, got ${textOf(entry)}`);
+      }
+      const map = entry as Record<string, unknown>;
+      return {
+        fileId: map["fileId"] ?? null,
+        name: map["name"] ?? null,
+        size: map["size"] ?? 0,
+        folder: map["folder"] ?? false,
+      };
+    });
+    return this.http.request("post", `${this.baseUrl}/chat`, { type: "file", files: entries });
+  }
+}
+
+function textOf(value: unknown): string {
+  return value === null ? "null" : Array.isArray(value) ? "array" : typeof value;
+}

@@ -1,0 +1,159 @@
+/**
+ * The HTTP client of the chat server: fetch with a limit on the wait for the answer's headers
+ * (the body may take as long as it takes), no retries, and failures reported in the result
+ * instead of thrown. Only programming errors of a request step (for example a missing token)
+ * raise to the caller.
+ */
+import { debugLog } from "./debug_log";
+
+export const requestTimeoutMs = 5000;
+
+export type HttpMethod = "get" | "post";
+
+/** One exchange's outcome; `statusCode` is absent when no HTTP answer arrived. */
+export interface HttpResponse {
+  statusCode?: number;
+  statusText?: string;
+  bodyText?: string;
+  body?: unknown;
+}
+
+/** A request about to be sent; steps may change its headers. */
+export interface OutgoingRequest {
+  readonly method: HttpMethod;
+  readonly url: URL;
+  readonly headers: Headers;
+}
+
+export type RequestStep = (request: OutgoingRequest) => void;
+
+/** Turns the read body (a parsed JSON value, or text) into the response's `body`. */
+export type ResponseDecoder = (value: unknown) => unknown;
+
+export interface HttpClientOptions {
+  /** Limit on connecting, sending and receiving the answer's headers, in milliseconds. */
+  timeoutMs?: number;
+  requestSteps?: RequestStep[];
+  responseDecoder?: ResponseDecoder;
+}
+
+export class HttpClient {
+  readonly timeoutMs: number;
+  readonly requestSteps: RequestStep[];
+  responseDecoder: ResponseDecoder;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+    this.requestSteps = options.requestSteps ?? [];
+    this.responseDecoder = options.responseDecoder ?? ((value) => value);
+  }
+
+  /** Sends a request; `json` (for a POST) is written as UTF-8 JSON text. */
+  async request(method: HttpMethod, address: string, json?: unknown): Promise<HttpResponse> {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch (error) {
+      return { statusText: `Can not connect to server. Reason: ${describeError(error)}` };
+    }
+    const body = json === undefined ? undefined : new TextEncoder().encode(JSON.stringify(json));
+    // fetch computes content-length from the body itself (it may not be set by hand).
+    const headers = new Headers({ "content-type": "application/json; charset=utf-8" });
+    const request: OutgoingRequest = { method, url, headers };
+    for (const step of this.requestSteps) step(request);
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    let answer: Response;
+    try {
+      answer = await fetch(url, {
+        method: method.toUpperCase(),
+        headers,
+        body,
+        redirect: "follow",
+        cache: "no-store",
+        signal: controller.signal,
+      });
+    } catch (error) {
+      return {
+        statusText: timedOut
+          ? `Connection timed out: no answer within ${this.timeoutMs / 1000} seconds`
+          : describeError(error),
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let bodyText: string;
+    try {
+      bodyText = decodeText(new Uint8Array(await answer.arrayBuffer()), answer.headers.get("content-type"));
+    } catch (error) {
+      return { statusText: describeError(error) };
+    }
+    return {
+      statusCode: answer.status,
+      statusText: answer.statusText,
+      bodyText,
+      body: this.readBody(bodyText, answer.headers.get("content-type")),
+    };
+  }
+
+  private readBody(text: string, contentType: string | null): unknown {
+    let value: unknown = text;
+    if (mediaType(contentType).includes("application/json")) {
+      try {
+        value = JSON.parse(text);
+      } catch {
+        debugLog("Cannot decode server response to json");
+      }
+    }
+    if (text.length === 0) return undefined;
+    return this.responseDecoder(value);
+  }
+}
+
+function mediaType(contentType: string | null): string {
+  return (contentType ?? "").split(";")[0].trim().toLowerCase();
+}
+
+/** The charset parameter of a content type, unquoted, or undefined. */
+export function charsetOf(contentType: string | null): string | undefined {
+  if (contentType === null) return undefined;
+  for (const parameter of contentType.split(";").slice(1)) {
+    const eq = parameter.indexOf("=");
+    if (eq < 0) continue;
+    if (parameter.slice(0, eq).trim().toLowerCase() !== "charset") continue;
+    const value = parameter
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, "$1");
+    return value.length > 0 ? value : undefined;
+  }
+  return undefined;
+}
+
+/** Body bytes as text in the answer's charset when the platform knows it, else UTF-8. */
+export function decodeText(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? "utf-8");
+  } catch {
+    decoder = new TextDecoder("utf-8");
+  }
+  return decoder.decode(bytes);
+}
+
+/** An error's own description, with the underlying cause when fetch wraps one. */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause;
+  if (cause instanceof Error && cause.message.length > 0 && cause.message !== error.message) {
+    return `${error.message}: ${cause.message}`;
+  }
+  return error.message.length > 0 ? error.message : error.name;
+}
