@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { containsWebAddress, parseMarkup, splitForInput, type Matcher } from "./markup";
+import { containsWebAddress, parseMarkup, previewAddress, splitForInput, type Matcher } from "./markup";
 
 /** [kind or null, shown text] per piece. */
 function shown(text: string, extra: Matcher[] = []): [string | null, string][] {
@@ -161,5 +161,19 @@ describe("splitForInput", () => {
     const pieces = splitForInput("x *y*");
     expect(pieces[1]).toMatchObject({ start: 2, text: "*y*" });
     expect(pieces[1].patternStyle?.style).toEqual({ fontWeight: 700 });
+  });
+});
+
+describe("previewAddress", () => {
+  it.each([
+    ["see example.com/a please", "https://example.com/a"],
+    ["write me@mail.org or see http://web.org", "http://web.org"],
+    ["HTTPS://Example.com", "HTTPS://Example.com"],
+    ["ftp://files.example.com", null],
+    ["only me@mail.org", null],
+    ["example.com:99999", null],
+    ["no address", null],
+  ])("%j -> %j", (text, expected) => {
+    expect(previewAddress(text)).toBe(expected);
   });
 });

@@ -118,6 +118,24 @@ export function containsWebAddress(text: string): boolean {
   return new RegExp(webAddressPattern, "i").test(text);
 }
 
+/**
+ * The address a link preview is fetched for: the first web address of the text once e-mail
+ * addresses are set aside, with "https://" in front when it has no scheme; null when there is
+ * none or it is not an http or https address.
+ */
+export function previewAddress(text: string): string | null {
+  const withoutEmail = text.replace(new RegExp(emailAddressPattern, "g"), " ");
+  const found = new RegExp(webAddressPattern, "i").exec(withoutEmail);
+  if (found === null) return null;
+  const address = new RegExp(schemePrefixPattern, "i").test(found[0]) ? found[0] : "https://" + found[0];
+  try {
+    const { protocol } = new URL(address);
+    return protocol === "http:" || protocol === "https:" ? address : null;
+  } catch {
+    return null;
+  }
+}
+
 /** One piece of the input field's text: markers stay visible, only the style changes. */
 export interface InputPiece {
   readonly text: string;
