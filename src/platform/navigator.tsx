@@ -1,0 +1,431 @@
+/**
+ * Named pages with replace-all navigation, overlay routes (dialogs, bottom sheets, pop-up menus)
+ * over the page, the snack bar queue and the back step. The route name of a chat home page holds
+ * the access token, so route names live in memory only: they never reach the address bar, the
+ * history state or any storage. The browser history only gets anonymous entries, one per overlay,
+ * so that the browser's back button closes overlays like a phone's back key.
+ */
+import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from "react";
+import { hostBridge, MissingPluginException } from "./channel";
+import { debugLog } from "./debug_log";
+import { afterFrame } from "./frame";
+import { registry as pageRegistry } from "./registry";
+import { Store } from "./store";
+import { runsInHost } from "./system";
+import { OverlayStyles, type OverlayLook } from "./overlays/look";
+import { DialogView, type DialogOptions } from "./overlays/dialog_view";
+import { SheetView } from "./overlays/sheet_view";
+import { MenuView, type MenuEntry, type Rect } from "./overlays/menu_view";
+import { SnackBarView } from "./overlays/snack_bar_view";
+
+export type { OverlayLook, DialogOptions, MenuEntry, Rect };
+
+/** What the navigator needs of the registry of shared objects. */
+export interface RouteTie {
+  setCurrentRoute(routeKey: string): void;
+  routeRemoved(routeKey: string): void;
+  closeMarked(): void;
+}
+
+export interface PageRoute {
+  readonly key: string;
+  readonly name: string;
+  /** The name as debug lines may show it (secrets left out). */
+  readonly logName: string;
+  readonly element: ReactNode;
+}
+
+export type OverlayKind = "dialog" | "sheet" | "menu";
+
+export interface OverlayRoute {
+  readonly key: string;
+  readonly kind: OverlayKind;
+  /** False: neither the barrier nor the system back key closes it (only code does). */
+  readonly dismissible: boolean;
+  readonly render: (look: OverlayLook) => ReactNode;
+  /** Whether the browser history holds an entry for this overlay. */
+  historyEntry: boolean;
+  readonly finish: (value: unknown) => void;
+}
+
+export type SnackBarPhase = "waiting" | "entering" | "showing" | "leaving" | "swiped";
+
+export interface SnackBarEntry {
+  readonly key: string;
+  readonly title: string;
+  readonly message: string;
+  readonly phase: SnackBarPhase;
+}
+
+/** Timings of the snack bar: slide in, stay, slide out. */
+export const snackBarSlideMs = 1000;
+export const snackBarStayMs = 3000;
+/** A swiped snack bar flies off quicker than it slides out. */
+export const snackBarSwipeMs = 200;
+
+const historyMarker = "kestrune-overlay";
+
+let keySeed = 0;
+const nextKey = (prefix: string): string => `${prefix}-${++keySeed}`;
+
+export class AppNavigator {
+  readonly pages = new Store<readonly PageRoute[]>([]);
+  readonly overlays = new Store<readonly OverlayRoute[]>([]);
+  readonly snackBars = new Store<readonly SnackBarEntry[]>([]);
+  private closePending = false;
+  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private history: History | undefined;
+  private ignorePops = 0;
+
+  constructor(private readonly tie: RouteTie = pageRegistry) {}
+
+  /** The name of the top-most page; overlays do not change it. "/" before any page. */
+  currentRouteName(): string {
+    return this.currentPage()?.name ?? "/";
+  }
+
+  currentLogName(): string {
+    return this.currentPage()?.logName ?? "/";
+  }
+
+  currentPage(): PageRoute | undefined {
+    const pages = this.pages.get();
+    return pages[pages.length - 1];
+  }
+
+  /**
+   * Replaces every page and overlay by one new page. Objects tied to the old pages are marked at once
+   * and closed after the frame in which the old page has gone (see `pageCommitted`).
+   */
+  replaceAll(name: string, element: ReactNode, logName: string = name): PageRoute {
+    const page: PageRoute = { key: nextKey("page"), name, logName, element };
+    for (const old of this.pages.get()) this.tie.routeRemoved(old.key);
+    this.tie.setCurrentRoute(page.key);
+    this.dropOverlays();
+    this.closePending = this.pages.get().length > 0;
+    this.pages.set([page]);
+    return page;
+  }
+
+  /** Called by the view once a page change is on screen. */
+  pageCommitted(): void {
+    if (!this.closePending) return;
+    this.closePending = false;
+    afterFrame(() => this.tie.closeMarked());
+  }
+
+  // ----- overlays
+
+  /** Shows an overlay route; the promise completes with its result when it closes. */
+  showOverlay<T>(
+    kind: OverlayKind,
+    render: (route: OverlayRoute, look: OverlayLook) => ReactNode,
+    dismissible = true,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route: OverlayRoute = {
+        key: nextKey(kind),
+        kind,
+        dismissible,
+        render: (look) => render(route, look),
+        historyEntry: false,
+        finish: (value) => resolve(value as T | undefined),
+      };
+      if (this.history !== undefined) {
+        this.history.pushState({ [historyMarker]: true }, "");
+        route.historyEntry = true;
+      }
+      this.overlays.set([...this.overlays.get(), route]);
+    });
+  }
+
+  /** Closes one overlay route (if it is still open) with a result. */
+  pop(route: OverlayRoute, value?: unknown): void {
+    const overlays = this.overlays.get();
+    if (!overlays.includes(route)) return;
+    this.overlays.set(overlays.filter((r) => r !== route));
+    if (route.historyEntry && this.history !== undefined) {
+      route.historyEntry = false;
+      this.ignorePops += 1;
+      this.history.back();
+    }
+    route.finish(value);
+  }
+
+  topOverlay(): OverlayRoute | undefined {
+    const overlays = this.overlays.get();
+    return overlays[overlays.length - 1];
+  }
+
+  private dropOverlays(): void {
+    const overlays = this.overlays.get();
+    if (overlays.length === 0) return;
+    this.overlays.set([]);
+    const entries = overlays.filter((r) => r.historyEntry).length;
+    if (entries > 0 && this.history !== undefined) {
+      this.ignorePops += 1;
+      this.history.go(-entries);
+    }
+    for (const route of overlays) {
+      route.historyEntry = false;
+      route.finish(undefined);
+    }
+  }
+
+  showDialog(options: DialogOptions): Promise<void> {
+    return this.showOverlay<void>(
+      "dialog",
+      (route, look) => (
+        <DialogView
+          options={options}
+          look={look}
+          onBackStep={() => this.backStep()}
+          onDismiss={() => this.pop(route)}
+        />
+      ),
+      options.dismissible ?? true,
+    ).then(() => undefined);
+  }
+
+  /** A modal bottom sheet; `build` gets the function that closes it. */
+  showBottomSheet(build: (close: () => void) => ReactNode): Promise<void> {
+    return this.showOverlay<void>("sheet", (route, look) => (
+      <SheetView look={look} onDismiss={() => this.pop(route)}>
+        {build(() => this.pop(route))}
+      </SheetView>
+    )).then(() => undefined);
+  }
+
+  /** A pop-up menu placed at `anchor`; completes with the chosen value, undefined when dismissed. */
+  showMenu<T>(anchor: Rect, entries: readonly MenuEntry<T>[]): Promise<T | undefined> {
+    return this.showOverlay<T>("menu", (route, look) => (
+      <MenuView
+        look={look}
+        anchor={anchor}
+        entries={entries}
+        onSelect={(value) => this.pop(route, value)}
+        onDismiss={() => this.pop(route)}
+      />
+    ));
+  }
+
+  // ----- snack bars
+
+  showSnackBar(title: string, message: string): void {
+    const entry: SnackBarEntry = { key: nextKey("snack"), title, message, phase: "waiting" };
+    this.snackBars.set([...this.snackBars.get(), entry]);
+    if (this.snackBars.get().length === 1) this.advanceSnackBar("entering");
+  }
+
+  /** True from the moment a snack bar is queued until the last one has finished sliding out. */
+  snackBarActive(): boolean {
+    return this.snackBars.get().length > 0;
+  }
+
+  private setSnackPhase(phase: SnackBarPhase): void {
+    const [first, ...rest] = this.snackBars.get();
+    if (first === undefined) return;
+    this.snackBars.set([{ ...first, phase }, ...rest]);
+  }
+
+  private advanceSnackBar(phase: SnackBarPhase): void {
+    clearTimeout(this.snackTimer);
+    this.snackTimer = undefined;
+    switch (phase) {
+      case "entering":
+        this.setSnackPhase("entering");
+        this.snackTimer = setTimeout(() => this.advanceSnackBar("showing"), snackBarSlideMs);
+        return;
+      case "showing":
+        this.setSnackPhase("showing");
+        this.snackTimer = setTimeout(() => this.advanceSnackBar("leaving"), snackBarStayMs);
+        return;
+      case "leaving":
+      case "swiped":
+        this.setSnackPhase(phase);
+        this.snackTimer = setTimeout(
+          () => this.finishSnackBar(),
+          phase === "leaving" ? snackBarSlideMs : snackBarSwipeMs,
+        );
+        return;
+      default:
+        return;
+    }
+  }
+
+  private finishSnackBar(): void {
+    const rest = this.snackBars.get().slice(1);
+    this.snackBars.set(rest);
+    if (rest.length > 0) this.advanceSnackBar("entering");
+  }
+
+  /** Closes the snack bar that shows (it slides out); a no-op while it is already leaving. */
+  closeSnackBar(): void {
+    const first = this.snackBars.get()[0];
+    if (first === undefined || first.phase === "leaving" || first.phase === "swiped") return;
+    this.advanceSnackBar("leaving");
+  }
+
+  /** A snack bar swiped away by the user. */
+  swipeSnackBar(key: string): void {
+    const first = this.snackBars.get()[0];
+    if (first === undefined || first.key !== key || first.phase === "swiped") return;
+    this.advanceSnackBar("swiped");
+  }
+
+  // ----- back
+
+  /**
+   * The back step: while any snack bar shows or waits, it closes the one showing; otherwise it
+   * closes the top-most overlay. The page itself is never closed. True when it found something.
+   */
+  backStep(): boolean {
+    if (this.snackBarActive()) {
+      this.closeSnackBar();
+      return true;
+    }
+    const top = this.topOverlay();
+    if (top === undefined) return false;
+    this.pop(top);
+    return true;
+  }
+
+  /**
+   * The system back key: the back step, except that an overlay that is not dismissible stays.
+   * False when nothing in the module handled it (the host should then close the screen).
+   */
+  systemBack(): boolean {
+    if (this.snackBarActive()) {
+      this.closeSnackBar();
+      return true;
+    }
+    const top = this.topOverlay();
+    if (top === undefined) return false;
+    if (top.dismissible) this.pop(top);
+    return true;
+  }
+
+  // ----- the host's back key and the browser history
+
+  /** Answers the host's "popRoute" on "PlatformChannel". Returns the function that stops it. */
+  listenToHostBack(): () => void {
+    const channel = hostBridge().channel("PlatformChannel");
+    channel.setMethodCallHandler((method) => {
+      if (method === "popRoute") {
+        const handled = this.systemBack();
+        debugLog(`popRoute handled: ${handled}`);
+        return handled;
+      }
+      throw new MissingPluginException(`PlatformChannel has no method ${method}`);
+    });
+    return () => channel.setMethodCallHandler(null);
+  }
+
+  /**
+   * In a plain browser tab, uses the History API as the back key: each overlay pushes an anonymous
+   * entry (same URL, no route name), and going back closes the top-most overlay.
+   */
+  followBrowserHistory(history: History = window.history): () => void {
+    this.history = history;
+    const onPop = (): void => {
+      if (this.ignorePops > 0) {
+        this.ignorePops -= 1;
+        return;
+      }
+      const top = [...this.overlays.get()].reverse().find((r) => r.historyEntry);
+      if (top === undefined) return;
+      if (!top.dismissible) {
+        history.pushState({ [historyMarker]: true }, "");
+        return;
+      }
+      top.historyEntry = false;
+      this.pop(top);
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      this.history = undefined;
+    };
+  }
+
+  /** Connects the back key of wherever the module runs: the host's, or else the browser's. */
+  attachBack(): () => void {
+    return runsInHost() ? this.listenToHostBack() : this.followBrowserHistory();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views
+
+function useStore<T>(store: Store<T>): T {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+function PageLayer({ navigator, background }: { navigator: AppNavigator; background: string }) {
+  const pages = useStore(navigator.pages);
+  const overlays = useStore(navigator.overlays);
+  useLayoutEffect(() => navigator.pageCommitted(), [navigator, pages]);
+  const page = pages[pages.length - 1];
+  if (page === undefined) return null;
+  return (
+    <div
+      key={page.key}
+      className="kt-page kt-themed"
+      style={{ background }}
+      inert={overlays.length > 0}
+      aria-hidden={overlays.length > 0 ? true : undefined}
+    >
+      {page.element}
+    </div>
+  );
+}
+
+function OverlayLayer({ navigator, look }: { navigator: AppNavigator; look: OverlayLook }) {
+  const overlays = useStore(navigator.overlays);
+  return (
+    <>
+      {overlays.map((route, index) => (
+        <div key={route.key} className="kt-overlay" inert={index < overlays.length - 1}>
+          {route.render(look)}
+        </div>
+      ))}
+    </>
+  );
+}
+
+function SnackBarLayer({ navigator, look }: { navigator: AppNavigator; look: OverlayLook }) {
+  const snackBars = useStore(navigator.snackBars);
+  const first = snackBars[0];
+  return (
+    <div className="kt-snack-layer" role="status" aria-live="polite">
+      {first !== undefined && first.phase !== "waiting" ? (
+        <SnackBarView
+          key={first.key}
+          entry={first}
+          look={look}
+          onSwipe={() => navigator.swipeSnackBar(first.key)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The page, the overlays over it and the snack bars; Escape is the system back key. */
+export function NavigatorView({ navigator, look }: { navigator: AppNavigator; look: OverlayLook }) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (navigator.systemBack()) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [navigator]);
+  return (
+    <>
+      <OverlayStyles />
+      <PageLayer navigator={navigator} background={look.pageBackground} />
+      <OverlayLayer navigator={navigator} look={look} />
+      <SnackBarLayer navigator={navigator} look={look} />
+    </>
+  );
+}
