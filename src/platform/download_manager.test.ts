@@ -1,0 +1,167 @@
+import { describe, expect, it } from "vitest";
+import { MissingPluginException } from "./channel";
+import { ChannelDownloadManager, type DownloadEvent, DownloadTask } from "./download_manager";
+import { createTestBridge, type FakeHost } from "./test_transport";
+
+const channel = "DownloadManagerChannel";
+
+function setUp() {
+  const { bridge, host } = createTestBridge();
+  return { manager: new ChannelDownloadManager(bridge), host };
+}
+
+function record() {
+  const seen: (DownloadEvent | string)[] = [];
+  return {
+    seen,
+    onEvent: (event: DownloadEvent) => seen.push(event),
+    onError: (error: Error) => seen.push(`error: ${error.message}`),
+  };
+}
+
+const state = (s: string) => ({ kind: "state", state: s });
+const progress = (value: number) => ({ kind: "progress", value });
+
+/** A host whose "download" answers with task ids t1, t2, ... */
+function serveDownloads(host: FakeHost, onCall: (taskId: string) => void = () => {}) {
+  let next = 1;
+  host.answer(channel, "download", () => {
+    const taskId = `t${next++}`;
+    onCall(taskId);
+    return { taskId };
+  });
+}
+
+describe("ChannelDownloadManager", () => {
+  it("initializes the host side with three workers and waits for its answer", async () => {
+    const { manager, host } = setUp();
+    host.answer(channel, "initialize", async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return null;
+    });
+    await manager.initialize();
+    expect(host.calls).toEqual([{ channel, method: "initialize", args: { workers: 3 } }]);
+  });
+
+  it("fails to initialize when the host does not run downloads", async () => {
+    const { manager } = setUp();
+    await expect(manager.initialize()).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it("sends url and path and delivers the task's stream in order, queued once", async () => {
+    const { manager, host } = setUp();
+    serveDownloads(host);
+    const { seen, onEvent, onError } = record();
+    manager.download("http://10.0.0.2:8080/f/1", "/sdcard/Download/a.txt").listen(onEvent, onError);
+    await host.settle();
+    expect(host.calls).toEqual([
+      {
+        channel,
+        method: "download",
+        args: { url: "http://10.0.0.2:8080/f/1", path: "/sdcard/Download/a.txt" },
+      },
+    ]);
+    for (const data of [
+      { state: "queued" },
+      { state: "started" },
+      { progress: 0 },
+      { progress: 0.37 },
+      { progress: 0.37 },
+      { progress: 0.38 },
+      { state: "finished" },
+      { progress: 1 },
+    ]) {
+      host.sendEvent(channel, "task:t1", data);
+    }
+    host.sendEvent(channel, "task:t2", { state: "started" });
+    await host.settle();
+    expect(seen).toEqual([
+      state("queued"),
+      state("started"),
+      progress(0),
+      progress(0.37),
+      progress(0.38),
+      state("finished"),
+    ]);
+  });
+
+  it("keeps events that overtake the answer to download", async () => {
+    const { manager, host } = setUp();
+    serveDownloads(host, (taskId) => {
+      host.sendEvent(channel, `task:${taskId}`, { state: "queued" });
+      host.sendEvent(channel, `task:${taskId}`, { state: "started" });
+    });
+    const { seen, onEvent, onError } = record();
+    manager.download("http://h/a", "/p/a").listen(onEvent, onError);
+    await host.settle();
+    expect(seen).toEqual([state("queued"), state("started")]);
+  });
+
+  it("replays queued to a listener that comes late", async () => {
+    const { manager, host } = setUp();
+    serveDownloads(host);
+    const handle = manager.download("http://h/a", "/p/a");
+    const first = record();
+    handle.listen(first.onEvent, first.onError);
+    await host.settle();
+    host.sendEvent(channel, "task:t1", { state: "started" });
+    await host.settle();
+    const late = record();
+    handle.listen(late.onEvent, late.onError);
+    host.sendEvent(channel, "task:t1", { progress: 0.5 });
+    await host.settle();
+    expect(first.seen).toEqual([state("queued"), state("started"), progress(0.5)]);
+    expect(late.seen).toEqual([state("queued"), progress(0.5)]);
+  });
+
+  it("ends with the error path on an error event, and nothing after it", async () => {
+    const { manager, host } = setUp();
+    serveDownloads(host);
+    const { seen, onEvent, onError } = record();
+    manager.download("http://h/a", "/p/a").listen(onEvent, onError);
+    await host.settle();
+    host.sendEvent(channel, "task:t1", { error: "HTTP 404 Not Found" });
+    host.sendEvent(channel, "task:t1", { state: "finished" });
+    await host.settle();
+    expect(seen).toEqual([state("queued"), "error: HTTP 404 Not Found"]);
+  });
+
+  it.each([
+    ["the host refuses the call", (host: FakeHost) => void host],
+    ["the answer has no task id", (host: FakeHost) => host.answer(channel, "download", () => ({ id: 3 }))],
+  ])("reports an error when %s", async (_name, setUpHost) => {
+    const { manager, host } = setUp();
+    setUpHost(host);
+    const { seen, onEvent, onError } = record();
+    manager.download("http://h/a", "/p/a").listen(onEvent, onError);
+    await host.settle();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/^error: /);
+  });
+
+  it("ignores malformed event data and states it does not know", async () => {
+    const { manager, host } = setUp();
+    serveDownloads(host);
+    const { seen, onEvent, onError } = record();
+    manager.download("http://h/a", "/p/a").listen(onEvent, onError);
+    await host.settle();
+    for (const data of ["started", { state: "exploded" }, { progress: 7 }, { progress: "0.5" }, null]) {
+      host.sendEvent(channel, "task:t1", data);
+    }
+    await host.settle();
+    expect(seen).toEqual([state("queued")]);
+  });
+});
+
+describe("DownloadTask", () => {
+  it("keeps what happened before the first listener and gives it all to that listener", () => {
+    const task = new DownloadTask();
+    task.state("queued");
+    task.state("started");
+    task.fail(new Error("cut"));
+    const { seen, onEvent, onError } = record();
+    const stop = task.listen(onEvent, onError);
+    stop();
+    expect(seen).toEqual([state("queued"), state("started"), "error: cut"]);
+  });
+});

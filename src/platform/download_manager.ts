@@ -1,0 +1,205 @@
+/**
+ * The background download manager as the session sees it, and its client over the host channel
+ * "DownloadManagerChannel" (the host runs the transfers; the wire protocol is written down in
+ * docs/download-manager-channel.md).
+ */
+import { type HostBridge, hostBridge } from "./channel";
+
+export const downloadManagerChannel = "DownloadManagerChannel";
+export const downloadWorkers = 3;
+
+export type DownloadState = "queued" | "started" | "resumed" | "paused" | "cancelled" | "finished";
+export const downloadStates: readonly DownloadState[] = [
+  "queued",
+  "started",
+  "resumed",
+  "paused",
+  "cancelled",
+  "finished",
+];
+
+export type DownloadEvent = { kind: "state"; state: DownloadState } | { kind: "progress"; value: number };
+
+export interface DownloadHandle {
+  /**
+   * Events in order: queued (replayed to a listener that comes late), started, progress values,
+   * finished; or an error instead of the later events. Returns the function that stops listening.
+   */
+  listen(onEvent: (event: DownloadEvent) => void, onError: (error: Error) => void): () => void;
+}
+
+export interface DownloadManager {
+  /** Resolves once the manager can take downloads. */
+  initialize(): Promise<void>;
+  /** Queues a download of `url` into the file at `path`; returns at once. */
+  download(url: string, path: string): DownloadHandle;
+}
+
+type Listener = { onEvent: (event: DownloadEvent) => void; onError: (error: Error) => void };
+
+/**
+ * One download's events as they arrive, kept so that a listener that subscribes later still hears
+ * that the download was queued (and, while nobody listens, nothing is lost).
+ */
+export class DownloadTask implements DownloadHandle {
+  private readonly listeners = new Set<Listener>();
+  private readonly backlog: ({ event: DownloadEvent } | { error: Error })[] = [];
+  private queued = false;
+  private lastProgress: number | null = null;
+  private ended = false;
+  private heard = false;
+
+  listen(onEvent: (event: DownloadEvent) => void, onError: (error: Error) => void): () => void {
+    const listener = { onEvent, onError };
+    this.listeners.add(listener);
+    if (!this.heard) {
+      // The first listener gets everything that happened before it.
+      this.heard = true;
+      for (const item of this.backlog.splice(0)) {
+        if ("event" in item) onEvent(item.event);
+        else onError(item.error);
+      }
+    } else if (this.queued) {
+      onEvent({ kind: "state", state: "queued" });
+    }
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reports a state; "queued" is reported once however often it is heard. */
+  state(state: DownloadState): void {
+    if (this.ended) return;
+    if (state === "queued") {
+      if (this.queued) return;
+      this.queued = true;
+    }
+    if (state === "finished" || state === "cancelled") this.ended = true;
+    this.emit({ event: { kind: "state", state } });
+  }
+
+  /** Reports a progress value; a value equal to the previous one is not reported again. */
+  progress(value: number): void {
+    if (this.ended || value === this.lastProgress) return;
+    this.lastProgress = value;
+    this.emit({ event: { kind: "progress", value } });
+  }
+
+  fail(error: Error): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.emit({ error });
+  }
+
+  get done(): boolean {
+    return this.ended;
+  }
+
+  private emit(item: { event: DownloadEvent } | { error: Error }): void {
+    if (!this.heard) {
+      this.backlog.push(item);
+      return;
+    }
+    for (const listener of [...this.listeners]) {
+      if ("event" in item) listener.onEvent(item.event);
+      else listener.onError(item.error);
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const taskStreamPrefix = "task:";
+
+/** Asks the host to run downloads; states and progress come back as events on "task:<taskId>". */
+export class ChannelDownloadManager implements DownloadManager {
+  private readonly tasks = new Map<string, DownloadTask>();
+  /** Events for task ids whose "download" reply has not been handled yet. */
+  private readonly early = new Map<string, unknown[]>();
+  private pendingCalls = 0;
+  private stopListening: (() => void) | null = null;
+
+  constructor(private readonly bridge: HostBridge = hostBridge()) {}
+
+  async initialize(): Promise<void> {
+    this.listenToHost();
+    await this.bridge
+      .channel(downloadManagerChannel)
+      .invokeMethod("initialize", { workers: downloadWorkers });
+  }
+
+  download(url: string, path: string): DownloadHandle {
+    this.listenToHost();
+    const task = new DownloadTask();
+    this.pendingCalls++;
+    this.bridge
+      .channel(downloadManagerChannel)
+      .invokeMethod("download", { url, path })
+      .then(
+        (result) => {
+          const taskId = isRecord(result) ? result.taskId : undefined;
+          if (typeof taskId !== "string" || taskId.length === 0) {
+            this.callSettled();
+            task.fail(new Error("The host gave no task id for the download"));
+            return;
+          }
+          this.tasks.set(taskId, task);
+          // The answer means the host has queued the download.
+          task.state("queued");
+          for (const data of this.early.get(taskId) ?? []) this.apply(taskId, task, data);
+          this.early.delete(taskId);
+          this.callSettled();
+        },
+        (error: unknown) => {
+          this.callSettled();
+          task.fail(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    return task;
+  }
+
+  private callSettled(): void {
+    // Events of tasks nobody waits for (those of the page before a reload) are not kept.
+    if (--this.pendingCalls === 0) this.early.clear();
+  }
+
+  private listenToHost(): void {
+    if (this.stopListening) return;
+    this.stopListening = this.bridge.listenAll(downloadManagerChannel, (stream, data) => {
+      if (!stream.startsWith(taskStreamPrefix)) return;
+      const taskId = stream.slice(taskStreamPrefix.length);
+      const task = this.tasks.get(taskId);
+      if (task) {
+        this.apply(taskId, task, data);
+      } else if (this.pendingCalls > 0) {
+        const list = this.early.get(taskId) ?? [];
+        list.push(data);
+        this.early.set(taskId, list);
+      }
+    });
+  }
+
+  private apply(taskId: string, task: DownloadTask, data: unknown): void {
+    if (!isRecord(data)) return;
+    if (typeof data.error === "string") {
+      task.fail(new Error(data.error));
+    } else if (typeof data.state === "string" && (downloadStates as readonly string[]).includes(data.state)) {
+      task.state(data.state as DownloadState);
+    } else if (typeof data.progress === "number" && data.progress >= 0 && data.progress <= 1) {
+      task.progress(data.progress);
+    }
+    if (task.done) this.tasks.delete(taskId);
+  }
+}
+
+let pageManager: DownloadManager | null = null;
+
+/** The page's one download manager (over the page's host bridge unless replaced). */
+export function downloadManager(): DownloadManager {
+  if (!pageManager) pageManager = new ChannelDownloadManager();
+  return pageManager;
+}
+
+export function setDownloadManager(manager: DownloadManager | null): void {
+  pageManager = manager;
+}
