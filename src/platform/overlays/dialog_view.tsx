@@ -10,7 +10,8 @@ export interface DialogOptions {
   onCancel?: () => void;
   /** With a confirm text or action the dialog has a confirm button. */
   textConfirm?: string;
-  onConfirm?: () => void;
+  /** Gets the function that closes exactly this dialog (not a back step). */
+  onConfirm?: (close: () => void) => void;
   /** False: the dimmed area and the back key leave the dialog open. Default true. */
   dismissible?: boolean;
 }
@@ -20,7 +21,7 @@ export interface DialogViewProps {
   look: OverlayLook;
   /** One back step of the navigator (the cancel button's own step). */
   onBackStep: () => void;
-  /** Closes this dialog without any action (the dimmed area). */
+  /** Closes this dialog without any action (the dimmed area; the confirm action's close). */
   onDismiss: () => void;
 }
 
@@ -89,7 +90,7 @@ export function DialogView({ options, look, onBackStep, onDismiss }: DialogViewP
                     border: 0,
                     padding: `${padding.vertical}px ${padding.horizontal}px`,
                   }}
-                  onClick={() => options.onConfirm?.()}
+                  onClick={() => options.onConfirm?.(onDismiss)}
                 >
                   {options.textConfirm ?? "Ok"}
                 </button>
