@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SystemMessage, TextMessage, User, type Message } from "../message_model/index";
+import { ManualClock } from "./animation";
+import { ChatListState } from "./chat_list_state";
+import { calculateChatMessages } from "./util";
+
+const me = new User({ id: "me" });
+const other = new User({ id: "other" });
+const base = new Date(2024, 2, 7, 9, 0).getTime();
+const now = new Date(2024, 5, 1);
+
+let n = 0;
+function text(author: User, minutes: number, id = `t${++n}`): Message {
+  return new TextMessage({ author, id, text: id, createdAt: base + minutes * 60_000 });
+}
+const rows = (newestFirst: Message[]) => calculateChatMessages(newestFirst, now);
+
+/** Places as keys; removed places show their row's key after "-". */
+function keys(state: ChatListState): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < state.itemCount; i++) {
+    const place = state.placeAt(i);
+    out.push(place.kind === "removed" ? `-${place.key.replace(/^x\d+:/, "")}` : place.key);
+  }
+  return out;
+}
+
+describe("ChatListState: updates", () => {
+  it("shows the first rows without animation", () => {
+    const a = text(other, 0, "a");
+    const state = new ChatListState(rows([a]), new ManualClock());
+    expect(keys(state)).toEqual(["s:a", "m:a", "h:a"]);
+    expect(state.segment.incoming).toHaveLength(0);
+  });
+
+  it("grows in a new message and its spacer at the bottom", () => {
+    const clock = new ManualClock();
+    const a = text(other, 0, "a");
+    const state = new ChatListState(rows([a]), clock);
+    state.setRows(rows([text(other, 30, "b"), a]));
+    expect(keys(state)).toEqual(["s:b", "m:b", "h:b", "s:a", "m:a", "h:a"]);
+    expect(state.segment.incoming.map((item) => item.itemIndex)).toEqual([0, 1, 2]);
+    clock.advance(300);
+    expect(state.segment.incoming).toHaveLength(0);
+  });
+
+  it("shrinks out the spacer of a message that a new one joins in a group", () => {
+    const clock = new ManualClock();
+    const a = text(me, 0, "a");
+    const state = new ChatListState(rows([a]), clock);
+    state.setRows(rows([text(me, 0.5, "b"), a]));
+    expect(keys(state)).toEqual(["s:b", "m:b", "-s:a", "m:a", "h:a"]);
+    clock.advance(300);
+    expect(keys(state)).toEqual(["s:b", "m:b", "m:a", "h:a"]);
+  });
+
+  it("keeps a changed copy of a message as the same row, showing the copy", () => {
+    const clock = new ManualClock();
+    const a = text(other, 0, "a");
+    const state = new ChatListState(rows([a]), clock);
+    const copy = new TextMessage({ author: other, id: "a", text: "edited", createdAt: a.createdAt });
+    state.setRows(rows([copy]));
+    expect(state.segment.incoming).toHaveLength(0);
+    expect(state.segment.outgoing).toHaveLength(0);
+    const place = state.placeAt(1);
+    expect(place.kind === "row" && place.row).toMatchObject({ message: copy });
+  });
+
+  it("does nothing for the same row list object", () => {
+    const clock = new ManualClock();
+    const list = rows([text(other, 0)]);
+    const state = new ChatListState(list, clock);
+    const changes = vi.fn();
+    state.subscribe(changes);
+    state.setRows(list);
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it("shows an empty place where the count and the rows disagree", () => {
+    const state = new ChatListState(rows([text(other, 0)]), new ManualClock());
+    expect(state.placeAt(7).kind).toBe("missing");
+  });
+
+  it("finds a row again by its key after rows were inserted before it", () => {
+    const a = text(other, 0, "a");
+    const state = new ChatListState(rows([a]), new ManualClock());
+    state.setRows(rows([text(other, 30, "b"), a]));
+    expect(state.indexOfKey("m:a")).toBe(4);
+    expect(state.indexOfKey("m:zzz")).toBe(-1);
+  });
+});
+
+describe("ChatListState: scroll to the bottom", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function listWith(first: Message[]) {
+    const state = new ChatListState(rows(first), new ManualClock());
+    state.userId = me.id;
+    const scroll = vi.fn();
+    state.onScrollToBottom = scroll;
+    return { state, scroll };
+  }
+
+  it.each<[string, Message, number]>([
+    ["an own new message scrolls 100 ms later", text(me, 30), 1],
+    ["another user's message does not", text(other, 30), 0],
+    [
+      "an own system message does not",
+      new SystemMessage({ author: me, id: "sys", text: "x", createdAt: base + 30 * 60_000 }),
+      0,
+    ],
+  ])("%s", (_name, message, calls) => {
+    const a = text(other, 0);
+    const { state, scroll } = listWith([a]);
+    state.setRows(rows([message, a]));
+    vi.advanceTimersByTime(99);
+    expect(scroll).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(scroll).toHaveBeenCalledTimes(calls);
+  });
+
+  it("does not scroll for a changed copy of the newest own message", () => {
+    const a = text(me, 0, "a");
+    const { state, scroll } = listWith([a]);
+    state.setRows(rows([new TextMessage({ author: me, id: "a", text: "copy", createdAt: a.createdAt })]));
+    vi.advanceTimersByTime(200);
+    expect(scroll).not.toHaveBeenCalled();
+  });
+
+  it("does not scroll once the list is gone", () => {
+    const { state, scroll } = listWith([text(other, 0)]);
+    state.setRows(rows([text(me, 30), text(other, 0)]));
+    state.dispose();
+    vi.advanceTimersByTime(200);
+    expect(scroll).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,164 @@
+// What the chat list does when it is handed new rows, without the drawing: compare them with the
+// rows shown, animate the difference in the rows segment, and decide whether to scroll back to
+// the bottom. The list view draws the places this state describes.
+import { type FrameClock, browserClock } from "./animation";
+import { isSameRow, MessageRow, rowKey, type ChatRow } from "./chat_row";
+import { listUpdates } from "./list_diff";
+import { itemAnimationMs, PatchedSliverAnimatedListState } from "./patched_sliver_animated_list";
+
+/** A row shrinking out, with the key its place keeps until it has gone. */
+export interface RemovedRow {
+  readonly row: ChatRow;
+  readonly key: string;
+}
+
+/** What one place of the list draws. */
+export type ChatListPlace =
+  | { kind: "row"; key: string; row: ChatRow; index: number; controller: { readonly value: number } | null }
+  | { kind: "removed"; key: string; row: ChatRow; controller: { readonly value: number } }
+  | { kind: "missing"; key: string };
+
+export const scrollToBottomDelayMs = 100;
+
+/** Keys of a row list: unique, each derived from the row's message (see `rowKey`). */
+function keysOf(rows: readonly ChatRow[]): string[] {
+  const keys = new Array<string>(rows.length);
+  const seen = new Set<string>();
+  for (let i = 0; i < rows.length; i++) {
+    let key = rowKey(rows[i], rows[i - 1]);
+    // Two messages with one id (a server fault) must still not share a key.
+    if (seen.has(key)) {
+      let n = 2;
+      while (seen.has(`${key}#${n}`)) n++;
+      key = `${key}#${n}`;
+    }
+    seen.add(key);
+    keys[i] = key;
+  }
+  return keys;
+}
+
+export class ChatListState {
+  /** A copy of the rows shown; row views are built from it. */
+  _oldData: ChatRow[] = [];
+  private keys: string[] = [];
+  private readonly list: PatchedSliverAnimatedListState<RemovedRow>;
+  private shownRows: readonly ChatRow[] | null = null;
+  private removedCount = 0;
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  /** The local user's id: own new messages scroll the list to the bottom. */
+  userId = "";
+  /** Asked, 100 ms after an own new message, to scroll to the bottom if the list is still there. */
+  onScrollToBottom: (() => void) | null = null;
+
+  constructor(rows: readonly ChatRow[], clock: FrameClock = browserClock, durationMs = itemAnimationMs) {
+    this.list = new PatchedSliverAnimatedListState<RemovedRow>(rows.length, clock, durationMs);
+    // The first rows show as they are: the same update with the new rows as the old ones.
+    this.update(rows, rows);
+  }
+
+  get itemCount(): number {
+    return this.list.itemCount;
+  }
+
+  get segment(): PatchedSliverAnimatedListState<RemovedRow> {
+    return this.list;
+  }
+
+  /** Called when places come or go (not at every animation frame). */
+  subscribe(listener: () => void): () => void {
+    return this.list.subscribe(listener);
+  }
+
+  /**
+   * Takes a new row list. The same list object again changes nothing, so a rebuild that brings
+   * the same rows costs one comparison.
+   */
+  setRows(rows: readonly ChatRow[]): void {
+    if (rows === this.shownRows || this.disposed) return;
+    const oldRows = this.shownRows ?? rows;
+    this.update(oldRows, rows);
+  }
+
+  private update(oldRows: readonly ChatRow[], rows: readonly ChatRow[]): void {
+    this.shownRows = rows;
+    const newKeys = oldRows === rows ? keysOf(rows) : this._calculateDiffs(oldRows, rows);
+    this._scrollToBottomIfNeeded(oldRows, rows);
+    this._oldData = [...rows];
+    this.keys = newKeys;
+  }
+
+  /** Animates the difference between the old rows and the new ones; gives the new rows' keys. */
+  _calculateDiffs(oldRows: readonly ChatRow[], rows: readonly ChatRow[]): string[] {
+    const newKeys = keysOf(rows);
+    for (const update of listUpdates(oldRows, rows, isSameRow)) {
+      if (update.kind === "insert") {
+        this.list.insertItem(update.position);
+      } else {
+        const row = oldRows[update.oldIndex];
+        const key = `x${++this.removedCount}:${this.keys[update.oldIndex] ?? ""}`;
+        this.list.removeItem(update.position, { row, key });
+      }
+    }
+    return newKeys;
+  }
+
+  /**
+   * After an own new message, scrolls to the bottom 100 ms later. Row 1 is the newest message's
+   * row unless that message is a system message (row 0 is its spacer).
+   */
+  _scrollToBottomIfNeeded(oldRows: readonly ChatRow[], rows: readonly ChatRow[]): void {
+    const before = oldRows[1];
+    const after = rows[1];
+    if (!(before instanceof MessageRow) || !(after instanceof MessageRow)) return;
+    if (before.message.id === after.message.id || after.message.author.id !== this.userId) return;
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = null;
+      if (this.disposed) return;
+      try {
+        this.onScrollToBottom?.();
+      } catch {
+        // A list that is going away has nothing to scroll.
+      }
+    }, scrollToBottomDelayMs);
+  }
+
+  /** What the place at `itemIndex` draws. */
+  placeAt(itemIndex: number): ChatListPlace {
+    const place = this.list.placeAt(itemIndex);
+    if (place.kind === "outgoing") {
+      const removed = place.item.removed as RemovedRow;
+      return { kind: "removed", key: removed.key, row: removed.row, controller: place.item.controller };
+    }
+    const row = this._oldData[place.index];
+    // The count and the rows disagree: the place shows nothing rather than failing.
+    if (row === undefined) return { kind: "missing", key: `missing:${itemIndex}` };
+    return {
+      kind: "row",
+      key: this.keys[place.index],
+      row,
+      index: place.index,
+      controller: place.controller,
+    };
+  }
+
+  /** The key of the place at `itemIndex`, without building the place. */
+  keyAt(itemIndex: number): string {
+    if (this.list.outgoing.length === 0) return this.keys[itemIndex] ?? `missing:${itemIndex}`;
+    return this.placeAt(itemIndex).key;
+  }
+
+  /** Where the row with this key stands now, for finding a row view again; -1 when gone. */
+  indexOfKey(key: string): number {
+    const index = this.keys.indexOf(key);
+    return index < 0 ? -1 : this.list._indexToItemIndex(index);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.list.dispose();
+  }
+}
