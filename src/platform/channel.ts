@@ -230,11 +230,14 @@ export interface HostBridgeOptions {
   served?: readonly string[];
   /** First number of the outbound ids (random by default). */
   firstId?: number;
+  /** The side that makes the ids: "m-" for the module (the default), "h-" for a host. */
+  idPrefix?: string;
 }
 
 export class HostBridge {
   private readonly transport: HostTransport | null;
   private nextId: number;
+  private readonly idPrefix: string;
   private readonly pending = new Map<string, Pending>();
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly held = new Map<string, InboundCall>();
@@ -247,6 +250,7 @@ export class HostBridge {
     this.transport = transport;
     this.served = new Set(options.served ?? servedChannels);
     this.nextId = options.firstId ?? Math.floor(Math.random() * 1_000_000_000);
+    this.idPrefix = options.idPrefix ?? "m-";
     transport?.setReceiver((text) => this.receive(text));
   }
 
@@ -269,7 +273,7 @@ export class HostBridge {
     if (!this.transport) {
       return Promise.reject(new MissingPluginException(`No host for ${method} on channel ${channel}`));
     }
-    const id = `m-${this.nextId++}`;
+    const id = `${this.idPrefix}${this.nextId++}`;
     let text: string;
     try {
       text = encodeWireMessage({ kind: "call", channel, id, method, args: args ?? null });
