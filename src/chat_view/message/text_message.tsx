@@ -1,0 +1,194 @@
+// The content of a text bubble: enlarged emoji, body text with inline markup and tappable
+// addresses, or the link preview around that body text. Everything is drawn as React text nodes.
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
+import type { PreviewData, TextMessage as TextMessageRecord } from "../../message_model";
+import { openEmailAddress, openWebAddress } from "../../platform/url_launcher";
+import { textStyleCss, type TextStyle } from "../chat_theme";
+import { useChatTheme, useInheritedUser } from "../inherited";
+import { isConsistsOfEmojis } from "./emoji";
+import { LinkPreview } from "./link_preview";
+import { containsWebAddress, parseMarkup, type Matcher, type MarkupPiece } from "./markup";
+
+export interface TextMessageOptions {
+  /** The body text can be selected and copied. */
+  readonly selectableText: boolean;
+  readonly previewImageTapOpensLink: boolean;
+  readonly previewTitleTapOpensLink: boolean;
+  /** Matchers applied before the built-in ones. */
+  readonly extraMatchers: readonly Matcher[];
+}
+
+export const defaultTextMessageOptions: TextMessageOptions = Object.freeze({
+  selectableText: true,
+  previewImageTapOpensLink: false,
+  previewTitleTapOpensLink: false,
+  extraMatchers: Object.freeze([]) as readonly Matcher[],
+});
+
+export interface TextMessageProps {
+  readonly message: TextMessageRecord;
+  /** The author's name line above the text; never set in this chat. */
+  readonly showName: boolean;
+  /** Texts with a web address go to the link preview. */
+  readonly usePreviewData: boolean;
+  /** Receives a preview fetched for a message that has none stored. */
+  readonly onPreviewDataFetched?: (message: TextMessageRecord, previewData: PreviewData) => void;
+  readonly options: TextMessageOptions;
+  /** Drawn above the text when `showName` is set (the bubble passes its name line). */
+  readonly nameLine?: ReactNode;
+}
+
+function selectable(on: boolean): CSSProperties {
+  return on
+    ? { userSelect: "text", WebkitUserSelect: "text" }
+    : { userSelect: "none", WebkitUserSelect: "none" };
+}
+
+/** A tap that ends a text selection is a selection, not a tap on the address. */
+function selectingText(): boolean {
+  const selection = typeof window === "undefined" ? null : window.getSelection();
+  return selection !== null && !selection.isCollapsed && selection.toString().length > 0;
+}
+
+function tapAction(piece: MarkupPiece): ((match: string) => void) | undefined {
+  switch (piece.matcher?.kind) {
+    case "email":
+      return (match) => void openEmailAddress(match);
+    case "web":
+      return (match) => void openWebAddress(match);
+    default:
+      return piece.matcher?.onTap;
+  }
+}
+
+function Piece({ piece }: { piece: MarkupPiece }) {
+  if (piece.matcher === null) return <>{piece.text}</>;
+  // The rest of the base style comes from the enclosing text.
+  const style: CSSProperties = piece.matcher.style;
+  const tap = tapAction(piece);
+  if (tap === undefined) {
+    return (
+      <span data-markup={piece.matcher.kind} style={style}>
+        {piece.text}
+      </span>
+    );
+  }
+  const activate = (event: MouseEvent | KeyboardEvent) => {
+    event.stopPropagation();
+    if (!selectingText()) tap(piece.match);
+  };
+  return (
+    <span
+      data-markup={piece.matcher.kind}
+      role="link"
+      tabIndex={0}
+      style={{ ...style, cursor: "pointer" }}
+      onClick={activate}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") activate(event);
+      }}
+    >
+      {piece.text}
+    </span>
+  );
+}
+
+export interface TextMessageTextProps {
+  readonly bodyTextStyle: TextStyle;
+  readonly options: TextMessageOptions;
+  readonly text: string;
+}
+
+/** The body text with its markup styled, markers removed, and e-mail and web addresses tappable. */
+export function TextMessageText({ bodyTextStyle, options, text }: TextMessageTextProps) {
+  const base = textStyleCss(bodyTextStyle);
+  return (
+    <div
+      data-testid="text-message-text"
+      style={{
+        ...base,
+        ...selectable(options.selectableText),
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+        width: "fit-content",
+        maxWidth: "100%",
+      }}
+    >
+      {parseMarkup(text, options.extraMatchers).map((piece) => (
+        <Piece key={piece.start} piece={piece} />
+      ))}
+    </div>
+  );
+}
+
+export function TextMessage({
+  message,
+  showName,
+  usePreviewData,
+  onPreviewDataFetched,
+  options,
+  nameLine,
+}: TextMessageProps) {
+  const theme = useChatTheme();
+  const user = useInheritedUser();
+  const ownMessage = user.id === message.author.id;
+  const enlarge = isConsistsOfEmojis(message);
+
+  const _textContentBuilder = (enlarged: boolean) => (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      {showName && nameLine}
+      {enlarged ? (
+        <div
+          data-testid="text-message-emoji"
+          style={{
+            ...textStyleCss(ownMessage ? theme.outgoingEmojiTextStyle : theme.incomingEmojiTextStyle),
+            ...selectable(true),
+            whiteSpace: "pre-wrap",
+          }}
+        >
+          {message.text}
+        </div>
+      ) : (
+        <TextMessageText
+          bodyTextStyle={ownMessage ? theme.outgoingBodyTextStyle : theme.incomingBodyTextStyle}
+          options={options}
+          text={message.text}
+        />
+      )}
+    </div>
+  );
+
+  const _onPreviewDataFetched = (previewData: PreviewData) => {
+    if (message.previewData === undefined) onPreviewDataFetched?.(message, previewData);
+  };
+
+  const _linkPreview = () => (
+    <LinkPreview
+      text={message.text}
+      previewData={message.previewData}
+      width={typeof window === "undefined" ? 0 : window.innerWidth}
+      padding={{ horizontal: theme.bubbleHorizontalInset, vertical: theme.bubbleVerticalInset }}
+      textContent={_textContentBuilder(false)}
+      titleStyle={ownMessage ? theme.outgoingLinkTitleTextStyle : theme.incomingLinkTitleTextStyle}
+      descriptionStyle={
+        ownMessage ? theme.outgoingLinkDescriptionTextStyle : theme.incomingLinkDescriptionTextStyle
+      }
+      animated
+      openOnPreviewImageTap={options.previewImageTapOpensLink}
+      openOnPreviewTitleTap={options.previewTitleTapOpensLink}
+      onPreviewDataFetched={_onPreviewDataFetched}
+    />
+  );
+
+  if (onPreviewDataFetched !== undefined && usePreviewData && containsWebAddress(message.text)) {
+    return _linkPreview();
+  }
+  return (
+    <div
+      data-testid="text-message"
+      style={{ padding: `${theme.bubbleVerticalInset}px ${theme.bubbleHorizontalInset}px` }}
+    >
+      {_textContentBuilder(enlarge)}
+    </div>
+  );
+}
