@@ -1,0 +1,300 @@
+// The input bar in a real Chromium: keys, line breaks, scrolling, live markup and input methods.
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const androidAgent =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+  });
+  await server.listen();
+  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(query = "", options: { userAgent?: string } = {}): Promise<void> {
+  context = await browser.newContext({ viewport: { width: 480, height: 640 }, ...options });
+  page = await context.newPage();
+  await page.goto(`${base}/e2e/pages/input_bar.html${query}`);
+  await field().waitFor();
+}
+
+beforeEach(async () => {
+  await open();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const field = (): Locator => page.getByRole("textbox");
+const sendButton = (): Locator => page.getByRole("button", { name: "Send", exact: true });
+const sent = (): Promise<string[]> => page.evaluate(() => window.sent);
+const text = (): Promise<string> => field().evaluate((el) => el.textContent ?? "");
+/** Line breaks are <br> elements; count the text lines as the field shows them. */
+const lines = (): Promise<number> =>
+  field().evaluate((el) => {
+    const p = el.querySelector("p");
+    if (!p) return 0;
+    return p.querySelectorAll("br:not([data-lexical-managed-linebreak])").length + 1;
+  });
+const barHeight = (): Promise<number> =>
+  page.getByTestId("input-bar").evaluate((el) => el.getBoundingClientRect().height);
+
+async function typeLines(count: number): Promise<void> {
+  for (let line = 1; line <= count; line++) {
+    if (line > 1) await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type(`line ${line}`);
+  }
+}
+
+describe("sending", () => {
+  it("Enter sends the trimmed text at once and empties the field, which hides the send button", async () => {
+    await field().click();
+    expect(await sendButton().count()).toBe(0);
+    await page.keyboard.type("  hi  ");
+    await sendButton().waitFor();
+    await page.keyboard.press("Enter");
+    expect(await sent()).toEqual(["hi"]);
+    expect(await text()).toBe("");
+    expect(await sendButton().count()).toBe(0);
+    await page.keyboard.type("again");
+    expect(await text()).toBe("again");
+  });
+
+  it("the send button sends what was typed, markers included", async () => {
+    await field().click();
+    await page.keyboard.type("a *bold* _it_ ");
+    await sendButton().click();
+    expect(await sent()).toEqual(["a *bold* _it_"]);
+    expect(await text()).toBe("");
+  });
+
+  it("Shift+Enter breaks the line and Enter then sends both lines", async () => {
+    await field().click();
+    await page.keyboard.type("one");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("two");
+    expect(await lines()).toBe(2);
+    expect(await sent()).toEqual([]);
+    await page.keyboard.press("Enter");
+    expect(await sent()).toEqual(["one\ntwo"]);
+  });
+
+  it("keypad Enter is not taken: it breaks the line like any other field would", async () => {
+    await field().click();
+    await page.keyboard.type("one");
+    await page.keyboard.press("NumpadEnter");
+    await page.keyboard.type("two");
+    expect(await sent()).toEqual([]);
+    expect(await lines()).toBe(2);
+  });
+
+  it("white space alone is neither sent nor broken by Enter", async () => {
+    await field().click();
+    await page.keyboard.type("   ");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("  ");
+    expect(await sendButton().count()).toBe(0);
+    await page.keyboard.press("Enter");
+    await page.keyboard.down("Enter");
+    await page.keyboard.up("Enter");
+    expect(await sent()).toEqual([]);
+    expect(await lines()).toBe(2);
+    expect(await text()).toBe("     ");
+  });
+});
+
+describe("layout", () => {
+  it("the field keeps 24 on its right without the send button and 0 with it; the bar keeps its height", async () => {
+    const box = page.getByTestId("input-field-box");
+    const right = () => box.evaluate((el) => getComputedStyle(el).paddingRight);
+    const left = () => box.evaluate((el) => getComputedStyle(el).paddingLeft);
+    const height = await barHeight();
+    expect(height).toBe(64);
+    expect(await right()).toBe("24px");
+    expect(await left()).toBe("24px");
+    await field().click();
+    await page.keyboard.type("x");
+    await sendButton().waitFor();
+    expect(await right()).toBe("0px");
+    expect(await barHeight()).toBe(height);
+  });
+
+  it("with the attachment button the field has no left space and the button calls the handler", async () => {
+    await context.close();
+    await open("?attachment");
+    const box = page.getByTestId("input-field-box");
+    expect(await box.evaluate((el) => getComputedStyle(el).paddingLeft)).toBe("0px");
+    const attach = page.getByRole("button", { name: "Send media" });
+    expect(await attach.getAttribute("title")).toBe("Send media");
+    await attach.click();
+    expect(await page.evaluate(() => window.attachments)).toBe(1);
+  });
+
+  it("grows to five lines and scrolls inside from the sixth on", async () => {
+    await field().click();
+    const oneLine = await barHeight();
+    await typeLines(5);
+    const fiveLines = await barHeight();
+    expect(fiveLines).toBe(oneLine + 4 * 24);
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("line 6");
+    expect(await lines()).toBe(6);
+    expect(await barHeight()).toBe(fiveLines);
+    const scroll = await field().evaluate((el) => ({
+      top: el.scrollTop,
+      client: el.clientHeight,
+      height: el.scrollHeight,
+    }));
+    expect(scroll.client).toBe(120);
+    expect(scroll.height).toBeGreaterThan(scroll.client);
+    // The caret's line is scrolled into view.
+    expect(scroll.top).toBeGreaterThan(0);
+  });
+
+  it("a tap on the bar's empty surface focuses the field", async () => {
+    expect(await field().evaluate((el) => el === document.activeElement)).toBe(false);
+    const bar = (await page.getByTestId("input-bar").boundingBox())!;
+    await page.mouse.click(bar.x + bar.width - 6, bar.y + bar.height / 2);
+    expect(await field().evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it("shows the hint at half the foreground colour only while the field is empty", async () => {
+    const hint = page.getByTestId("input-placeholder");
+    expect(await hint.textContent()).toBe("Message");
+    expect(await hint.evaluate((el) => getComputedStyle(el).color)).toBe("rgba(29, 28, 33, 0.5)");
+    expect(await field().getAttribute("aria-placeholder")).toBe("Message");
+    expect(await field().getAttribute("aria-multiline")).toBe("true");
+    await field().click();
+    await page.keyboard.type("a");
+    expect(await hint.count()).toBe(0);
+  });
+
+  it.each([
+    ["a phone", "34px", androidAgent],
+    ["a desktop", "0px", undefined],
+  ])(
+    "on %s the bottom space is %s when the display reports a bottom inset of 34",
+    async (_name, space, agent) => {
+      await context.close();
+      await open("", agent ? { userAgent: agent } : {});
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+        insets: { top: 0, left: 0, right: 0, bottom: 34 },
+      });
+      const bottom = await page
+        .getByTestId("input-field-box")
+        .evaluate((el) => getComputedStyle(el.parentElement!.parentElement!).paddingBottom);
+      expect(bottom).toBe(space);
+    },
+  );
+});
+
+describe("live markup", () => {
+  it("a word between asterisks is drawn in weight 700 with its asterisks visible", async () => {
+    await field().click();
+    await page.keyboard.type("say *hi* ~no~ `code` now");
+    const styleOf = (piece: string) =>
+      field()
+        .locator("span", { hasText: piece })
+        .evaluate((el) => {
+          const css = getComputedStyle(el);
+          return `${css.fontWeight} ${css.textDecorationLine} ${css.fontFamily}`;
+        });
+    expect(await styleOf("*hi*")).toBe("700 none sans-serif");
+    expect(await styleOf("~no~")).toBe("500 line-through sans-serif");
+    expect(await styleOf("`code`")).toBe("500 none monospace");
+    expect(await field().locator("span", { hasText: "now" }).textContent()).toBe(" now");
+    expect(await text()).toBe("say *hi* ~no~ `code` now");
+  });
+
+  it("a style follows edits: deleting the closing asterisk makes the word plain again", async () => {
+    await field().click();
+    await page.keyboard.type("*hi*");
+    expect(
+      await field()
+        .locator("span")
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontWeight),
+    ).toBe("700");
+    await page.keyboard.press("Backspace");
+    const weights = await field()
+      .locator("span")
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).fontWeight));
+    expect(weights).toEqual(["500"]);
+    expect(await text()).toBe("*hi");
+  });
+});
+
+describe("input methods", () => {
+  it("Enter while composing confirms the composition without sending or breaking the line", async () => {
+    await field().click();
+    await page.keyboard.type("hello ");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+    await page.keyboard.press("Enter");
+    expect(await sent()).toEqual([]);
+    await cdp.send("Input.insertText", { text: "你" });
+    // The composition flag drops a turn after compositionend.
+    await page.waitForFunction(() => document.querySelector("[role=textbox]")?.textContent === "hello 你");
+    expect(await lines()).toBe(1);
+    expect(await sent()).toEqual([]);
+    await page.keyboard.press("Enter");
+    expect(await sent()).toEqual(["hello 你"]);
+  });
+
+  it("an Enter right after compositionend, in the same turn (Safari's order), does not send", async () => {
+    await field().click();
+    await page.keyboard.type("ni");
+    const outcome = await field().evaluate((el) => {
+      el.dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true, data: "" }));
+      el.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true, data: "ni" }));
+      const init = { bubbles: true, cancelable: true, key: "Enter", code: "Enter" };
+      const down = new KeyboardEvent("keydown", init);
+      el.dispatchEvent(down);
+      el.dispatchEvent(new KeyboardEvent("keyup", init));
+      return { sent: [...window.sent], prevented: down.defaultPrevented };
+    });
+    expect(outcome).toEqual({ sent: [], prevented: false });
+    // A turn later Enter sends again.
+    await page.keyboard.press("Enter");
+    expect(await sent()).toEqual(["ni"]);
+  });
+
+  it("markup typed around a composition is styled once the composition ends", async () => {
+    await field().click();
+    await page.keyboard.type("*");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+    await cdp.send("Input.insertText", { text: "你好" });
+    await page.keyboard.type("*");
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll("[role=textbox] span")].some(
+        (el) => el.textContent === "*你好*" && getComputedStyle(el).fontWeight === "700",
+      ),
+    );
+    expect(await text()).toBe("*你好*");
+  });
+});

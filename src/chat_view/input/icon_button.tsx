@@ -1,0 +1,55 @@
+import type { CSSProperties } from "react";
+import { cssColor, insetsCss, type Color, type Insets } from "../chat_theme";
+
+export interface IconButtonProps {
+  /** Address of the pictogram; only its shape counts, the colour is `color`. */
+  readonly icon: string;
+  readonly color: Color;
+  readonly label: string;
+  readonly padding: Insets;
+  readonly margin: CSSProperties;
+  readonly onPressed?: () => void;
+}
+
+const iconSize = 24;
+
+/** A flat button with a one-colour pictogram: the image is used as a mask over the tint colour. */
+export function IconButton({ icon, color, label, padding, margin, onPressed }: IconButtonProps) {
+  const mask = `url("${icon}") center / contain no-repeat`;
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      onClick={onPressed}
+      style={{
+        ...margin,
+        boxSizing: "content-box",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        minWidth: iconSize,
+        minHeight: iconSize,
+        padding: insetsCss(padding),
+        border: "none",
+        background: "none",
+        color: cssColor(color),
+        cursor: "pointer",
+        WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          display: "block",
+          width: iconSize,
+          height: iconSize,
+          backgroundColor: "currentColor",
+          mask,
+          WebkitMask: mask,
+        }}
+      />
+    </button>
+  );
+}

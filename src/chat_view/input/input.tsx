@@ -1,0 +1,236 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type MouseEvent,
+} from "react";
+import { PartialText } from "../../message_model";
+import { isMobile } from "../../platform/is_mobile";
+import { cssColor, insets, insetsCss, radiiCss, textStyleCss, withOpacity, type Insets } from "../chat_theme";
+import { useChatTheme, useL10n } from "../inherited";
+import { AttachmentButton } from "./attachment_button";
+import { InputTextFieldController } from "./input_text_field_controller";
+import { keyboardOpen, subscribeKeyboard } from "./keyboard_state";
+import { bindMarkupEditor, type MarkupEditor } from "./markup_editor";
+import { SendButton } from "./send_button";
+import "./input.css";
+
+export type InputClearMode = "always" | "never";
+export type SendButtonVisibilityMode = "always" | "editing" | "hidden";
+
+export interface InputOptions {
+  readonly clearMode: InputClearMode;
+  readonly sendButtonVisibility: SendButtonVisibilityMode;
+}
+
+export interface InputProps {
+  /** When set, the attachment button is shown and calls it. */
+  readonly onAttachmentPressed?: () => void;
+  readonly onSendPressed: (message: PartialText) => void;
+  readonly options: InputOptions;
+}
+
+/** Lines the field grows to before it scrolls. */
+export const maxInputLines = 5;
+
+/**
+ * Paddings of the buttons and the text field, derived from the theme's bar padding (24, 20): the buttons
+ * take 16 at their sides, the field gives up its side padding next to a button.
+ */
+export function inputPaddings(
+  barPadding: Insets,
+  attachment: boolean,
+  sendButtonShown: boolean,
+): { button: Insets; field: Insets } {
+  const button = insets(16, barPadding.top, 16, barPadding.bottom);
+  const field = insets(
+    attachment ? 0 : barPadding.left,
+    barPadding.top,
+    sendButtonShown ? 0 : barPadding.right,
+    barPadding.bottom,
+  );
+  return { button, field };
+}
+
+/** Icon size of the buttons. */
+const iconSize = 24;
+
+function shownFor(controller: InputTextFieldController, mode: SendButtonVisibilityMode): boolean {
+  if (mode === "always") return true;
+  if (mode === "hidden") return false;
+  return controller.text.trim().length > 0;
+}
+
+/**
+ * The input bar: attachment button, a field of one to five lines with live markup styling, and the send
+ * button while the field holds more than white space. Enter sends, Shift+Enter breaks the line.
+ */
+export function Input({ onAttachmentPressed, onSendPressed, options }: InputProps) {
+  const theme = useChatTheme();
+  const l10n = useL10n();
+  const [textController] = useState(() => new InputTextFieldController());
+  const visibility = options.sendButtonVisibility;
+  const [sendButtonShown, setSendButtonShown] = useState(() => shownFor(textController, visibility));
+  const fieldRef = useRef<HTMLDivElement>(null);
+  const regionRef = useRef<HTMLDivElement>(null);
+  const editorRef = useRef<MarkupEditor | null>(null);
+  const [empty, setEmpty] = useState(true);
+
+  // The newest handlers, read when the user acts, so a new configuration changes nothing else.
+  const latest = useRef({ onSendPressed, clearMode: options.clearMode });
+  useLayoutEffect(() => {
+    latest.current = { onSendPressed, clearMode: options.clearMode };
+  });
+
+  // _handleSendButtonVisibilityModeChange
+  useEffect(() => {
+    const handleTextControllerChange = () => {
+      setSendButtonShown(shownFor(textController, visibility));
+      setEmpty(textController.text.length === 0);
+    };
+    handleTextControllerChange();
+    textController.addListener(handleTextControllerChange);
+    return () => textController.removeListener(handleTextControllerChange);
+  }, [textController, visibility]);
+
+  const handleSendPressed = useCallback(() => {
+    const text = textController.text.trim();
+    if (text.length === 0) return;
+    latest.current.onSendPressed(new PartialText({ text }));
+    if (latest.current.clearMode === "always") textController.clear();
+  }, [textController]);
+
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const editor = bindMarkupEditor(field, textController, { onSend: handleSendPressed });
+    editorRef.current = editor;
+    return () => {
+      editorRef.current = null;
+      editor.dispose();
+    };
+  }, [textController, handleSendPressed]);
+
+  useEffect(() => () => textController.dispose(), [textController]);
+
+  // The bar takes keyboard focus when first shown (not the field: no keyboard pops up by itself).
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) regionRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const mobile = isMobile;
+  const keyboardIsOpen = useSyncExternalStore(subscribeKeyboard, keyboardOpen, () => false);
+
+  const attachment = onAttachmentPressed !== undefined;
+  const { button, field } = inputPaddings(theme.inputBarPadding, attachment, sendButtonShown);
+  const textStyle = textStyleCss(theme.inputFieldTextStyle);
+  const fontSize = theme.inputFieldTextStyle.fontSize ?? 16;
+  const lineHeight = fontSize * (theme.inputFieldTextStyle.lineHeight ?? 1.5);
+
+  const safeArea: CSSProperties = mobile
+    ? {
+        paddingLeft: "env(safe-area-inset-left, 0px)",
+        paddingRight: "env(safe-area-inset-right, 0px)",
+        // An open keyboard covers the bottom safe area: the bar then sits right on the keyboard.
+        paddingBottom: keyboardIsOpen ? 0 : "env(safe-area-inset-bottom, 0px)",
+      }
+    : {};
+
+  // A tap on the bar that no control takes focuses the field.
+  const onTap = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target as Element;
+    if (target.closest("button") || fieldRef.current?.contains(target)) return;
+    editorRef.current?.focus();
+  };
+
+  return (
+    <div onClick={onTap} data-testid="input-bar">
+      <div ref={regionRef} tabIndex={-1} style={{ outline: "none" }}>
+        <div
+          style={{
+            margin: insetsCss(theme.inputBarMargin),
+            backgroundColor: cssColor(theme.inputBarColor),
+            borderRadius: radiiCss(theme.inputBarBorderRadius),
+            overflow: "hidden",
+          }}
+        >
+          <div style={safeArea}>
+            <div style={{ display: "flex", flexDirection: "row", direction: "ltr", alignItems: "center" }}>
+              {attachment && <AttachmentButton onPressed={onAttachmentPressed} padding={button} />}
+              <div
+                data-testid="input-field-box"
+                style={{ flex: "1 1 0", minWidth: 0, position: "relative", padding: insetsCss(field) }}
+              >
+                <div
+                  ref={fieldRef}
+                  className="kestrune-input-field"
+                  contentEditable
+                  suppressContentEditableWarning
+                  role="textbox"
+                  aria-multiline="true"
+                  aria-placeholder={l10n.inputPlaceholder}
+                  aria-label={l10n.inputPlaceholder}
+                  autoCapitalize="sentences"
+                  enterKeyHint="enter"
+                  inputMode="text"
+                  spellCheck
+                  dir="auto"
+                  style={{
+                    ...textStyle,
+                    color: cssColor(theme.inputForegroundColor),
+                    minHeight: lineHeight,
+                    maxHeight: lineHeight * maxInputLines,
+                    overflowY: "auto",
+                    overflowX: "hidden",
+                    outline: "none",
+                    whiteSpace: "pre-wrap",
+                    overflowWrap: "break-word",
+                    userSelect: "text",
+                    WebkitUserSelect: "text",
+                  }}
+                />
+                {empty && (
+                  <div
+                    aria-hidden="true"
+                    data-testid="input-placeholder"
+                    style={{
+                      ...textStyle,
+                      color: cssColor(withOpacity(theme.inputForegroundColor, 0.5)),
+                      position: "absolute",
+                      top: field.top,
+                      left: field.left,
+                      right: field.right,
+                      pointerEvents: "none",
+                      userSelect: "none",
+                      whiteSpace: "nowrap",
+                      overflow: "hidden",
+                      textOverflow: "ellipsis",
+                    }}
+                  >
+                    {l10n.inputPlaceholder}
+                  </div>
+                )}
+              </div>
+              <div
+                data-testid="send-area"
+                style={{
+                  minHeight: button.top + button.bottom + iconSize,
+                  display: "flex",
+                  alignItems: "center",
+                  flex: "none",
+                }}
+              >
+                {sendButtonShown && <SendButton onPressed={handleSendPressed} padding={button} />}
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
