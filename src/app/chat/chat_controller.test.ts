@@ -1,0 +1,518 @@
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FileMessage, type JsonMap, PartialText, TextMessage } from "../../message_model";
+import { type HostBridge, setHostBridge } from "../../platform/channel";
+import { onDebugLine } from "../../platform/debug_log";
+import { ChannelDownloadManager } from "../../platform/download_manager";
+import { createTestBridge, type FakeHost } from "../../platform/test_transport";
+import { ChatController } from "./chat_controller";
+import { ChatProvider } from "./chat_provider";
+import {
+  envelope,
+  type FixtureChatServer,
+  type RawMessage,
+  startFixtureChatServer,
+} from "./test_support/fixture_chat_server";
+import { RecordingUi } from "./test_support/recording_ui";
+import { serveDownloads } from "./test_support/test_downloads";
+
+const native = "CallNativeChannel";
+const me = "me";
+
+const text = (id: string, createdAt: number | undefined, author = "other"): RawMessage => ({
+  author: { id: author },
+  ...(createdAt === undefined ? {} : { createdAt }),
+  id,
+  type: "text",
+  text: `text ${id}`,
+});
+
+const file = (
+  id: string,
+  createdAt: number,
+  author = "other",
+  metadata: JsonMap = { fileId: `f-${id}` },
+): RawMessage => ({
+  author: { id: author },
+  createdAt,
+  id,
+  metadata: { fileName: `${id}.bin`, ...metadata },
+  name: `${id}.bin`,
+  size: 3,
+  type: "file",
+  uri: `/files/${id}.bin`,
+});
+
+const ids = (controller: ChatController) => controller.messages.map((m) => m.id);
+
+let server: FixtureChatServer;
+let host: FakeHost;
+let bridge: HostBridge;
+let ui: RecordingUi;
+let lines: string[];
+let stopLog: () => void;
+
+beforeEach(async () => {
+  server = await startFixtureChatServer();
+  ({ bridge, host } = createTestBridge());
+  setHostBridge(bridge);
+  ui = new RecordingUi();
+  lines = [];
+  stopLog = onDebugLine((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  stopLog();
+  setHostBridge(null);
+  await server.close();
+  for (const line of lines) expect(line).not.toContain(server.token);
+});
+
+function makeController(userId = me): ChatController {
+  return new ChatController(
+    new ChatProvider(server.baseUrl, server.token),
+    userId,
+    false,
+    ui,
+    new ChannelDownloadManager(bridge),
+  );
+}
+
+function countNotifications(controller: ChatController): { count: number } {
+  const counter = { count: 0 };
+  controller.subscribe(() => counter.count++);
+  return counter;
+}
+
+describe("loading", () => {
+  it("a first load asks for everything and takes the server's list in its order", async () => {
+    server.messages = [text("c", 3000), text("b", 2000), text("a", 1000)];
+    const controller = makeController();
+    const notified = countNotifications(controller);
+    await controller.loadNewMessages(true);
+    expect(server.fetches().map((r) => r.url)).toEqual(["/chat?lastTime=0"]);
+    expect(ids(controller)).toEqual(["c", "b", "a"]);
+    expect(controller.messages[0]).toBeInstanceOf(TextMessage);
+    expect(notified.count).toBe(1);
+    expect(lines).toContain(`loadMessages isNewChat:true ${server.baseUrl} lastTime:0`);
+    expect(lines.some((l) => l.startsWith("rsp.body['data'] [{"))).toBe(true);
+  });
+
+  it("a poll asks after the newest message and puts the batch in front", async () => {
+    server.messages = [text("b", 1000), text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    server.messages = [text("d", 1200), text("c", 1100), ...server.messages];
+    const before = controller.messages;
+    await controller.loadNewMessages();
+    expect(server.fetches().at(-1)!.url).toBe("/chat?lastTime=1000");
+    expect(ids(controller)).toEqual(["d", "c", "b", "a"]);
+    expect(controller.messages).not.toBe(before);
+    expect(controller.messages[2]).toBe(before[0]);
+  });
+
+  it("a poll that brings nothing keeps the same list object and still notifies", async () => {
+    server.messages = [text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    const before = controller.messages;
+    const notified = countNotifications(controller);
+    await controller.loadNewMessages();
+    expect(controller.messages).toBe(before);
+    expect(notified.count).toBe(1);
+  });
+
+  it("a newest message without createdAt makes the next poll ask from 0", async () => {
+    server.messages = [text("x", undefined)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    await controller.loadNewMessages();
+    expect(server.fetches().map((r) => r.url)).toEqual(["/chat?lastTime=0", "/chat?lastTime=0"]);
+  });
+
+  it("a reload empties the room first and replaces it", async () => {
+    server.messages = [text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    server.messages = [text("z", 5)];
+    await controller.loadNewMessages(true);
+    expect(ids(controller)).toEqual(["z"]);
+  });
+
+  it("overlapping loads issue one fetch; a reload during a load empties the room and is dropped", async () => {
+    server.messages = [text("b", 1000), text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    let open!: () => void;
+    server.fetchGate = new Promise((resolve) => (open = resolve));
+    server.messages = [text("c", 1100), ...server.messages];
+    const first = controller.loadNewMessages();
+    await vi.waitFor(() => expect(server.fetches()).toHaveLength(2));
+    const second = controller.loadNewMessages();
+    const reload = controller.loadNewMessages(true);
+    expect(controller.messages).toEqual([]);
+    open();
+    await Promise.all([first, second, reload]);
+    expect(server.fetches()).toHaveLength(2);
+    expect(ids(controller)).toEqual(["c"]);
+    expect(controller.loadingMessages).toBe(false);
+  });
+
+  it("a 401 stops polling and shows the dialog without detail; the screen closes after it", async () => {
+    const controller = makeController();
+    server.fetchAnswer = () => ({ status: 401, body: "" });
+    await controller.loadNewMessages();
+    await vi.waitFor(() => expect(ui.dialogs).toEqual([undefined]));
+    expect(controller.pollingStopped).toBe(true);
+    expect(ui.screenClosed).toBe(0);
+    ui.pressClose();
+    await vi.waitFor(() => expect(ui.screenClosed).toBe(1));
+    expect(ui.log).toEqual(["dialog", "closeScreen"]);
+  });
+
+  it.each<[string, () => { status: number; body: string; contentType?: string }]>([
+    ["a 500", () => ({ status: 500, body: "boom" })],
+    ["a 404", () => ({ status: 404, body: "" })],
+    ["an envelope status other than 200", () => envelope(403, [text("n", 5000)])],
+    ["a body that is not an object", () => ({ status: 200, body: "[]" })],
+    ['a "data" that is not a list', () => envelope(200, { id: "x" })],
+    ["an element that is not an object", () => envelope(200, [text("n", 5000), "junk"])],
+  ])("%s changes nothing", async (_label, fetchAnswer) => {
+    server.messages = [text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    const before = controller.messages;
+    const notified = countNotifications(controller);
+    server.fetchAnswer = fetchAnswer;
+    await controller.loadNewMessages();
+    expect(controller.messages).toBe(before);
+    expect(notified.count).toBe(0);
+    expect(controller.loadingMessages).toBe(false);
+    expect(ui.dialogs).toEqual([]);
+    // The cursor did not move: the next poll asks for the same messages.
+    server.fetchAnswer = null;
+    await controller.loadNewMessages();
+    expect(server.fetches().at(-1)!.url).toBe("/chat?lastTime=900");
+  });
+});
+
+describe("messages that cannot be decoded", () => {
+  it("are skipped with a debug line each, and the rest is merged", async () => {
+    server.messages = [
+      { ...text("poll", 5000), type: "poll" },
+      text("good2", 4000),
+      { ...text("noText", 3500), text: undefined },
+      file("noFileId", 3000, "other", { fileId: 42 }),
+      { ...file("noMeta", 2500), metadata: undefined },
+      text("good1", 2000),
+    ];
+    host.answer(native, "getFilePathByFileId", () => null);
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    expect(ids(controller)).toEqual(["good2", "good1"]);
+    expect(lines.filter((l) => l.startsWith("skipped"))).toHaveLength(4);
+    expect(lines.find((l) => l.startsWith("skipped") && l.includes("poll"))).toMatch(
+      /`poll` is not one of the supported values/,
+    );
+    // The cursor is the newest message held, so newer messages still arrive.
+    server.messages = [text("good3", 6000), ...server.messages];
+    await controller.loadNewMessages();
+    expect(server.fetches().at(-1)!.url).toBe("/chat?lastTime=4000");
+    expect(ids(controller)).toEqual(["good3", "good2", "good1"]);
+    await controller.loadNewMessages();
+    expect(server.fetches().at(-1)!.url).toBe("/chat?lastTime=6000");
+    expect(ids(controller)).toEqual(["good3", "good2", "good1"]);
+  });
+});
+
+describe("file messages of a load", () => {
+  it("ask the host for other users' files one after another and store the answer", async () => {
+    server.messages = [
+      file("theirs1", 3000, "other", { fileId: "f1", filePath: "/server/said" }),
+      file("mine", 2000, me, { fileId: "f2", filePath: "/my/copy" }),
+      file("theirs2", 1000, "other", { fileId: "f3" }),
+      file("wrong", 900, "other", { fileId: "f4" }),
+    ];
+    let inFlight = 0;
+    let most = 0;
+    const paths: Record<string, unknown> = { f1: null, f3: "/local/f3", f4: 17 };
+    host.answer(native, "getFilePathByFileId", async (fileId) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      inFlight--;
+      return paths[fileId as string];
+    });
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(["f1", "f3", "f4"]);
+    expect(most).toBe(1);
+    const meta = (id: string) => controller.messages.find((m) => m.id === id)!.metadata!;
+    expect(meta("theirs1")).toHaveProperty("filePath", null);
+    expect(meta("mine")).toHaveProperty("filePath", "/my/copy");
+    expect(meta("theirs2")).toHaveProperty("filePath", "/local/f3");
+    // A wrongly typed answer leaves the message in, without a path.
+    expect(meta("wrong")).toHaveProperty("filePath", null);
+    expect(lines.some((l) => l.startsWith("file path of f4 unknown:"))).toBe(true);
+  });
+});
+
+describe("polling", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  // vi.waitFor would move the fake clock; this waits on I/O alone.
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 10_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(condition()).toBe(true);
+  }
+
+  it("reloads at once, then polls every second after a one-second delay", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    server.messages = [text("a", 900)];
+    const controller = makeController();
+    controller.onReady();
+    expect(lines).toContain("ChatController onReady");
+    await until(() => server.fetches().length === 1);
+    await until(() => !controller.loadingMessages);
+    await advance(1900);
+    expect(server.fetches()).toHaveLength(1);
+    await advance(100);
+    await until(() => server.fetches().length === 2);
+    await until(() => !controller.loadingMessages);
+    await advance(1000);
+    await until(() => server.fetches().length === 3);
+    expect(server.fetches().map((r) => r.url)).toEqual([
+      "/chat?lastTime=0",
+      "/chat?lastTime=900",
+      "/chat?lastTime=900",
+    ]);
+    controller.onClose();
+    expect(lines).toContain("ChatController onClose");
+    await until(() => !controller.loadingMessages);
+    await advance(5000);
+    expect(server.fetches()).toHaveLength(3);
+  });
+
+  it("a stop within the first second means no poll ever runs", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const controller = makeController();
+    void controller.startPolling();
+    await advance(500);
+    controller.stopPolling();
+    await advance(5000);
+    expect(server.fetches()).toHaveLength(0);
+  });
+});
+
+describe("sending", () => {
+  it.each<[string, { status: number; body: string; contentType?: string } | null, string | undefined]>([
+    ["an envelope status 200 is success", envelope(200, { any: "data" }), undefined],
+    ["an envelope status 500 gives status and data", envelope(500, "disk full"), "500: disk full"],
+    ["a 401 with an empty body gives an empty text", { status: 401, body: "" }, ""],
+    ["a 401 with a body gives that body", { status: 401, body: "token revoked" }, "token revoked"],
+  ])("%s", async (_label, postAnswer, expected) => {
+    server.postAnswer = postAnswer && (() => postAnswer);
+    const controller = makeController();
+    await expect(controller._addMessage(new PartialText({ text: "hi" }))).resolves.toBe(expected);
+    await expect(controller._addFiles([{ fileId: "f", name: "n" }])).resolves.toBe(expected);
+    const posts = server.requests.filter((r) => r.method === "POST");
+    expect(posts.map((r) => r.body)).toEqual([
+      '{"type":"text","text":"hi"}',
+      '{"type":"file","files":[{"fileId":"f","name":"n","size":0,"folder":false}]}',
+    ]);
+  });
+
+  it("a 2xx answer with an empty body is a failure", async () => {
+    server.postAnswer = () => ({ status: 200, body: "" });
+    const result = await makeController()._addMessage(new PartialText({ text: "hi" }));
+    expect(result).toMatch(/not a JSON object/);
+  });
+
+  it("an unreachable server gives the connection failure", async () => {
+    const controller = makeController();
+    await server.close();
+    await expect(controller._addMessage(new PartialText({ text: "hi" }))).resolves.toMatch(/ECONNREFUSED/);
+  });
+
+  it("no list from the host is a failure without a request; an empty list is posted", async () => {
+    const controller = makeController();
+    await expect(controller._addFiles(null)).resolves.toMatch(/list/);
+    expect(server.requests).toHaveLength(0);
+    await expect(controller._addFiles([])).resolves.toBeUndefined();
+    expect(server.requests.map((r) => r.body)).toEqual(['{"type":"file","files":[]}']);
+  });
+
+  it("leaves the room alone", async () => {
+    server.messages = [text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    const before = controller.messages;
+    const notified = countNotifications(controller);
+    await controller._addMessage(new PartialText({ text: "hi" }));
+    expect(controller.messages).toBe(before);
+    expect(notified.count).toBe(0);
+  });
+});
+
+describe("downloads", () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "chat-controller-"));
+    serveDownloads(host);
+    host.answer(native, "toast", () => null);
+    host.answer(native, "addFileEntityByPath", () => null);
+    host.answer(native, "getNotExistFile", (name) => join(dir, name as string));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function roomWith(...messages: RawMessage[]): Promise<ChatController> {
+    server.messages = messages;
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    return controller;
+  }
+
+  const fileAt = (controller: ChatController, id: string) =>
+    controller.messages.find((m) => m.id === id) as FileMessage;
+  const url = (id: string) => `${server.baseUrl}/files/${id}.bin`;
+
+  it("a finished download marks the message done, registers the file and says where it is", async () => {
+    const known = new Map<string, string>();
+    host.answer(native, "getFilePathByFileId", (fileId) => known.get(fileId as string) ?? null);
+    host.answer(native, "addFileEntityByPath", (pair) => {
+      const [path, fileId] = pair as [string, string];
+      known.set(fileId, path);
+      ui.log.push("registered");
+      return null;
+    });
+    server.files.set("d.bin", Buffer.alloc(300_000, 7));
+    const controller = await roomWith(file("d", 1000));
+    const states: (boolean | undefined)[] = [];
+    controller.subscribe(() => states.push(fileAt(controller, "d").isLoading));
+
+    await expect(controller.downloadFile(fileAt(controller, "d"), url("d"))).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1));
+    const target = join(dir, "d.bin");
+    expect(ui.snackBars[0]).toEqual({ title: "下载成功", message: `已保存至：${target}` });
+    expect(ui.log).toEqual(["registered", "snackBar 下载成功"]);
+    expect(host.callsOf("addFileEntityByPath").map((c) => c.args)).toEqual([[target, "f-d"]]);
+    expect(host.callsOf("toast").map((c) => c.args)).toEqual(["开始下载（请保持APP前台运行）"]);
+    expect((await readFile(target)).length).toBe(300_000);
+    const done = fileAt(controller, "d");
+    expect(done.isLoading).toBe(false);
+    expect(done.metadata).toMatchObject({ filePath: target, progress: null });
+    expect(states[0]).toBe(true);
+    expect(states.at(-1)).toBe(false);
+    expect(controller.downloads.size).toBe(0);
+    expect(lines).toContain("event: queued");
+    expect(lines).toContain("event: finished");
+    expect(lines).toContain("progress: 100%");
+    expect(lines).toContain("setMessageLoadingById d true null");
+    // Once the host knows the file, another request is refused.
+    await expect(controller.downloadFile(done, url("d"))).resolves.toBe("已下载");
+  });
+
+  it("a running download is refused again, and a reload keeps its message loading", async () => {
+    host.answer(native, "getFilePathByFileId", () => null);
+    server.files.set("r.bin", Buffer.alloc(10));
+    let open!: () => void;
+    server.fileGate = new Promise<void>((resolve) => (open = resolve));
+    const controller = await roomWith(file("r", 1000), text("t", 900));
+    await controller.downloadFile(fileAt(controller, "r"), url("r"));
+    await vi.waitFor(() => expect(controller.downloads.get("f-r")).toBe("started"));
+    await expect(controller.downloadFile(fileAt(controller, "r"), url("r"))).resolves.toBe("正在下载");
+    await controller.loadNewMessages(true);
+    expect(ids(controller)).toEqual(["r", "t"]);
+    expect(fileAt(controller, "r").isLoading).toBe(true);
+    open();
+    await vi.waitFor(() => expect(ui.snackBars.map((b) => b.title)).toEqual(["下载成功"]));
+    expect(fileAt(controller, "r").isLoading).toBe(false);
+  });
+
+  it("an answer that is not 2xx ends in the error snack bar, and the file can be asked for again", async () => {
+    host.answer(native, "getFilePathByFileId", () => null);
+    const controller = await roomWith(file("gone", 1000));
+    await controller.downloadFile(fileAt(controller, "gone"), url("gone"));
+    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1));
+    expect(ui.snackBars[0].title).toBe("发生错误");
+    expect(ui.snackBars[0].message).toMatch(/404/);
+    const message = fileAt(controller, "gone");
+    expect(message.isLoading).toBe(false);
+    expect(message.metadata!["progress"]).toBeNull();
+    expect(controller.downloads.size).toBe(0);
+    expect(host.callsOf("addFileEntityByPath")).toEqual([]);
+    expect(await readdir(dir)).toEqual([]);
+    server.files.set("gone.bin", Buffer.from("back"));
+    await expect(controller.downloadFile(message, url("gone"))).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(2));
+    expect(ui.snackBars[1].title).toBe("下载成功");
+  });
+
+  it.each<[string, RawMessage, (id: string) => string, unknown, string | RegExp]>([
+    ["one's own file", file("own", 1000, me), (id) => `http://x/${id}`, null, "不能下载自己的文件"],
+    ["a file the host has", file("had", 1000), (id) => `http://x/${id}`, "/local/had", "已下载"],
+    ["an https URL", file("s", 1000), () => "https://x/s", null, "错误的下载地址：https://x/s"],
+    [
+      "a message without a file name",
+      file("nn", 1000, "other", { fileId: "f-nn", fileName: 3 }),
+      () => "http://x",
+      null,
+      /fileName/,
+    ],
+  ])("%s is refused", async (_label, raw, makeUrl, hostPath, refusal) => {
+    host.answer(native, "getFilePathByFileId", () => hostPath);
+    const controller = await roomWith(raw);
+    const calls = host.calls.length;
+    const message = controller.messages[0] as FileMessage;
+    const result = await controller.downloadFile(message, makeUrl(message.id));
+    if (typeof refusal === "string") expect(result).toBe(refusal);
+    else expect(result).toMatch(refusal);
+    if (refusal === "不能下载自己的文件") expect(host.calls.length).toBe(calls);
+    expect(host.callsOf("download")).toEqual([]);
+  });
+
+  it("a target path that is not a text is refused with the error", async () => {
+    host.answer(native, "getFilePathByFileId", () => null);
+    host.answer(native, "getNotExistFile", () => 5);
+    const controller = await roomWith(file("p", 1000));
+    await expect(controller.downloadFile(fileAt(controller, "p"), url("p"))).resolves.toMatch(
+      /getNotExistFile/,
+    );
+  });
+});
+
+describe("setMessageLoadingById", () => {
+  it("replaces the message by a copy that shares the metadata, and notes the progress", async () => {
+    host.answer(native, "getFilePathByFileId", () => null);
+    server.messages = [file("m", 1000), text("t", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    const original = controller.messages[0] as FileMessage;
+    const notified = countNotifications(controller);
+    controller.setMessageLoadingById("m", true, 0.37);
+    const copy = controller.messages[0] as FileMessage;
+    expect(copy).not.toBe(original);
+    expect(copy.isLoading).toBe(true);
+    expect(copy.metadata).toBe(original.metadata);
+    expect(original.metadata!["progress"]).toBe(0.37);
+    expect(controller.messages[1]).toBeInstanceOf(TextMessage);
+    controller.setMessageLoadingById("m", true, 0);
+    expect(copy.metadata!["progress"]).toBeNull();
+    controller.setMessageLoadingById("m", false, undefined, "/saved");
+    expect(copy.metadata).toMatchObject({ progress: null, filePath: "/saved" });
+    expect(notified.count).toBe(3);
+    const before = controller.messages;
+    controller.setMessageLoadingById("nobody", true);
+    expect(controller.messages).toBe(before);
+    expect(notified.count).toBe(3);
+  });
+});

@@ -1,0 +1,341 @@
+/**
+ * The chat session of one chat server: the room's messages (newest first), kept current by a
+ * one-second poll, plus sending and background downloads. Screens subscribe to it and read
+ * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls
+ * through `NativeMethod`.
+ */
+import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../../message_model";
+import { debugLog, textForm } from "../../platform/debug_log";
+import {
+  type DownloadEvent,
+  type DownloadManager,
+  type DownloadState,
+  downloadManager,
+} from "../../platform/download_manager";
+import { NativeMethod } from "../native_method";
+import type { ChatProvider, ServerResponse } from "./chat_provider";
+
+export const pollDelayMs = 1000;
+export const pollPeriodMs = 1000;
+
+/** What the disconnection dialog shows; the detail line follows the text when there is one. */
+export const disconnectDialog = {
+  title: "提示",
+  text: "已断开连接（可能是由于对方设备关闭服务、开启了密码访问、修改了访问密码等原因），请重新加入",
+  close: "关闭",
+} as const;
+
+export const downloadTexts = {
+  ownFile: "不能下载自己的文件",
+  alreadyDownloaded: "已下载",
+  downloading: "正在下载",
+  badUrl: "错误的下载地址：",
+  started: "开始下载（请保持APP前台运行）",
+  finishedTitle: "下载成功",
+  savedTo: "已保存至：",
+  errorTitle: "发生错误",
+} as const;
+
+/** The views the session needs; the app shell implements it, tests record it. */
+export interface ChatUi {
+  /** The modal disconnection dialog; resolves once its one button has closed it. */
+  showDisconnectDialog(detail?: string): Promise<void>;
+  showSnackBar(title: string, message: string): void;
+  closeScreen(): void;
+}
+
+export type Listener = () => void;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function succeeded(response: ServerResponse): boolean {
+  return response.statusCode !== undefined && response.statusCode >= 200 && response.statusCode <= 299;
+}
+
+export class ChatController {
+  readonly provider: ChatProvider;
+  readonly user: User;
+  readonly serverOwner: boolean;
+  /** Running downloads by file id, with their latest state. */
+  readonly downloads = new Map<string, DownloadState>();
+  pollingStopped = false;
+  loadingMessages = false;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly ui: ChatUi;
+  private readonly downloadManagerOverride: DownloadManager | undefined;
+  private current: readonly Message[] = [];
+  private readonly listeners = new Set<Listener>();
+
+  constructor(
+    provider: ChatProvider,
+    userId: string,
+    serverOwner: boolean,
+    ui: ChatUi,
+    downloads?: DownloadManager,
+  ) {
+    this.provider = provider;
+    this.user = new User({ id: userId });
+    this.serverOwner = serverOwner;
+    this.ui = ui;
+    this.downloadManagerOverride = downloads;
+  }
+
+  get baseUrl(): string {
+    return this.provider.baseUrl;
+  }
+
+  /** The room, newest first: a new array after every change, the same one when nothing changed. */
+  get messages(): readonly Message[] {
+    return this.current;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  onReady(): void {
+    debugLog("ChatController onReady");
+    void this.loadNewMessages(true);
+    void this.startPolling();
+  }
+
+  onClose(): void {
+    debugLog("ChatController onClose");
+    this.stopPolling();
+  }
+
+  async startPolling(): Promise<void> {
+    this.pollingStopped = false;
+    await new Promise((resolve) => setTimeout(resolve, pollDelayMs));
+    const timer = setInterval(() => {
+      // A stop during the first delay finds no timer to cancel; the first tick honours it.
+      if (this.pollingStopped) {
+        clearInterval(timer);
+        return;
+      }
+      void this.loadNewMessages(false);
+    }, pollPeriodMs);
+    this.pollTimer = timer;
+  }
+
+  stopPolling(): void {
+    this.pollingStopped = true;
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+  }
+
+  /** Fetches what is newer than the newest message held; a reload starts from an empty room. */
+  async loadNewMessages(isNewChat = false): Promise<void> {
+    // Emptied at once, even with a load in flight; the view hears of it with the next merge.
+    if (isNewChat) this.current = [];
+    if (this.loadingMessages) return;
+    this.loadingMessages = true;
+    try {
+      const newest = this.current[0];
+      const lastTime = newest === undefined || isNewChat ? 0 : (newest.createdAt ?? 0);
+      await this.loadMessages(lastTime, isNewChat);
+    } catch (error) {
+      debugLog(errorText(error));
+    } finally {
+      this.loadingMessages = false;
+    }
+  }
+
+  async loadMessages(lastTime: number, isNewChat: boolean): Promise<void> {
+    debugLog(`loadMessages isNewChat:${isNewChat} ${this.baseUrl} lastTime:${lastTime}`);
+    const response = await this.provider.getChat(lastTime);
+    if (!succeeded(response)) {
+      if (response.statusCode === 401) void this.quitOnError();
+      return;
+    }
+    const body = response.body;
+    if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
+    if (body["status"] !== 200) return;
+    const data = body["data"];
+    debugLog(`rsp.body['data'] ${textForm(data)}`);
+    if (!Array.isArray(data)) throw new Error(`"data" is not a list: ${textForm(data)}`);
+    if (!data.every(isMap)) throw new Error(`"data" holds an element that is not an object`);
+
+    const batch: Message[] = [];
+    for (const element of data) {
+      try {
+        batch.push(Message.fromJson(element));
+      } catch (error) {
+        // One bad message must not hold the room back: the rest is merged, and the cursor
+        // (the newest message held) moves past it with the next good message.
+        const name = error instanceof DecodeError ? "" : `${error instanceof Error ? error.name : "error"}: `;
+        debugLog(
+          `skipped a message that cannot be decoded (id ${textForm(element["id"])}): ${name}${errorText(error)}`,
+        );
+      }
+    }
+
+    const merged: Message[] = [];
+    for (const message of batch) {
+      if (!(message instanceof FileMessage)) {
+        merged.push(message);
+        continue;
+      }
+      const fileId = message.metadata?.["fileId"];
+      if (typeof fileId !== "string") {
+        debugLog(`skipped file message ${message.id}: no text "fileId" in its metadata`);
+        continue;
+      }
+      if (message.author.id !== this.user.id) {
+        let path: string | null;
+        try {
+          path = await NativeMethod.getFilePathByFileId(fileId);
+        } catch (error) {
+          debugLog(`file path of ${fileId} unknown: ${errorText(error)}`);
+          path = null;
+        }
+        message.metadata!["filePath"] = path;
+      }
+      merged.push(this.downloads.has(fileId) ? message.copyWith(true) : message);
+    }
+
+    if (isNewChat) {
+      if (merged.length > 0 || this.current.length > 0) this.current = merged;
+    } else if (merged.length > 0) {
+      this.current = [...merged, ...this.current];
+    }
+    this.notify();
+  }
+
+  /** Stops polling, shows the disconnection dialog and closes the module once it is dismissed. */
+  async quitOnError(detail?: string): Promise<void> {
+    this.stopPolling();
+    await this.ui.showDisconnectDialog(detail);
+    this.ui.closeScreen();
+  }
+
+  /** Posts a text; returns an error text, or nothing on success. */
+  async _addMessage(partial: PartialText): Promise<string | undefined> {
+    try {
+      return judgeSend(await this.provider.sendTextChat(partial.text));
+    } catch (error) {
+      return errorText(error);
+    }
+  }
+
+  /** Announces the files the host returned; returns an error text, or nothing on success. */
+  async _addFiles(files: unknown): Promise<string | undefined> {
+    try {
+      return judgeSend(await this.provider.sendFileChat(files));
+    } catch (error) {
+      return errorText(error);
+    }
+  }
+
+  /** Starts a background download of another user's file; returns a refusal text, or nothing. */
+  async downloadFile(message: FileMessage, url: string): Promise<string | undefined> {
+    try {
+      const metadata = message.metadata;
+      if (metadata === undefined) throw new Error("the file message has no metadata");
+      const fileId = metadata["fileId"];
+      const fileName = metadata["fileName"];
+      if (typeof fileId !== "string") throw new Error(`"fileId" is not a text: ${textForm(fileId)}`);
+      if (typeof fileName !== "string") throw new Error(`"fileName" is not a text: ${textForm(fileName)}`);
+      if (message.author.id === this.user.id) return downloadTexts.ownFile;
+      if ((await NativeMethod.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
+      if (this.downloads.has(fileId)) return downloadTexts.downloading;
+      if (!url.startsWith("http:")) return `${downloadTexts.badUrl}${url}`;
+      const path = await NativeMethod.getNotExistFile(fileName);
+      const manager = this.downloadManagerOverride ?? downloadManager();
+      const handle = manager.download(url, path);
+      const id = message.id;
+      handle.listen(
+        (event) => void this.onDownloadEvent(event, id, fileId, path),
+        (error) => this.onDownloadError(error, id, fileId),
+      );
+      return undefined;
+    } catch (error) {
+      return errorText(error);
+    }
+  }
+
+  private async onDownloadEvent(
+    event: DownloadEvent,
+    id: string,
+    fileId: string,
+    path: string,
+  ): Promise<void> {
+    if (event.kind === "progress") {
+      this.setMessageLoadingById(id, true, event.value);
+      debugLog(`progress: ${Math.trunc(event.value * 100)}%`);
+      return;
+    }
+    const state = event.state;
+    debugLog(`event: ${state}`);
+    switch (state) {
+      case "queued":
+        void NativeMethod.toast(downloadTexts.started);
+        this.downloads.set(fileId, state);
+        this.setMessageLoadingById(id, true);
+        break;
+      case "started":
+      case "resumed":
+        this.downloads.set(fileId, state);
+        this.setMessageLoadingById(id, true);
+        break;
+      case "paused":
+      case "cancelled":
+        this.downloads.delete(fileId);
+        this.setMessageLoadingById(id, false);
+        break;
+      case "finished":
+        this.downloads.delete(fileId);
+        this.setMessageLoadingById(id, false, undefined, path);
+        await NativeMethod.addFileEntityByPath([path, fileId]);
+        this.ui.showSnackBar(downloadTexts.finishedTitle, `${downloadTexts.savedTo}${path}`);
+        break;
+    }
+  }
+
+  private onDownloadError(error: Error, id: string, fileId: string): void {
+    this.downloads.delete(fileId);
+    this.setMessageLoadingById(id, false);
+    this.ui.showSnackBar(downloadTexts.errorTitle, errorText(error));
+  }
+
+  /** Replaces the file message `id` by a copy with this loading state and notes the progress. */
+  setMessageLoadingById(id: string, isLoading: boolean, progress?: number, filePath?: string): void {
+    debugLog(`setMessageLoadingById ${id} ${isLoading} ${textForm(progress)}`);
+    const index = this.current.findIndex((message) => message.id === id);
+    if (index < 0) return;
+    const message = this.current[index];
+    if (!(message instanceof FileMessage)) return;
+    const copy = message.copyWith(isLoading);
+    if (copy.metadata !== undefined) {
+      if (filePath !== undefined) copy.metadata["filePath"] = filePath;
+      copy.metadata["progress"] = progress !== undefined && progress > 0 ? progress : null;
+    }
+    const next = [...this.current];
+    next[index] = copy;
+    this.current = next;
+    this.notify();
+  }
+}
+
+/** Success is an envelope status of 200 inside a 2xx answer; anything else is an error text. */
+function judgeSend(response: ServerResponse): string | undefined {
+  if (succeeded(response)) {
+    const body = response.body;
+    if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
+    if (body["status"] === 200) return undefined;
+    return `${textForm(body["status"])}: ${textForm(body["data"])}`;
+  }
+  return response.bodyText !== undefined ? response.bodyText : (response.statusText ?? "");
+}
