@@ -2,6 +2,7 @@
  * The application's light and dark themes (Material 3 baseline look), the card colour at
  * elevation 1 and the system-bar update that follows a theme. Colours are 0xAARRGGBB numbers.
  */
+import { createContext, useContext } from "react";
 import { setSystemUIOverlayStyle, type Brightness, type SystemUiOverlayStyle } from "../platform/system";
 
 export type { Brightness };
@@ -238,4 +239,17 @@ export function cssColor(color: number): string {
   const a = channel(color, 24);
   const rgb = `${channel(color, 16)}, ${channel(color, 8)}, ${channel(color, 0)}`;
   return a === 0xff ? `rgb(${rgb})` : `rgba(${rgb}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** The application theme in force, and whether the animated switch to it is running. */
+export interface AppThemeState {
+  theme: AppTheme;
+  switching: boolean;
+}
+
+export const AppThemeContext = createContext<AppThemeState>({ theme: getTheme("light"), switching: false });
+
+/** The application theme seen by a view; the view rebuilds when it changes. */
+export function useAppTheme(): AppThemeState {
+  return useContext(AppThemeContext);
 }

@@ -5,7 +5,14 @@
  * history state or any storage. The browser history only gets anonymous entries, one per overlay,
  * so that the browser's back button closes overlays like a phone's back key.
  */
-import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { hostBridge, MissingPluginException } from "./channel";
 import { debugLog } from "./debug_log";
 import { afterFrame } from "./frame";
@@ -356,6 +363,15 @@ export class AppNavigator {
 
 // ---------------------------------------------------------------------------------------------
 // Views
+
+/** The navigator of the screens below. */
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("useNavigator: no navigator above this view");
+  return navigator;
+}
 
 function useStore<T>(store: Store<T>): T {
   return useSyncExternalStore(store.subscribe, store.get, store.get);

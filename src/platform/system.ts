@@ -2,6 +2,7 @@
  * What the module asks of the device around it: closing its screen, the system bars, the device's
  * preferred locales and the light/dark theme mode. Each observable value is a small store.
  */
+import { useSyncExternalStore } from "react";
 import { hostBridge } from "./channel";
 import { debugLog, textForm } from "./debug_log";
 import { Store } from "./store";
@@ -118,6 +119,11 @@ export const deviceLocales = new Store<readonly string[]>(readDeviceLocales());
 /** The locale in force: the device's first preferred locale. */
 export function localeInForce(): string | undefined {
   return deviceLocales.get()[0];
+}
+
+/** The locale in force, for views: they rebuild when it changes. */
+export function useLocaleInForce(): string | undefined {
+  return useSyncExternalStore(deviceLocales.subscribe, localeInForce, localeInForce);
 }
 
 /**

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppNavigator, NavigatorView, type OverlayLook } from "../../platform/navigator";
+import { Registry } from "../../platform/registry";
+import { AppChatUi } from "./chat_ui";
+
+const look: OverlayLook = {
+  pageBackground: "white",
+  dialogBackground: "white",
+  onSurface: "black",
+  secondary: "purple",
+  onSecondaryButton: "white",
+  textButtonPadding: { horizontal: 16, vertical: 8 },
+  iconColor: "black",
+  menuBackground: "white",
+  barrierLabel: "Dismiss",
+};
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function setup() {
+  const navigator = new AppNavigator(new Registry());
+  navigator.replaceAll("/", <p>page</p>);
+  render(<NavigatorView navigator={navigator} look={look} />);
+  return { navigator, ui: new AppChatUi(navigator) };
+}
+
+const text = "已断开连接（可能是由于对方设备关闭服务、开启了密码访问、修改了访问密码等原因），请重新加入";
+
+describe("disconnection dialog", () => {
+  it.each([
+    [undefined, text],
+    ["401: token revoked", `${text}\n401: token revoked`],
+  ])("detail %s", (detail, shown) => {
+    const { ui } = setup();
+    act(() => void ui.showDisconnectDialog(detail));
+    const dialog = screen.getByRole("alertdialog", { name: "提示" });
+    expect(dialog.querySelector("p")?.textContent).toBe(shown);
+    expect(screen.getAllByRole("button", { name: "关闭" })).toHaveLength(1);
+  });
+
+  it("stays on the back key and the dimmed area; its button closes it even while a snack bar shows", async () => {
+    vi.useFakeTimers();
+    const { navigator, ui } = setup();
+    let closed = false;
+    act(() => void ui.showDisconnectDialog().then(() => (closed = true)));
+    act(() => ui.showSnackBar("发生错误", "boom"));
+    act(() => void navigator.systemBack());
+    act(() => vi.advanceTimersByTime(1000));
+    expect(navigator.systemBack()).toBe(true);
+    fireEvent.click(document.querySelector(".kt-barrier")!);
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+
+    act(() => ui.showSnackBar("下载成功", "已保存至：/x"));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await act(async () => {});
+    expect(closed).toBe(true);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByText("已保存至：/x")).toBeTruthy();
+  });
+});
