@@ -45,6 +45,16 @@ describe("tap", () => {
     expect(log).toEqual(["down 10,10", "down 10,10"]);
   });
 
+  it("never comes from a press on something that takes taps itself, which may still long-press", () => {
+    const g = recognizer();
+    g.pointerDown(1, 4, 4, false);
+    g.pointerUp(1, 4, 4);
+    vi.advanceTimersByTime(1000);
+    g.pointerDown(2, 4, 4, false);
+    vi.advanceTimersByTime(500);
+    expect(log).toEqual(["down 4,4", "down 4,4", "long"]);
+  });
+
   it("lets a far second press release the first tap at once", () => {
     const g = recognizer();
     g.pointerDown(1, 0, 0);

@@ -38,6 +38,8 @@ interface Press {
   readonly y: number;
   /** This press is the second one of a possible double tap. */
   readonly second: boolean;
+  /** False for a press on something inside that takes taps itself (a link in the text). */
+  readonly tappable: boolean;
   longPressed: boolean;
 }
 
@@ -54,8 +56,11 @@ export class BubbleGestureRecognizer {
     private readonly timing: BubbleGestureTiming = defaultBubbleGestureTiming,
   ) {}
 
-  /** A primary-button press (mouse left button, touch contact, pen contact). */
-  pointerDown(pointerId: number, x: number, y: number): void {
+  /**
+   * A primary-button press (mouse left button, touch contact, pen contact). A press that is not
+   * `tappable` still reports its position and can become a long press, but never a tap.
+   */
+  pointerDown(pointerId: number, x: number, y: number, tappable = true): void {
     if (this.press !== null) {
       // A second finger: the first press is no longer a tap.
       this.cancelPress();
@@ -72,7 +77,7 @@ export class BubbleGestureRecognizer {
       }
     }
     this.callbacks().onTapDown(x, y);
-    this.press = { pointerId, x, y, second, longPressed: false };
+    this.press = { pointerId, x, y, second, tappable, longPressed: false };
     if (this.callbacks().onLongPress !== undefined) {
       this.longPressTimer = setTimeout(() => this.fireLongPress(), this.timing.longPressMs);
     }
@@ -89,7 +94,7 @@ export class BubbleGestureRecognizer {
     if (press === null || press.pointerId !== pointerId) return;
     this.clearLongPressTimer();
     this.press = null;
-    if (press.longPressed || distance(press, { x, y }) > this.timing.slopPx) return;
+    if (press.longPressed || !press.tappable || distance(press, { x, y }) > this.timing.slopPx) return;
     if (press.second) {
       this.callbacks().onDoubleTap?.();
       return;

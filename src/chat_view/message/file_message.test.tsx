@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, render, screen } from "@testing-library/react";
+import { FileMessage as FileMessageRecord, type JsonMap, type User } from "../../message_model";
+import { cssColor, withOpacity } from "../chat_theme";
+import { FileMessage } from "./file_message";
+import { ann, lightTheme, me, Surroundings } from "./test_fixtures";
+
+afterEach(cleanup);
+
+function file(fields: {
+  isLoading?: boolean;
+  metadata?: JsonMap;
+  mimeType?: string;
+  size?: number;
+  author?: User;
+}) {
+  return new FileMessageRecord({
+    author: fields.author ?? ann,
+    id: "f1",
+    name: "report.pdf",
+    size: fields.size ?? 1536,
+    uri: "http://192.168.1.2:8080/files/report.pdf",
+    isLoading: fields.isLoading,
+    metadata: fields.metadata,
+    mimeType: fields.mimeType,
+  });
+}
+
+function show(message: FileMessageRecord) {
+  return render(
+    <Surroundings>
+      <FileMessage message={message} />
+    </Surroundings>,
+  );
+}
+
+describe("download ring", () => {
+  it.each([
+    ["no metadata, not loading", {}, null],
+    ["empty metadata, not loading", { metadata: {} }, null],
+    ["progress but not loading", { metadata: { progress: 0.5 } }, null],
+    ["loading without progress", { isLoading: true, metadata: {} }, "indeterminate"],
+    ["loading without metadata", { isLoading: true }, "indeterminate"],
+    ["loading with a null progress", { isLoading: true, metadata: { progress: null } }, "indeterminate"],
+    ["loading at a quarter", { isLoading: true, metadata: { progress: 0.25 } }, "0.25"],
+    [
+      "a local path while loading",
+      { isLoading: true, metadata: { progress: 0.25, filePath: "/d/r" } },
+      "closed",
+    ],
+    ["a local path, not loading", { isLoading: false, metadata: { filePath: "/d/r" } }, "closed"],
+    ["a null local path, not loading", { metadata: { filePath: null } }, null],
+  ])("%s", (_case, fields, ring) => {
+    show(file(fields));
+    const bar = screen.queryByRole("progressbar");
+    if (ring === null) {
+      expect(bar).toBeNull();
+      return;
+    }
+    expect(bar?.getAttribute("data-ring")).toBe(ring);
+    const value = bar?.getAttribute("aria-valuenow") ?? null;
+    expect(value).toBe(ring === "indeterminate" ? null : ring === "closed" ? "100" : "25");
+  });
+});
+
+describe("file content", () => {
+  it("shows the size line, truncating a fractional size", () => {
+    show(file({ size: 1023.9 }));
+    expect(screen.getByText("report.pdf")).toBeTruthy();
+    expect(screen.getByTestId("file-size").textContent).toBe("1023.00 B");
+  });
+
+  it("has no size line for a folder, and the ring rules still apply", () => {
+    show(file({ mimeType: "folder", isLoading: true }));
+    expect(screen.getByText("report.pdf")).toBeTruthy();
+    expect(screen.queryByTestId("file-size")).toBeNull();
+    expect(screen.getByRole("progressbar").getAttribute("data-ring")).toBe("indeterminate");
+  });
+
+  it("is one labelled accessibility group", () => {
+    show(file({}));
+    expect(screen.getByRole("group", { name: "File" })).toBeTruthy();
+  });
+
+  it.each([
+    ["another user's", ann, lightTheme.incomingFileIconColor, lightTheme.incomingBodyTextStyle.color],
+    ["an own", me, lightTheme.outgoingFileIconColor, lightTheme.outgoingBodyTextStyle.color],
+  ])("tints the disc, icon and ring of %s file", (_case, author, iconColor, textColor) => {
+    show(file({ author, isLoading: true, metadata: { progress: 0.5 } }));
+    const disc = screen.getByTestId("file-icon-disc");
+    expect(disc.style.backgroundColor).toBe(cssColor(withOpacity(iconColor, 0.2)));
+    expect(disc.style.width).toBe("42px");
+    expect(disc.style.borderRadius).toBe("21px");
+    expect(screen.getByRole("progressbar").querySelector("circle")?.getAttribute("stroke")).toBe(
+      cssColor(iconColor),
+    );
+    expect(screen.getByText("report.pdf").style.color).toBe(cssColor(textColor ?? 0));
+  });
+});

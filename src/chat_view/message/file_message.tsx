@@ -1,0 +1,75 @@
+// The content of a file message bubble: the document icon in a tinted disc, circled by the
+// download ring while the file loads or once it is on this device, then the name and the size
+// (no size for a folder).
+import type { FileMessage as FileMessageRecord } from "../../message_model";
+import iconDocument from "../../../assets/icon-document.png";
+import { textStyleCss, cssColor, withOpacity } from "../chat_theme";
+import { useChatTheme, useInheritedUser, useL10n } from "../inherited";
+import { formatBytes } from "../util";
+import { progressRing } from "./progress_ring";
+import { ProgressRingView } from "./progress_ring_view";
+import { TintedIcon } from "./tinted_icon";
+
+const discSize = 42;
+
+export function FileMessage({ message }: { message: FileMessageRecord }) {
+  const theme = useChatTheme();
+  const user = useInheritedUser();
+  const l10n = useL10n();
+  const own = user.id === message.author.id;
+  const color = own ? theme.outgoingFileIconColor : theme.incomingFileIconColor;
+  const body = own ? theme.outgoingBodyTextStyle : theme.incomingBodyTextStyle;
+  const caption = own ? theme.outgoingCaptionTextStyle : theme.incomingCaptionTextStyle;
+  return (
+    <div
+      role="group"
+      aria-label={l10n.fileButtonAccessibilityLabel}
+      style={{
+        paddingInlineStart: theme.bubbleVerticalInset,
+        paddingTop: theme.bubbleVerticalInset,
+        paddingInlineEnd: theme.bubbleHorizontalInset,
+        paddingBottom: theme.bubbleVerticalInset,
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        WebkitTouchCallout: "none",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <div
+          data-testid="file-icon-disc"
+          style={{
+            position: "relative",
+            flex: "none",
+            width: discSize,
+            height: discSize,
+            borderRadius: discSize / 2,
+            backgroundColor: cssColor(withOpacity(color, 0.2)),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <ProgressRingView ring={progressRing(message)} size={discSize} strokeWidth={2} color={color} />
+          <TintedIcon src={iconDocument} color={color} />
+        </div>
+        <div
+          style={{
+            flex: "1 1 auto",
+            minWidth: 0,
+            marginInlineStart: 16,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+          }}
+        >
+          <div style={{ ...textStyleCss(body), overflowWrap: "anywhere" }}>{message.name}</div>
+          {message.mimeType === "folder" ? null : (
+            <div data-testid="file-size" style={{ ...textStyleCss(caption), marginTop: 4 }}>
+              {formatBytes(Math.trunc(message.size))}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+// The author's name line above a bubble: one line cut with an ellipsis, coloured by the id.
+import type { User } from "../../message_model";
+import { cssColor, textStyleCss } from "../chat_theme";
+import { useChatTheme } from "../inherited";
+import { getUserAvatarNameColor, getUserName } from "../util";
+
+export function UserName({ user }: { user: User }) {
+  const theme = useChatTheme();
+  const name = getUserName(user);
+  if (name === "") return null;
+  return (
+    <div
+      data-testid="user-name"
+      style={{
+        ...textStyleCss(theme.userNameTextStyle),
+        color: cssColor(getUserAvatarNameColor(user, theme.userNameColors)),
+        marginBottom: 6,
+        maxWidth: "100%",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        whiteSpace: "nowrap",
+      }}
+    >
+      {name}
+    </div>
+  );
+}
