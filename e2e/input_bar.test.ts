@@ -126,6 +126,42 @@ describe("sending", () => {
   });
 });
 
+describe("editing", () => {
+  it("undo takes back the last burst of typing and redo brings it again", async () => {
+    await field().click();
+    await page.keyboard.type("one");
+    await page.waitForTimeout(1100);
+    await page.keyboard.type(" *two*");
+    await page.keyboard.press("Control+z");
+    expect(await text()).toBe("one");
+    await page.keyboard.press("Control+Shift+z");
+    expect(await text()).toBe("one *two*");
+    expect(
+      await field()
+        .locator("span", { hasText: "*two*" })
+        .evaluate((el) => getComputedStyle(el).fontWeight),
+    ).toBe("700");
+  });
+
+  it("pasted text is plain text, styled like typed text", async () => {
+    await field().click();
+    await field().evaluate((el) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", "a *b*\nc");
+      data.setData("text/html", "<h1 style='color:red'>a *b*</h1><p>c</p>");
+      el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    expect(await text()).toBe("a *b*c");
+    expect(await lines()).toBe(2);
+    expect(await field().locator("h1").count()).toBe(0);
+    expect(
+      await field()
+        .locator("span", { hasText: "*b*" })
+        .evaluate((el) => getComputedStyle(el).fontWeight),
+    ).toBe("700");
+  });
+});
+
 describe("layout", () => {
   it("the field keeps 24 on its right without the send button and 0 with it; the bar keeps its height", async () => {
     const box = page.getByTestId("input-field-box");

@@ -1,4 +1,5 @@
 import {
+  $addUpdateTag,
   $createParagraphNode,
   $getRoot,
   $getSelection,
@@ -8,6 +9,7 @@ import {
   $isTextNode,
   COMMAND_PRIORITY_CRITICAL,
   createEditor,
+  HISTORY_MERGE_TAG,
   KEY_DOWN_COMMAND,
   TextNode,
   type ElementNode,
@@ -15,6 +17,7 @@ import {
   type LexicalNode,
   type PointType,
 } from "lexical";
+import { createEmptyHistoryState, registerHistory } from "@lexical/history";
 import { registerPlainText } from "@lexical/plain-text";
 import { debugLog } from "../../platform/debug_log";
 import type { MarkupStyle, PatternStyle } from "../message/pattern_style";
@@ -114,7 +117,8 @@ function $selectAt(paragraph: ElementNode, at: number): void {
  * style. Nodes are split only where the style changes, so Lexical's merging of equal neighbours cannot
  * undo the cut and make this run again. Splitting keeps the selection where it was.
  */
-function $restyle(paragraph: ElementNode, patterns: readonly PatternStyle[]) {
+function $restyle(paragraph: ElementNode, patterns: readonly PatternStyle[]): boolean {
+  let changed = false;
   const children = paragraph.getChildren();
   let text = "";
   const texts: { node: TextNode; start: number }[] = [];
@@ -138,15 +142,23 @@ function $restyle(paragraph: ElementNode, patterns: readonly PatternStyle[]) {
     if (!node.isSimpleText()) continue;
     const end = start + node.getTextContentSize();
     const cuts = runs.filter((run) => run.start > start && run.start < end).map((run) => run.start - start);
+    if (cuts.length > 0) changed = true;
     const parts = cuts.length > 0 ? node.splitText(...cuts) : [node];
     let partStart = start;
     for (const part of parts) {
       const style = cssAt(partStart);
-      if (part.getStyle() !== style) part.setStyle(style);
-      if (part.getFormat() !== 0) part.setFormat(0);
+      if (part.getStyle() !== style) {
+        part.setStyle(style);
+        changed = true;
+      }
+      if (part.getFormat() !== 0) {
+        part.setFormat(0);
+        changed = true;
+      }
       partStart += part.getTextContentSize();
     }
   }
+  return changed;
 }
 
 /**
@@ -170,7 +182,8 @@ export function bindMarkupEditor(
   editor.update(() => void $paragraph(), { discrete: true });
 
   const restyleAll = () => {
-    editor.update(() => $restyle($paragraph(), controller.patternStyles));
+    // Restyling is no edit of its own: undo takes it back together with the text that caused it.
+    editor.update(() => $restyle($paragraph(), controller.patternStyles), { tag: HISTORY_MERGE_TAG });
   };
 
   const onCompositionStart = () => composition.start();
@@ -203,10 +216,13 @@ export function bindMarkupEditor(
 
   const unregister = [
     registerPlainText(editor),
+    // Typing within a second is undone in one step, as text fields do.
+    registerHistory(editor, createEmptyHistoryState(), 1000),
     editor.registerNodeTransform(TextNode, (node) => {
       if (composing()) return;
       const parent = node.getParent();
-      if (parent !== null) $restyle(parent, controller.patternStyles);
+      // A re-cut is no edit of its own: undo takes it back together with the typing that caused it.
+      if (parent !== null && $restyle(parent, controller.patternStyles)) $addUpdateTag(HISTORY_MERGE_TAG);
     }),
     editor.registerCommand(
       KEY_DOWN_COMMAND,
