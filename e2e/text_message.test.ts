@@ -1,0 +1,132 @@
+// Text messages in a real Chromium: the preview fetcher under the browser's own rules (CORS, an
+// inert DOMParser), taps that open addresses without an opener, and the enlarged emoji.
+import { createServer as createHttpServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+let vite: ViteDevServer;
+let pages: Server;
+let browser: Browser;
+let base: string;
+let site: string;
+let context: BrowserContext;
+let page: Page;
+const cookies: (string | undefined)[] = [];
+
+beforeAll(async () => {
+  vite = await createServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+  });
+  await vite.listen();
+  base = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+  // Another origin, as every previewed site is.
+  pages = createHttpServer((request, response) => {
+    cookies.push(request.headers.cookie);
+    const open = request.url !== "/closed";
+    response.writeHead(200, {
+      "content-type": "text/html",
+      ...(open ? { "access-control-allow-origin": "*" } : {}),
+    });
+    response.end(`<html><head><title>Site page</title>
+      <meta property="og:image" content="/pic.png">
+      <script>window.parent.postMessage("script ran", "*"); document.title = "ran";</script></head>
+      <body><img src="x" onerror="window.top.document.body.dataset.ran = 'yes'"></body></html>`);
+  });
+  await new Promise<void>((resolve) => pages.listen(0, "127.0.0.1", resolve));
+  site = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  pages?.closeAllConnections();
+  await new Promise((resolve) => pages?.close(resolve));
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(text: string, preview?: string): Promise<void> {
+  context = await browser.newContext({ viewport: { width: 480, height: 640 } });
+  // A cookie of the previewed site (same site, another port): a fetch with credentials would send it.
+  await context.addCookies([{ name: "session", value: "1", url: site }]);
+  page = await context.newPage();
+  const query = new URLSearchParams({ text, ...(preview === undefined ? {} : { preview }) });
+  await page.goto(`${base}/e2e/pages/text_message.html?${query}`);
+  await page.getByTestId(/^(text-message|link-preview)$/).waitFor();
+}
+
+describe("the preview fetcher in the browser", () => {
+  it("reads a page that allows it, without running its scripts or sending cookies", async () => {
+    await open("plain");
+    expect(await page.evaluate((address) => window.fetchPreview(address), `${site}/page`)).toEqual({
+      image: { height: 0, url: `${site}/pic.png`, width: 0 },
+      link: `${site}/page`,
+      title: "Site page",
+    });
+    await page.evaluate((address) => window.fetchPreview(address), `${site}/again`);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => [document.title, document.body.dataset.ran ?? null])).toEqual([
+      "Text messages",
+      null,
+    ]);
+    expect(cookies.slice(-2)).toEqual([undefined, undefined]);
+  });
+
+  it("gets nothing from a site that does not allow other origins to read it", async () => {
+    await open("plain");
+    expect(await page.evaluate((address) => window.fetchPreview(address), `${site}/closed`)).toBeNull();
+  });
+
+  it("reports a preview the view fetched for a message without one, and shows no card", async () => {
+    await open(`see ${site}/page`);
+    await page.waitForFunction(() => window.reported.length > 0);
+    expect(await page.evaluate(() => window.reported)).toEqual([
+      { image: { height: 0, url: `${site}/pic.png`, width: 0 }, link: `${site}/page`, title: "Site page" },
+    ]);
+    expect(await page.getByTestId("link-preview-card").count()).toBe(0);
+  });
+});
+
+describe("a text message in the browser", () => {
+  it("opens a tapped web address in a new page without an opener", async () => {
+    await open(`see ${site}/x`, "Stored");
+    expect(await page.getByTestId("link-preview-title").textContent()).toBe("Stored");
+    const [popup] = await Promise.all([
+      context.waitForEvent("page"),
+      page.locator('[data-markup="web"]').click(),
+    ]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(`${site}/x`);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+  });
+
+  it("draws emoji-only text at 40 px and other text at 16 px", async () => {
+    await open("😀😀");
+    expect(await page.getByTestId("text-message-emoji").evaluate((el) => getComputedStyle(el).fontSize)).toBe(
+      "40px",
+    );
+    await context.close();
+    await open("*bold* and _italic_");
+    const weights = await page
+      .locator("[data-markup]")
+      .evaluateAll((els) =>
+        els.map((el) => [el.textContent, getComputedStyle(el).fontWeight, getComputedStyle(el).fontStyle]),
+      );
+    expect(weights).toEqual([
+      ["bold", "700", "normal"],
+      ["italic", "500", "italic"],
+    ]);
+  });
+});
