@@ -1,8 +1,7 @@
 import { useChatTheme, useL10n } from "../inherited";
 import type { Insets } from "../chat_theme";
+import attachmentIcon from "../../../assets/icon-attachment.png";
 import { IconButton } from "./icon_button";
-
-export const attachmentIcon = "assets/icon-attachment.png";
 
 export interface AttachmentButtonProps {
   readonly onPressed?: () => void;

@@ -1,8 +1,7 @@
 import { useChatTheme, useL10n } from "../inherited";
 import type { Insets } from "../chat_theme";
+import sendIcon from "../../../assets/icon-send.png";
 import { IconButton } from "./icon_button";
-
-export const sendIcon = "assets/icon-send.png";
 
 export interface SendButtonProps {
   readonly onPressed: () => void;
