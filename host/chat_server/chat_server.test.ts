@@ -1,0 +1,407 @@
+import { request as httpRequest } from "node:http";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ChatServer, createChatServer, MAX_BODY_BYTES } from "./chat_server";
+import { joinRoom, requestJson } from "./client";
+
+interface MessageJson {
+  author: { firstName: string; id: string };
+  createdAt: number;
+  id: string;
+  type: string;
+  text?: string;
+  name?: string;
+  size?: number;
+  uri?: string;
+  mimeType?: string;
+  metadata?: Record<string, unknown>;
+}
+
+let server: ChatServer;
+let url: string;
+
+async function start(options: Parameters<typeof createChatServer>[0] = {}): Promise<void> {
+  server = await createChatServer({ dataDir: ":memory:", password: "secret", ...options });
+  url = await server.listen();
+}
+
+afterEach(async () => {
+  await server?.close();
+});
+
+async function room(token: string, lastTime = 0): Promise<MessageJson[]> {
+  const result = await requestJson<MessageJson[]>(url, "GET", `/chat?lastTime=${lastTime}`, token);
+  expect(result.code).toBe(200);
+  return result.body.data;
+}
+
+function postText(token: string, text: string) {
+  return requestJson<MessageJson[]>(url, "POST", "/chat", token, { type: "text", text });
+}
+
+/** Sends `body` as it is, with the given content type. */
+async function postRaw(token: string, body: string, contentType = "application/json; charset=utf-8") {
+  const response = await fetch(`${url}/chat`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": contentType },
+    body,
+  });
+  return { code: response.status, body: (await response.json()) as { status: number; data: unknown } };
+}
+
+describe("joining", () => {
+  beforeEach(() => start());
+
+  it("gives a new token for the right password that reads the room", async () => {
+    const token = await joinRoom(url, "secret", "u1", "Ann");
+    const other = await joinRoom(url, "secret", "u1", "Ann");
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(other).not.toBe(token);
+    expect(await room(token)).toEqual([]);
+  });
+
+  it("answers a wrong password with 401 in the envelope", async () => {
+    const result = await requestJson(url, "POST", "/join", undefined, {
+      password: "guess",
+      userId: "u1",
+      firstName: "Ann",
+    });
+    expect(result).toEqual({ code: 401, body: { status: 401, data: "wrong password" } });
+  });
+
+  it("lets anyone in to an open room", async () => {
+    await server.close();
+    await start({ password: "" });
+    expect(await joinRoom(url, "anything", "u1", "Ann")).toBeTruthy();
+  });
+
+  it("refuses the owner's user id to a joining device", async () => {
+    const result = await requestJson(url, "POST", "/join", undefined, {
+      password: "secret",
+      userId: server.ownerId,
+      firstName: "Mallory",
+    });
+    expect(result.code).toBe(403);
+  });
+
+  it.each([
+    ["not an object", [1, 2]],
+    ["no userId", { password: "secret", firstName: "Ann" }],
+    ["empty userId", { password: "secret", userId: "", firstName: "Ann" }],
+    ["numeric firstName", { password: "secret", userId: "u1", firstName: 7 }],
+    ["numeric password", { password: 7, userId: "u1", firstName: "Ann" }],
+  ])("answers a body with %s with 400", async (_case, body) => {
+    const result = await requestJson(url, "POST", "/join", undefined, body);
+    expect(result.code).toBe(400);
+    expect(result.body.status).toBe(400);
+    expect(typeof result.body.data).toBe("string");
+  });
+
+  it("revokes every joined token when the owner changes the password, not the owner's", async () => {
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    const bob = await joinRoom(url, "secret", "u2", "Bob");
+    const change = await requestJson(url, "POST", "/password", server.ownerToken, { password: "new" });
+    expect(change.code).toBe(200);
+    for (const token of [ann, bob]) {
+      expect((await requestJson(url, "GET", "/chat?lastTime=0", token)).code).toBe(401);
+    }
+    expect(await room(server.ownerToken)).toEqual([]);
+    await expect(joinRoom(url, "secret", "u1", "Ann")).rejects.toThrow(/401/);
+    expect(await room(await joinRoom(url, "new", "u1", "Ann"))).toEqual([]);
+  });
+
+  it("revokes joined tokens through setPassword as well", async () => {
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    server.setPassword("other");
+    expect((await postText(ann, "hi")).code).toBe(401);
+  });
+});
+
+describe("access tokens on every route", () => {
+  let revoked: string;
+  beforeEach(async () => {
+    await start();
+    revoked = await joinRoom(url, "secret", "u1", "Ann");
+    server.setPassword("changed");
+  });
+
+  const routes: [string, string, unknown][] = [
+    ["GET", "/chat?lastTime=0", undefined],
+    ["POST", "/chat", { type: "text", text: "hi" }],
+    ["POST", "/chat/clear", {}],
+    ["POST", "/password", { password: "x" }],
+    ["PUT", "/files/f1", {}],
+    ["DELETE", "/files/f1", undefined],
+  ];
+  const tokens: [string, () => Record<string, string>][] = [
+    ["no Authorization header", () => ({})],
+    ["another scheme", () => ({ authorization: `Basic ${server.ownerToken}` })],
+    ["a wrong token", () => ({ authorization: "Bearer d3JvbmctdG9rZW4" })],
+    ["a revoked token", () => ({ authorization: `Bearer ${revoked}` })],
+  ];
+  const cases = routes.flatMap(([method, path, body]) =>
+    tokens.map(([label, headers]) => [method, path, label, headers, body] as const),
+  );
+
+  it.each(cases)("%s %s with %s gets 401", async (method, path, _label, headers, body) => {
+    const response = await fetch(url + path, {
+      method,
+      headers: { ...headers(), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ status: 401 });
+  });
+
+  it("keeps the room unchanged after refused posts", async () => {
+    await postText(revoked, "sneaked in");
+    await requestJson(url, "POST", "/chat/clear", revoked, {});
+    expect(await room(server.ownerToken)).toEqual([]);
+  });
+});
+
+describe("reading the room", () => {
+  beforeEach(() => start());
+
+  it("returns messages newer than lastTime, newest first, in the message JSON form", async () => {
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    await postText(ann, "first");
+    await postText(server.ownerToken, "second");
+    await postText(ann, "third");
+    const all = await room(ann);
+    expect(all.map((m) => m.text)).toEqual(["third", "second", "first"]);
+    expect(Object.keys(all[0])).toEqual(["author", "createdAt", "id", "type", "text"]);
+    expect(all[1].author).toEqual({ firstName: "Owner", id: "owner" });
+    expect(all[0].author).toEqual({ firstName: "Ann", id: "u1" });
+    expect(new Set(all.map((m) => m.id)).size).toBe(3);
+    expect((await room(ann, all[2].createdAt)).map((m) => m.text)).toEqual(["third", "second"]);
+    expect(await room(ann, all[0].createdAt)).toEqual([]);
+  });
+
+  it.each([
+    ["missing", "/chat"],
+    ["empty", "/chat?lastTime="],
+    ["a word", "/chat?lastTime=abc"],
+    ["digits and letters", "/chat?lastTime=12abc"],
+    ["given twice", "/chat?lastTime=1&lastTime=2"],
+  ])("answers a lastTime that is %s with 400", async (_case, path) => {
+    const result = await requestJson(url, "GET", path, server.ownerToken);
+    expect(result.code).toBe(400);
+    expect(result.body).toEqual({ status: 400, data: expect.any(String) });
+  });
+});
+
+describe("creation times", () => {
+  it("are strictly increasing under a burst within one millisecond and after the clock steps back", async () => {
+    let now = 5_000;
+    await start({ clock: () => now });
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => postText(i % 2 ? ann : server.ownerToken, `m${i}`)),
+    );
+    now = 4_000; // the clock stepped back
+    await postText(ann, "after the step");
+    const times = (await room(ann)).map((m) => m.createdAt).reverse();
+    expect(times).toHaveLength(51);
+    expect(times[0]).toBe(5_000);
+    times.slice(1).forEach((time, i) => expect(time).toBe(times[i] + 1));
+  });
+
+  it("follow the real clock when messages arrive apart, and a cursor never skips or repeats one", async () => {
+    await start();
+    const before = Date.now();
+    const seen: string[] = [];
+    let cursor = 0;
+    for (let i = 0; i < 20; i++) {
+      await Promise.all([postText(server.ownerToken, `a${i}`), postText(server.ownerToken, `b${i}`)]);
+      const batch = await room(server.ownerToken, cursor);
+      if (batch.length > 0) cursor = batch[0].createdAt;
+      seen.push(...batch.map((m) => m.id));
+    }
+    expect(seen).toHaveLength(40);
+    expect(new Set(seen).size).toBe(40);
+    expect(cursor).toBeGreaterThanOrEqual(before);
+  });
+});
+
+describe("posting", () => {
+  let ann: string;
+  beforeEach(async () => {
+    await start();
+    ann = await joinRoom(url, "secret", "u1", "Ann");
+    await postText(ann, "kept");
+  });
+
+  it("adds a text by the token's user and answers with the message", async () => {
+    const result = await postText(ann, "héllo 世界 👋");
+    expect(result.code).toBe(200);
+    expect(result.body.data).toEqual([
+      expect.objectContaining({
+        author: { firstName: "Ann", id: "u1" },
+        type: "text",
+        text: "héllo 世界 👋",
+      }),
+    ]);
+    expect((await room(ann))[0].text).toBe("héllo 世界 👋");
+  });
+
+  const entry = { fileId: "f1", name: "a.txt", size: 1, folder: false };
+  it.each([
+    ["JSON null", "null"],
+    ["an array", "[]"],
+    ["a string", '"text"'],
+    ["no type", "{}"],
+    ["an unknown type", '{"type":"poll"}'],
+    ["a text without text", '{"type":"text"}'],
+    ["an empty text", '{"type":"text","text":""}'],
+    ["a blank text", '{"type":"text","text":" \\n "}'],
+    ["a numeric text", '{"type":"text","text":5}'],
+    ["files missing", '{"type":"file"}'],
+    ["files not a list", '{"type":"file","files":{}}'],
+    ["a file entry that is a number", '{"type":"file","files":[5]}'],
+    ["an entry without fileId", JSON.stringify({ type: "file", files: [{ ...entry, fileId: null }] })],
+    ["a fileId with a path", JSON.stringify({ type: "file", files: [{ ...entry, fileId: "../x" }] })],
+    ["an empty name", JSON.stringify({ type: "file", files: [{ ...entry, name: "" }] })],
+    ["a size as a string", JSON.stringify({ type: "file", files: [{ ...entry, size: "12" }] })],
+    ["a negative size", JSON.stringify({ type: "file", files: [{ ...entry, size: -1 }] })],
+    ["a folder flag as a string", JSON.stringify({ type: "file", files: [{ ...entry, folder: "yes" }] })],
+    ["one good and one bad entry", JSON.stringify({ type: "file", files: [entry, { ...entry, name: 3 }] })],
+    ["broken JSON", '{"type":"text",'],
+    ["an empty body", ""],
+    ["1,001 files", JSON.stringify({ type: "file", files: Array.from({ length: 1001 }, () => entry) })],
+    ["a body over 1 MiB", JSON.stringify({ type: "text", text: "x".repeat(MAX_BODY_BYTES) })],
+  ])("answers %s with 400 and changes nothing", async (_case, body) => {
+    const result = await postRaw(ann, body);
+    expect(result.code).toBe(400);
+    expect(result.body).toEqual({ status: 400, data: expect.any(String) });
+    expect((await room(ann)).map((m) => m.text)).toEqual(["kept"]);
+  });
+
+  it("answers a body that is not JSON by its content type with 400", async () => {
+    expect((await postRaw(ann, '{"type":"text","text":"hi"}', "text/plain")).code).toBe(400);
+  });
+
+  it("takes a text just under 1 MiB and 1,000 files", async () => {
+    expect((await postText(ann, "y".repeat(MAX_BODY_BYTES - 100))).code).toBe(200);
+    const files = Array.from({ length: 1000 }, (_, i) => ({ ...entry, fileId: `f${i}` }));
+    const result = await requestJson<MessageJson[]>(url, "POST", "/chat", ann, { type: "file", files });
+    expect(result.code).toBe(200);
+    expect(result.body.data).toHaveLength(1000);
+  });
+
+  it("takes an empty list of files as nothing to add", async () => {
+    const result = await requestJson(url, "POST", "/chat", ann, { type: "file", files: [] });
+    expect(result).toEqual({ code: 200, body: { status: 200, data: [] } });
+  });
+});
+
+describe("clearing the room", () => {
+  beforeEach(() => start());
+
+  it("is the owner's alone; later messages still come after the cleared ones", async () => {
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    await postText(ann, "one");
+    const last = (await room(ann))[0].createdAt;
+    const refused = await requestJson(url, "POST", "/chat/clear", ann, {});
+    expect(refused.code).toBe(403);
+    expect(await room(ann)).toHaveLength(1);
+    expect((await requestJson(url, "POST", "/chat/clear", server.ownerToken, {})).code).toBe(200);
+    expect(await room(ann)).toEqual([]);
+    await postText(ann, "two");
+    expect((await room(ann, last)).map((m) => m.text)).toEqual(["two"]);
+  });
+
+  it("refuses a password change to a joined user", async () => {
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    expect((await requestJson(url, "POST", "/password", ann, { password: "mine" })).code).toBe(403);
+    expect(await room(ann)).toEqual([]);
+  });
+});
+
+describe("CORS", () => {
+  beforeEach(() => start());
+
+  it.each(["/chat", "/join"])("answers a preflight for %s from any origin", async (path) => {
+    const response = await fetch(url + path, {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://127.0.0.1:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type",
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(response.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
+    expect(response.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
+    expect(response.headers.get("access-control-allow-methods")).toContain("POST");
+  });
+
+  it("marks the answers of /chat as readable by any origin", async () => {
+    const response = await fetch(`${url}/chat?lastTime=0`, {
+      headers: { origin: "http://127.0.0.1:5173", authorization: `Bearer ${server.ownerToken}` },
+    });
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+  });
+});
+
+describe("a data folder on disk", () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "chat-server-test-"));
+  });
+  afterEach(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("keeps the room and joined tokens across a restart, and times keep increasing", async () => {
+    await start({ dataDir: dir, clock: () => 9_000 });
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    await postText(ann, "before");
+    await server.close();
+    await start({ dataDir: dir, clock: () => 1_000 });
+    await postText(ann, "after");
+    expect((await room(ann)).map((m) => [m.text, m.createdAt])).toEqual([
+      ["after", 9_001],
+      ["before", 9_000],
+    ]);
+    expect(await readdir(dir)).toContain("chat.sqlite");
+  });
+
+  it("revokes joined tokens when it restarts with another password", async () => {
+    await start({ dataDir: dir });
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    await server.close();
+    await start({ dataDir: dir, password: "other" });
+    expect((await requestJson(url, "GET", "/chat?lastTime=0", ann)).code).toBe(401);
+  });
+});
+
+describe("a cut upload", () => {
+  beforeEach(() => start());
+
+  it("stores nothing and leaves no partial file", async () => {
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    const { port } = new URL(url);
+    await new Promise<void>((resolve) => {
+      const request = httpRequest({
+        host: "127.0.0.1",
+        port,
+        method: "PUT",
+        path: "/files/f1?name=cut.bin",
+        headers: { authorization: `Bearer ${ann}`, "content-length": "100000" },
+      });
+      request.on("error", () => resolve());
+      request.write(Buffer.alloc(1000, 1));
+      setTimeout(() => {
+        request.destroy();
+        setTimeout(resolve, 100);
+      }, 100);
+    });
+    const files = await readdir(join(server.dataDir, "files"));
+    expect(files).toEqual([]);
+  });
+});

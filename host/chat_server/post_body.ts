@@ -1,0 +1,105 @@
+// Checks of the bodies that clients post. Each check either returns the parsed value or a reason
+// that goes back to the client with a 400, before anything is changed.
+import { isValidFileId } from "./file_names";
+
+export const MAX_FILES_PER_POST = 1000;
+const MAX_NAME_LENGTH = 1024;
+const MAX_USER_FIELD_LENGTH = 256;
+
+export interface FileEntry {
+  readonly fileId: string;
+  readonly name: string;
+  readonly size: number;
+  readonly folder: boolean;
+}
+
+export type ChatPost =
+  { readonly type: "text"; readonly text: string } | { readonly type: "file"; readonly files: FileEntry[] };
+
+export interface JoinRequest {
+  readonly password: string;
+  readonly userId: string;
+  readonly firstName: string;
+}
+
+export type Checked<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
+
+function fail(reason: string): { ok: false; reason: string } {
+  return { ok: false, reason };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function checkChatPost(body: unknown): Checked<ChatPost> {
+  if (!isObject(body)) return fail("the body must be a JSON object");
+  if (body.type === "text") {
+    if (typeof body.text !== "string") return fail('"text" must be a string');
+    if (body.text.trim() === "") return fail('"text" must not be empty');
+    return { ok: true, value: { type: "text", text: body.text } };
+  }
+  if (body.type === "file") {
+    const files = body.files;
+    if (!Array.isArray(files)) return fail('"files" must be an array');
+    if (files.length > MAX_FILES_PER_POST) return fail(`at most ${MAX_FILES_PER_POST} files per post`);
+    const entries: FileEntry[] = [];
+    for (let i = 0; i < files.length; i++) {
+      const entry = checkFileEntry(files[i]);
+      if (!entry.ok) return fail(`files[${i}]: ${entry.reason}`);
+      entries.push(entry.value);
+    }
+    return { ok: true, value: { type: "file", files: entries } };
+  }
+  return fail('"type" must be "text" or "file"');
+}
+
+function checkFileEntry(entry: unknown): Checked<FileEntry> {
+  if (!isObject(entry)) return fail("must be an object");
+  if (!isValidFileId(entry.fileId)) {
+    return fail('"fileId" must be 1 to 128 letters, digits or "._~-" (and not "." or "..")');
+  }
+  const name = entry.name;
+  if (typeof name !== "string" || name === "") return fail('"name" must be a non-empty string');
+  if (name.length > MAX_NAME_LENGTH) return fail(`"name" must be at most ${MAX_NAME_LENGTH} characters`);
+  // The client sends 0 and false for entries without a size or folder flag; accept their absence too.
+  const size = entry.size ?? 0;
+  if (typeof size !== "number" || !Number.isFinite(size) || size < 0) {
+    return fail('"size" must be a number of bytes');
+  }
+  const folder = entry.folder ?? false;
+  if (typeof folder !== "boolean") return fail('"folder" must be a boolean');
+  return { ok: true, value: { fileId: entry.fileId, name, size, folder } };
+}
+
+export function checkJoin(body: unknown): Checked<JoinRequest> {
+  if (!isObject(body)) return fail("the body must be a JSON object");
+  const password = body.password ?? "";
+  if (typeof password !== "string") return fail('"password" must be a string');
+  const { userId, firstName } = body;
+  if (typeof userId !== "string" || userId === "" || userId.length > MAX_USER_FIELD_LENGTH) {
+    return fail(`"userId" must be a non-empty string of at most ${MAX_USER_FIELD_LENGTH} characters`);
+  }
+  if (typeof firstName !== "string" || firstName.length > MAX_USER_FIELD_LENGTH) {
+    return fail(`"firstName" must be a string of at most ${MAX_USER_FIELD_LENGTH} characters`);
+  }
+  return { ok: true, value: { password, userId, firstName } };
+}
+
+export function checkPasswordChange(body: unknown): Checked<string> {
+  if (!isObject(body) || typeof body.password !== "string") {
+    return fail('the body must be a JSON object with a string "password"');
+  }
+  return { ok: true, value: body.password };
+}
+
+/** `lastTime` from the query: one decimal number. */
+export function checkLastTime(value: unknown): Checked<number> {
+  if (typeof value !== "string" || !/^-?\d+(\.\d+)?$/.test(value)) {
+    return fail("lastTime must be a number of milliseconds");
+  }
+  const lastTime = Number(value);
+  if (!Number.isFinite(lastTime)) return fail("lastTime must be a number of milliseconds");
+  return { ok: true, value: lastTime };
+}

@@ -1,0 +1,304 @@
+// The room's storage: messages, users, token digests, the password record and the registry of
+// uploaded files, in one SQLite database (better-sqlite3, synchronous, so every operation here
+// is atomic with respect to the event loop). Every statement is prepared with parameters.
+import Database from "better-sqlite3";
+
+export interface Author {
+  readonly id: string;
+  readonly firstName: string;
+}
+
+export type NewMessage =
+  | { readonly type: "text"; readonly text: string }
+  | {
+      readonly type: "file";
+      readonly name: string;
+      readonly size: number;
+      readonly mimeType: string | undefined;
+      readonly fileId: string;
+      readonly fileName: string;
+      readonly uri: string;
+    };
+
+export interface StoredMessage {
+  readonly id: string;
+  readonly createdAt: number;
+  readonly authorId: string;
+  readonly authorFirstName: string;
+  readonly type: "text" | "file";
+  readonly text: string | null;
+  readonly name: string | null;
+  readonly size: number | null;
+  readonly mimeType: string | null;
+  readonly fileId: string | null;
+  readonly fileName: string | null;
+  readonly uri: string | null;
+  /** 1 when the author was a joined device (its files carry "userUrl"), 0 for the owner. */
+  readonly joined: number;
+}
+
+export interface StoredFile {
+  readonly storageId: string;
+  readonly userId: string;
+  readonly fileId: string;
+  /** Safe base name under which the file is offered. */
+  readonly name: string;
+  /** Byte count once the bytes are stored; null while only announced. */
+  readonly size: number | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, first_name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tokens (
+  digest BLOB PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL UNIQUE,
+  author_id TEXT NOT NULL,
+  author_first_name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  text TEXT,
+  name TEXT,
+  size REAL,
+  mime_type TEXT,
+  file_id TEXT,
+  file_name TEXT,
+  uri TEXT,
+  joined INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  storage_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  file_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  size INTEGER,
+  UNIQUE (user_id, file_id)
+);
+`;
+
+const MESSAGE_COLUMNS = `id, created_at AS createdAt, author_id AS authorId, author_first_name AS authorFirstName,
+  type, text, name, size, mime_type AS mimeType, file_id AS fileId, file_name AS fileName, uri, joined`;
+
+const FILE_COLUMNS = `storage_id AS storageId, user_id AS userId, file_id AS fileId, name, size`;
+
+export class RoomStore {
+  private readonly db: Database.Database;
+  private lastCreatedAt: number;
+  private readonly statements;
+
+  /** `path` is a database file or ":memory:". `clock` gives milliseconds since the epoch. */
+  constructor(
+    path: string,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.db = new Database(path);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.statements = {
+      getSetting: db.prepare<[string], { value: string }>("SELECT value FROM settings WHERE key = ?"),
+      setSetting: db.prepare<[string, string]>(
+        "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ),
+      upsertUser: db.prepare<[string, string]>(
+        "INSERT INTO users (id, first_name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET first_name = excluded.first_name",
+      ),
+      addToken: db.prepare<[Buffer, string, number]>(
+        "INSERT INTO tokens (digest, user_id, created_at) VALUES (?, ?, ?)",
+      ),
+      userByToken: db.prepare<[Buffer], { id: string; firstName: string; digest: Buffer }>(
+        "SELECT u.id, u.first_name AS firstName, t.digest FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.digest = ?",
+      ),
+      revokeTokens: db.prepare("DELETE FROM tokens"),
+      maxCreatedAt: db.prepare<[], { value: number | null }>("SELECT MAX(created_at) AS value FROM messages"),
+      insertMessage: db.prepare<
+        [
+          string,
+          number,
+          string,
+          string,
+          string,
+          string | null,
+          string | null,
+          number | null,
+          string | null,
+          string | null,
+          string | null,
+          string | null,
+          number,
+        ]
+      >(
+        `INSERT INTO messages (id, created_at, author_id, author_first_name, type, text, name, size, mime_type,
+          file_id, file_name, uri, joined) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      messagesAfter: db.prepare<[number], StoredMessage>(
+        `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE created_at > ? ORDER BY created_at DESC`,
+      ),
+      clear: db.prepare("DELETE FROM messages"),
+      fileByOwner: db.prepare<[string, string], StoredFile>(
+        `SELECT ${FILE_COLUMNS} FROM files WHERE user_id = ? AND file_id = ?`,
+      ),
+      fileByStorageId: db.prepare<[string], StoredFile>(
+        `SELECT ${FILE_COLUMNS} FROM files WHERE storage_id = ?`,
+      ),
+      insertFile: db.prepare<[string, string, string, string]>(
+        "INSERT INTO files (storage_id, user_id, file_id, name, size) VALUES (?, ?, ?, ?, NULL)",
+      ),
+      setFileStored: db.prepare<[string, number, string]>(
+        "UPDATE files SET name = ?, size = ? WHERE storage_id = ?",
+      ),
+      deleteFile: db.prepare<[string]>("DELETE FROM files WHERE storage_id = ?"),
+    };
+    this.lastCreatedAt = this.statements.maxCreatedAt.get()?.value ?? 0;
+  }
+
+  /** Runs `work` in one transaction: everything it stores, or nothing. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  setting(key: string): string | undefined {
+    return this.statements.getSetting.get(key)?.value;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.statements.setSetting.run(key, value);
+  }
+
+  /** Records a joined user (updating the shown name) and a token digest for it. */
+  addJoinedUser(author: Author, tokenDigest: Buffer): void {
+    this.db.transaction(() => {
+      this.statements.upsertUser.run(author.id, author.firstName);
+      this.statements.addToken.run(tokenDigest, author.id, this.clock());
+    })();
+  }
+
+  /** The joined user whose token has this digest, with the digest as stored. */
+  joinedUserByToken(tokenDigest: Buffer): (Author & { digest: Buffer }) | undefined {
+    return this.statements.userByToken.get(tokenDigest);
+  }
+
+  /** Revokes every joined user's token. */
+  revokeJoinedTokens(): number {
+    return this.statements.revokeTokens.run().changes;
+  }
+
+  /**
+   * Adds messages by `author` in one transaction, each with a new id and a creation time from the
+   * clock that is strictly greater than every earlier one in the room (bumped by 1 ms when the
+   * clock has not moved on), so a client's "newer than" cursor never skips or repeats a message.
+   */
+  addMessages(author: Author, joined: boolean, messages: readonly NewMessage[]): StoredMessage[] {
+    return this.db.transaction(() => {
+      const stored: StoredMessage[] = [];
+      let last = this.lastCreatedAt;
+      for (const message of messages) {
+        const createdAt = Math.max(this.clock(), last + 1);
+        last = createdAt;
+        const row: StoredMessage =
+          message.type === "text"
+            ? {
+                ...blankRow(author, joined, createdAt),
+                type: "text",
+                text: message.text,
+              }
+            : {
+                ...blankRow(author, joined, createdAt),
+                type: "file",
+                name: message.name,
+                size: message.size,
+                mimeType: message.mimeType ?? null,
+                fileId: message.fileId,
+                fileName: message.fileName,
+                uri: message.uri,
+              };
+        this.statements.insertMessage.run(
+          row.id,
+          row.createdAt,
+          row.authorId,
+          row.authorFirstName,
+          row.type,
+          row.text,
+          row.name,
+          row.size,
+          row.mimeType,
+          row.fileId,
+          row.fileName,
+          row.uri,
+          row.joined,
+        );
+        stored.push(row);
+      }
+      // Only a committed transaction moves the cursor on.
+      this.lastCreatedAt = last;
+      return stored;
+    })();
+  }
+
+  /** Messages created after `lastTime`, newest first. */
+  messagesAfter(lastTime: number): StoredMessage[] {
+    return this.statements.messagesAfter.all(lastTime);
+  }
+
+  /** Empties the room. Creation times keep increasing past the removed messages. */
+  clear(): number {
+    return this.statements.clear.run().changes;
+  }
+
+  /** The file that `userId` registered under `fileId`, if any. */
+  file(userId: string, fileId: string): StoredFile | undefined {
+    return this.statements.fileByOwner.get(userId, fileId);
+  }
+
+  fileByStorageId(storageId: string): StoredFile | undefined {
+    return this.statements.fileByStorageId.get(storageId);
+  }
+
+  /** The file of `userId` under `fileId`, made (without bytes yet) with `newStorageId` when absent. */
+  fileOrNew(userId: string, fileId: string, name: string, newStorageId: () => string): StoredFile {
+    return this.db.transaction(() => {
+      const existing = this.statements.fileByOwner.get(userId, fileId);
+      if (existing !== undefined) return existing;
+      const storageId = newStorageId();
+      this.statements.insertFile.run(storageId, userId, fileId, name);
+      return { storageId, userId, fileId, name, size: null };
+    })();
+  }
+
+  setFileStored(storageId: string, name: string, size: number): void {
+    this.statements.setFileStored.run(name, size, storageId);
+  }
+
+  deleteFile(storageId: string): void {
+    this.statements.deleteFile.run(storageId);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function blankRow(author: Author, joined: boolean, createdAt: number): StoredMessage {
+  return {
+    id: crypto.randomUUID(),
+    createdAt,
+    authorId: author.id,
+    authorFirstName: author.firstName,
+    type: "text",
+    text: null,
+    name: null,
+    size: null,
+    mimeType: null,
+    fileId: null,
+    fileName: null,
+    uri: null,
+    joined: joined ? 1 : 0,
+  };
+}
