@@ -8,7 +8,6 @@ import { createWriteStream } from "node:fs";
 import { rename, unlink } from "node:fs/promises";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
-import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
 export const maxRedirects = 5;
@@ -84,18 +83,17 @@ export async function transfer(
     const total = announcedTotal(response);
     let received = 0;
     let last: number | null = null;
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        received += chunk.length;
-        const value = progressOf(received, total);
-        if (value !== last) {
-          last = value;
-          onProgress(value);
-        }
-        done(null, chunk);
-      },
+    // Counting on the response's own "data" events keeps the copy a single pipe, as fast as a
+    // plain stream copy; the pipe still pauses the response when the file falls behind.
+    response.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      const value = progressOf(received, total);
+      if (value !== last) {
+        last = value;
+        onProgress(value);
+      }
     });
-    await pipeline(response, counter, createWriteStream(temporary, { flags: "wx" }));
+    await pipeline(response, createWriteStream(temporary, { flags: "wx" }));
     await rename(temporary, target);
   } catch (error) {
     await unlink(temporary).catch(() => {});
