@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { $getRoot, $getSelection, $isRangeSelection, getNearestEditorFromDOMNode } from "lexical";
+import { Fragment, StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PartialText } from "../../message_model";
 import { ChatL10nEn } from "../chat_l10n";
@@ -10,18 +11,21 @@ import { Input, inputPaddings, type InputOptions } from "./input";
 
 const options: InputOptions = { clearMode: "always", sendButtonVisibility: "editing" };
 
-function renderInput(props: { attachment?: () => void; options?: InputOptions } = {}) {
+function renderInput(props: { attachment?: () => void; options?: InputOptions; strict?: boolean } = {}) {
   const sent: PartialText[] = [];
+  const Wrapper = props.strict ? StrictMode : Fragment;
   render(
-    <InheritedChatTheme theme={DarkChatTheme}>
-      <InheritedL10n l10n={ChatL10nEn}>
-        <Input
-          onAttachmentPressed={props.attachment}
-          onSendPressed={(message) => sent.push(message)}
-          options={props.options ?? options}
-        />
-      </InheritedL10n>
-    </InheritedChatTheme>,
+    <Wrapper>
+      <InheritedChatTheme theme={DarkChatTheme}>
+        <InheritedL10n l10n={ChatL10nEn}>
+          <Input
+            onAttachmentPressed={props.attachment}
+            onSendPressed={(message) => sent.push(message)}
+            options={props.options ?? options}
+          />
+        </InheritedL10n>
+      </InheritedChatTheme>
+    </Wrapper>,
   );
   return sent;
 }
@@ -78,6 +82,15 @@ describe("sending", () => {
     type("  hi  ");
     fireEvent.click(sendButton()!);
     expect(sent.map((message) => message.text)).toEqual(["hi"]);
+    expect(fieldText()).toBe("");
+    expect(sendButton()).toBeNull();
+  });
+
+  it("works the same after React's strict remount of its effects", () => {
+    const sent = renderInput({ strict: true });
+    type(" once ");
+    fireEvent.click(sendButton()!);
+    expect(sent.map((message) => message.text)).toEqual(["once"]);
     expect(fieldText()).toBe("");
     expect(sendButton()).toBeNull();
   });
