@@ -1,0 +1,186 @@
+// One simulated phone's own storage: the files it shares, the files it downloaded, and its
+// registry of file ids and paths (what a real host keeps in its own database). Every path it hands
+// out or accepts lies inside the device's folder; names from peers are reduced to a safe base name.
+import Database from "better-sqlite3";
+import { randomBytes } from "node:crypto";
+import { constants, createReadStream } from "node:fs";
+import { copyFile, mkdir, open, realpath, stat } from "node:fs/promises";
+import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { Readable } from "node:stream";
+import { safeBaseName } from "../chat_server/file_names";
+
+/** A file entry as the host hands it to the module after a file choice. */
+export interface FileEntry {
+  readonly fileId: string;
+  readonly name: string;
+  readonly size: number;
+  readonly folder: boolean;
+}
+
+/** A file of the device as its file panel lists it. */
+export interface DeviceFile {
+  readonly fileId: string;
+  readonly name: string;
+  readonly size: number;
+  readonly path: string;
+  readonly kind: "shared" | "downloaded";
+}
+
+/** Device names are what the URL /device/NAME may hold: short, letters, digits, "-" and "_". */
+const DEVICE_NAME = /^[A-Za-z0-9_-]{1,32}$/;
+
+export function isDeviceName(name: string): boolean {
+  return DEVICE_NAME.test(name);
+}
+
+function newFileId(): string {
+  return randomBytes(12).toString("hex");
+}
+
+export class Device {
+  readonly folder: string;
+  readonly sharedFolder: string;
+  readonly downloadFolder: string;
+  private readonly db: Database.Database;
+
+  private constructor(
+    readonly name: string,
+    folder: string,
+  ) {
+    this.folder = folder;
+    this.sharedFolder = join(folder, "shared");
+    this.downloadFolder = join(folder, "downloads");
+    this.db = new Database(join(folder, "registry.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.exec(`CREATE TABLE IF NOT EXISTS files (
+      file_id TEXT PRIMARY KEY, path TEXT NOT NULL, kind TEXT NOT NULL, name TEXT NOT NULL)`);
+  }
+
+  /** Opens (creating when new) the device NAME under `devicesFolder`. */
+  static async open(devicesFolder: string, name: string): Promise<Device> {
+    if (!isDeviceName(name)) throw new Error(`not a device name: ${name}`);
+    const folder = resolve(devicesFolder, name);
+    await mkdir(join(folder, "shared"), { recursive: true });
+    await mkdir(join(folder, "downloads"), { recursive: true });
+    return new Device(name, await realpath(folder));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** True when `path` names something inside this device's folder (after resolving links). */
+  async owns(path: string): Promise<boolean> {
+    let real: string;
+    try {
+      real = await realpath(resolve(path));
+    } catch {
+      real = resolve(path);
+    }
+    const rel = relative(this.folder, real);
+    return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+  }
+
+  /** The path of the local copy of `fileId`, or null when the device has none (or it was deleted). */
+  async pathOf(fileId: string): Promise<string | null> {
+    const row = this.db
+      .prepare<[string], { path: string }>("SELECT path FROM files WHERE file_id = ?")
+      .get(fileId);
+    if (!row) return null;
+    const info = await stat(row.path).catch(() => undefined);
+    return info ? row.path : null;
+  }
+
+  /** Registers a finished download: after it, pathOf(fileId) gives `path`. */
+  async registerDownload(path: string, fileId: string): Promise<void> {
+    if (!(await this.owns(path))) throw new Error("the path lies outside the device folder");
+    this.db
+      .prepare(
+        "INSERT INTO files (file_id, path, kind, name) VALUES (?, ?, 'downloaded', ?) ON CONFLICT (file_id) DO UPDATE SET path = excluded.path, kind = excluded.kind, name = excluded.name",
+      )
+      .run(fileId, path, basename(path));
+  }
+
+  /**
+   * A path in the download folder where no file exists yet, for a name that came from a peer:
+   * "name.ext", else "name (1).ext", "name (2).ext", ...
+   */
+  freeDownloadPath(peerName: string): Promise<string> {
+    return this.freeName(this.downloadFolder, peerName);
+  }
+
+  /**
+   * Copies `source` into the shared folder under a free safe name and registers it under a new
+   * file id; returns the entry the module announces.
+   */
+  async addShared(name: string, source: Readable): Promise<{ entry: FileEntry; path: string }> {
+    const path = await this.freeName(this.sharedFolder, name);
+    const handle = await open(path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY);
+    let size = 0;
+    try {
+      for await (const chunk of source) {
+        const bytes = chunk as Buffer;
+        size += bytes.length;
+        await handle.write(bytes);
+      }
+    } finally {
+      await handle.close();
+    }
+    return { entry: this.registerShared(path, size), path };
+  }
+
+  /** Shares a copy of a file from outside the device (the demo's sample files). */
+  async addSharedCopy(sourcePath: string): Promise<{ entry: FileEntry; path: string }> {
+    const path = await this.freeName(this.sharedFolder, basename(sourcePath));
+    await copyFile(sourcePath, path, constants.COPYFILE_EXCL);
+    const info = await stat(path);
+    return { entry: this.registerShared(path, info.size), path };
+  }
+
+  /** Everything the device shares or has downloaded, oldest first; files gone from disk are left out. */
+  async listFiles(): Promise<DeviceFile[]> {
+    const rows = this.db
+      .prepare<[], { file_id: string; path: string; kind: "shared" | "downloaded"; name: string }>(
+        "SELECT file_id, path, kind, name FROM files ORDER BY rowid",
+      )
+      .all();
+    const listed: DeviceFile[] = [];
+    for (const row of rows) {
+      const info = await stat(row.path).catch(() => undefined);
+      if (info)
+        listed.push({ fileId: row.file_id, name: row.name, path: row.path, kind: row.kind, size: info.size });
+    }
+    return listed;
+  }
+
+  /** A readable stream of a file of this device, or null when the path is not the device's. */
+  async readFile(path: string): Promise<{ stream: Readable; size: number; name: string } | null> {
+    if (!(await this.owns(path))) return null;
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) return null;
+    return { stream: createReadStream(path), size: info.size, name: basename(path) };
+  }
+
+  private registerShared(path: string, size: number): FileEntry {
+    const fileId = newFileId();
+    const name = basename(path);
+    this.db
+      .prepare("INSERT INTO files (file_id, path, kind, name) VALUES (?, ?, 'shared', ?)")
+      .run(fileId, path, name);
+    return { fileId, name, size, folder: false };
+  }
+
+  private async freeName(folder: string, peerName: string): Promise<string> {
+    const safe = safeBaseName(peerName);
+    const ext = extname(safe);
+    const stem = safe.slice(0, safe.length - ext.length) || "file";
+    for (let n = 0; ; n++) {
+      const candidate = join(folder, n === 0 ? safe : `${stem} (${n})${ext}`);
+      const taken = await stat(candidate).then(
+        () => true,
+        () => false,
+      );
+      if (!taken) return candidate;
+    }
+  }
+}

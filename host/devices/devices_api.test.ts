@@ -1,0 +1,200 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChatServer, createChatServer } from "../chat_server/chat_server";
+import { joinRoom, requestJson } from "../chat_server/client";
+import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
+import type { FileEntry } from "./device";
+import { registerDevicesApi, type TransferEvent } from "./devices_api";
+
+let chat: ChatServer;
+let chatUrl: string;
+let shell: FastifyInstance;
+let shellUrl: string;
+let downloads: NodeDownloadManager;
+let devicesFolder: string;
+let guestToken: string;
+
+const samplesFolder = fileURLToPath(new URL("./samples/", import.meta.url));
+
+beforeAll(async () => {
+  chat = await createChatServer({ dataDir: ":memory:" });
+  chatUrl = await chat.listen();
+  downloads = createDownloadManager({ workers: 3 });
+  await downloads.initialize();
+  devicesFolder = await mkdtemp(join(tmpdir(), "kestrune-devices-"));
+  shell = Fastify();
+  await registerDevicesApi(shell, {
+    devicesFolder,
+    samplesFolder,
+    chatServerUrl: chatUrl,
+    moduleUrl: "http://127.0.0.1:1",
+    owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+    setPassword: (password) => chat.setPassword(password),
+    transfers: {
+      start(url, path) {
+        const task = downloads.download(url, path);
+        return {
+          onEvent(listener) {
+            task.on("event", (event) =>
+              listener(
+                event.kind === "state" ? { state: event.state as "queued" } : { progress: event.value },
+              ),
+            );
+            task.on("error", (error) => listener({ error: error.message }));
+          },
+        };
+      },
+    },
+  });
+  await shell.listen({ host: "127.0.0.1", port: 0 });
+  shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;
+  guestToken = await joinRoom(chatUrl, "", "guest", "Guest");
+});
+
+afterAll(async () => {
+  await shell.close();
+  await downloads.close();
+  await chat.close();
+  await rm(devicesFolder, { recursive: true, force: true });
+});
+
+async function call<T>(device: string, method: string, path: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${shellUrl}/api/devices/${device}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as T };
+}
+
+/** The download events of a device until one of `taskId` ends it. */
+async function eventsUntilEnd(device: string, start: () => Promise<string>): Promise<TransferEvent[]> {
+  const controller = new AbortController();
+  const response = await fetch(`${shellUrl}/api/devices/${device}/downloads/events`, {
+    signal: controller.signal,
+  });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  const taskId = await start();
+  const events: TransferEvent[] = [];
+  let buffer = "";
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += value;
+    const parts = buffer.split("\n\n");
+    buffer = parts.pop()!;
+    for (const part of parts) {
+      if (!part.startsWith("data: ")) continue;
+      const { taskId: id, ...event } = JSON.parse(part.slice(6)) as { taskId: string } & TransferEvent;
+      if (id !== taskId) continue;
+      events.push(event as TransferEvent);
+      if ("error" in event || ("state" in event && event.state === "finished")) {
+        controller.abort();
+        return events;
+      }
+    }
+  }
+  return events;
+}
+
+describe("a file shared by one device and downloaded by another", () => {
+  it("travels through the chat server into the other device's download folder", async () => {
+    const bytes = Buffer.from("the quarterly report\n".repeat(5000));
+    const upload = await fetch(
+      `${shellUrl}/api/devices/owner/files?fileName=${encodeURIComponent("report.txt")}`,
+      {
+        method: "POST",
+        headers: { authorization: `Bearer ${chat.ownerToken}`, "content-type": "application/octet-stream" },
+        body: bytes,
+      },
+    );
+    const entry = (await upload.json()) as FileEntry;
+    expect(entry).toMatchObject({ name: "report.txt", size: bytes.length, folder: false });
+    const posted = await requestJson<{ uri: string }[]>(chatUrl, "POST", "/chat", chat.ownerToken, {
+      type: "file",
+      files: [entry],
+    });
+    const uri = posted.body.data[0].uri;
+
+    // The guest's side: a free path, the download, the registration.
+    const { body: free } = await call<{ path: string }>("guest", "POST", "/free-path", {
+      fileName: "report.txt",
+    });
+    const events = await eventsUntilEnd("guest", async () => {
+      const started = await call<{ taskId: string }>("guest", "POST", "/downloads", {
+        url: chatUrl + uri,
+        path: free.path,
+      });
+      return started.body.taskId;
+    });
+    expect(events[0]).toEqual({ state: "queued" });
+    expect(events.at(-1)).toEqual({ state: "finished" });
+    expect(await readFile(free.path)).toEqual(bytes);
+
+    expect((await call("guest", "POST", "/register", { path: free.path, fileId: entry.fileId })).status).toBe(
+      200,
+    );
+    const { body: found } = await call<{ path: string | null }>(
+      "guest",
+      "GET",
+      `/path?fileId=${entry.fileId}`,
+    );
+    expect(found.path).toBe(free.path);
+    const listed = await call<{ kind: string; name: string }[]>("guest", "GET", "/files");
+    expect(listed.body).toEqual([expect.objectContaining({ kind: "downloaded", name: "report.txt" })]);
+  });
+
+  it("shares the demo's sample files by name only", async () => {
+    const { body } = await call<FileEntry[]>(
+      "guest",
+      "POST",
+      "/samples",
+      { names: ["meeting notes.md", "../device.ts", "/etc/passwd"] },
+      guestToken,
+    );
+    expect(body.map((entry) => entry.name)).toEqual(["meeting notes.md"]);
+  });
+});
+
+describe("what the device API refuses", () => {
+  it.each([
+    [
+      "a download into a path outside the device",
+      "guest",
+      "POST",
+      "/downloads",
+      { url: "http://x/", path: "/tmp/x" },
+      400,
+    ],
+    [
+      "registering a path outside the device",
+      "guest",
+      "POST",
+      "/register",
+      { path: "/etc/passwd", fileId: "f" },
+      400,
+    ],
+    ["the owner's credentials to a guest", "guest", "GET", "/owner-session", undefined, 403],
+    ["clearing the room from a guest", "guest", "POST", "/clear", undefined, 403],
+    ["a password change from a guest", "guest", "POST", "/password", { password: "x" }, 403],
+    ["a device name that is a path", "..%2F..", "GET", "/info", undefined, 404],
+    ["a share without the device's token", "guest", "POST", "/samples", { names: ["meeting notes.md"] }, 401],
+  ])("%s", async (_case, device, method, path, body, status) => {
+    expect((await call(device, method, path, body)).status).toBe(status);
+  });
+
+  it("opens no file outside the device", async () => {
+    const response = await fetch(
+      `${shellUrl}/api/devices/guest/open?path=${encodeURIComponent("/etc/passwd")}`,
+    );
+    expect(response.status).toBe(404);
+  });
+});

@@ -1,0 +1,315 @@
+// The device shells' server side: one small API per simulated phone under /api/devices/NAME/,
+// which the shell page calls to carry out the host methods with real files on disk. The chat
+// server is reached over HTTP, as a phone would reach it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { readdir, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { Readable } from "node:stream";
+import { mimeTypeOf } from "../chat_server/file_names";
+import { Device, type FileEntry, isDeviceName } from "./device";
+
+/** What the device API needs of the download manager: one transfer, with its events. */
+export interface TransferEvents {
+  onEvent(listener: (event: TransferEvent) => void): void;
+}
+
+export type TransferEvent =
+  | { readonly state: "queued" | "started" | "finished" }
+  | { readonly progress: number }
+  | { readonly error: string };
+
+export interface Transfers {
+  start(url: string, path: string): TransferEvents;
+}
+
+export interface DevicesApiOptions {
+  /** Folder that holds one folder per device. */
+  readonly devicesFolder: string;
+  /** Folder of the sample files that "APP" offers. */
+  readonly samplesFolder: string;
+  /** The chat server as devices reach it. */
+  readonly chatServerUrl: string;
+  /** The origin the module is served from (the shell frames it from there). */
+  readonly moduleUrl: string;
+  /** The owner device's credentials: the owner runs the chat server. */
+  readonly owner: { readonly userId: string; readonly token: () => string };
+  readonly setPassword: (password: string) => void;
+  readonly transfers: Transfers;
+}
+
+type DeviceRequest = FastifyRequest<{ Params: { name: string } }>;
+
+/** Largest file a shell may upload into a device in one request (the demo's own limit). */
+const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer +(\S+) *$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
+  const devices = new Map<string, Promise<Device>>();
+  const deviceNamed = (name: string): Promise<Device> => {
+    let device = devices.get(name);
+    if (!device) {
+      device = Device.open(options.devicesFolder, name);
+      devices.set(name, device);
+    }
+    return device;
+  };
+  app.addHook("onClose", async () => {
+    for (const device of devices.values()) (await device).close();
+  });
+
+  // Every route names a device; anything else is not a device of this host.
+  const withDevice = async (request: DeviceRequest, reply: FastifyReply): Promise<Device | undefined> => {
+    if (!isDeviceName(request.params.name)) {
+      await reply.code(404).send({ error: "no such device" });
+      return undefined;
+    }
+    return deviceNamed(request.params.name);
+  };
+  const isOwner = (name: string): boolean => name === "owner";
+
+  /** Shares the bytes of a device file on the chat server under its file id. */
+  const publish = async (token: string, entry: FileEntry, path: string): Promise<void> => {
+    const info = await stat(path);
+    const { createReadStream } = await import("node:fs");
+    const response = await fetch(
+      `${options.chatServerUrl}/files/${encodeURIComponent(entry.fileId)}?name=${encodeURIComponent(entry.name)}`,
+      {
+        method: "PUT",
+        headers: {
+          authorization: `Bearer ${token}`,
+          "content-type": "application/octet-stream",
+          "content-length": String(info.size),
+        },
+        body: Readable.toWeb(createReadStream(path)) as ReadableStream,
+        duplex: "half",
+      } as RequestInit,
+    );
+    if (!response.ok) throw new Error(`the chat server refused the file (${response.status})`);
+  };
+
+  app.get("/api/devices/:name/info", async (request: DeviceRequest, reply) => {
+    const device = await withDevice(request, reply);
+    if (!device) return reply;
+    return {
+      name: device.name,
+      owner: isOwner(device.name),
+      chatServerUrl: options.chatServerUrl,
+      moduleUrl: options.moduleUrl,
+    };
+  });
+
+  // The owner runs the server, so its shell gets the owner's credentials. The shell server listens
+  // on loopback only, as the phone's own app would hold them in memory.
+  app.get("/api/devices/:name/owner-session", async (request: DeviceRequest, reply) => {
+    const device = await withDevice(request, reply);
+    if (!device) return reply;
+    if (!isOwner(device.name))
+      return reply.code(403).send({ error: "only the owner device runs the server" });
+    return { userId: options.owner.userId, token: options.owner.token() };
+  });
+
+  app.post<{ Params: { name: string }; Body: { password?: unknown } }>(
+    "/api/devices/:name/password",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      if (!isOwner(device.name)) return reply.code(403).send({ error: "only the owner sets the password" });
+      const password = request.body?.password;
+      if (typeof password !== "string") return reply.code(400).send({ error: "password must be a text" });
+      options.setPassword(password);
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { name: string } }>("/api/devices/:name/files", async (request, reply) => {
+    const device = await withDevice(request, reply);
+    if (!device) return reply;
+    return device.listFiles();
+  });
+
+  await app.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser("*", { bodyLimit: MAX_UPLOAD_BYTES }, (_request, payload, done) =>
+      done(null, payload),
+    );
+    // A file the user chose in the browser's file chooser: copied into the device and shared.
+    uploads.post<{ Params: { name: string }; Querystring: { fileName?: string } }>(
+      "/api/devices/:name/files",
+      async (request, reply) => {
+        const device = await withDevice(request, reply);
+        if (!device) return reply;
+        const token = bearer(request);
+        if (!token) return reply.code(401).send({ error: "the device's access token is required" });
+        const { entry, path } = await device.addShared(request.query.fileName ?? "file", request.raw);
+        await publish(token, entry, path);
+        return entry;
+      },
+    );
+  });
+
+  // Files the device already shares, shared again (the chat server may have been restarted).
+  app.post<{ Params: { name: string }; Body: { fileIds?: unknown } }>(
+    "/api/devices/:name/reshare",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const token = bearer(request);
+      if (!token) return reply.code(401).send({ error: "the device's access token is required" });
+      const wanted = Array.isArray(request.body?.fileIds) ? request.body.fileIds : [];
+      const entries: FileEntry[] = [];
+      for (const file of await device.listFiles()) {
+        if (file.kind !== "shared" || !wanted.includes(file.fileId)) continue;
+        const entry: FileEntry = { fileId: file.fileId, name: file.name, size: file.size, folder: false };
+        await publish(token, entry, file.path);
+        entries.push(entry);
+      }
+      return entries;
+    },
+  );
+
+  app.get("/api/devices/:name/samples", async (request: DeviceRequest, reply) => {
+    const device = await withDevice(request, reply);
+    if (!device) return reply;
+    const names = (await readdir(options.samplesFolder)).filter((name) => !name.startsWith("."));
+    return Promise.all(
+      names
+        .sort()
+        .map(async (name) => ({ name, size: (await stat(join(options.samplesFolder, name))).size })),
+    );
+  });
+
+  app.post<{ Params: { name: string }; Body: { names?: unknown } }>(
+    "/api/devices/:name/samples",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const token = bearer(request);
+      if (!token) return reply.code(401).send({ error: "the device's access token is required" });
+      const available = new Set(await readdir(options.samplesFolder));
+      const wanted = Array.isArray(request.body?.names) ? request.body.names : [];
+      const entries: FileEntry[] = [];
+      for (const name of wanted) {
+        // Only names that the samples folder lists: never a path.
+        if (typeof name !== "string" || !available.has(name)) continue;
+        const { entry, path } = await device.addSharedCopy(join(options.samplesFolder, name));
+        await publish(token, entry, path);
+        entries.push(entry);
+      }
+      return entries;
+    },
+  );
+
+  app.get<{ Params: { name: string }; Querystring: { fileId?: string } }>(
+    "/api/devices/:name/path",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const fileId = request.query.fileId;
+      return { path: typeof fileId === "string" ? await device.pathOf(fileId) : null };
+    },
+  );
+
+  app.post<{ Params: { name: string }; Body: { path?: unknown; fileId?: unknown } }>(
+    "/api/devices/:name/register",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const { path, fileId } = request.body ?? {};
+      if (typeof path !== "string" || typeof fileId !== "string") {
+        return reply.code(400).send({ error: "path and fileId must be texts" });
+      }
+      if (!(await device.owns(path))) return reply.code(400).send({ error: "the path is not this device's" });
+      await device.registerDownload(path, fileId);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { name: string }; Body: { fileName?: unknown } }>(
+    "/api/devices/:name/free-path",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const fileName = request.body?.fileName;
+      return { path: await device.freeDownloadPath(typeof fileName === "string" ? fileName : "file") };
+    },
+  );
+
+  // Opens a device file in a browser tab, as a phone opens it in a viewer app. Served sandboxed so
+  // that a shared HTML file cannot run script on the shell's origin.
+  app.get<{ Params: { name: string }; Querystring: { path?: string } }>(
+    "/api/devices/:name/open",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const file = typeof request.query.path === "string" ? await device.readFile(request.query.path) : null;
+      if (!file) return reply.code(404).send({ error: "no such file on this device" });
+      return reply
+        .header("content-type", mimeTypeOf(file.name) ?? "application/octet-stream")
+        .header("content-length", file.size)
+        .header("content-security-policy", "sandbox")
+        .header("x-content-type-options", "nosniff")
+        .send(file.stream);
+    },
+  );
+
+  // Downloads: started here, their events streamed to the shell page (server-sent events).
+  const listeners = new Map<string, Set<(data: string) => void>>();
+  let nextTask = 1;
+  app.post<{ Params: { name: string }; Body: { url?: unknown; path?: unknown } }>(
+    "/api/devices/:name/downloads",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const { url, path } = request.body ?? {};
+      if (typeof url !== "string" || typeof path !== "string") {
+        return reply.code(400).send({ error: "url and path must be texts" });
+      }
+      if (!(await device.owns(path))) return reply.code(400).send({ error: "the path is not this device's" });
+      const taskId = `t${nextTask++}`;
+      const transfer = options.transfers.start(url, path);
+      transfer.onEvent((event) => {
+        const data = JSON.stringify({ taskId, ...event });
+        for (const listener of listeners.get(device.name) ?? []) listener(data);
+      });
+      return { taskId };
+    },
+  );
+
+  app.get<{ Params: { name: string } }>("/api/devices/:name/downloads/events", async (request, reply) => {
+    const device = await withDevice(request, reply);
+    if (!device) return reply;
+    reply.raw.writeHead(200, {
+      "content-type": "text/event-stream",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+    });
+    reply.raw.write(": connected\n\n");
+    const listener = (data: string): void => {
+      reply.raw.write(`data: ${data}\n\n`);
+    };
+    let set = listeners.get(device.name);
+    if (!set) {
+      set = new Set();
+      listeners.set(device.name, set);
+    }
+    set.add(listener);
+    request.raw.on("close", () => set.delete(listener));
+    return reply;
+  });
+
+  app.post<{ Params: { name: string } }>("/api/devices/:name/clear", async (request, reply) => {
+    const device = await withDevice(request, reply);
+    if (!device) return reply;
+    if (!isOwner(device.name)) return reply.code(403).send({ error: "only the owner clears the room" });
+    const response = await fetch(`${options.chatServerUrl}/chat/clear`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${options.owner.token()}` },
+    });
+    return reply.code(response.ok ? 200 : 502).send({ ok: response.ok });
+  });
+}

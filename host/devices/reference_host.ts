@@ -1,0 +1,114 @@
+// The whole reference host on one machine: the owner's chat server, the module served from an
+// origin of its own (as a phone serves it from its assets), and the device shells that play the
+// phones around it, with the download manager they share.
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type ChatServer, createChatServer } from "../chat_server/chat_server";
+import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
+import { registerDevicesApi, type TransferEvent, type Transfers } from "./devices_api";
+
+const repository = fileURLToPath(new URL("../../", import.meta.url));
+export const moduleDist = join(repository, "dist/module");
+export const shellDist = join(repository, "dist/shell");
+const samplesFolder = fileURLToPath(new URL("./samples/", import.meta.url));
+
+export interface ReferenceHostOptions {
+  /** Data folder (the chat room, shared files, devices); ":memory:" keeps the room in memory. */
+  readonly dataDir: string;
+  readonly host?: string;
+  /** Ports of the chat server, the module and the device shells; 0 picks free ones. */
+  readonly chatPort?: number;
+  readonly modulePort?: number;
+  readonly shellPort?: number;
+  readonly password?: string;
+}
+
+export interface ReferenceHost {
+  readonly chat: ChatServer;
+  readonly chatUrl: string;
+  readonly moduleUrl: string;
+  readonly shellUrl: string;
+  deviceUrl(name: string): string;
+  close(): Promise<void>;
+}
+
+function transfersOver(manager: NodeDownloadManager): Transfers {
+  return {
+    start(url, path) {
+      const task = manager.download(url, path);
+      return {
+        onEvent(listener) {
+          task.on("event", (event) =>
+            listener(event.kind === "state" ? { state: event.state as "queued" } : { progress: event.value }),
+          );
+          task.on("error", (error) => listener({ error: error.message } satisfies TransferEvent));
+        },
+      };
+    },
+  };
+}
+
+async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
+  await app.listen({ host, port });
+  const address = app.server.address() as AddressInfo;
+  return `http://${host}:${address.port}`;
+}
+
+export async function startReferenceHost(options: ReferenceHostOptions): Promise<ReferenceHost> {
+  for (const dist of [moduleDist, shellDist]) {
+    if (!existsSync(join(dist, "index.html")))
+      throw new Error(`${dist} is missing: build it first (npm run build)`);
+  }
+  const host = options.host ?? "127.0.0.1";
+  const chat = await createChatServer({ dataDir: options.dataDir, password: options.password ?? "" });
+  const chatUrl = await chat.listen({ host, port: options.chatPort ?? 0 });
+
+  // The module: static files only, from an origin of their own.
+  const moduleApp = Fastify();
+  await moduleApp.register(fastifyStatic, { root: moduleDist, prefix: "/" });
+  const moduleUrl = await listen(moduleApp, host, options.modulePort ?? 0);
+
+  const downloads = createDownloadManager({ workers: 3 });
+  await downloads.initialize();
+
+  const devicesFolder = join(chat.dataDir, "devices");
+  await mkdir(devicesFolder, { recursive: true });
+  const shellApp = Fastify({ bodyLimit: 1024 * 1024 });
+  await shellApp.register(fastifyStatic, { root: shellDist, prefix: "/shell/" });
+  shellApp.get("/", async (_request, reply) => reply.redirect("/device/owner"));
+  shellApp.get("/device/:name", async (_request, reply) => reply.sendFile("index.html", shellDist));
+  await registerDevicesApi(shellApp, {
+    devicesFolder,
+    samplesFolder,
+    chatServerUrl: chatUrl,
+    moduleUrl,
+    owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+    setPassword: (password) => chat.setPassword(password),
+    transfers: transfersOver(downloads),
+  });
+  const shellUrl = await listen(shellApp, host, options.shellPort ?? 0);
+
+  return {
+    chat,
+    chatUrl,
+    moduleUrl,
+    shellUrl,
+    deviceUrl: (name) => `${shellUrl}/device/${encodeURIComponent(name)}`,
+    async close() {
+      await shellApp.close();
+      await moduleApp.close();
+      await downloads.close();
+      await chat.close();
+    },
+  };
+}
+
+/** Resolves the data folder as `npm start` uses it. */
+export function dataFolder(): string {
+  return resolve(process.env.KESTRUNE_DATA ?? join(repository, "data"));
+}

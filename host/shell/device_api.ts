@@ -1,0 +1,141 @@
+// The shell page's client of its device's server side (/api/devices/NAME/...) and of the chat
+// server's join call. Each function is one request; failures throw with the server's reason.
+import type { DeviceFile, FileEntry } from "../devices/device";
+
+export type { DeviceFile, FileEntry };
+
+export interface DeviceInfo {
+  readonly name: string;
+  readonly owner: boolean;
+  readonly chatServerUrl: string;
+  readonly moduleUrl: string;
+}
+
+export interface Session {
+  readonly baseUrl: string;
+  readonly userId: string;
+  readonly token: string;
+  readonly serverOwner: boolean;
+}
+
+export class DeviceApi {
+  private readonly root: string;
+
+  constructor(readonly deviceName: string) {
+    this.root = `/api/devices/${encodeURIComponent(deviceName)}`;
+  }
+
+  info(): Promise<DeviceInfo> {
+    return this.json("GET", "/info");
+  }
+
+  ownerSession(): Promise<{ userId: string; token: string }> {
+    return this.json("GET", "/owner-session");
+  }
+
+  setPassword(password: string): Promise<unknown> {
+    return this.json("POST", "/password", { password });
+  }
+
+  files(): Promise<DeviceFile[]> {
+    return this.json("GET", "/files");
+  }
+
+  samples(): Promise<{ name: string; size: number }[]> {
+    return this.json("GET", "/samples");
+  }
+
+  shareSamples(token: string, names: string[]): Promise<FileEntry[]> {
+    return this.json("POST", "/samples", { names }, token);
+  }
+
+  reshare(token: string, fileIds: string[]): Promise<FileEntry[]> {
+    return this.json("POST", "/reshare", { fileIds }, token);
+  }
+
+  async upload(token: string, file: File, name: string): Promise<FileEntry> {
+    const response = await fetch(`${this.root}/files?fileName=${encodeURIComponent(name)}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/octet-stream" },
+      body: file,
+    });
+    return DeviceApi.read<FileEntry>(response);
+  }
+
+  async pathOf(fileId: string): Promise<string | null> {
+    const answer = await this.json<{ path: string | null }>(
+      "GET",
+      `/path?fileId=${encodeURIComponent(fileId)}`,
+    );
+    return answer.path;
+  }
+
+  register(path: string, fileId: string): Promise<unknown> {
+    return this.json("POST", "/register", { path, fileId });
+  }
+
+  async freePath(fileName: string): Promise<string> {
+    const answer = await this.json<{ path: string }>("POST", "/free-path", { fileName });
+    return answer.path;
+  }
+
+  openUrl(path: string): string {
+    return `${this.root}/open?path=${encodeURIComponent(path)}`;
+  }
+
+  startDownload(url: string, path: string): Promise<{ taskId: string }> {
+    return this.json("POST", "/downloads", { url, path });
+  }
+
+  downloadEvents(): EventSource {
+    return new EventSource(`${this.root}/downloads/events`);
+  }
+
+  clearRoom(): Promise<unknown> {
+    return this.json("POST", "/clear");
+  }
+
+  private async json<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers["content-type"] = "application/json";
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    const response = await fetch(this.root + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return DeviceApi.read<T>(response);
+  }
+
+  private static async read<T>(response: Response): Promise<T> {
+    const value: unknown = await response.json().catch(() => null);
+    if (!response.ok) {
+      const reason = (value as { error?: string } | null)?.error ?? response.statusText;
+      throw new Error(reason);
+    }
+    return value as T;
+  }
+}
+
+/** Joins the chat room as a guest; null when the password is wrong. */
+export async function joinRoom(
+  chatServerUrl: string,
+  userId: string,
+  firstName: string,
+  password: string,
+): Promise<string | null> {
+  const response = await fetch(`${chatServerUrl}/join`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ password, userId, firstName }),
+  });
+  const answer = (await response.json().catch(() => null)) as {
+    status?: number;
+    data?: { token?: string };
+  } | null;
+  if (response.status === 401) return null;
+  const token = answer?.data?.token;
+  if (!response.ok || typeof token !== "string")
+    throw new Error(`the chat server refused to join (${response.status})`);
+  return token;
+}

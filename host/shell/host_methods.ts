@@ -1,0 +1,113 @@
+// What the shell does behind each host method the module calls, with the device's real files.
+// The user-facing parts (choosers, the download code, toasts, the closed screen) are handed to
+// the page through `ShellUi`; everything else is a request to the device's server side.
+import type { HostHandlers } from "./module_host";
+import { type DeviceApi, type FileEntry, type Session } from "./device_api";
+
+export interface ShellUi {
+  /** Lets the user pick files or a folder in the browser's chooser; null when cancelled. */
+  chooseFiles(): Promise<{ file: File; name: string }[] | null>;
+  /** Lets the user pick among files the device already shares; null when cancelled. */
+  chooseShared(): Promise<string[] | null>;
+  /** Lets the user pick among the demo's sample files; null when cancelled. */
+  chooseSample(): Promise<string[] | null>;
+  showCode(url: string): void;
+  toast(text: string): void;
+  closeScreen(): void;
+  setBars(style: unknown): void;
+  /** Something on the device changed (a share, a finished download). */
+  filesChanged(): void;
+  openTab(url: string): void;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi): HostHandlers {
+  const shareChoice = async (choose: () => Promise<FileEntry[] | null>): Promise<FileEntry[] | null> => {
+    const entries = await choose();
+    if (entries !== null) ui.filesChanged();
+    return entries;
+  };
+
+  const native: HostHandlers["native"] = {
+    getFilePathByFileId: (args) => {
+      const fileId = text(args);
+      return fileId === null ? null : api.pathOf(fileId);
+    },
+    addFileFromSelector: () =>
+      shareChoice(async () => {
+        const chosen = await ui.chooseFiles();
+        if (chosen === null || chosen.length === 0) return null;
+        const entries: FileEntry[] = [];
+        for (const { file, name } of chosen) entries.push(await api.upload(session().token, file, name));
+        return entries;
+      }),
+    addFileFromSharing: () =>
+      shareChoice(async () => {
+        const fileIds = await ui.chooseShared();
+        return fileIds === null || fileIds.length === 0 ? null : api.reshare(session().token, fileIds);
+      }),
+    addFileFromApp: () =>
+      shareChoice(async () => {
+        const names = await ui.chooseSample();
+        return names === null || names.length === 0 ? null : api.shareSamples(session().token, names);
+      }),
+    clearChat: async () => {
+      await api.clearRoom();
+      return null;
+    },
+    showDownloadCode: (args) => {
+      const url = text(record(args).downloadUrl);
+      // An owner's own file carries a path only: it is served by the owner's server.
+      if (url !== null) ui.showCode(new URL(url, session().baseUrl).href);
+      return null;
+    },
+    toast: (args) => {
+      ui.toast(text(args) ?? "");
+      return null;
+    },
+    getNotExistFile: (args) => api.freePath(text(args) ?? "file"),
+    addFileEntityByPath: async (args) => {
+      const [path, fileId] = Array.isArray(args) ? args : [];
+      if (typeof path !== "string" || typeof fileId !== "string") throw new Error("expected [path, fileId]");
+      await api.register(path, fileId);
+      ui.filesChanged();
+      return null;
+    },
+    openFileByFilePath: (args) => {
+      const path = text(args);
+      if (path !== null) ui.openTab(api.openUrl(path));
+      return null;
+    },
+  };
+
+  const downloads: HostHandlers["downloads"] = {
+    initialize: () => null,
+    download: (args) => {
+      const { url, path } = record(args);
+      if (typeof url !== "string" || typeof path !== "string") throw new Error("expected {url, path}");
+      return api.startDownload(url, path);
+    },
+  };
+
+  const platform: HostHandlers["platform"] = {
+    closeScreen: () => {
+      ui.closeScreen();
+      return null;
+    },
+    setSystemUIOverlayStyle: (args) => {
+      ui.setBars(args);
+      return null;
+    },
+  };
+
+  return { native, downloads, platform };
+}

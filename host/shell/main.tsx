@@ -1,0 +1,8 @@
+import { createRoot } from "react-dom/client";
+import { ShellApp } from "./shell_app";
+import "./shell.css";
+
+// The device's name is the last part of the page's path: /device/NAME.
+const deviceName = decodeURIComponent(location.pathname.split("/").filter(Boolean).pop() ?? "guest");
+document.title = `Kestrune · ${deviceName}`;
+createRoot(document.getElementById("shell")!).render(<ShellApp deviceName={deviceName} />);
