@@ -40,7 +40,10 @@ export class FakeHost {
     this.toModule = toModule;
   }
 
-  /** Serves a method; the function's result is the reply, a thrown error the error reply. */
+  /**
+   * Serves a method; the function's result is the reply, a thrown error the error reply (with its
+   * code for a PlatformException, "UNIMPLEMENTED" for a MissingPluginException).
+   */
   answer(channel: string, method: string, fn: FakeMethod): this {
     this.methods.set(`${channel}/${method}`, fn);
     return this;
@@ -132,7 +135,12 @@ export class FakeHost {
       try {
         reply = { kind: "reply", channel, id, result: (await fn(args)) ?? null };
       } catch (error) {
-        const code = error instanceof PlatformException ? error.code : "error";
+        const code =
+          error instanceof MissingPluginException
+            ? unimplementedCode
+            : error instanceof PlatformException
+              ? error.code
+              : "error";
         const message = error instanceof Error ? error.message : String(error);
         reply = { kind: "reply", channel, id, error: { code, message } };
       } finally {
