@@ -273,6 +273,11 @@ describe("failures leave nothing at the target", () => {
     expect(await readdir(dir)).toEqual(["cut.bin"]);
   });
 
+  it.each(["ftp://127.0.0.1/a", "file:///etc/passwd", "not a url"])("refuses the address %s", async (url) => {
+    await expect(manager.download(url, join(dir, "x")).whenDone()).rejects.toThrow(/address/i);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it("an address nobody answers is an error", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
