@@ -70,10 +70,23 @@ describe("ChatListState: updates", () => {
     const clock = new ManualClock();
     const list = rows([text(other, 0)]);
     const state = new ChatListState(list, clock);
+    const version = state.version;
+    state.setRows(list);
+    expect(state.version).toBe(version);
+  });
+
+  it("reports places that go after the update, not those the update itself makes", () => {
+    const clock = new ManualClock();
+    const a = text(me, 0, "a");
+    const state = new ChatListState(rows([a]), clock);
     const changes = vi.fn();
     state.subscribe(changes);
-    state.setRows(list);
+    const version = state.version;
+    state.setRows(rows([text(me, 0.5, "b"), a]));
     expect(changes).not.toHaveBeenCalled();
+    expect(state.version).toBeGreaterThan(version);
+    clock.advance(300);
+    expect(changes).toHaveBeenCalledTimes(1);
   });
 
   it("shows an empty place where the count and the rows disagree", () => {

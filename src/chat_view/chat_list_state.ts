@@ -1,7 +1,7 @@
 // What the chat list does when it is handed new rows, without the drawing: compare them with the
 // rows shown, animate the difference in the rows segment, and decide whether to scroll back to
 // the bottom. The list view draws the places this state describes.
-import { type FrameClock, browserClock } from "./animation";
+import { type AnimationController, type FrameClock, browserClock } from "./animation";
 import { isSameRow, MessageRow, rowKey, type ChatRow } from "./chat_row";
 import { listUpdates } from "./list_diff";
 import { itemAnimationMs, PatchedSliverAnimatedListState } from "./patched_sliver_animated_list";
@@ -14,8 +14,8 @@ export interface RemovedRow {
 
 /** What one place of the list draws. */
 export type ChatListPlace =
-  | { kind: "row"; key: string; row: ChatRow; index: number; controller: { readonly value: number } | null }
-  | { kind: "removed"; key: string; row: ChatRow; controller: { readonly value: number } }
+  | { kind: "row"; key: string; row: ChatRow; index: number; controller: AnimationController | null }
+  | { kind: "removed"; key: string; row: ChatRow; controller: AnimationController }
   | { kind: "missing"; key: string };
 
 export const scrollToBottomDelayMs = 100;
@@ -47,6 +47,9 @@ export class ChatListState {
   private removedCount = 0;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  private _version = 0;
+  private updating = false;
+  private readonly listeners = new Set<() => void>();
   /** The local user's id: own new messages scroll the list to the bottom. */
   userId = "";
   /** Asked, 100 ms after an own new message, to scroll to the bottom if the list is still there. */
@@ -54,6 +57,11 @@ export class ChatListState {
 
   constructor(rows: readonly ChatRow[], clock: FrameClock = browserClock, durationMs = itemAnimationMs) {
     this.list = new PatchedSliverAnimatedListState<RemovedRow>(rows.length, clock, durationMs);
+    this.list.subscribe(() => {
+      this._version++;
+      if (this.updating) return;
+      for (const listener of this.listeners) listener();
+    });
     // The first rows show as they are: the same update with the new rows as the old ones.
     this.update(rows, rows);
   }
@@ -66,9 +74,18 @@ export class ChatListState {
     return this.list;
   }
 
-  /** Called when places come or go (not at every animation frame). */
+  /** Grows whenever places come or go (not at every animation frame). */
+  get version(): number {
+    return this._version;
+  }
+
+  /**
+   * Called when places come or go later, as animations end. Changes made by `setRows` itself
+   * are not reported: the caller is drawing the list at that moment and reads `version`.
+   */
   subscribe(listener: () => void): () => void {
-    return this.list.subscribe(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /**
@@ -83,7 +100,14 @@ export class ChatListState {
 
   private update(oldRows: readonly ChatRow[], rows: readonly ChatRow[]): void {
     this.shownRows = rows;
-    const newKeys = oldRows === rows ? keysOf(rows) : this._calculateDiffs(oldRows, rows);
+    this._version++;
+    this.updating = true;
+    let newKeys: string[];
+    try {
+      newKeys = oldRows === rows ? keysOf(rows) : this._calculateDiffs(oldRows, rows);
+    } finally {
+      this.updating = false;
+    }
     this._scrollToBottomIfNeeded(oldRows, rows);
     this._oldData = [...rows];
     this.keys = newKeys;

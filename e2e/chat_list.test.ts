@@ -1,0 +1,190 @@
+// The chat list in a real Chromium with real scrolling: the pinned bottom, rows growing in and
+// shrinking out, the reading position while rows arrive, and the scroll after an own message.
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+  });
+  await server.listen();
+  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(count = 200): Promise<void> {
+  context = await browser.newContext({ viewport: { width: 420, height: 640 } });
+  page = await context.newPage();
+  await page.goto(`${base}/e2e/pages/chat_list.html?count=${count}`);
+  await page.waitForSelector("[data-message-id]");
+  await settle();
+}
+
+const settle = (ms = 450) => page.waitForTimeout(ms);
+const offsetFromBottom = () => page.evaluate(() => Math.round(window.chatList.offsetFromBottom()));
+
+/** A message's bubble row, relative to the list's top and bottom edges. */
+function rowBox(id: string) {
+  return page.evaluate((id) => {
+    const list = window.chatList.scroller().getBoundingClientRect();
+    const el = document.querySelector(`[data-message-id="${id}"]`);
+    if (!el) return null;
+    const place = el.closest("[data-row-key]") as HTMLElement;
+    const r = el.getBoundingClientRect();
+    const p = place.getBoundingClientRect();
+    return {
+      top: r.top - list.top,
+      bottomGap: list.bottom - r.bottom,
+      placeHeight: p.height,
+      contentHeight: r.height,
+      opacity: Number(getComputedStyle(place).opacity),
+    };
+  }, id);
+}
+
+/** The first message row whose top is inside the list, and where it stands. */
+function firstVisible() {
+  return page.evaluate(() => {
+    const top = window.chatList.scroller().getBoundingClientRect().top;
+    for (const el of document.querySelectorAll("[data-message-id]")) {
+      const r = el.getBoundingClientRect();
+      if (r.top >= top) return { id: el.getAttribute("data-message-id"), top: Math.round(r.top - top) };
+    }
+    return null;
+  });
+}
+
+async function scrollUp(pixels: number): Promise<void> {
+  await page.mouse.move(200, 300);
+  await page.mouse.wheel(0, -pixels);
+  await settle(300);
+}
+
+describe("chat list: the bottom", () => {
+  it("opens at the bottom with the newest row 8 above the edge (plus its 12 spacer)", async () => {
+    await open();
+    expect(await offsetFromBottom()).toBe(0);
+    const newest = await rowBox("msg-200");
+    // The bubble row has a 4 margin below it inside its place; the spacer and the list's 8 follow.
+    expect(Math.round(newest!.bottomGap)).toBe(8 + 12 + 4);
+  });
+
+  it("grows another user's message in over 300 ms and keeps the bottom pinned", async () => {
+    await open();
+    const id = await page.evaluate(() => window.chatList.addOther(3));
+    await page.waitForTimeout(120);
+    const growing = await rowBox(id);
+    expect(growing!.placeHeight).toBeGreaterThan(0);
+    expect(growing!.placeHeight).toBeLessThan(growing!.contentHeight);
+    // The place is measured again at every frame of its growth: the bottom does not drift.
+    expect(await offsetFromBottom()).toBe(0);
+    await settle();
+    const grown = await rowBox(id);
+    expect(grown!.placeHeight).toBeCloseTo(grown!.contentHeight + 4, 0);
+    expect(await offsetFromBottom()).toBe(0);
+    expect(Math.round(grown!.bottomGap)).toBe(8 + 12 + 4);
+  });
+
+  it("keeps a row's view when rows are inserted below it", async () => {
+    await open();
+    await page.evaluate(() => {
+      (document.querySelector('[data-message-id="msg-200"]') as HTMLElement & { mark?: string }).mark =
+        "kept";
+    });
+    await page.evaluate(() => window.chatList.addOther());
+    await page.evaluate(() => window.chatList.addOwn());
+    await settle();
+    const mark = await page.evaluate(
+      () => (document.querySelector('[data-message-id="msg-200"]') as HTMLElement & { mark?: string }).mark,
+    );
+    expect(mark).toBe("kept");
+  });
+
+  it("shrinks and fades a removed row out, then closes its place", async () => {
+    await open();
+    await page.evaluate(() => window.chatList.removeNewest());
+    await page.waitForTimeout(150);
+    const going = await rowBox("msg-200");
+    expect(going!.opacity).toBeGreaterThan(0);
+    expect(going!.opacity).toBeLessThan(1);
+    expect(going!.placeHeight).toBeLessThan(going!.contentHeight);
+    await settle();
+    expect(await rowBox("msg-200")).toBeNull();
+    expect(await offsetFromBottom()).toBe(0);
+  });
+});
+
+describe("chat list: reading older rows", () => {
+  it("keeps the reading position when another user's message arrives", async () => {
+    await open();
+    await scrollUp(1500);
+    const before = await firstVisible();
+    const offset = await offsetFromBottom();
+    expect(offset).toBeGreaterThan(1000);
+    await page.evaluate(() => window.chatList.addOther(2));
+    await settle();
+    expect(await firstVisible()).toEqual(before);
+    expect(await offsetFromBottom()).toBeGreaterThan(offset);
+  });
+
+  it("scrolls to the bottom 100 ms after an own message, over 200 ms", async () => {
+    await open();
+    await scrollUp(1500);
+    const offset = await offsetFromBottom();
+    await page.evaluate(() => window.chatList.addOwn());
+    await page.waitForTimeout(60);
+    expect(await offsetFromBottom()).toBeGreaterThanOrEqual(offset);
+    await settle(500);
+    expect(await offsetFromBottom()).toBe(0);
+  });
+
+  it("leaves 16 of space above the oldest row", async () => {
+    await open(30);
+    await scrollUp(100_000);
+    await scrollUp(100_000);
+    const top = await page.evaluate(() => {
+      const list = window.chatList.scroller();
+      const first = list.querySelector("[data-row-key]") as HTMLElement;
+      return {
+        scrollTop: list.scrollTop,
+        top: first.getBoundingClientRect().top - list.getBoundingClientRect().top,
+      };
+    });
+    expect(top).toEqual({ scrollTop: 0, top: 16 });
+  });
+});
+
+describe("chat list: only what is on screen", () => {
+  it("keeps a few dozen rows in the document for thousands of messages", async () => {
+    await open(5000);
+    const rows = await page.evaluate(() => document.querySelectorAll("[data-row-key]").length);
+    expect(rows).toBeGreaterThan(10);
+    expect(rows).toBeLessThan(80);
+    await scrollUp(3000);
+    expect(await page.evaluate(() => document.querySelectorAll("[data-row-key]").length)).toBeLessThan(80);
+  });
+});

@@ -1,0 +1,290 @@
+// The scrolling list of the chat view: rows bottom-up with the newest at the bottom, new rows
+// growing in and removed ones shrinking out. Only the rows on screen and a margin around them
+// are in the document; their heights are measured as they show (TanStack Virtual, anchored at
+// the end so the bottom stays pinned while rows grow, and the reading position stays put when
+// rows arrive below it).
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { easeInQuad, easeOutQuad } from "./animation";
+import { ChatListState, type ChatListPlace } from "./chat_list_state";
+import { MessageRow, type ChatRow } from "./chat_row";
+import { DateHeader } from "./date_header";
+import { useInheritedUser } from "./inherited";
+import { MessageSpacer } from "./message_spacer";
+import { ChatScrollController } from "./scroll_controller";
+
+/** Draws one row; `index` is its position in the rows, absent while the row is being removed. */
+export type ChatRowBuilder = (row: ChatRow, index: number | undefined) => ReactNode;
+
+export interface ChatListProps {
+  rows: readonly ChatRow[];
+  rowBuilder: ChatRowBuilder;
+  scrollController: ChatScrollController;
+  /** Dragging never closes the keyboard here; the only value this list knows. */
+  keyboardDismissBehavior?: "manual";
+  /** Keep the far (top) end clear of the display's top inset. */
+  topSafeAreaInset: boolean;
+}
+
+const bottomSpace = 8;
+const topSpace = 16;
+const scrollToBottomMs = 200;
+
+function estimateSize(place: ChatListPlace): number {
+  if (place.kind === "missing") return 0;
+  if (place.row instanceof MessageSpacer) return place.row.height;
+  if (place.row instanceof DateHeader) return 66;
+  return 64;
+}
+
+/** The top inset the page reports (env(safe-area-inset-top)), followed as it changes. */
+function useTopInset(enabled: boolean): [number, (el: HTMLDivElement | null) => void] {
+  const [inset, setInset] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const probe = useCallback(
+    (el: HTMLDivElement | null) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (el === null || !enabled) return;
+      const read = () => setInset(el.offsetHeight);
+      read();
+      if (typeof ResizeObserver === "function") {
+        observer.current = new ResizeObserver(read);
+        observer.current.observe(el);
+      }
+    },
+    [enabled],
+  );
+  return [enabled ? inset : 0, probe];
+}
+
+export function ChatList({ rows, rowBuilder, scrollController, topSafeAreaInset }: ChatListProps) {
+  const user = useInheritedUser();
+  const [state] = useState(() => new ChatListState(rows));
+  state.userId = user.id;
+  // The update runs to completion before the list is drawn: the rows segment learns of every
+  // insertion and removal in this very render. The same row list again does nothing.
+  state.setRows(rows);
+  const version = useSyncExternalStore(
+    useCallback((listener) => state.subscribe(listener), [state]),
+    () => state.version,
+  );
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [topInset, probe] = useTopInset(topSafeAreaInset);
+  const count = state.itemCount;
+
+  // Places are laid out top-down here (index 0 the oldest), the rows segment bottom-up.
+  // getItemKey changes exactly when places do, which tells the virtualizer to read keys again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const getItemKey = useCallback((v: number) => state.keyAt(state.itemCount - 1 - v), [state, version]);
+  const estimate = useCallback((v: number) => estimateSize(state.placeAt(state.itemCount - 1 - v)), [state]);
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement, string>({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: estimate,
+    getItemKey,
+    overscan: 6,
+    paddingStart: topSpace + topInset,
+    paddingEnd: bottomSpace,
+    anchorTo: "end",
+    followOnAppend: true,
+    // Positions and the total height are written straight to the elements in the same frame as a
+    // measurement, so a growing row moves the rows and the bottom together, without a render.
+    directDomUpdates: true,
+    // Start near the end, where the first paint shows; the layout effect below goes all the way.
+    initialOffset: () => Math.max(0, state.itemCount * 64 - 400),
+  });
+  useLayoutEffect(() => {
+    virtualizer.scrollToEnd();
+    // Only when the list is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const scroll = scrollRef.current;
+    scrollController.attach(scroll);
+    state.onScrollToBottom = () => {
+      if (scrollController.attached) void scrollController.animateToBottom(scrollToBottomMs, easeInQuad);
+    };
+    return () => {
+      state.onScrollToBottom = null;
+      scrollController.attach(null);
+    };
+  }, [state, scrollController]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const resize = useCallback(
+    (el: HTMLDivElement, size: number) => virtualizer.resizeItem(virtualizer.indexFromElement(el), size),
+    [virtualizer],
+  );
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scrollRef}
+      data-chat-list=""
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        overflowAnchor: "none",
+        overscrollBehavior: "contain",
+        display: "flex",
+        flexDirection: "column",
+        position: "relative",
+      }}
+    >
+      {topSafeAreaInset ? (
+        <div
+          ref={probe}
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            top: 0,
+            width: 0,
+            height: "env(safe-area-inset-top, 0px)",
+            visibility: "hidden",
+          }}
+        />
+      ) : null}
+      {/* The auto margin keeps a short list at the bottom without hiding a long one's top. */}
+      <div ref={virtualizer.containerRef} style={{ position: "relative", flexShrink: 0, marginTop: "auto" }}>
+        {items.map((item) => {
+          const place = state.placeAt(count - 1 - item.index);
+          return (
+            <Place
+              key={item.key}
+              place={place}
+              vIndex={item.index}
+              measure={virtualizer.measureElement}
+              resize={resize}
+              rowBuilder={rowBuilder}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface PlaceProps {
+  place: ChatListPlace;
+  vIndex: number;
+  measure: (el: HTMLDivElement | null) => void;
+  resize: (el: HTMLDivElement, size: number) => void;
+  rowBuilder: ChatRowBuilder;
+}
+
+/** Rows are new objects at every computation; a row draws the same while these stay. */
+function sameRowContent(a: ChatRow, b: ChatRow): boolean {
+  if (a === b) return true;
+  if (a instanceof MessageRow) {
+    return (
+      b instanceof MessageRow && a.message === b.message && a.nextMessageInGroup === b.nextMessageInGroup
+    );
+  }
+  return a.equals(b);
+}
+
+function samePlace(a: PlaceProps, b: PlaceProps): boolean {
+  if (
+    a.vIndex !== b.vIndex ||
+    a.measure !== b.measure ||
+    a.resize !== b.resize ||
+    a.rowBuilder !== b.rowBuilder
+  ) {
+    return false;
+  }
+  const x = a.place;
+  const y = b.place;
+  if (x.kind === "missing" || y.kind === "missing") return x.kind === y.kind;
+  if (x.kind !== y.kind || x.controller !== y.controller || !sameRowContent(x.row, y.row)) return false;
+  return x.kind !== "row" || y.kind !== "row" || x.index === y.index;
+}
+
+/**
+ * One place: a row, growing in (size eased out, top-aligned) while it has a controller, or a
+ * removed row shrinking and fading out (both eased in). The height is set at every frame of the
+ * animation; the virtualizer's ResizeObserver re-measures the place each time, so the pinned
+ * bottom follows the growth.
+ */
+const Place = memo(function Place({ place, vIndex, measure, resize, rowBuilder }: PlaceProps) {
+  const outer = useRef<HTMLDivElement | null>(null);
+  const inner = useRef<HTMLDivElement | null>(null);
+  const controller = place.kind === "missing" ? null : place.controller;
+  const removed = place.kind === "removed";
+  // A row that starts growing from nothing must not show at full height for a frame.
+  const [initialHeight] = useState(() => (controller !== null && controller.value === 0 ? 0 : undefined));
+
+  useLayoutEffect(() => {
+    const el = outer.current;
+    const content = inner.current;
+    if (el === null || content === null || controller === null) return;
+    const apply = (value: number) => {
+      if (!removed && value >= 1) {
+        el.style.height = "";
+        el.style.overflow = "";
+        if (el.isConnected) resize(el, el.getBoundingClientRect().height);
+        return;
+      }
+      const factor = removed ? easeInQuad(value) : easeOutQuad(value);
+      const height = factor * content.offsetHeight;
+      el.style.overflow = "hidden";
+      el.style.height = `${height}px`;
+      if (removed) el.style.opacity = String(factor);
+      // Tell the list now rather than when the ResizeObserver reports it: the rows below and the
+      // pinned bottom then move in this same frame.
+      if (el.isConnected) resize(el, height);
+    };
+    apply(controller.value);
+    return controller.addListener(apply);
+  }, [controller, removed, resize]);
+  const setRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      outer.current = el;
+      measure(el);
+    },
+    [measure],
+  );
+
+  let content: ReactNode = null;
+  if (place.kind === "row") {
+    try {
+      content = rowBuilder(place.row, place.index);
+    } catch {
+      content = null;
+    }
+  } else if (place.kind === "removed") {
+    content = rowBuilder(place.row, undefined);
+  }
+  return (
+    <div
+      ref={setRef}
+      data-index={vIndex}
+      data-row-key={place.key}
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        width: "100%",
+        height: initialHeight,
+        overflow: initialHeight === 0 ? "hidden" : undefined,
+        opacity: removed ? easeInQuad(controller?.value ?? 1) : undefined,
+      }}
+    >
+      <div ref={inner}>{content}</div>
+    </div>
+  );
+}, samePlace);
+
+export { ChatScrollController };
