@@ -166,6 +166,16 @@ describe("outbound calls", () => {
     ]);
   });
 
+  it("lets a host that reuses the bridge mark its ids as the host's", async () => {
+    const { bridge, host } = createTestBridge({ idPrefix: "h-", firstId: 7 });
+    void bridge
+      .channel("C")
+      .invokeMethod("m")
+      .catch(() => {});
+    await host.settle();
+    expect(JSON.parse(host.texts[0]).id).toBe("h-7");
+  });
+
   it("starts the ids at a random number", () => {
     const first = () => {
       const { bridge, host } = createTestBridge();
