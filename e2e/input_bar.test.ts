@@ -22,6 +22,10 @@ beforeAll(async () => {
     configFile: `${root}vite.config.ts`,
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, hmr: false },
+    // Pre-bundle everything the page imports before it is served, in a cache of this test's own, so
+    // that neither a dependency found mid-load nor another test's server reloads the page under us.
+    cacheDir: `${root}node_modules/.vite/e2e-input-bar`,
+    optimizeDeps: { entries: ["e2e/pages/input_bar.html"] },
   });
   await server.listen();
   base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
@@ -143,22 +147,27 @@ describe("editing", () => {
     ).toBe("700");
   });
 
-  it("pasted text is plain text, styled like typed text", async () => {
+  it("pasted text is plain text, styled on every line like typed text", async () => {
     await field().click();
     await field().evaluate((el) => {
       const data = new DataTransfer();
-      data.setData("text/plain", "a *b*\nc");
-      data.setData("text/html", "<h1 style='color:red'>a *b*</h1><p>c</p>");
+      data.setData("text/plain", "a *b*\n*c* d\ne _f_");
+      data.setData("text/html", "<h1 style='color:red'>a *b*</h1><p>*c* d</p><p>e _f_</p>");
       el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
     });
-    expect(await text()).toBe("a *b*c");
-    expect(await lines()).toBe(2);
+    expect(await text()).toBe("a *b**c* de _f_");
+    expect(await lines()).toBe(3);
     expect(await field().locator("h1").count()).toBe(0);
-    expect(
-      await field()
-        .locator("span", { hasText: "*b*" })
-        .evaluate((el) => getComputedStyle(el).fontWeight),
-    ).toBe("700");
+    const styled = await field()
+      .locator("span")
+      .evaluateAll((els) =>
+        els
+          .filter(
+            (el) => getComputedStyle(el).fontWeight === "700" || getComputedStyle(el).fontStyle === "italic",
+          )
+          .map((el) => el.textContent),
+      );
+    expect(styled).toEqual(["*b*", "*c*", "_f_"]);
   });
 });
 

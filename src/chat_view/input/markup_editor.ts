@@ -3,6 +3,7 @@ import {
   $createParagraphNode,
   $getRoot,
   $getSelection,
+  $hasUpdateTag,
   $isElementNode,
   $isLineBreakNode,
   $isRangeSelection,
@@ -43,6 +44,9 @@ export interface MarkupEditor {
   focus(): void;
   dispose(): void;
 }
+
+/** Marks an update whose text has been styled already. */
+const restyledTag = "kestrune-input-restyled";
 
 /** The field's text: one paragraph whose line breaks are line-break nodes. */
 function $paragraph(): ElementNode {
@@ -218,11 +222,18 @@ export function bindMarkupEditor(
     registerPlainText(editor),
     // Typing within a second is undone in one step, as text fields do.
     registerHistory(editor, createEmptyHistoryState(), 1000),
-    editor.registerNodeTransform(TextNode, (node) => {
+    editor.registerNodeTransform(TextNode, () => {
       if (composing()) return;
-      const parent = node.getParent();
+      // Every dirty text node calls this; one pass over the final text of the update is enough, and a
+      // paste of many lines stays linear.
+      if ($hasUpdateTag(restyledTag)) return;
+      $addUpdateTag(restyledTag);
+      let changed = false;
+      for (const block of $getRoot().getChildren()) {
+        if ($isElementNode(block) && $restyle(block, controller.patternStyles)) changed = true;
+      }
       // A re-cut is no edit of its own: undo takes it back together with the typing that caused it.
-      if (parent !== null && $restyle(parent, controller.patternStyles)) $addUpdateTag(HISTORY_MERGE_TAG);
+      if (changed) $addUpdateTag(HISTORY_MERGE_TAG);
     }),
     editor.registerCommand(
       KEY_DOWN_COMMAND,
