@@ -355,9 +355,21 @@ export class AppNavigator {
     };
   }
 
-  /** Connects the back key of wherever the module runs: the host's, or else the browser's. */
+  /**
+   * Connects the back keys: the host's "popRoute" when a host is there, and the browser history
+   * (a tab's back button; in a WebView or frame, the engine's own back navigation).
+   */
   attachBack(): () => void {
-    return runsInHost() ? this.listenToHostBack() : this.followBrowserHistory();
+    const stops: (() => void)[] = [];
+    if (runsInHost()) stops.push(this.listenToHostBack());
+    if (typeof window !== "undefined" && window.history !== undefined)
+      stops.push(this.followBrowserHistory());
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** True while `pageKey` is the page on top. */
+  isCurrentPage(pageKey: string | undefined): boolean {
+    return pageKey !== undefined && this.currentPage()?.key === pageKey;
   }
 }
 
@@ -366,6 +378,13 @@ export class AppNavigator {
 
 /** The navigator of the screens below. */
 export const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The key of the page a view is on. */
+const PageKeyContext = createContext<string | undefined>(undefined);
+
+export function usePageKey(): string | undefined {
+  return useContext(PageKeyContext);
+}
 
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
@@ -391,7 +410,7 @@ function PageLayer({ navigator, background }: { navigator: AppNavigator; backgro
       inert={overlays.length > 0}
       aria-hidden={overlays.length > 0 ? true : undefined}
     >
-      {page.element}
+      <PageKeyContext.Provider value={page.key}>{page.element}</PageKeyContext.Provider>
     </div>
   );
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setHostBridge } from "../../platform/channel";
 import { AppNavigator, NavigatorView, type OverlayLook } from "../../platform/navigator";
+import { createTestBridge } from "../../platform/test_transport";
 import { Registry } from "../../platform/registry";
 import { AppChatUi } from "./chat_ui";
 
@@ -61,5 +63,22 @@ describe("disconnection dialog", () => {
     expect(closed).toBe(true);
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.getByText("已保存至：/x")).toBeTruthy();
+  });
+});
+
+describe("a session whose page was replaced", () => {
+  it("neither shows the disconnection dialog nor closes the module", async () => {
+    const { bridge, host } = createTestBridge();
+    host.answer("PlatformChannel", "closeScreen", () => null);
+    setHostBridge(bridge);
+    const { navigator } = setup();
+    const ui = new AppChatUi(navigator, navigator.currentPage()!.key);
+    act(() => void navigator.replaceAll("/ChatHome?next", <p>next page</p>));
+    await act(() => ui.showDisconnectDialog("401"));
+    ui.closeScreen();
+    await host.settle();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(host.calls).toEqual([]);
+    setHostBridge(null);
   });
 });

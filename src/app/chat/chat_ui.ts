@@ -1,16 +1,33 @@
 /** The session's views, shown through the page's navigator. */
-import { closeScreen } from "../../platform/system";
+import { debugLog } from "../../platform/debug_log";
 import type { AppNavigator } from "../../platform/navigator";
+import { closeScreen } from "../../platform/system";
 import { disconnectDialog, type ChatUi } from "./chat_controller";
 
 export class AppChatUi implements ChatUi {
-  constructor(private readonly navigator: AppNavigator) {}
+  /**
+   * `pageKey` is the page of the session's chat home screen. Once that page has been replaced, the
+   * session may still hear a 401 of a request it sent before (typically the old token after a
+   * password change); that must not end the module while the new session runs.
+   */
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly pageKey?: string,
+  ) {}
+
+  private pageGone(): boolean {
+    return this.pageKey !== undefined && !this.navigator.isCurrentPage(this.pageKey);
+  }
 
   /**
    * The disconnection dialog. Neither the dimmed area nor the back key closes it; its one button
    * closes exactly this dialog (not whatever a back step would find first, such as a snack bar).
    */
   showDisconnectDialog(detail?: string): Promise<void> {
+    if (this.pageGone()) {
+      debugLog("disconnection of a replaced session: not shown");
+      return Promise.resolve();
+    }
     return this.navigator.showDialog({
       title: disconnectDialog.title,
       middleText: detail === undefined ? disconnectDialog.text : `${disconnectDialog.text}\n${detail}`,
@@ -25,6 +42,7 @@ export class AppChatUi implements ChatUi {
   }
 
   closeScreen(): void {
+    if (this.pageGone()) return;
     closeScreen();
   }
 }
