@@ -313,6 +313,17 @@ describe("clearing the room", () => {
     expect((await room(ann, last)).map((m) => m.text)).toEqual(["two"]);
   });
 
+  it("takes the owner's call with an empty JSON body or none", async () => {
+    const variants: Record<string, string>[] = [{ "content-type": "application/json" }, {}];
+    for (const headers of variants) {
+      const response = await fetch(`${url}/chat/clear`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${server.ownerToken}`, ...headers },
+      });
+      expect(response.status).toBe(200);
+    }
+  });
+
   it("refuses a password change to a joined user", async () => {
     const ann = await joinRoom(url, "secret", "u1", "Ann");
     expect((await requestJson(url, "POST", "/password", ann, { password: "mine" })).code).toBe(403);

@@ -151,6 +151,14 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     routerOptions: { maxParamLength: 256 },
   });
   app.decorateRequest("chatUser", null);
+  // An empty JSON body reads as no body: the owner's calls need none, and /chat then refuses it
+  // with its own reason like any other body that is not an object.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "") done(null, undefined);
+    else jsonParser(request, body.toString(), done);
+  });
   await app.register(cors, {
     // Any origin: the module is loaded from the host's assets, and access rests on the bearer
     // token (no cookies), so no origin gains anything it could not do with the token itself.
