@@ -299,6 +299,28 @@ describe("failures leave nothing at the target", () => {
   });
 });
 
+describe("closing the manager", () => {
+  it("fails the running and the queued downloads and leaves no files", async () => {
+    const own = createDownloadManager({ workers: 1 });
+    routes.set("/slow", async (_req, res) => {
+      res.writeHead(200, { "content-length": 100_000 });
+      res.write(bytes(10_000));
+      await sleep(2_000);
+      res.end(bytes(90_000));
+    });
+    const running = own.download(`${base}/slow`, join(dir, "running"));
+    const waiting = own.download(`${base}/slow`, join(dir, "waiting"));
+    const { progress } = follow(running);
+    const queued = follow(waiting);
+    await until(() => progress().includes(0.1), "the first download to run");
+    await own.close();
+    await expect(running.whenDone()).rejects.toThrow(/closed/);
+    await expect(waiting.whenDone()).rejects.toThrow(/closed/);
+    expect(queued.states()).toEqual(["queued"]);
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
 describe("target folder", () => {
   it("refuses a path outside the manager's folder", async () => {
     const guarded = createDownloadManager({ workers: 1, root: join(dir, "device") });
