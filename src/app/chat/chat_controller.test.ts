@@ -17,6 +17,9 @@ import {
 } from "./test_support/fixture_chat_server";
 import { RecordingUi } from "./test_support/recording_ui";
 import { serveDownloads } from "./test_support/test_downloads";
+import { type ChatServer, createChatServer } from "../../../host/chat_server/chat_server";
+import { joinRoom, uploadFile } from "../../../host/chat_server/client";
+import type { NodeDownloadManager } from "../../../host/downloads/download_manager";
 
 const native = "CallNativeChannel";
 const me = "me";
@@ -363,14 +366,16 @@ describe("sending", () => {
 
 describe("downloads", () => {
   let dir: string;
+  let manager: NodeDownloadManager;
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), "chat-controller-"));
-    serveDownloads(host);
+    manager = serveDownloads(host);
     host.answer(native, "toast", () => null);
     host.answer(native, "addFileEntityByPath", () => null);
     host.answer(native, "getNotExistFile", (name) => join(dir, name as string));
   });
   afterEach(async () => {
+    await manager.close();
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -514,5 +519,99 @@ describe("setMessageLoadingById", () => {
     controller.setMessageLoadingById("nobody", true);
     expect(controller.messages).toBe(before);
     expect(notified.count).toBe(3);
+  });
+});
+
+describe("against the reference chat server", () => {
+  let chat: ChatServer;
+  let base: string;
+  let dir: string;
+  let manager: NodeDownloadManager;
+  let guestToken: string;
+
+  beforeEach(async () => {
+    chat = await createChatServer({ dataDir: ":memory:", password: "pw" });
+    base = await chat.listen();
+    guestToken = await joinRoom(base, "pw", "guest", "Gus");
+    dir = await mkdtemp(join(tmpdir(), "chat-session-"));
+    manager = serveDownloads(host);
+  });
+  afterEach(async () => {
+    await manager.close();
+    await chat.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const session = (token: string, userId: string, owner: boolean) =>
+    new ChatController(new ChatProvider(base, token), userId, owner, ui, new ChannelDownloadManager(bridge));
+
+  it("a guest's text and file reach the owner's room, and each poll adds only what is new", async () => {
+    const known = new Map<string, string>();
+    host.answer(native, "getFilePathByFileId", (fileId) => known.get(fileId as string) ?? null);
+    host.answer(native, "getNotExistFile", (name) => join(dir, name as string));
+    host.answer(native, "addFileEntityByPath", (pair) => {
+      const [path, fileId] = pair as [string, string];
+      known.set(fileId, path);
+      return null;
+    });
+    host.answer(native, "toast", () => null);
+    const guest = session(guestToken, "guest", false);
+    const owner = session(chat.ownerToken, chat.ownerId, true);
+    await owner.loadNewMessages(true);
+    expect(owner.messages).toEqual([]);
+
+    await expect(guest._addMessage(new PartialText({ text: "hello 你好" }))).resolves.toBeUndefined();
+    const bytes = Buffer.from("the shared bytes");
+    expect((await uploadFile(base, guestToken, "f-1", "notes.txt", bytes)).code).toBe(200);
+    await expect(
+      guest._addFiles([{ fileId: "f-1", name: "notes.txt", size: bytes.length }]),
+    ).resolves.toBeUndefined();
+
+    await owner.loadNewMessages();
+    expect(owner.messages.map((m) => m.type)).toEqual(["file", "text"]);
+    expect((owner.messages[1] as TextMessage).text).toBe("hello 你好");
+    const shared = owner.messages[0] as FileMessage;
+    expect(shared.metadata).toMatchObject({ fileId: "f-1", fileName: "notes.txt", filePath: null });
+    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(["f-1"]);
+
+    // The guest's own file is not looked up.
+    await guest.loadNewMessages(true);
+    expect(guest.messages).toHaveLength(2);
+    expect(host.callsOf("getFilePathByFileId")).toHaveLength(1);
+
+    const url = `${String(shared.metadata!["userUrl"])}${shared.uri}`;
+    await expect(owner.downloadFile(shared, url)).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(ui.snackBars.map((b) => b.title)).toEqual(["下载成功"]));
+    expect(await readFile(join(dir, "notes.txt"))).toEqual(bytes);
+    expect(owner.messages[0].metadata!["filePath"]).toBe(join(dir, "notes.txt"));
+
+    const unchanged = owner.messages;
+    await owner.loadNewMessages();
+    expect(owner.messages).toBe(unchanged);
+    await guest._addMessage(new PartialText({ text: "two" }));
+    await guest._addMessage(new PartialText({ text: "three" }));
+    await owner.loadNewMessages();
+    expect(owner.messages.slice(0, 3).map((m) => (m instanceof TextMessage ? m.text : m.type))).toEqual([
+      "three",
+      "two",
+      "file",
+    ]);
+    expect(owner.messages).toHaveLength(4);
+    // A reload finds the downloaded copy through the host.
+    await owner.loadNewMessages(true);
+    expect(owner.messages.find((m) => m.id === shared.id)!.metadata!["filePath"]).toBe(
+      join(dir, "notes.txt"),
+    );
+  });
+
+  it("a revoked token ends the session with the dialog, and a send gets the server's answer as its error", async () => {
+    const guest = session(guestToken, "guest", false);
+    await guest.loadNewMessages(true);
+    chat.setPassword("changed");
+    await guest.loadNewMessages();
+    await vi.waitFor(() => expect(ui.dialogs).toEqual([undefined]));
+    expect(guest.pollingStopped).toBe(true);
+    const error = await guest._addMessage(new PartialText({ text: "still there?" }));
+    expect(JSON.parse(error!)).toEqual({ status: 401, data: expect.any(String) });
   });
 });
