@@ -73,11 +73,11 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
   await moduleApp.register(fastifyStatic, { root: moduleDist, prefix: "/" });
   const moduleUrl = await listen(moduleApp, host, options.modulePort ?? 0);
 
-  const downloads = createDownloadManager({ workers: 3 });
-  await downloads.initialize();
-
   const devicesFolder = join(chat.dataDir, "devices");
   await mkdir(devicesFolder, { recursive: true });
+  // Downloads land only inside the devices' folders, whatever path a page asks for.
+  const downloads = createDownloadManager({ workers: 3, root: devicesFolder });
+  await downloads.initialize();
   const shellApp = Fastify({ bodyLimit: 1024 * 1024 });
   await shellApp.register(fastifyStatic, { root: shellDist, prefix: "/shell/" });
   shellApp.get("/", async (_request, reply) => reply.redirect("/device/owner"));
