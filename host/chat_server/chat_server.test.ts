@@ -358,6 +358,36 @@ describe("CORS", () => {
   });
 });
 
+describe("the request log", () => {
+  it("never carries a token or a password", async () => {
+    const lines: string[] = [];
+    await start({ logger: { level: "trace", stream: { write: (line) => void lines.push(line) } } });
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    await requestJson(url, "POST", "/join", undefined, {
+      password: "wrong-guess",
+      userId: "u2",
+      firstName: "B",
+    });
+    await postText(ann, "hi");
+    await requestJson(url, "GET", "/chat?lastTime=0", ann);
+    await requestJson(url, "GET", "/chat?lastTime=0", "not-a-valid-token");
+    await requestJson(url, "POST", "/password", server.ownerToken, { password: "next-secret" });
+    await requestJson(url, "GET", "/chat?lastTime=0", ann);
+    const log = lines.join("");
+    expect(log).toContain("/chat?lastTime=0");
+    for (const secret of [
+      ann,
+      server.ownerToken,
+      "not-a-valid-token",
+      "secret",
+      "wrong-guess",
+      "next-secret",
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
 describe("a data folder on disk", () => {
   let dir: string;
   beforeEach(async () => {

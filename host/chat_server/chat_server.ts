@@ -37,8 +37,9 @@ export interface ChatServerOptions {
   ownerName?: string;
   /** Base URL that peers reach this server at, used as "userUrl"; default: the listening address. */
   publicUrl?: string;
-  /** Fastify's logger (default off). Request logs carry no tokens: they are only in headers. */
-  logger?: boolean;
+  /** Fastify's request log (default off), to standard output or to `stream`. It carries no
+   * tokens or passwords: those travel only in headers and bodies, which it does not write. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Milliseconds since the epoch; the source of "createdAt" (tests). */
   clock?: () => number;
 }
