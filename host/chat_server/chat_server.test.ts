@@ -412,6 +412,18 @@ describe("a data folder on disk", () => {
     expect(await readdir(dir)).toContain("chat.sqlite");
   });
 
+  it("keeps the owner's token across a restart when given it", async () => {
+    await start({ dataDir: dir });
+    const token = server.ownerToken;
+    await server.close();
+    await start({ dataDir: dir, ownerToken: token });
+    expect(server.ownerToken).toBe(token);
+    expect(await room(token)).toEqual([]);
+    await server.close();
+    await start({ dataDir: dir });
+    expect((await requestJson(url, "GET", "/chat?lastTime=0", token)).code).toBe(401);
+  });
+
   it("revokes joined tokens when it restarts with another password", async () => {
     await start({ dataDir: dir });
     const ann = await joinRoom(url, "secret", "u1", "Ann");

@@ -35,6 +35,9 @@ export interface ChatServerOptions {
   /** The owner's user id (default "owner") and shown name (default "Owner"). */
   ownerId?: string;
   ownerName?: string;
+  /** The owner's token to keep from an earlier run (a restart the owner's device should not
+   * notice); at least 32 characters. Default: a new random token. */
+  ownerToken?: string;
   /** Base URL that peers reach this server at, used as "userUrl"; default: the listening address. */
   publicUrl?: string;
   /** Fastify's request log (default off), to standard output or to `stream`. It carries no
@@ -127,7 +130,10 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   }
   const store = new RoomStore(inMemory ? ":memory:" : join(dataDir, "chat.sqlite"), clock);
 
-  const ownerToken = newToken();
+  if (options.ownerToken !== undefined && options.ownerToken.length < 32) {
+    throw new Error("ownerToken must have at least 32 characters");
+  }
+  const ownerToken = options.ownerToken ?? newToken();
   const ownerDigest = tokenDigest(ownerToken);
   const owner: ChatUser = { id: ownerId, firstName: ownerName, owner: true };
 
