@@ -87,12 +87,22 @@ describe("sending", () => {
     expect(await text()).toBe("again");
   });
 
-  it("the send button sends what was typed, markers included", async () => {
+  it("the send button sends what was typed, markers included, and leaves the focus in the field", async () => {
     await field().click();
     await page.keyboard.type("a *bold* _it_ ");
+    const blurs = await field().evaluateHandle((el) => {
+      const count = { value: 0 };
+      el.addEventListener("blur", () => count.value++);
+      return count;
+    });
     await sendButton().click();
+    expect(await blurs.evaluate((count) => count.value)).toBe(0);
     expect(await sent()).toEqual(["a *bold* _it_"]);
     expect(await text()).toBe("");
+    // The field keeps the focus, so typing goes on (and an on-screen keyboard stays open).
+    expect(await field().evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type("more");
+    expect(await text()).toBe("more");
   });
 
   it("Shift+Enter breaks the line and Enter then sends both lines", async () => {

@@ -9,12 +9,14 @@ export interface IconButtonProps {
   readonly padding: Insets;
   readonly margin: CSSProperties;
   readonly onPressed?: () => void;
+  /** Leaves the keyboard focus where it is (in the text field, so an on-screen keyboard stays open). */
+  readonly keepFocus?: boolean;
 }
 
 const iconSize = 24;
 
 /** A flat button with a one-colour pictogram: the image is used as a mask over the tint colour. */
-export function IconButton({ icon, color, label, padding, margin, onPressed }: IconButtonProps) {
+export function IconButton({ icon, color, label, padding, margin, onPressed, keepFocus }: IconButtonProps) {
   const mask = `url("${icon}") center / contain no-repeat`;
   return (
     <button
@@ -22,6 +24,7 @@ export function IconButton({ icon, color, label, padding, margin, onPressed }: I
       title={label}
       aria-label={label}
       onClick={onPressed}
+      onMouseDown={keepFocus ? (event) => event.preventDefault() : undefined}
       style={{
         ...margin,
         boxSizing: "content-box",

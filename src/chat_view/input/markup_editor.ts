@@ -12,6 +12,7 @@ import {
   createEditor,
   HISTORY_MERGE_TAG,
   KEY_DOWN_COMMAND,
+  SKIP_DOM_SELECTION_TAG,
   TextNode,
   type ElementNode,
   type LexicalEditor,
@@ -267,16 +268,18 @@ export function bindMarkupEditor(
       replaceText(text, cursor) {
         editor.update(
           () => {
-            const root = $getRoot();
-            root.clear();
+            const top = $getRoot();
+            top.clear();
             const paragraph = $createParagraphNode();
-            root.append(paragraph);
+            top.append(paragraph);
             if (text.length > 0) {
               paragraph.select();
               const selection = $getSelection();
               if ($isRangeSelection(selection)) selection.insertRawText(text);
             }
             $selectAt(paragraph, cursor);
+            // Changing the text must not pull the focus into the field when it is elsewhere.
+            if (root.ownerDocument.activeElement !== root) $addUpdateTag(SKIP_DOM_SELECTION_TAG);
           },
           { discrete: true },
         );

@@ -20,6 +20,7 @@ export function SendButton({ onPressed, padding }: SendButtonProps) {
       padding={padding}
       margin={{ marginInlineEnd: 8 }}
       onPressed={onPressed}
+      keepFocus
     />
   );
 }
