@@ -67,7 +67,13 @@ function useTopInset(enabled: boolean): [number, (el: HTMLDivElement | null) => 
   return [enabled ? inset : 0, probe];
 }
 
-export function ChatList({ rows, rowBuilder, scrollController, topSafeAreaInset }: ChatListProps) {
+/** The list; drawn again only when its rows, row builder or options change. */
+export const ChatList = memo(function ChatList({
+  rows,
+  rowBuilder,
+  scrollController,
+  topSafeAreaInset,
+}: ChatListProps) {
   const user = useInheritedUser();
   const [state] = useState(() => new ChatListState(rows));
   state.userId = user.id;
@@ -122,7 +128,10 @@ export function ChatList({ rows, rowBuilder, scrollController, topSafeAreaInset 
       scrollController.attach(null);
     };
   }, [state, scrollController]);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.retain();
+    return () => state.release();
+  }, [state]);
 
   const resize = useCallback(
     (el: HTMLDivElement, size: number) => virtualizer.resizeItem(virtualizer.indexFromElement(el), size),
@@ -175,7 +184,7 @@ export function ChatList({ rows, rowBuilder, scrollController, topSafeAreaInset 
       </div>
     </div>
   );
-}
+});
 
 interface PlaceProps {
   place: ChatListPlace;
@@ -282,7 +291,10 @@ const Place = memo(function Place({ place, vIndex, measure, resize, rowBuilder }
         opacity: removed ? easeInQuad(controller?.value ?? 1) : undefined,
       }}
     >
-      <div ref={inner}>{content}</div>
+      {/* flow-root: the content's margins count in the height the animation reads. */}
+      <div ref={inner} style={{ display: "flow-root" }}>
+        {content}
+      </div>
     </div>
   );
 }, samePlace);

@@ -141,6 +141,22 @@ describe("ChatListState: scroll to the bottom", () => {
     expect(scroll).not.toHaveBeenCalled();
   });
 
+  it("survives being let go and held again at once, and goes when let go for good", () => {
+    const { state, scroll } = listWith([text(other, 0)]);
+    state.retain();
+    state.release();
+    state.retain();
+    vi.advanceTimersByTime(10);
+    state.setRows(rows([text(me, 30), text(other, 0)]));
+    vi.advanceTimersByTime(100);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    state.release();
+    vi.advanceTimersByTime(10);
+    state.setRows(rows([text(me, 40), text(me, 30), text(other, 0)]));
+    vi.advanceTimersByTime(100);
+    expect(scroll).toHaveBeenCalledTimes(1);
+  });
+
   it("does not scroll once the list is gone", () => {
     const { state, scroll } = listWith([text(other, 0)]);
     state.setRows(rows([text(me, 30), text(other, 0)]));

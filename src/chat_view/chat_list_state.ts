@@ -48,6 +48,7 @@ export class ChatListState {
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   private _version = 0;
+  private holders = 0;
   private updating = false;
   private readonly listeners = new Set<() => void>();
   /** The local user's id: own new messages scroll the list to the bottom. */
@@ -178,6 +179,21 @@ export class ChatListState {
   indexOfKey(key: string): number {
     const index = this.keys.indexOf(key);
     return index < 0 ? -1 : this.list._indexToItemIndex(index);
+  }
+
+  /**
+   * The list view holds the state while it is shown. Letting go disposes it a moment later, so
+   * that a view taken down and put up again at once (React's strict mode does this) keeps it.
+   */
+  retain(): void {
+    this.holders++;
+  }
+
+  release(): void {
+    this.holders--;
+    setTimeout(() => {
+      if (this.holders <= 0) this.dispose();
+    }, 0);
   }
 
   dispose(): void {

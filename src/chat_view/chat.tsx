@@ -1,0 +1,327 @@
+// The chat view: the list of messages with the input bar under it, or a placeholder while the
+// room is empty. It hands the local user, the theme and the labels down to every row view.
+//
+// The session hands over the same message array object when a poll brought nothing, and the
+// chat page is drawn again after every poll; so everything here is keyed on that identity: the
+// same array costs no row computation, no list difference and no drawing of rows.
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
+import type { Message as MessageRecord, PartialText, SystemMessage, User } from "../message_model/index";
+import { ChatList, ChatScrollController } from "./chat_list";
+import type { ChatL10n } from "./chat_l10n";
+import { MessageRow, type ChatRow } from "./chat_row";
+import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
+import { DateHeader } from "./date_header";
+import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
+import { Input, type InputOptions } from "./input/input";
+import { Message, type MessageGestureHandler } from "./message/message";
+import type { TextMessageOptions } from "./message/text_message";
+import { MessageSpacer } from "./message_spacer";
+import { calculateChatMessages, dateHeaderGapMs, groupingGapMs } from "./util";
+
+export interface ChatProps {
+  /** Newest first; the session's own array, which it replaces on every change. */
+  readonly messages: readonly MessageRecord[];
+  readonly user: User;
+  readonly theme: ChatTheme;
+  readonly labels: ChatL10n;
+  readonly attachmentHandler?: () => void;
+  readonly sendHandler: (message: PartialText) => void;
+  readonly messageTapHandler?: MessageGestureHandler;
+  readonly messageLongPressHandler?: MessageGestureHandler;
+}
+
+/** The options of the chat view that this system never changes. */
+export const chatOptions = Object.freeze({
+  rtlBubbleAlignment: "right",
+  emojiEnlargement: "multi",
+  hideEmojiBubble: true,
+  linkPreviews: true,
+  showAvatars: false,
+  textMessageOptions: Object.freeze({
+    selectableText: true,
+    previewImageTapOpensLink: false,
+    previewTitleTapOpensLink: false,
+    extraMatchers: Object.freeze([]),
+  }) as TextMessageOptions,
+  inputOptions: Object.freeze({ clearMode: "always", sendButtonVisibility: "editing" }) as InputOptions,
+  attachmentUploading: false,
+  dateHeaderGapMs,
+  groupingGapMs,
+  datesInUtc: false,
+  keyboardDismissBehavior: "manual",
+  topSafeAreaInset: true,
+  imageGalleryDisabled: true,
+} as const);
+
+/** The bubble column's widest: 78% of the list area, at most 440, in whole pixels. */
+export function maxBubbleWidthFor(listWidth: number): number {
+  return Math.floor(Math.min(listWidth * 0.78, 440));
+}
+
+/**
+ * Keeps the previous value while a new one is equal to it. The chat page makes a new light theme
+ * and a new labels record at every build with the same values; holding on to the old objects
+ * keeps the row views that read them from being drawn again for nothing.
+ */
+function useEqualValue<T>(value: T, equal: (a: T, b: T) => boolean): T {
+  const [held, setHeld] = useState(value);
+  if (held !== value && !equal(held, value)) {
+    setHeld(value);
+    return value;
+  }
+  return held;
+}
+
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+function sameLabels(a: ChatL10n, b: ChatL10n): boolean {
+  return (
+    a.attachmentButtonAccessibilityLabel === b.attachmentButtonAccessibilityLabel &&
+    a.emptyChatPlaceholder === b.emptyChatPlaceholder &&
+    a.fileButtonAccessibilityLabel === b.fileButtonAccessibilityLabel &&
+    a.inputPlaceholder === b.inputPlaceholder &&
+    a.sendButtonAccessibilityLabel === b.sendButtonAccessibilityLabel &&
+    a.unreadMessagesLabel === b.unreadMessagesLabel
+  );
+}
+
+/** Closes the on-screen keyboard: whatever holds the focus lets it go. */
+function blurFocused(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+const noPreviewHandling = (): void => {};
+const noRows: readonly ChatRow[] = Object.freeze([]);
+
+export function Chat({
+  messages,
+  user,
+  theme,
+  labels,
+  attachmentHandler,
+  sendHandler,
+  messageTapHandler,
+  messageLongPressHandler,
+}: ChatProps) {
+  const heldTheme = useEqualValue(theme, sameJson);
+  const heldLabels = useEqualValue(labels, sameLabels);
+  const [scrollController] = useState(() => new ChatScrollController());
+
+  // The handlers are new functions at every page build; the rows and the input bar call
+  // through these stable ones, so a new handler never draws them again.
+  const handlers = useRef({ attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler });
+  useLayoutEffect(() => {
+    handlers.current = { attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler };
+  });
+  const onTap = useCallback<MessageGestureHandler>((context, message) => {
+    handlers.current.messageTapHandler?.(context, message);
+  }, []);
+  const onLongPress = useCallback<MessageGestureHandler>((context, message) => {
+    handlers.current.messageLongPressHandler?.(context, message);
+  }, []);
+  const onSend = useCallback((message: PartialText) => handlers.current.sendHandler(message), []);
+  const onAttachment = useCallback(() => handlers.current.attachmentHandler?.(), []);
+  const hasAttachment = attachmentHandler !== undefined;
+
+  // Rows only when the message list is another object, and none for an empty one: the list is
+  // gone then, and the next messages start a new one.
+  const rows = useMemo(() => (messages.length > 0 ? calculateChatMessages(messages) : noRows), [messages]);
+
+  return (
+    <InheritedUser user={user}>
+      <InheritedChatTheme theme={heldTheme}>
+        <InheritedL10n l10n={heldLabels}>
+          <div
+            data-chat=""
+            style={{
+              backgroundColor: cssColor(heldTheme.chatBackgroundColor),
+              display: "flex",
+              flexDirection: "column",
+              height: "100%",
+              minHeight: 0,
+            }}
+          >
+            <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+              {messages.length === 0 ? (
+                <EmptyState />
+              ) : (
+                <ListArea
+                  rows={rows}
+                  scrollController={scrollController}
+                  onTap={onTap}
+                  onLongPress={onLongPress}
+                />
+              )}
+            </div>
+            <InputBar onAttachmentPressed={hasAttachment ? onAttachment : undefined} onSendPressed={onSend} />
+          </div>
+        </InheritedL10n>
+      </InheritedChatTheme>
+    </InheritedUser>
+  );
+}
+
+/** The input bar; its props are stable, so a page build leaves it alone. */
+const InputBar = memo(function InputBar({
+  onAttachmentPressed,
+  onSendPressed,
+}: {
+  onAttachmentPressed?: () => void;
+  onSendPressed: (message: PartialText) => void;
+}) {
+  return (
+    <Input
+      onAttachmentPressed={onAttachmentPressed}
+      onSendPressed={onSendPressed}
+      options={chatOptions.inputOptions}
+    />
+  );
+});
+
+/** The placeholder of an empty room. It takes no taps: the keyboard stays as it is. */
+function EmptyState() {
+  const theme = useChatTheme();
+  const labels = useL10n();
+  return (
+    <div
+      data-chat-empty=""
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div style={{ ...textStyleCss(theme.emptyStateTextStyle), textAlign: "center", margin: "0 24px" }}>
+        {labels.emptyChatPlaceholder}
+      </div>
+    </div>
+  );
+}
+
+interface ListAreaProps {
+  rows: readonly ChatRow[];
+  scrollController: ChatScrollController;
+  onTap: MessageGestureHandler;
+  onLongPress: MessageGestureHandler;
+}
+
+/**
+ * The list with the tap area around it. The area's width decides the bubbles' widest; it is
+ * measured before the first paint and followed with a ResizeObserver.
+ */
+const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongPress }: ListAreaProps) {
+  const area = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (el === null) return;
+    setWidth(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      setWidth(entry.contentRect.width);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const maxBubbleWidth = width === null ? 0 : maxBubbleWidthFor(width);
+
+  const rowBuilder = useCallback(
+    (row: ChatRow, index: number | undefined): ReactNode => (
+      <RowView
+        row={row}
+        index={index}
+        maxBubbleWidth={maxBubbleWidth}
+        onTap={onTap}
+        onLongPress={onLongPress}
+      />
+    ),
+    [maxBubbleWidth, onTap, onLongPress],
+  );
+
+  // A tap between the bubbles closes the keyboard. A drag that scrolls ends in no click.
+  const onClick = useCallback((_event: MouseEvent) => blurFocused(), []);
+
+  return (
+    <div ref={area} data-chat-tap-area="" onClick={onClick} style={{ position: "absolute", inset: 0 }}>
+      {width === null ? null : (
+        <ChatList
+          rows={rows}
+          rowBuilder={rowBuilder}
+          scrollController={scrollController}
+          keyboardDismissBehavior={chatOptions.keyboardDismissBehavior}
+          topSafeAreaInset={chatOptions.topSafeAreaInset}
+        />
+      )}
+    </div>
+  );
+});
+
+interface RowViewProps {
+  row: ChatRow;
+  index: number | undefined;
+  maxBubbleWidth: number;
+  onTap: MessageGestureHandler;
+  onLongPress: MessageGestureHandler;
+}
+
+/** One row: a date header, a spacer, a system message's centred text, or a bubble. */
+function RowView({ row, maxBubbleWidth, onTap, onLongPress }: RowViewProps) {
+  if (row instanceof DateHeader) return <DateHeaderView text={row.text} />;
+  if (row instanceof MessageSpacer) return <div style={{ height: row.height }} />;
+  if (!(row instanceof MessageRow)) return null;
+  if (row.message.type === "system") return <SystemMessageView text={(row.message as SystemMessage).text} />;
+  return (
+    <Message
+      message={row.message}
+      maxBubbleWidth={maxBubbleWidth}
+      roundAllCorners={row.nextMessageInGroup}
+      showName={false}
+      onMessageTap={onTap}
+      onMessageLongPress={onLongPress}
+      onPreviewDataFetched={noPreviewHandling}
+      textMessageOptions={chatOptions.textMessageOptions}
+    />
+  );
+}
+
+function DateHeaderView({ text }: { text: string }) {
+  const theme = useChatTheme();
+  return (
+    <div
+      data-date-header=""
+      style={{
+        ...textStyleCss(theme.dateHeaderTextStyle),
+        textAlign: "center",
+        margin: insetsCss(theme.dateHeaderMargin),
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function SystemMessageView({ text }: { text: string }) {
+  const theme = useChatTheme();
+  const { margin, textStyle } = theme.systemMessageTheme;
+  return (
+    <div
+      data-system-message=""
+      style={{ ...textStyleCss(textStyle), textAlign: "center", margin: insetsCss(margin) }}
+    >
+      {text}
+    </div>
+  );
+}
