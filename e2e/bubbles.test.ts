@@ -1,0 +1,139 @@
+// Message bubbles in a real Chromium, on the development gallery: what a mouse and a finger
+// turn into (tap, long press, double tap), the press position a long press finds in the
+// metadata, and a picture without a size taking the size of the loaded picture.
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+  });
+  await server.listen();
+  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(options: { hasTouch?: boolean } = {}): Promise<void> {
+  context = await browser.newContext({ viewport: { width: 900, height: 800 }, hasTouch: options.hasTouch });
+  page = await context.newPage();
+  await page.goto(`${base}/gallery.html`);
+  await page.waitForSelector('[data-theme="Dark"] [data-testid="bubble"]');
+}
+
+async function events(): Promise<string[]> {
+  const log = await page.getByTestId("gallery-events").getAttribute("data-log");
+  return (JSON.parse(log ?? "[]") as string[]).reverse();
+}
+
+/** The centre of the light column's bubble that shows `text`, in viewport coordinates. */
+async function bubbleCentre(text: string): Promise<{ x: number; y: number }> {
+  const bubble = page
+    .locator('[data-theme="Light"] [data-testid="bubble-gestures"]', { hasText: text })
+    .first();
+  await bubble.scrollIntoViewIfNeeded();
+  const box = await bubble.boundingBox();
+  if (box === null) throw new Error(`no bubble with ${text}`);
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+describe("bubble gestures with a mouse", () => {
+  it("turns a click into one tap, and a double click into nothing", async () => {
+    await open();
+    const at = await bubbleCentre("Nobody knows my name");
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(events).toEqual([expect.stringMatching(/^tap text gallery-\d+$/)]);
+    await page.mouse.dblclick(at.x, at.y);
+    await page.waitForTimeout(700);
+    expect(await events()).toHaveLength(1);
+  });
+
+  it("takes a right click as a long press at the pointer, with the browser menu kept closed", async () => {
+    await open();
+    await page.evaluate(() => {
+      window.addEventListener("contextmenu", (event) => {
+        document.body.dataset.menuPrevented = String(event.defaultPrevented);
+      });
+    });
+    const at = await bubbleCentre("notes.txt");
+    await page.mouse.click(at.x, at.y, { button: "right" });
+    await expect
+      .poll(events)
+      .toEqual([
+        expect.stringMatching(new RegExp(`^long press file gallery-\\d+ at \\[${at.x},${at.y}\\]$`)),
+      ]);
+    expect(await page.evaluate(() => document.body.dataset.menuPrevented)).toBe("true");
+  });
+
+  it("takes a held button as a long press, with no tap on release", async () => {
+    await open();
+    const at = await bubbleCentre("Camera");
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    const log = await events();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(new RegExp(`^long press file gallery-\\d+ at \\[${at.x},${at.y}\\]$`));
+  });
+});
+
+describe("bubble gestures with a finger", () => {
+  it("turns a touch tap into one tap", async () => {
+    await open({ hasTouch: true });
+    const at = await bubbleCentre("Lee has no first name");
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(events).toEqual([expect.stringMatching(/^tap text gallery-\d+$/)]);
+  });
+
+  it("turns a touch hold into one long press at the finger, however the browser reports it", async () => {
+    await open({ hasTouch: true });
+    const at = await bubbleCentre("Holiday photos.zip");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y }] });
+    await page.waitForTimeout(900);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(500);
+    const log = await events();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(new RegExp(`^long press file gallery-\\d+ at \\[${at.x},${at.y}\\]$`));
+  });
+});
+
+describe("image without a size in its record", () => {
+  it("is drawn large once the picture's own size is known", async () => {
+    await open();
+    const picture = page.locator('[data-theme="Light"] img[alt="square.svg"]');
+    await expect.poll(() => picture.count()).toBe(1);
+    await picture.scrollIntoViewIfNeeded();
+    // 512 by 512 in a column 420 wide: the bubble width limit (327) both ways.
+    const box = await page
+      .locator('[data-theme="Light"] [data-testid="image-large"]:has(img[alt="square.svg"])')
+      .boundingBox();
+    expect([box?.width, box?.height]).toEqual([327, 327]);
+  });
+});
