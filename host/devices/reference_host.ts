@@ -26,6 +26,8 @@ export interface ReferenceHostOptions {
   readonly modulePort?: number;
   readonly shellPort?: number;
   readonly password?: string;
+  /** The chat server's address as other devices reach it, when it differs from the listening one. */
+  readonly publicUrl?: string;
 }
 
 export interface ReferenceHost {
@@ -65,7 +67,11 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
       throw new Error(`${dist} is missing: build it first (npm run build)`);
   }
   const host = options.host ?? "127.0.0.1";
-  const chat = await createChatServer({ dataDir: options.dataDir, password: options.password ?? "" });
+  const chat = await createChatServer({
+    dataDir: options.dataDir,
+    password: options.password ?? "",
+    publicUrl: options.publicUrl,
+  });
   const chatUrl = await chat.listen({ host, port: options.chatPort ?? 0 });
 
   // The module: static files only, from an origin of their own.
