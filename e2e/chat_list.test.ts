@@ -45,7 +45,11 @@ async function open(count = 200): Promise<void> {
 }
 
 const settle = (ms = 450) => page.waitForTimeout(ms);
-const offsetFromBottom = () => page.evaluate(() => Math.round(window.chatList.offsetFromBottom()));
+const offsetFromBottom = () =>
+  page.evaluate(() => {
+    const list = document.querySelector("[data-chat-list]") as HTMLElement;
+    return Math.round(list.scrollHeight - list.clientHeight - list.scrollTop);
+  });
 
 /** A message's bubble row, relative to the list's top and bottom edges. */
 function rowBox(id: string) {
@@ -186,5 +190,121 @@ describe("chat list: only what is on screen", () => {
     expect(rows).toBeLessThan(80);
     await scrollUp(3000);
     expect(await page.evaluate(() => document.querySelectorAll("[data-row-key]").length)).toBeLessThan(80);
+  });
+});
+
+describe("chat view: the live room", () => {
+  async function openRoom(): Promise<void> {
+    context = await browser.newContext({ viewport: { width: 640, height: 760 } });
+    page = await context.newPage();
+    await page.goto(`${base}/e2e/pages/live_room.html`);
+    await page.waitForSelector("[data-testid=message-row]");
+    await settle();
+  }
+  const field = () => page.getByRole("textbox");
+  const focusedIsField = () =>
+    page.evaluate(() => document.activeElement?.getAttribute("role") === "textbox");
+
+  it("shows the placeholder in an empty room, centred 24 from each side, and it takes no taps", async () => {
+    await openRoom();
+    await page.click("[data-testid=clear-room]");
+    const placeholder = page.locator("[data-chat-empty] > div");
+    await expect(placeholder.textContent()).resolves.toBe("No messages here yet");
+    const box = await placeholder.evaluate((el) => {
+      const css = getComputedStyle(el);
+      return { left: css.marginLeft, right: css.marginRight, align: css.textAlign };
+    });
+    expect(box).toEqual({ left: "24px", right: "24px", align: "center" });
+    expect(await page.locator("[data-chat-tap-area]").count()).toBe(0);
+    await field().click();
+    await placeholder.click();
+    expect(await focusedIsField()).toBe(true);
+  });
+
+  it("closes the keyboard on a tap between the bubbles", async () => {
+    await openRoom();
+    await field().click();
+    expect(await focusedIsField()).toBe(true);
+    const gap = await page.evaluate(() => {
+      const area = document.querySelector("[data-chat-tap-area]")!.getBoundingClientRect();
+      return { x: area.left + area.width / 2, y: area.bottom - 12 };
+    });
+    await page.mouse.click(gap.x, gap.y);
+    expect(await focusedIsField()).toBe(false);
+  });
+
+  it("limits bubbles to 78% of the list width in whole pixels", async () => {
+    await openRoom();
+    const widths = await page.evaluate(() => {
+      const list = document.querySelector("[data-chat-tap-area]")!.getBoundingClientRect().width;
+      const column = document.querySelector("[data-testid=bubble-column]") as HTMLElement;
+      return { list, max: column.style.maxWidth };
+    });
+    expect(widths.max).toBe(`${Math.floor(Math.min(widths.list * 0.78, 440))}px`);
+  });
+
+  it("changes nothing in the document on a poll that brought nothing", async () => {
+    await openRoom();
+    await page.evaluate(() => {
+      const list = document.querySelector("[data-chat-list]")!;
+      const records: MutationRecord[] = [];
+      new MutationObserver((found) => records.push(...found)).observe(list, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      (window as unknown as { mutations: MutationRecord[] }).mutations = records;
+    });
+    const mutations = () =>
+      page.evaluate(() => (window as unknown as { mutations: unknown[] }).mutations.length);
+    await page.click("[data-testid=same-list]");
+    await page.click("[data-testid=same-list]");
+    await settle(100);
+    expect(await mutations()).toBe(0);
+    await page.click("[data-testid=add-other]");
+    await settle(100);
+    expect(await mutations()).toBeGreaterThan(0);
+  });
+
+  it("sends typed text as an own message that grows in at the bottom, scrolled to", async () => {
+    await openRoom();
+    await scrollUp(2000);
+    expect(await offsetFromBottom()).toBeGreaterThan(1000);
+    await field().click();
+    await page.keyboard.type("hello from the test");
+    await page.keyboard.press("Enter");
+    await settle(600);
+    expect(await offsetFromBottom()).toBe(0);
+    const last = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll("[data-testid=message-row]")];
+      const list = document.querySelector("[data-chat-list]")!.getBoundingClientRect();
+      const bottom = rows.reduce((a, b) =>
+        a.getBoundingClientRect().bottom > b.getBoundingClientRect().bottom ? a : b,
+      );
+      return {
+        text: bottom.textContent,
+        own: bottom.getAttribute("data-own"),
+        gap: list.bottom - bottom.getBoundingClientRect().bottom,
+      };
+    });
+    expect(last.text).toContain("hello from the test");
+    expect(last.own).toBe("true");
+    // The list's 8, the spacer's 12 and the bubble row's own bottom margin of 4.
+    expect(Math.round(last.gap)).toBe(8 + 12 + 4);
+  });
+
+  it("shows a refilled room at once, without growing rows", async () => {
+    await openRoom();
+    await page.click("[data-testid=clear-room]");
+    await page.click("[data-testid=refill-room]");
+    await page.waitForSelector("[data-testid=message-row]");
+    const animating = await page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLElement>("[data-row-key]")].filter((el) => el.style.height !== "")
+          .length,
+    );
+    expect(animating).toBe(0);
+    expect(await offsetFromBottom()).toBe(0);
   });
 });

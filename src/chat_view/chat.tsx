@@ -101,6 +101,7 @@ function blurFocused(): void {
 }
 
 const noPreviewHandling = (): void => {};
+const keepFocus = (event: MouseEvent): void => event.preventDefault();
 const noRows: readonly ChatRow[] = Object.freeze([]);
 
 export function Chat({
@@ -195,6 +196,8 @@ function EmptyState() {
   return (
     <div
       data-chat-empty=""
+      // A press here would move the focus away from the input field by default; it must not.
+      onMouseDown={keepFocus}
       style={{
         position: "absolute",
         inset: 0,
