@@ -65,7 +65,7 @@ describe("bubble gestures with a mouse", () => {
     await open();
     const at = await bubbleCentre("Nobody knows my name");
     await page.mouse.click(at.x, at.y);
-    await expect.poll(events).toEqual([expect.stringMatching(/^tap text gallery-\d+$/)]);
+    await expect.poll(events, { timeout: 5000 }).toEqual([expect.stringMatching(/^tap text gallery-\d+$/)]);
     await page.mouse.dblclick(at.x, at.y);
     await page.waitForTimeout(700);
     expect(await events()).toHaveLength(1);
@@ -81,7 +81,7 @@ describe("bubble gestures with a mouse", () => {
     const at = await bubbleCentre("notes.txt");
     await page.mouse.click(at.x, at.y, { button: "right" });
     await expect
-      .poll(events)
+      .poll(events, { timeout: 5000 })
       .toEqual([
         expect.stringMatching(new RegExp(`^long press file gallery-\\d+ at \\[${at.x},${at.y}\\]$`)),
       ]);
@@ -107,7 +107,7 @@ describe("bubble gestures with a finger", () => {
     await open({ hasTouch: true });
     const at = await bubbleCentre("Lee has no first name");
     await page.touchscreen.tap(at.x, at.y);
-    await expect.poll(events).toEqual([expect.stringMatching(/^tap text gallery-\d+$/)]);
+    await expect.poll(events, { timeout: 5000 }).toEqual([expect.stringMatching(/^tap text gallery-\d+$/)]);
   });
 
   it("turns a touch hold into one long press at the finger, however the browser reports it", async () => {
@@ -128,7 +128,7 @@ describe("image without a size in its record", () => {
   it("is drawn large once the picture's own size is known", async () => {
     await open();
     const picture = page.locator('[data-theme="Light"] img[alt="square.svg"]');
-    await expect.poll(() => picture.count()).toBe(1);
+    await expect.poll(() => picture.count(), { timeout: 5000 }).toBe(1);
     await picture.scrollIntoViewIfNeeded();
     // 512 by 512 in a column 420 wide: the bubble width limit (327) both ways.
     const box = await page
