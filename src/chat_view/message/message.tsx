@@ -2,7 +2,7 @@
 // rounded bubble, at the right for the local user's own messages and at the left otherwise.
 // The bubble takes the message's gestures: every press writes its position into the message's
 // metadata ("globalPosition") before it becomes a tap or a long press.
-import { useEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { useEffect, useRef, type PointerEvent, type ReactNode } from "react";
 import type {
   FileMessage as FileMessageRecord,
   ImageMessage as ImageMessageRecord,
@@ -124,7 +124,7 @@ function Bubble({
       onContextMenu={(event) => {
         if (recognizer.current?.contextMenu(event.clientX, event.clientY)) event.preventDefault();
       }}
-      style={{ WebkitTouchCallout: "none", maxWidth: "100%" } as CSSProperties}
+      style={{ WebkitTouchCallout: "none", maxWidth: "100%" }}
     >
       {children}
     </div>
