@@ -187,27 +187,44 @@ describe("browser history", () => {
     return { history, calls };
   }
 
-  it("pushes an anonymous entry per overlay; going back closes the top-most one", async () => {
+  it("keeps one anonymous entry while overlays are open; going back closes the top-most one", () => {
     const { navigator } = setup();
     act(() => void navigator.replaceAll("/ChatHome?token=secret", <p>chat</p>));
     const { history, calls } = fakeHistory();
     const stop = navigator.followBrowserHistory(history);
+    const pop = () => act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    const push = 'push {"kestrune-overlay":true} undefined';
     act(() => void navigator.showBottomSheet(() => <p>sheet</p>));
     act(() => void navigator.showDialog({ title: "t", middleText: "dialog" }));
-    expect(calls).toEqual([
-      'push {"kestrune-overlay":true} undefined',
-      'push {"kestrune-overlay":true} undefined',
-    ]);
-    expect(calls.join()).not.toContain("secret");
-    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    expect(calls).toEqual([push]);
+    pop();
     expect(screen.queryByText("dialog")).toBeNull();
     expect(screen.getByText("sheet")).toBeTruthy();
-    // Closing by code takes the entry back out of the history, and that pop is not a back key.
+    // The sheet is still open: the guard entry is put back.
+    expect(calls).toEqual([push, push]);
+
+    // Closing by code takes the entry out; a push waits until that traversal has arrived.
     act(() => void navigator.backStep());
-    expect(calls[calls.length - 1]).toBe("back");
+    expect(calls).toEqual([push, push, "back"]);
     act(() => void navigator.showDialog({ title: "t", middleText: "again" }));
-    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    expect(calls).toEqual([push, push, "back"]);
+    pop();
     expect(screen.getByText("again")).toBeTruthy();
+    expect(calls).toEqual([push, push, "back", push]);
+    pop();
+    expect(screen.queryByText("again")).toBeNull();
+    expect(calls.join()).not.toContain("secret");
+    stop();
+  });
+
+  it("going back leaves a dialog that is not dismissible, with its entry put back", () => {
+    const { navigator } = setup();
+    const { history, calls } = fakeHistory();
+    const stop = navigator.followBrowserHistory(history);
+    act(() => void navigator.showDialog({ title: "t", middleText: "stay", dismissible: false }));
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    expect(screen.getByText("stay")).toBeTruthy();
+    expect(calls).toHaveLength(2);
     stop();
   });
 });

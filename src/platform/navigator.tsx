@@ -2,8 +2,8 @@
  * Named pages with replace-all navigation, overlay routes (dialogs, bottom sheets, pop-up menus)
  * over the page, the snack bar queue and the back step. The route name of a chat home page holds
  * the access token, so route names live in memory only: they never reach the address bar, the
- * history state or any storage. The browser history only gets anonymous entries, one per overlay,
- * so that the browser's back button closes overlays like a phone's back key.
+ * history state or any storage. The browser history only gets one anonymous entry while overlays
+ * are open, so that the browser's back button closes overlays like a phone's back key.
  */
 import {
   createContext,
@@ -50,8 +50,6 @@ export interface OverlayRoute {
   /** False: neither the barrier nor the system back key closes it (only code does). */
   readonly dismissible: boolean;
   readonly render: (look: OverlayLook) => ReactNode;
-  /** Whether the browser history holds an entry for this overlay. */
-  historyEntry: boolean;
   readonly finish: (value: unknown) => void;
 }
 
@@ -82,7 +80,10 @@ export class AppNavigator {
   private closePending = false;
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
   private history: History | undefined;
-  private ignorePops = 0;
+  /** Whether the guard entry of the open overlays is in the browser history. */
+  private entryPresent = false;
+  /** A `history.back()` of ours whose popstate has not arrived yet. */
+  private backPending = false;
 
   constructor(private readonly tie: RouteTie = pageRegistry) {}
 
@@ -135,14 +136,10 @@ export class AppNavigator {
         kind,
         dismissible,
         render: (look) => render(route, look),
-        historyEntry: false,
         finish: (value) => resolve(value as T | undefined),
       };
-      if (this.history !== undefined) {
-        this.history.pushState({ [historyMarker]: true }, "");
-        route.historyEntry = true;
-      }
       this.overlays.set([...this.overlays.get(), route]);
+      this.syncHistory();
     });
   }
 
@@ -151,11 +148,7 @@ export class AppNavigator {
     const overlays = this.overlays.get();
     if (!overlays.includes(route)) return;
     this.overlays.set(overlays.filter((r) => r !== route));
-    if (route.historyEntry && this.history !== undefined) {
-      route.historyEntry = false;
-      this.ignorePops += 1;
-      this.history.back();
-    }
+    this.syncHistory();
     route.finish(value);
   }
 
@@ -168,15 +161,8 @@ export class AppNavigator {
     const overlays = this.overlays.get();
     if (overlays.length === 0) return;
     this.overlays.set([]);
-    const entries = overlays.filter((r) => r.historyEntry).length;
-    if (entries > 0 && this.history !== undefined) {
-      this.ignorePops += 1;
-      this.history.go(-entries);
-    }
-    for (const route of overlays) {
-      route.historyEntry = false;
-      route.finish(undefined);
-    }
+    this.syncHistory();
+    for (const route of overlays) route.finish(undefined);
   }
 
   showDialog(options: DialogOptions): Promise<void> {
@@ -334,25 +320,45 @@ export class AppNavigator {
    */
   followBrowserHistory(history: History = window.history): () => void {
     this.history = history;
+    this.entryPresent = false;
+    this.backPending = false;
     const onPop = (): void => {
-      if (this.ignorePops > 0) {
-        this.ignorePops -= 1;
+      if (this.backPending) {
+        this.backPending = false;
+        this.syncHistory();
         return;
       }
-      const top = [...this.overlays.get()].reverse().find((r) => r.historyEntry);
-      if (top === undefined) return;
-      if (!top.dismissible) {
-        history.pushState({ [historyMarker]: true }, "");
-        return;
-      }
-      top.historyEntry = false;
-      this.pop(top);
+      // The user went back over the guard entry: that is the back key.
+      this.entryPresent = false;
+      const top = this.topOverlay();
+      if (top !== undefined && top.dismissible) this.pop(top);
+      this.syncHistory();
     };
     window.addEventListener("popstate", onPop);
+    this.syncHistory();
     return () => {
       window.removeEventListener("popstate", onPop);
       this.history = undefined;
     };
+  }
+
+  /**
+   * Keeps one guard entry in the history while any overlay is open and none otherwise. Traversals
+   * are asynchronous, so nothing is pushed while a back of ours is still on its way (a push would
+   * land before it and the back would then take the new entry).
+   */
+  private syncHistory(): void {
+    const history = this.history;
+    if (history === undefined || this.backPending) return;
+    const wanted = this.overlays.get().length > 0;
+    if (wanted && !this.entryPresent) {
+      history.pushState({ [historyMarker]: true }, "");
+      this.entryPresent = true;
+    } else if (!wanted && this.entryPresent) {
+      this.entryPresent = false;
+      this.backPending = true;
+      history.back();
+    }
   }
 
   /**
