@@ -1,2 +1,4 @@
 // Bundle entry: the module starts here.
-export {};
+import { main } from "./app/main";
+
+void main();

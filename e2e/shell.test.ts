@@ -1,0 +1,131 @@
+// The whole module in a real Chromium, framed by a host page that speaks the bridge: configuring
+// a room, the back keys (the host's popRoute and the browser's back button), the disconnection
+// dialog and the system-bar colour.
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { launchBrowser } from "./browser";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const token = "e2e-secret-token";
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+let room: RoomServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+    cacheDir: `${root}node_modules/.vite/e2e-shell`,
+    optimizeDeps: { entries: ["index.html", "e2e/pages/shell_host.html"] },
+  });
+  await server.listen();
+  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  room = await startRoomServer([token]);
+  context = await browser.newContext({ viewport: { width: 420, height: 760 } });
+  page = await context.newPage();
+  await page.goto(`${base}/e2e/pages/shell_host.html`);
+  await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
+});
+
+afterEach(async () => {
+  await context?.close();
+  await room?.close();
+});
+
+const moduleFrame = (): Frame => page.frame({ url: /\/index\.html/ })!;
+const hostCall = (channel: string, method: string, args?: unknown): Promise<unknown> =>
+  page.evaluate(([c, m, a]) => window.hostTest.call(c as string, m as string, a), [
+    channel,
+    method,
+    args,
+  ] as const);
+
+async function configure(serverOwner = true): Promise<void> {
+  await hostCall("CallDartChannel", "setConfig", { baseUrl: room.baseUrl, userId: "u1", token, serverOwner });
+  await moduleFrame().getByRole("heading", { name: "Interactive" }).waitFor();
+}
+
+describe("the module in a host frame", () => {
+  it("shows the room; the token never reaches the address bar or the history", async () => {
+    room.messages = [{ author: { id: "u2" }, createdAt: 1000, id: "a", type: "text", text: "hello from u2" }];
+    await configure();
+    await moduleFrame().getByText("hello from u2").waitFor();
+    const seen = await moduleFrame().evaluate(() => ({
+      url: location.href,
+      state: JSON.stringify(history.state),
+      storage: JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    }));
+    expect(JSON.stringify(seen)).not.toContain(token);
+    expect(room.fetches().every((r) => r.token === token)).toBe(true);
+  });
+
+  it("the browser's back button and the host's popRoute close the top-most overlay", async () => {
+    await configure();
+    const frame = moduleFrame();
+    await frame.getByRole("button", { name: "Show menu" }).click();
+    await frame.getByRole("menuitem", { name: "清空消息" }).click();
+    await frame.getByRole("alertdialog", { name: "提示" }).waitFor();
+    expect(await frame.evaluate(() => JSON.stringify(history.state))).not.toContain(token);
+    // The browser's back button: one step back in the joint history of the page and its frame.
+    await page.evaluate(() => history.back());
+    await frame.getByRole("alertdialog").waitFor({ state: "detached" });
+
+    await frame.getByRole("button", { name: "Show menu" }).click();
+    await frame.getByRole("menu").waitFor();
+    expect(await hostCall("PlatformChannel", "popRoute")).toBe(true);
+    await frame.getByRole("menu").waitFor({ state: "detached" });
+    expect(await hostCall("PlatformChannel", "popRoute")).toBe(false);
+  });
+
+  it("a refused token ends in the disconnection dialog, whose button closes the screen", async () => {
+    room.tokens.clear();
+    await hostCall("CallDartChannel", "setConfig", {
+      baseUrl: room.baseUrl,
+      userId: "u1",
+      token,
+      serverOwner: false,
+    });
+    const frame = moduleFrame();
+    const dialog = frame.getByRole("alertdialog", { name: "提示" });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("已断开连接");
+    expect(await hostCall("PlatformChannel", "popRoute")).toBe(true);
+    await frame.getByRole("button", { name: "关闭" }).click();
+    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "closeScreen"));
+    await dialog.waitFor({ state: "detached" });
+  });
+
+  it("a dark theme reaches the system bars and the page's theme colour", async () => {
+    await configure();
+    await hostCall("CallDartChannel", "setTheme", "dark");
+    await page.waitForFunction(() =>
+      window.hostTest.calls.some(
+        (c) =>
+          c.method === "setSystemUIOverlayStyle" &&
+          (c.args as { statusBarBrightness: string }).statusBarBrightness === "dark",
+      ),
+    );
+    await moduleFrame().waitForFunction(
+      () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content === "#1d1a23",
+    );
+  });
+});

@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { setHostPlatformOverride } from "../../platform/system";
+import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
+import { clearChat } from "./chat_home";
+
+let shell: Shell | undefined;
+
+afterEach(async () => {
+  await shell?.dispose();
+  shell = undefined;
+  setHostPlatformOverride(undefined);
+  cleanup();
+});
+
+const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+const roomMessages = [
+  { author: { id: "u2" }, createdAt: 2000, id: "b", type: "text", text: "second" },
+  { author: { id: "u2" }, createdAt: 1000, id: "a", type: "text", text: "first" },
+];
+
+/** An owner's room with two messages, and a host whose clearChat waits for `release`. */
+async function ownerRoom() {
+  shell = await startShell();
+  shell.server.messages = [...roomMessages];
+  let release: () => void = () => {};
+  const cleared = new Promise<void>((resolve) => (release = resolve));
+  shell.host.answer("CallNativeChannel", "clearChat", async () => {
+    await cleared;
+    shell!.server.messages = [];
+    return null;
+  });
+  await shell.configure(roomConfig(shell, { serverOwner: true }));
+  await shell.settle(50);
+  expect(shell.session().messages).toHaveLength(2);
+  return { shell, release };
+}
+
+async function openClearDialog() {
+  fireEvent.click(screen.getByRole("button", { name: "Show menu" }));
+  fireEvent.click(screen.getByRole("menuitem", { name: "清空消息" }));
+  await wait(0);
+}
+
+describe("app bar menu", () => {
+  it("a guest's menu button opens nothing", async () => {
+    shell = await startShell();
+    await shell.configure(roomConfig(shell, { serverOwner: false }));
+    fireEvent.click(screen.getByRole("button", { name: "Show menu" }));
+    await wait(10);
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it("clearChat run for a guest's session shows the refusal and changes nothing", async () => {
+    shell = await startShell();
+    await shell.configure(roomConfig(shell, { serverOwner: false }));
+    act(() => void clearChat(shell!.server.baseUrl, shell!.navigator));
+    expect(screen.getByText("加入的房间不可清空消息🤪🤪🤪")).toBeTruthy();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+});
+
+describe("clearing the chat", () => {
+  it("keeps the dialog open until the host answers, then reloads the emptied room and closes it", async () => {
+    const { shell, release } = await ownerRoom();
+    await openClearDialog();
+    const dialog = screen.getByRole("alertdialog", { name: "提示" });
+    expect(dialog.textContent).toContain("是否清空消息？（不可恢复）");
+    fireEvent.click(screen.getByRole("button", { name: "清空" }));
+    await wait(30);
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+    const fetchesBefore = shell.server.fetches().length;
+    release();
+    await wait(50);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(shell.session().messages).toEqual([]);
+    expect(shell.server.fetches()[fetchesBefore].url).toBe("/chat?lastTime=0");
+    expect(shell.host.callsOf("clearChat")).toHaveLength(1);
+  });
+
+  it("取消 while a snack bar shows: both back steps go to the snack bar, the dialog stays", async () => {
+    const { shell } = await ownerRoom();
+    await openClearDialog();
+    act(() => shell.navigator.showSnackBar("下载成功", "已保存至：/a"));
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+    expect(shell.navigator.snackBars.get()[0].phase).toBe("leaving");
+  });
+
+  it("a snack bar on screen when the host answers takes the back step; the dialog's buttons still work", async () => {
+    const { shell, release } = await ownerRoom();
+    await openClearDialog();
+    fireEvent.click(screen.getByRole("button", { name: "清空" }));
+    act(() => shell.navigator.showSnackBar("下载成功", "已保存至：/a"));
+    release();
+    await wait(50);
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+    expect(shell.navigator.snackBars.get()[0].phase).toBe("leaving");
+    await wait(1100);
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+});
+
+describe("back arrow", () => {
+  it("on Android closes the module without a dialog", async () => {
+    setHostPlatformOverride("android");
+    shell = await startShell();
+    await shell.configure(roomConfig(shell));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await shell.settle();
+    expect(shell.host.callsOf("closeScreen")).toHaveLength(1);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("is not there on iOS", async () => {
+    setHostPlatformOverride("ios");
+    shell = await startShell({ locale: "zh-CN" });
+    await shell.configure(roomConfig(shell));
+    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "交互模式" })).toBeTruthy();
+  });
+});

@@ -1,0 +1,262 @@
+/**
+ * The one screen of a configured module: an app bar over the chat page. Its build registers the
+ * configuration's chat server client and session under the base URL; the registry owns them.
+ */
+import { useRef, useSyncExternalStore } from "react";
+import { debugLog } from "../../platform/debug_log";
+import { useNavigator, usePageKey, type AppNavigator } from "../../platform/navigator";
+import { registry } from "../../platform/registry";
+import { closeScreen, currentPlatform, toolkitLabels, useLocaleInForce } from "../../platform/system";
+import { translate } from "../messages";
+import { NativeMethod } from "../native_method";
+import { cssColor, useAppTheme } from "../theme";
+import { ChatController } from "./chat_controller";
+import { ChatPage } from "./chat_page";
+import { ChatProvider } from "./chat_provider";
+import { AppChatUi } from "./chat_ui";
+
+export interface ChatHomeProps {
+  baseUrl: string;
+  token: string;
+  userId: string;
+  serverOwner: boolean;
+}
+
+export const clearChatTexts = {
+  menuEntry: "清空消息",
+  title: "提示",
+  refused: "加入的房间不可清空消息🤪🤪🤪",
+  question: "是否清空消息？（不可恢复）",
+  cancel: "取消",
+  confirm: "清空",
+} as const;
+
+/**
+ * The owner's clear-chat flow: a dialog, then the host clears the room and the session reloads it.
+ * The dialog closes by one back step, so a snack bar on screen at that moment closes instead.
+ */
+export async function clearChat(baseUrl: string, navigator: AppNavigator): Promise<void> {
+  const controller = registry.find(ChatController, baseUrl);
+  if (!controller.serverOwner) {
+    navigator.showSnackBar(clearChatTexts.title, clearChatTexts.refused);
+    return;
+  }
+  debugLog("clearChat");
+  await navigator.showDialog({
+    title: clearChatTexts.title,
+    middleText: clearChatTexts.question,
+    textCancel: clearChatTexts.cancel,
+    textConfirm: clearChatTexts.confirm,
+    onCancel: () => navigator.backStep(),
+    onConfirm: () => {
+      void (async () => {
+        try {
+          await NativeMethod.clearChat();
+          try {
+            void controller.loadNewMessages(true);
+          } catch (error) {
+            debugLog(`clearChat: reload failed: ${String(error)}`);
+          }
+        } catch (error) {
+          debugLog(`clearChat: ${String(error)}`);
+        } finally {
+          navigator.backStep();
+        }
+      })();
+    },
+  });
+}
+
+// ----- keeping clear of the on-screen keyboard
+
+interface VisibleArea {
+  top: number;
+  height: number | undefined;
+}
+
+let lastArea: VisibleArea = { top: 0, height: undefined };
+
+function readVisibleArea(): VisibleArea {
+  const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+  const next: VisibleArea =
+    viewport === undefined || viewport === null
+      ? { top: 0, height: undefined }
+      : { top: viewport.offsetTop, height: viewport.height };
+  if (next.top !== lastArea.top || next.height !== lastArea.height) lastArea = next;
+  return lastArea;
+}
+
+function subscribeVisibleArea(listener: () => void): () => void {
+  const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+  if (viewport === undefined || viewport === null) return () => {};
+  viewport.addEventListener("resize", listener);
+  viewport.addEventListener("scroll", listener);
+  return () => {
+    viewport.removeEventListener("resize", listener);
+    viewport.removeEventListener("scroll", listener);
+  };
+}
+
+/**
+ * The part of the layout viewport that the on-screen keyboard leaves visible. Where the keyboard
+ * overlays the page (iOS) instead of resizing it, the screen is fitted into this area, so the
+ * views inside never have a keyboard over them.
+ */
+function useVisibleArea(): VisibleArea {
+  return useSyncExternalStore(subscribeVisibleArea, readVisibleArea, readVisibleArea);
+}
+
+// ----- icons
+
+function BackChevronIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M15.5 4.5 8 12l7.5 7.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function MoreVertIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="5.5" r="2" fill="currentColor" />
+      <circle cx="12" cy="12" r="2" fill="currentColor" />
+      <circle cx="12" cy="18.5" r="2" fill="currentColor" />
+    </svg>
+  );
+}
+
+const iconButtonStyle = {
+  width: 48,
+  height: 48,
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  border: 0,
+  borderRadius: 24,
+  background: "transparent",
+  color: "inherit",
+  cursor: "pointer",
+  padding: 0,
+  flex: "none",
+} as const;
+
+// ----- the screen
+
+export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps) {
+  const navigator = useNavigator();
+  const pageKey = usePageKey();
+  const { theme } = useAppTheme();
+  const locale = useLocaleInForce();
+  const area = useVisibleArea();
+  const menuButton = useRef<HTMLButtonElement>(null);
+
+  // A later build finds the objects of the first one registered and keeps them.
+  registry.put(ChatProvider, baseUrl, new ChatProvider(baseUrl, token));
+  const provider = registry.find(ChatProvider, baseUrl);
+  registry.put(
+    ChatController,
+    baseUrl,
+    new ChatController(provider, userId, serverOwner, new AppChatUi(navigator, pageKey)),
+  );
+
+  const labels = toolkitLabels(locale);
+  const platform = currentPlatform();
+  const scheme = theme.colorScheme;
+
+  const openMenu = async (): Promise<void> => {
+    const entries = serverOwner ? [{ value: "clearChat", text: clearChatTexts.menuEntry }] : [];
+    if (entries.length === 0) return;
+    const button = menuButton.current;
+    const box = button?.getBoundingClientRect();
+    const anchor =
+      box === undefined
+        ? { left: window.innerWidth, top: 0, right: window.innerWidth, bottom: 0 }
+        : { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+    const chosen = await navigator.showMenu(anchor, entries);
+    if (chosen === "clearChat") void clearChat(baseUrl, navigator);
+  };
+
+  return (
+    <div
+      className="kt-themed"
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: area.top,
+        height: area.height ?? "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(theme.scaffoldBackgroundColor),
+      }}
+    >
+      <header
+        className="kt-themed"
+        style={{
+          display: "flex",
+          alignItems: "center",
+          minHeight: 64,
+          paddingTop: "env(safe-area-inset-top, 0px)",
+          paddingLeft: 4,
+          paddingRight: 4,
+          gap: 4,
+          flex: "none",
+          background: cssColor(scheme.surface),
+          color: cssColor(scheme.onSurface),
+          boxSizing: "border-box",
+        }}
+      >
+        {platform === "android" ? (
+          <button
+            type="button"
+            style={iconButtonStyle}
+            aria-label={labels.backButtonTooltip}
+            title={labels.backButtonTooltip}
+            onClick={() => closeScreen()}
+          >
+            <BackChevronIcon />
+          </button>
+        ) : (
+          <span style={{ width: 12, flex: "none" }} />
+        )}
+        <h1
+          style={{
+            flex: 1,
+            margin: 0,
+            fontSize: 22,
+            lineHeight: "28px",
+            fontWeight: 400,
+            textAlign: platform === "ios" ? "center" : "start",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {translate("interactiveMode", locale)}
+        </h1>
+        <button
+          ref={menuButton}
+          type="button"
+          style={iconButtonStyle}
+          aria-label={labels.showMenuTooltip}
+          title={labels.showMenuTooltip}
+          aria-haspopup="menu"
+          onClick={() => void openMenu()}
+        >
+          <MoreVertIcon />
+        </button>
+      </header>
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
+        <ChatPage tag={baseUrl} />
+      </main>
+    </div>
+  );
+}

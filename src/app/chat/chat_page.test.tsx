@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { FileMessage, Message, PartialText, type JsonMap } from "../../message_model";
+import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
+import { ChatPageActions, getDownloadUrl } from "./chat_page";
+
+let shell: Shell | undefined;
+
+afterEach(async () => {
+  await shell?.dispose();
+  shell = undefined;
+  cleanup();
+});
+
+const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+function fileMessage(author: string, metadata?: JsonMap, uri = "/files/a.txt"): FileMessage {
+  return Message.fromJson({
+    author: { id: author },
+    createdAt: 5000,
+    id: `file-${author}`,
+    type: "file",
+    name: "a.txt",
+    size: 10,
+    uri,
+    ...(metadata === undefined ? {} : { metadata }),
+  }) as FileMessage;
+}
+
+async function page(fields: Record<string, unknown> = {}) {
+  shell = await startShell();
+  await shell.configure(roomConfig(shell, { userId: "me", serverOwner: false, ...fields }));
+  return { shell, actions: new ChatPageActions(shell.server.baseUrl, shell.navigator) };
+}
+
+describe("download URL", () => {
+  const base = "http://10.0.0.2:8080";
+  it.each([
+    ["another user's file on a joined device", "them", false, undefined, `${base}/files/a.txt`],
+    ["another user's file on the owner's device", "them", true, undefined, "/files/a.txt"],
+    ["one's own file on a joined device", "me", false, undefined, "/files/a.txt"],
+    ["another user's file with userUrl", "them", false, "http://10.0.0.9:1", "http://10.0.0.9:1/files/a.txt"],
+    ["one's own file with userUrl", "me", true, "http://10.0.0.9:1", "http://10.0.0.9:1/files/a.txt"],
+  ])("%s", (_name, author, serverOwner, userUrl, url) => {
+    const message = fileMessage(author, userUrl === undefined ? { fileId: "f" } : { fileId: "f", userUrl });
+    expect(getDownloadUrl({ user: { id: "me" }, serverOwner, baseUrl: base }, message)).toBe(url);
+  });
+});
+
+describe("long press", () => {
+  it.each([
+    [
+      "another user's file",
+      () => fileMessage("them", { fileId: "f1", fileName: "a.txt", globalPosition: [40, 60] }),
+      ["下载", "二维码"],
+    ],
+    [
+      "one's own file",
+      () => fileMessage("me", { fileId: "f1", fileName: "a.txt", globalPosition: [40, 60] }),
+      ["二维码"],
+    ],
+    [
+      "a text message",
+      () =>
+        Message.fromJson({
+          author: { id: "them" },
+          id: "t",
+          type: "text",
+          text: "hi",
+          metadata: { globalPosition: [1, 2] },
+        }),
+      null,
+    ],
+    ["a file without a recorded position", () => fileMessage("them", { fileId: "f1" }), null],
+  ])("on %s", async (_name, make, entries) => {
+    const { shell, actions } = await page();
+    const message = make();
+    act(() => void actions._handleMessageLongPress(message));
+    await wait(0);
+    const position = message.metadata?.["globalPosition"];
+    expect(shell.debugLines).toContain(
+      `_handleMessageLongPress ${position === undefined ? "null" : JSON.stringify(position)}`,
+    );
+    if (entries === null) expect(screen.queryByRole("menu")).toBeNull();
+    else expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(entries);
+  });
+
+  it("二维码 asks the host for a download code of the file", async () => {
+    const { shell, actions } = await page();
+    const message = fileMessage("them", { fileId: "f1", globalPosition: [40, 60] });
+    act(() => void actions._handleMessageLongPress(message));
+    await wait(0);
+    fireEvent.click(screen.getByRole("menuitem", { name: "二维码" }));
+    await shell.settle();
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(shell.host.callsOf("showDownloadCode")[0].args).toEqual({
+      fileId: "f1",
+      downloadUrl: `${shell.server.baseUrl}/files/a.txt`,
+    });
+  });
+
+  it("下载 of a file the device already has shows the refusal as a toast", async () => {
+    const { shell, actions } = await page();
+    shell.host.answer("CallNativeChannel", "getFilePathByFileId", () => "/sdcard/a.txt");
+    const message = fileMessage("them", { fileId: "f1", fileName: "a.txt", globalPosition: [40, 60] });
+    act(() => void actions._handleMessageLongPress(message));
+    await wait(0);
+    fireEvent.click(screen.getByRole("menuitem", { name: "下载" }));
+    await shell.settle();
+    expect(shell.host.callsOf("toast").map((call) => call.args)).toEqual(["已下载"]);
+  });
+});
+
+describe("tap", () => {
+  it("opens the local copy, or says that there is none", async () => {
+    const { shell, actions } = await page();
+    await act(() => actions._handleMessageTap(fileMessage("them", { fileId: "unknown" })));
+    expect(shell.host.callsOf("toast").map((call) => call.args)).toEqual([
+      "打开失败（文件未下载或已被删除）",
+    ]);
+    shell.host.answer("CallNativeChannel", "getFilePathByFileId", (id) =>
+      id === "known" ? "/sdcard/b.txt" : null,
+    );
+    await act(() => actions._handleMessageTap(fileMessage("them", { fileId: "known" })));
+    expect(shell.host.callsOf("openFileByFilePath").map((call) => call.args)).toEqual(["/sdcard/b.txt"]);
+  });
+
+  it("does nothing for a file without a text fileId, or for other kinds", async () => {
+    const { shell, actions } = await page();
+    await act(() => actions._handleMessageTap(fileMessage("them")));
+    await act(() => actions._handleMessageTap(fileMessage("them", { fileId: 3 })));
+    await act(() =>
+      actions._handleMessageTap(Message.fromJson({ author: { id: "x" }, id: "t", type: "text", text: "hi" })),
+    );
+    expect(shell.host.callsOf("getFilePathByFileId")).toEqual([]);
+    expect(shell.host.callsOf("toast")).toEqual([]);
+  });
+});
+
+describe("sending and attaching", () => {
+  it("a successful send reloads the room at once", async () => {
+    const { shell, actions } = await page();
+    const before = shell.server.requests.length;
+    await act(() => actions._handleSendPressed(new PartialText({ text: "hello" })));
+    await wait(30);
+    const after = shell.server.requests.slice(before).map((r) => r.method);
+    expect(after.slice(0, 2)).toEqual(["POST", "GET"]);
+    expect(shell.session().messages.map((m) => (m as { text?: string }).text)).toContain("hello");
+  });
+
+  it("a failed send ends in the disconnection dialog with the error as its detail", async () => {
+    const { shell, actions } = await page();
+    shell.server.tokens.clear();
+    await act(() => actions._handleSendPressed(new PartialText({ text: "hello" })));
+    await wait(10);
+    expect(screen.getByRole("alertdialog", { name: "提示" })).toBeTruthy();
+    expect(shell.session().pollingStopped).toBe(true);
+  });
+
+  it("a file choice the user cancels posts nothing and shows no dialog", async () => {
+    const { shell, actions } = await page();
+    act(() => actions._handleAttachmentPressed());
+    fireEvent.click(screen.getByRole("button", { name: "文件/目录" }));
+    await shell.settle();
+    expect(shell.host.callsOf("addFileFromSelector")).toHaveLength(1);
+    expect(shell.server.posts()).toEqual([]);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("chosen files are announced and the room reloads", async () => {
+    const { shell, actions } = await page();
+    shell.host.answer("CallNativeChannel", "addFileFromApp", () => [
+      { fileId: "f9", name: "app.apk", size: 3 },
+    ]);
+    act(() => actions._handleAttachmentPressed());
+    expect(
+      screen.getAllByRole("button", { name: /共享列表|文件\/目录|APP/ }).map((b) => b.textContent),
+    ).toEqual(["共享列表", "文件/目录", "APP"]);
+    fireEvent.click(screen.getByRole("button", { name: "APP" }));
+    await shell.settle(30);
+    expect(JSON.parse(shell.server.posts()[0].body)).toEqual({
+      type: "file",
+      files: [{ fileId: "f9", name: "app.apk", size: 3, folder: false }],
+    });
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("an entry tapped while a snack bar shows closes the snack bar; the sheet stays and the host is asked", async () => {
+    const { shell, actions } = await page();
+    act(() => actions._handleAttachmentPressed());
+    act(() => shell.navigator.showSnackBar("下载成功", "已保存至：/a"));
+    fireEvent.click(screen.getByRole("button", { name: "共享列表" }));
+    await shell.settle();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(shell.host.callsOf("addFileFromSharing")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,214 @@
+/**
+ * The body of the chat home screen: connects the session registered under its tag to the chat
+ * view, and answers the view's four user actions through the host and the session.
+ */
+import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { Chat } from "../../chat_view/chat";
+import { DarkChatTheme, DefaultChatTheme } from "../../chat_view/chat_theme";
+import { FileMessage, type Message, type PartialText } from "../../message_model";
+import { debugLog, textForm } from "../../platform/debug_log";
+import { useNavigator, type AppNavigator } from "../../platform/navigator";
+import { ListEntry } from "../../platform/overlays/sheet_view";
+import { registry } from "../../platform/registry";
+import { useLocaleInForce } from "../../platform/system";
+import { ChatL10nImpl } from "../chat_l10n_impl";
+import { NativeMethod } from "../native_method";
+import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from "../theme";
+import { ChatController } from "./chat_controller";
+
+export const chatPageTexts = {
+  sharing: "共享列表",
+  selector: "文件/目录",
+  app: "APP",
+  download: "下载",
+  code: "二维码",
+  openFailed: "打开失败（文件未下载或已被删除）",
+} as const;
+
+/** What the download URL depends on. */
+export interface DownloadUrlContext {
+  user: { id: string };
+  serverOwner: boolean;
+  baseUrl: string;
+}
+
+/**
+ * Where a file message's file is fetched: the announcing user's own address when the message
+ * carries one; the plain uri for one's own files and on the owner's device (the server is local);
+ * otherwise the server's base URL followed by the uri. Parts are joined as they are.
+ */
+export function getDownloadUrl(session: DownloadUrlContext, message: FileMessage): string {
+  const userUrl = message.metadata?.["userUrl"];
+  if (typeof userUrl === "string") return `${userUrl}${message.uri}`;
+  if (message.author.id === session.user.id) return message.uri;
+  if (session.serverOwner) return message.uri;
+  return `${session.baseUrl}${message.uri}`;
+}
+
+/** A recorded screen position, whichever shape the bubble wrote it in. */
+export function positionOf(value: unknown): { x: number; y: number } | undefined {
+  if (
+    Array.isArray(value) &&
+    value.length >= 2 &&
+    typeof value[0] === "number" &&
+    typeof value[1] === "number"
+  ) {
+    return { x: value[0], y: value[1] };
+  }
+  if (typeof value === "object" && value !== null) {
+    const record = value as Record<string, unknown>;
+    const x = record["x"] ?? record["dx"];
+    const y = record["y"] ?? record["dy"];
+    if (typeof x === "number" && typeof y === "number") return { x, y };
+  }
+  return undefined;
+}
+
+type FileSource = "sharing" | "selector" | "app";
+
+const chooseFiles: Record<FileSource, () => Promise<unknown>> = {
+  sharing: () => NativeMethod.addFileFromSharing(),
+  selector: () => NativeMethod.addFileFromSelector(),
+  app: () => NativeMethod.addFileFromApp(),
+};
+
+/**
+ * The chat page's handlers. Each looks the session up when it needs it and stops quietly once the
+ * session has been unregistered (its page replaced while the handler waited).
+ */
+export class ChatPageActions {
+  constructor(
+    readonly tag: string,
+    private readonly navigator: AppNavigator,
+  ) {}
+
+  private session(): ChatController | undefined {
+    return registry.tryFind(ChatController, this.tag);
+  }
+
+  _handleAttachmentPressed = (): void => {
+    const entry = (text: string, source: FileSource) => (
+      <ListEntry key={source} text={text} onTap={() => void this.pickFiles(source)} />
+    );
+    void this.navigator.showBottomSheet(() => (
+      <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
+        {entry(chatPageTexts.sharing, "sharing")}
+        {entry(chatPageTexts.selector, "selector")}
+        {entry(chatPageTexts.app, "app")}
+      </div>
+    ));
+  };
+
+  /** A sheet entry: one back step (closing the sheet), then the host's chooser, then the post. */
+  async pickFiles(source: FileSource): Promise<void> {
+    this.navigator.backStep();
+    const files = await chooseFiles[source]();
+    await this._addFiles(files);
+  }
+
+  async _addFiles(files: unknown): Promise<void> {
+    // The user closed the chooser without choosing: nothing to announce, and no reason to end
+    // the session with the disconnection dialog.
+    if (files === null || files === undefined) {
+      debugLog("_addFiles: no files chosen");
+      return;
+    }
+    const session = this.session();
+    if (session === undefined) return;
+    const error = await session._addFiles(files);
+    if (error === undefined) void session.loadNewMessages();
+    else void session.quitOnError(error);
+  }
+
+  _handleSendPressed = async (partial: PartialText): Promise<void> => {
+    const session = this.session();
+    if (session === undefined) return;
+    const error = await session._addMessage(partial);
+    if (error === undefined) void session.loadNewMessages();
+    else void session.quitOnError(error);
+  };
+
+  _getDownloadUrl(message: FileMessage): string | undefined {
+    const session = this.session();
+    return session === undefined ? undefined : getDownloadUrl(session, message);
+  }
+
+  _handleMessageLongPress = async (message: Message): Promise<void> => {
+    const position = message.metadata?.["globalPosition"];
+    debugLog(`_handleMessageLongPress ${textForm(position)}`);
+    if (!(message instanceof FileMessage)) return;
+    const session = this.session();
+    if (session === undefined) return;
+    const request = {
+      fileId: (message.metadata?.["fileId"] ?? null) as string | null,
+      downloadUrl: getDownloadUrl(session, message),
+    };
+    const at = positionOf(position);
+    if (at === undefined) return;
+    const entries: { value: "download" | "code"; text: string }[] = [];
+    if (message.author.id !== session.user.id)
+      entries.push({ value: "download", text: chatPageTexts.download });
+    entries.push({ value: "code", text: chatPageTexts.code });
+    const chosen = await this.navigator.showMenu(
+      { left: at.x, top: at.y, right: at.x + 10, bottom: at.y + 10 },
+      entries,
+    );
+    if (chosen === "download") await this._handleMessageDownload(message);
+    else if (chosen === "code") await NativeMethod.showDownloadCode(request);
+  };
+
+  async _handleMessageDownload(message: FileMessage): Promise<void> {
+    const session = this.session();
+    if (session === undefined) return;
+    const refusal = await session.downloadFile(message, getDownloadUrl(session, message));
+    if (refusal !== undefined) await NativeMethod.toast(refusal);
+  }
+
+  _handleMessageTap = async (message: Message): Promise<void> => {
+    if (!(message instanceof FileMessage)) return;
+    const fileId = message.metadata?.["fileId"];
+    if (typeof fileId !== "string") return;
+    try {
+      const path = await NativeMethod.getFilePathByFileId(fileId);
+      if (path === null) {
+        await NativeMethod.toast(chatPageTexts.openFailed);
+        return;
+      }
+      await NativeMethod.openFileByFilePath(path);
+    } catch (error) {
+      debugLog(`_handleMessageTap: ${String(error)}`);
+    }
+  };
+}
+
+function ChatRegion({ session, actions }: { session: ChatController; actions: ChatPageActions }) {
+  const messages = useSyncExternalStore(session.subscribe, () => session.messages);
+  const { theme } = useAppTheme();
+  const locale = useLocaleInForce();
+  const labels = new ChatL10nImpl(locale);
+  const chatTheme =
+    theme.brightness === "dark" ? DarkChatTheme : DefaultChatTheme(cardColorWithElevation(theme));
+  return (
+    <Chat
+      messages={messages}
+      user={session.user}
+      theme={chatTheme}
+      labels={labels}
+      attachmentHandler={actions._handleAttachmentPressed}
+      sendHandler={(partial: PartialText) => void actions._handleSendPressed(partial)}
+      messageTapHandler={(_context, message) => void actions._handleMessageTap(message)}
+      messageLongPressHandler={(_context, message) => void actions._handleMessageLongPress(message)}
+    />
+  );
+}
+
+export function ChatPage({ tag }: { tag: string }) {
+  const navigator = useNavigator();
+  const themeState = useAppTheme();
+  useLocaleInForce();
+  const actions = useMemo(() => new ChatPageActions(tag, navigator), [tag, navigator]);
+  const session = registry.find(ChatController, tag);
+  // Every build matches the system bars to the theme in force (also on each step of a switch).
+  useEffect(() => updateSystemOverlayStyle(themeState.theme));
+  return <ChatRegion session={session} actions={actions} />;
+}

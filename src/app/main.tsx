@@ -1,0 +1,210 @@
+/**
+ * The module's entry: starts the download manager, then the application root, which serves the
+ * host's calls on "CallDartChannel" ("setConfig" opens a chat room, "setTheme" sets the theme mode).
+ */
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import { hostBridge, PlatformException, type HostBridge, type MethodCallHandler } from "../platform/channel";
+import { addSecret, debugLog, textForm } from "../platform/debug_log";
+import { downloadManager } from "../platform/download_manager";
+import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../platform/navigator";
+import type { Store } from "../platform/store";
+import {
+  deviceLocales,
+  followDeviceLocales,
+  ThemeModeState,
+  toolkitLabels,
+  useLocaleInForce,
+  type ThemeMode,
+} from "../platform/system";
+import { ChatHome } from "./chat/chat_home";
+import {
+  AppThemeContext,
+  cssColor,
+  defaultLightTheme,
+  getTheme,
+  updateSystemOverlayStyle,
+  useAppTheme,
+  type AppTheme,
+  type AppThemeState,
+} from "./theme";
+
+export const callDartChannel = "CallDartChannel";
+export const platformChannel = "PlatformChannel";
+
+/** The values of one "setConfig" call. */
+export interface ChatConfig {
+  baseUrl: string;
+  userId: string;
+  token: string;
+  serverOwner: boolean;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Reads the argument of "setConfig"; a bad argument is an error for the host. */
+export function parseConfig(args: unknown): ChatConfig {
+  if (!isMap(args)) throw new PlatformException("bad-argument", "setConfig: the argument is not a map");
+  const serverOwner = args["serverOwner"];
+  if (typeof serverOwner !== "boolean") {
+    throw new PlatformException("bad-argument", 'setConfig: "serverOwner" is missing or not a boolean');
+  }
+  return {
+    baseUrl: textForm(args["baseUrl"]),
+    userId: textForm(args["userId"]),
+    token: textForm(args["token"]),
+    serverOwner,
+  };
+}
+
+/**
+ * The route name of a configuration's chat home page, values inserted as they are. With
+ * `hideToken` the token's value is left out, for debug lines.
+ */
+export function chatHomeRouteName(config: ChatConfig, hideToken = false): string {
+  const token = hideToken ? "***" : config.token;
+  return `/ChatHome?baseUrl=${config.baseUrl}&userId=${config.userId}&token=${token}&serverOwner=${config.serverOwner}`;
+}
+
+export interface InboundDeps {
+  navigator: AppNavigator;
+  themeMode: ThemeModeState;
+}
+
+function setConfig(args: unknown, { navigator }: InboundDeps): void {
+  debugLog("setConfig");
+  const config = parseConfig(args);
+  // Every later line (and the client's) masks the token, wherever a careless caller puts it.
+  if (config.token !== "null") addSecret(config.token);
+  const routeName = chatHomeRouteName(config);
+  const logName = chatHomeRouteName(config, true);
+  debugLog(`routeName ${logName}`);
+  debugLog(`currentRoute ${navigator.currentLogName()}`);
+  if (navigator.currentRouteName() === routeName) {
+    debugLog("routeName equals currentRoute: the chat home screen already shows");
+    return;
+  }
+  debugLog("routeName differs from currentRoute: replacing all routes");
+  navigator.replaceAll(
+    routeName,
+    <ChatHome
+      baseUrl={config.baseUrl}
+      token={config.token}
+      userId={config.userId}
+      serverOwner={config.serverOwner}
+    />,
+    logName,
+  );
+  debugLog(`currentRoute ${navigator.currentLogName()}`);
+}
+
+function themeModeOf(args: unknown): ThemeMode {
+  if (args === "dark") return "dark";
+  if (args === "light") return "light";
+  return "system";
+}
+
+/** The handler of "CallDartChannel": every completed call is answered with success and no value. */
+export function createInboundHandler(deps: InboundDeps): MethodCallHandler {
+  return (method, args) => {
+    // Seen from the root, above the application's themes: the toolkit's default light look.
+    updateSystemOverlayStyle(defaultLightTheme);
+    if (method === "setConfig") setConfig(args, deps);
+    else if (method === "setTheme") deps.themeMode.setMode(themeModeOf(args));
+    return null;
+  };
+}
+
+/** What the overlays take from the application theme. */
+export function overlayLookOf(theme: AppTheme, locale: string | undefined): OverlayLook {
+  const scheme = theme.colorScheme;
+  return {
+    pageBackground: cssColor(theme.scaffoldBackgroundColor),
+    dialogBackground: cssColor(theme.dialogBackgroundColor),
+    onSurface: cssColor(scheme.onSurface),
+    secondary: cssColor(scheme.secondary),
+    onSecondaryButton: cssColor(scheme.background),
+    textButtonPadding: theme.textButtonPadding,
+    iconColor: cssColor(theme.iconColor ?? 0xff000000),
+    menuBackground: cssColor(scheme.surfaceContainer),
+    barrierLabel: toolkitLabels(locale).modalBarrierDismissLabel,
+  };
+}
+
+/** The empty start page shown until the first configuration arrives. */
+export function MainPage() {
+  const { theme } = useAppTheme();
+  return (
+    <div className="kt-themed" style={{ flex: 1, background: cssColor(theme.scaffoldBackgroundColor) }} />
+  );
+}
+
+function useStore<T>(store: Store<T>): T {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+export interface MyAppProps {
+  bridge: HostBridge;
+  /** The navigator and theme mode are made here unless given (tests). */
+  navigator?: AppNavigator;
+  themeMode?: ThemeModeState;
+}
+
+/** The application root: themes, translations, routes and the inbound host channel. */
+export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenThemeMode }: MyAppProps) {
+  const [navigator] = useState(() => {
+    const made = givenNavigator ?? new AppNavigator();
+    if (made.currentPage() === undefined) made.replaceAll("/", <MainPage />);
+    return made;
+  });
+  const [themeMode] = useState(() => givenThemeMode ?? new ThemeModeState());
+  const brightness = useStore(themeMode.brightness);
+  const switching = useStore(themeMode.switching);
+  const locale = useLocaleInForce();
+  const themes = useMemo(() => ({ light: getTheme("light"), dark: getTheme("dark") }), []);
+  const theme = themes[brightness];
+  const themeState = useMemo<AppThemeState>(() => ({ theme, switching }), [theme, switching]);
+  const look = useMemo(() => overlayLookOf(theme, locale), [theme, locale]);
+
+  // Each build installs the handler again, replacing the previous one.
+  useLayoutEffect(() => {
+    bridge.channel(callDartChannel).setMethodCallHandler(createInboundHandler({ navigator, themeMode }));
+  });
+  useEffect(() => {
+    bridge.sendEvent(platformChannel, "ready", null);
+    debugLog("MyApp ready");
+  }, [bridge]);
+  useEffect(() => followDeviceLocales(), []);
+  useEffect(() => themeMode.followSystem(), [themeMode]);
+  useEffect(() => navigator.attachBack(), [navigator]);
+  useEffect(() => {
+    document.documentElement.lang = locale ?? "";
+  }, [locale]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <AppThemeContext.Provider value={themeState}>
+        <NavigatorView navigator={navigator} look={look} />
+      </AppThemeContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * Starts the module: the host receiver first, then the download manager (nothing shows until it is
+ * ready, and nothing at all when it cannot start), then the application root.
+ */
+export async function main(root: HTMLElement | null = document.getElementById("root")): Promise<void> {
+  const bridge = hostBridge();
+  try {
+    await downloadManager().initialize();
+  } catch (error) {
+    debugLog(`download manager did not start: ${String(error)}`);
+    return;
+  }
+  if (root === null) return;
+  debugLog(`main: locales ${deviceLocales.get().join(",")}`);
+  createRoot(root).render(<MyApp bridge={bridge} />);
+}
