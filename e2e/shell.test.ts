@@ -128,4 +128,44 @@ describe("the module in a host frame", () => {
       () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content === "#1d1a23",
     );
   });
+
+  it("a long press on another user's file opens its menu at the press; a tap asks the host for the file", async () => {
+    room.messages = [
+      {
+        author: { id: "u2" },
+        createdAt: 1000,
+        id: "f",
+        type: "file",
+        name: "report.pdf",
+        size: 2048,
+        uri: "/files/report.pdf",
+        metadata: { fileId: "f1", fileName: "report.pdf" },
+      },
+    ];
+    await configure(false);
+    const frame = moduleFrame();
+    const name = frame.getByText("report.pdf");
+    await name.waitFor();
+    const box = (await name.boundingBox())!;
+    const at = { x: Math.round(box.x + 5), y: Math.round(box.y + 5) };
+    await page.mouse.click(at.x, at.y, { button: "right" });
+    const menu = frame.getByRole("menu");
+    await menu.waitFor();
+    expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
+    const placed = (await menu.boundingBox())!;
+    expect(Math.abs(placed.y - at.y)).toBeLessThan(2);
+    expect(placed.x).toBeGreaterThanOrEqual(8);
+    await frame.getByRole("menuitem", { name: "二维码" }).click();
+    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "showDownloadCode"));
+    const calls = await page.evaluate(() => window.hostTest.calls);
+    expect(calls.find((c) => c.method === "showDownloadCode")?.args).toEqual({
+      fileId: "f1",
+      downloadUrl: `${room.baseUrl}/files/report.pdf`,
+    });
+
+    await name.click();
+    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "toast"));
+    const toasts = (await page.evaluate(() => window.hostTest.calls)).filter((c) => c.method === "toast");
+    expect(toasts.map((c) => c.args)).toEqual(["打开失败（文件未下载或已被删除）"]);
+  });
 });
