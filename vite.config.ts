@@ -2,8 +2,23 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 
 // The bundle is loaded from a host's assets (file:// or a custom scheme), so every path is relative.
+//
+// The module is written against React's API and its component tests run on React; the shipped
+// bundle runs on Preact's React-compatible runtime instead. React and react-dom alone are about
+// 66 KB of the 150 KB gzipped budget, and with the editor core of the input bar the bundle came to
+// 192 KB; on Preact it is about 132 KB. The browser tests run the built bundle, so they exercise
+// exactly what ships.
 export default defineConfig({
   plugins: [react()],
   base: "./",
-  build: { outDir: "dist/module", emptyOutDir: true, sourcemap: false },
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+      { find: /^react-dom$/, replacement: "preact/compat" },
+      { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+      { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+      { find: /^react$/, replacement: "preact/compat" },
+    ],
+  },
+  build: { outDir: "dist/module", emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 600 },
 });
