@@ -197,3 +197,23 @@ describe("sending and attaching", () => {
     expect(shell.host.callsOf("addFileFromSharing")).toHaveLength(1);
   });
 });
+
+describe("chat theme", () => {
+  it("dark uses the dark chat theme; light a new one whose input bar follows the application theme", async () => {
+    const { shell } = await page();
+    const chat = () => document.querySelector<HTMLElement>("[data-chat]")!;
+    const inputSurface = () =>
+      screen.getByTestId("input-bar").querySelector<HTMLElement>(":scope > div > div")!;
+    expect(chat().style.backgroundColor).toBe("rgb(255, 255, 255)");
+    expect(inputSurface().style.backgroundColor).toBe("rgb(246, 238, 250)");
+    await act(async () => {
+      await shell.host.call("CallDartChannel", "setTheme", "dark");
+    });
+    expect(chat().style.backgroundColor).toBe("rgb(31, 28, 56)");
+    expect(inputSurface().style.backgroundColor).toBe("rgb(43, 34, 80)");
+    await act(async () => {
+      await shell.host.call("CallDartChannel", "setTheme", "light");
+    });
+    expect(inputSurface().style.backgroundColor).toBe("rgb(246, 238, 250)");
+  });
+});
