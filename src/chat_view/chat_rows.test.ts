@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SystemMessage, TextMessage, User, type Message } from "../message_model/index";
 import { isSameRow, MessageRow, rowKey, type ChatRow } from "./chat_row";
-import { DateHeader, getVerboseDateTimeRepresentation } from "./date_header";
+import { DateHeader, getVerboseDateTimeRepresentation, HeaderTexts } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
 import { calculateChatMessages } from "./util";
 
@@ -150,6 +150,26 @@ describe("getVerboseDateTimeRepresentation", () => {
     ["December", new Date(2023, 11, 31, 23, 59), "Dec 31, 23:59"],
   ])("%s", (_name, date, expected) => {
     expect(getVerboseDateTimeRepresentation(date, now)).toBe(expected);
+  });
+});
+
+describe("HeaderTexts", () => {
+  it("gives the same texts as getVerboseDateTimeRepresentation, today included", () => {
+    const today = new Date();
+    const texts = new HeaderTexts(today);
+    let seed = 99;
+    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+    const times = [
+      today.getTime(),
+      new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime(),
+    ];
+    for (let i = 0; i < 2000; i++) times.push(today.getTime() - Math.floor(random() * 400 * 86_400_000));
+    for (const time of times) {
+      const date = new Date(time);
+      const start = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+      const end = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+      expect(texts.text(time, start, end)).toBe(getVerboseDateTimeRepresentation(date, today));
+    }
   });
 });
 

@@ -30,3 +30,40 @@ export function getVerboseDateTimeRepresentation(dateTime: Date, now: Date = new
   }
   return `${dateFormat.format(dateTime)}, ${time}`;
 }
+
+const dayMs = 86_400_000;
+
+/**
+ * Header texts for one pass over a room, the same as `getVerboseDateTimeRepresentation` gives,
+ * made cheaply: the date part is formatted once per local day and the time part once per minute
+ * of the day. A day that is not 24 hours long (a clock change) formats every time afresh. The
+ * caller gives the bounds of the local day the time falls in.
+ */
+export class HeaderTexts {
+  private readonly todayStart: number;
+  private dayStart = Number.NaN;
+  private datePart = "";
+  private readonly times: string[] = [];
+
+  constructor(now: Date) {
+    this.todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  }
+
+  text(time: number, dayStart: number, dayEnd: number): string {
+    if (dayEnd - dayStart !== dayMs) {
+      const date = new Date(time);
+      return dayStart === this.todayStart
+        ? timeFormat.format(date)
+        : `${dateFormat.format(date)}, ${timeFormat.format(date)}`;
+    }
+    const minute = Math.floor((time - dayStart) / 60_000);
+    let timePart = this.times[minute];
+    if (timePart === undefined) timePart = this.times[minute] = timeFormat.format(time);
+    if (dayStart === this.todayStart) return timePart;
+    if (dayStart !== this.dayStart) {
+      this.dayStart = dayStart;
+      this.datePart = dateFormat.format(time);
+    }
+    return `${this.datePart}, ${timePart}`;
+  }
+}

@@ -2,7 +2,7 @@
 import { userNameColors, type Color } from "./chat_theme";
 import type { Message } from "../message_model/index";
 import { MessageRow, type ChatRow } from "./chat_row";
-import { DateHeader, getVerboseDateTimeRepresentation } from "./date_header";
+import { DateHeader, HeaderTexts } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
 
 /** What the name helpers read of a user; every `User` record fits. */
@@ -66,9 +66,29 @@ export const spacerHeight = 12;
 /** Beyond this many milliseconds from the epoch a time is not a date (ECMAScript's range). */
 const maxTime = 8.64e15;
 
-function dateOf(createdAt: number | undefined): Date | undefined {
-  if (createdAt === undefined || !(Math.abs(createdAt) <= maxTime)) return undefined;
-  return new Date(createdAt);
+const hasTime = (createdAt: number | undefined): createdAt is number =>
+  createdAt !== undefined && Math.abs(createdAt) <= maxTime;
+
+/**
+ * The local day of the month of a time. Turning a time into a local date is the dearest step of
+ * the pass, and most messages fall on the day of the one before, so the bounds of the last day
+ * seen are kept and a time inside them needs no date at all.
+ */
+class LocalDays {
+  start = 0;
+  end = -1;
+  private day = 0;
+
+  dayOf(time: number): number {
+    if (time >= this.start && time < this.end) return this.day;
+    const date = new Date(time);
+    const y = date.getFullYear();
+    const m = date.getMonth();
+    this.day = date.getDate();
+    this.start = new Date(y, m, this.day).getTime();
+    this.end = new Date(y, m, this.day + 1).getTime();
+    return this.day;
+  }
 }
 
 /**
@@ -83,30 +103,39 @@ export function calculateChatMessages(messages: readonly Message[], now: Date = 
   const rows: ChatRow[] = [];
   const count = messages.length;
   if (count === 0) return rows;
+  const days = new LocalDays();
+  const texts = new HeaderTexts(now);
+  // The text for a time whose day `days` has just been asked for.
+  const headerText = (t: number) => texts.text(t, days.start, days.end);
   let message = messages[count - 1];
-  let date = dateOf(message.createdAt);
-  if (date !== undefined) rows.push(new DateHeader(getVerboseDateTimeRepresentation(date, now)));
+  let time = message.createdAt;
+  let timed = hasTime(time);
+  let day = timed ? days.dayOf(time as number) : 0;
+  if (timed) rows.push(new DateHeader(headerText(time as number)));
   for (let i = count - 1; i >= 0; i--) {
     const next = i > 0 ? messages[i - 1] : undefined;
-    const nextDate = next === undefined ? undefined : dateOf(next.createdAt);
+    const nextTime = next?.createdAt;
+    const nextTimed = next !== undefined && hasTime(nextTime);
+    const nextDay = nextTimed ? days.dayOf(nextTime) : 0;
     let dateGap = false;
     let otherDay = false;
     let inGroup = false;
-    if (date !== undefined && nextDate !== undefined && next !== undefined) {
-      const gap = nextDate.getTime() - date.getTime();
+    if (timed && nextTimed) {
+      const gap = nextTime - (time as number);
       dateGap = gap >= dateHeaderGapMs;
       // Only the day of the month counts: a longer step always passes the header gap too.
-      otherDay = date.getDate() !== nextDate.getDate();
-      inGroup = next.author.id === message.author.id && gap <= groupingGapMs;
+      otherDay = day !== nextDay;
+      inGroup = gap <= groupingGapMs && next.author.id === message.author.id;
     }
     rows.push(new MessageRow(message, inGroup));
     if (!inGroup && message.type !== "system") rows.push(new MessageSpacer(message.id, spacerHeight));
-    if ((otherDay || dateGap) && nextDate !== undefined) {
-      rows.push(new DateHeader(getVerboseDateTimeRepresentation(nextDate, now)));
-    }
+    // `days` still holds next's day: it was the last one asked for.
+    if ((otherDay || dateGap) && nextTimed) rows.push(new DateHeader(headerText(nextTime)));
     if (next === undefined) break;
     message = next;
-    date = nextDate;
+    time = nextTime;
+    timed = nextTimed;
+    day = nextDay;
   }
   return rows.reverse();
 }
