@@ -154,6 +154,9 @@ describe("setConfig", () => {
 describe("other calls", () => {
   it("answers an unknown method with success and only schedules the light-look bar update", async () => {
     shell = await startShell();
+    // Updates still on their way from earlier calls land first.
+    await shell.settle(300);
+    systemUiOverlayStyle.set(undefined);
     let reply: unknown = "unset";
     await act(async () => {
       reply = await shell!.host.call("CallDartChannel", "noSuchMethod", { a: 1 });
