@@ -1,0 +1,249 @@
+// Security checks that need no browser: tokens the chat server no longer accepts, names from peers
+// that try to leave the device folder, and where the session puts its token.
+import { existsSync } from "node:fs";
+import { lstat, mkdtemp, readdir, readFile, rm, symlink } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { basename, dirname, join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatController } from "../../src/app/chat/chat_controller";
+import { ChatProvider } from "../../src/app/chat/chat_provider";
+import { RecordingUi } from "../../src/app/chat/test_support/recording_ui";
+import { callNativeChannel } from "../../src/app/native_method";
+import { PartialText } from "../../src/message_model";
+import { setHostBridge } from "../../src/platform/channel";
+import { onDebugLine } from "../../src/platform/debug_log";
+import { createTestBridge } from "../../src/platform/test_transport";
+import { type ChatServer, createChatServer } from "../chat_server/chat_server";
+import { joinRoom, requestJson } from "../chat_server/client";
+import { Device } from "../devices/device";
+import { createDownloadManager } from "../downloads/download_manager";
+import { hostileFileNames } from "./bad_input_corpus";
+import { envelopeText, startHostileChatServer } from "./hostile_chat_server";
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setHostBridge(null);
+});
+
+describe("a token the chat server does not accept", () => {
+  let dataDir: string;
+  let server: ChatServer;
+  let url: string;
+  const tokens: Record<string, string> = {};
+  let current: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "kestrune-security-"));
+    server = await createChatServer({ dataDir, password: "first" });
+    url = await server.listen();
+    await requestJson(url, "POST", "/chat", server.ownerToken, { type: "text", text: "keep me" });
+    tokens.revoked = await joinRoom(url, "first", "victim", "Victim");
+    expect((await requestJson(url, "GET", "/chat?lastTime=0", tokens.revoked)).code).toBe(200);
+    // A password change revokes every joined token; a restart makes a new owner token.
+    server.setPassword("second");
+    tokens.staleOwner = server.ownerToken;
+    await server.close();
+    server = await createChatServer({ dataDir, password: "second" });
+    url = await server.listen();
+    current = await joinRoom(url, "second", "member", "Member");
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const routes: [string, string, unknown][] = [
+    ["GET", "/chat?lastTime=0", undefined],
+    ["POST", "/chat", { type: "text", text: "intruder" }],
+    ["POST", "/chat", { type: "file", files: [{ fileId: "f1", name: "x.txt", size: 1, folder: false }] }],
+    ["POST", "/chat/clear", {}],
+    ["POST", "/password", { password: "hijacked" }],
+    ["PUT", "/files/f1?name=x.txt", "bytes"],
+    ["DELETE", "/files/f1", undefined],
+  ];
+  const headersFor: Record<string, () => Record<string, string>> = {
+    revoked: () => ({ authorization: `Bearer ${tokens.revoked}` }),
+    "revoked, written in lower case": () => ({ authorization: `bearer ${tokens.revoked}` }),
+    "the owner's token of the previous start": () => ({ authorization: `Bearer ${tokens.staleOwner}` }),
+    wrong: () => ({ authorization: `Bearer ${"A".repeat(43)}` }),
+    missing: () => ({}),
+    "in another scheme": () => ({
+      authorization: `Basic ${Buffer.from(`x:${tokens.revoked}`).toString("base64")}`,
+    }),
+    "empty after Bearer": () => ({ authorization: "Bearer " }),
+  };
+  const cases = Object.keys(headersFor).flatMap((kind) =>
+    routes.map(([method, path, body]) => ({ kind, method, path, body })),
+  );
+
+  it.each(cases)("$kind: $method $path answers 401", async ({ kind, method, path, body }) => {
+    const headers = headersFor[kind]();
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      init.body = typeof body === "string" ? body : JSON.stringify(body);
+      headers["content-type"] = typeof body === "string" ? "application/octet-stream" : "application/json";
+    }
+    const response = await fetch(url + path, init);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ status: 401 });
+  });
+
+  it("changed nothing: the room, the password and the stored files are as they were", async () => {
+    const room = await requestJson<{ text?: string }[]>(url, "GET", "/chat?lastTime=0", current);
+    expect(room.body.data.map((message) => message.text)).toEqual(["keep me"]);
+    expect(await joinRoom(url, "second", "member-2", "Member 2")).toBeTruthy();
+    expect((await readdir(join(dataDir, "files"))).filter((name) => !name.endsWith(".part"))).toEqual([]);
+  });
+
+  it("a session holding a revoked token stops polling and shows the dialog without a detail", async () => {
+    const { bridge } = createTestBridge();
+    setHostBridge(bridge);
+    const ui = new RecordingUi();
+    const controller = new ChatController(new ChatProvider(url, tokens.revoked), "victim", false, ui);
+    await controller.loadNewMessages(true);
+    await vi.waitFor(() => expect(ui.dialogs).toEqual([undefined]));
+    expect(controller.pollingStopped).toBe(true);
+    expect(controller.messages).toEqual([]);
+    expect(await controller._addMessage(new PartialText({ text: "after revocation" }))).toMatch(/401|token/);
+    controller.onClose();
+  });
+});
+
+describe("file names from peers", () => {
+  let folder: string;
+  let device: Device;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "kestrune-names-"));
+    device = await Device.open(folder, "guest");
+  });
+
+  afterAll(async () => {
+    device.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  async function expectInside(path: string): Promise<void> {
+    expect(dirname(path)).toBe(device.downloadFolder);
+    expect(await device.owns(path)).toBe(true);
+    const name = basename(path);
+    // eslint-disable-next-line no-control-regex
+    expect(name).not.toMatch(/[/\\\u0000-\u001f]/);
+    expect(name).not.toMatch(/^\.+$/);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+  }
+
+  it.each(hostileFileNames.map((name) => [name]))(
+    "%j gets a download path inside the device folder",
+    async (name) => {
+      await expectInside(await device.freeDownloadPath(name));
+    },
+  );
+
+  it("names that went through the chat server still stay inside", async () => {
+    const server = await createChatServer({ dataDir: ":memory:", password: "" });
+    try {
+      const url = await server.listen();
+      const token = await joinRoom(url, "", "peer", "Peer");
+      const files = hostileFileNames.map((name, i) => ({ fileId: `f${i}`, name, size: 1, folder: false }));
+      let accepted = 0;
+      for (const entry of files) {
+        const answer = await requestJson(url, "POST", "/chat", token, { type: "file", files: [entry] });
+        if (answer.code === 200) accepted++;
+      }
+      expect(accepted).toBeGreaterThan(hostileFileNames.length / 2);
+      const room = await requestJson<{ metadata: { fileName: string } }[]>(
+        url,
+        "GET",
+        "/chat?lastTime=0",
+        token,
+      );
+      for (const message of room.body.data)
+        await expectInside(await device.freeDownloadPath(message.metadata.fileName));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("a link planted at the free name is replaced by the download, never written through", async () => {
+    const outside = join(folder, "outside-target.txt");
+    const link = join(device.downloadFolder, "planted.txt");
+    await symlink(outside, link);
+    // A dangling link names no file, so its name counts as free.
+    const path = await device.freeDownloadPath("planted.txt");
+    expect(path).toBe(link);
+    const files = createServer((_req, res) => res.end("downloaded bytes"));
+    await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
+    const manager = createDownloadManager({ workers: 1, root: device.downloadFolder });
+    try {
+      const task = manager.download(`http://127.0.0.1:${(files.address() as AddressInfo).port}/x`, path);
+      await task.whenDone();
+      expect(existsSync(outside)).toBe(false);
+      expect((await lstat(path)).isSymbolicLink()).toBe(false);
+      expect(await readFile(path, "utf8")).toBe("downloaded bytes");
+      await device.registerDownload(path, "planted");
+      expect(await device.pathOf("planted")).toBe(path);
+    } finally {
+      await manager.close();
+      files.closeAllConnections();
+      await new Promise((resolve) => (files as Server).close(resolve));
+    }
+  });
+});
+
+describe("where the session puts its token", () => {
+  const token = "node-secret-token-4711";
+
+  it("only in the Authorization header, and never in a debug line, even when the server echoes it", async () => {
+    const echo = `your token is ${token}`;
+    const server = await startHostileChatServer({
+      tokens: [token],
+      fetch: () => ({
+        body: envelopeText(
+          200,
+          JSON.stringify([{ author: { id: "peer", firstName: token }, id: "m1", type: "text", text: echo }]),
+        ),
+      }),
+      post: () => ({ body: envelopeText(403, JSON.stringify(echo)) }),
+    });
+    const lines: string[] = [];
+    const stop = onDebugLine((line) => lines.push(line));
+    try {
+      const { bridge, host } = createTestBridge();
+      host.answer(callNativeChannel, "getFilePathByFileId", () => null);
+      setHostBridge(bridge);
+      const controller = new ChatController(
+        new ChatProvider(server.url, token),
+        "me",
+        false,
+        new RecordingUi(),
+      );
+      await controller.loadNewMessages(true);
+      expect(controller.messages).toHaveLength(1);
+      await controller._addMessage(new PartialText({ text: "hello" }));
+      await controller._addFiles([{ fileId: "f", name: "n" }]);
+      controller.onClose();
+    } finally {
+      stop();
+      await server.close();
+    }
+    expect(server.requests.length).toBeGreaterThanOrEqual(3);
+    for (const request of server.requests) {
+      expect(request.url).not.toContain(token);
+      expect(request.body).not.toContain(token);
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (name === "authorization") expect(value).toBe(`Bearer ${token}`);
+        else expect(String(value)).not.toContain(token);
+      }
+    }
+    expect(lines.some((line) => line.includes("your token is ***"))).toBe(true);
+    expect(lines.filter((line) => line.includes(token))).toEqual([]);
+  });
+});
