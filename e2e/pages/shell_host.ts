@@ -19,6 +19,7 @@ declare global {
       events: { channel: string; stream: string }[];
       answers: Record<string, unknown>;
       call(channel: string, method: string, args?: unknown): Promise<unknown>;
+      sendEvent(channel: string, stream: string, data: unknown): void;
     };
   }
 }
@@ -40,6 +41,9 @@ window.hostTest = {
     "CallNativeChannel/getFilePathByFileId": null,
     "CallNativeChannel/clearChat": null,
     "CallNativeChannel/toast": null,
+  },
+  sendEvent(channel, stream, data) {
+    send({ kind: "event", channel, stream, data });
   },
   call(channel, method, args) {
     const id = `h-${nextId++}`;

@@ -43,7 +43,7 @@ const css = `
 .kt-button { font: inherit; font-size: 14px; font-weight: 500; line-height: 20px; border-radius: 9999px;
   cursor: pointer; min-height: 40px; box-sizing: border-box; }
 .kt-button:focus-visible, .kt-list-entry:focus-visible, .kt-menu-item:focus-visible {
-  outline: 2px solid currentColor; outline-offset: 2px; }
+  outline: 2px solid currentColor; outline-offset: -2px; }
 .kt-sheet { position: fixed; left: 0; right: 0; bottom: 0; margin: 0 auto; max-width: 640px;
   border-radius: 28px 28px 0 0; box-shadow: 0 -2px 12px rgba(0, 0, 0, 0.2); outline: none;
   padding-bottom: env(safe-area-inset-bottom, 0px); animation: kt-slide-up 250ms ease-out; }
