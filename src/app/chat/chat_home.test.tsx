@@ -123,3 +123,27 @@ describe("back arrow", () => {
     expect(screen.getByRole("heading", { name: "交互模式" })).toBeTruthy();
   });
 });
+
+describe("on-screen keyboard", () => {
+  it("fits the screen into the visible area above the keyboard", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 720, offsetTop: 0, width: 400, scale: 1 });
+    const original = Object.getOwnPropertyDescriptor(window, "visualViewport");
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    try {
+      shell = await startShell();
+      await shell.configure(roomConfig(shell));
+      const screenBox = () =>
+        screen.getByRole("heading", { name: "Interactive" }).closest("header")!.parentElement!;
+      expect(screenBox().style.height).toBe("720px");
+      act(() => {
+        viewport.height = 420;
+        viewport.dispatchEvent(new Event("resize"));
+      });
+      expect(screenBox().style.height).toBe("420px");
+      expect(screenBox().style.top).toBe("0px");
+    } finally {
+      if (original) Object.defineProperty(window, "visualViewport", original);
+      else delete (window as { visualViewport?: unknown }).visualViewport;
+    }
+  });
+});
