@@ -160,7 +160,15 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       },
       filesChanged: refreshFiles,
       openTab: (url) => {
-        if (window.open(url, "_blank", "noopener") === null) toast("The browser blocked the new tab");
+        // window.open with "noopener" answers null whether or not the tab opened, so open a blank
+        // tab, cut its way back to this page, and only then load the file into it.
+        const tab = window.open("", "_blank");
+        if (tab === null) {
+          toast("The browser blocked the new tab");
+          return;
+        }
+        tab.opener = null;
+        tab.location.href = new URL(url, location.href).href;
       },
     }),
     [api, refreshFiles, toast],
@@ -322,7 +330,8 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
           <fieldset>
             <legend>Room password</legend>
             <input
-              type="text"
+              type="password"
+              autoComplete="new-password"
               aria-label="Room password"
               value={password}
               placeholder="empty: open room"

@@ -1,0 +1,292 @@
+// Two phones of the reference host in one Chromium: the owner (who runs the chat server) and a
+// guest, each in a browser context of its own, chat in one room through the real chat server,
+// the device shells and the download manager. The steps build on each other, in order: the room
+// that one step leaves is the room the next one starts with.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Frame, FrameLocator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ensureBuilt } from "../host/devices/build";
+import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
+import { launchBrowser } from "./browser";
+
+let dataDir: string;
+let host: ReferenceHost;
+let browser: Browser;
+let ownerContext: BrowserContext;
+let guestContext: BrowserContext;
+let owner: Page;
+let guest: Page;
+
+const viewport = { width: 900, height: 900 };
+const poll = { timeout: 10_000, interval: 50 };
+
+/** The module inside a device shell: the iframe that stands in for the phone's WebView. */
+function webview(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="webview"]');
+}
+
+/** The module's frame as a Frame, for running code inside it. */
+async function webviewFrame(page: Page): Promise<Frame> {
+  const element = await page.waitForSelector('[data-testid="webview"]');
+  const frame = await element.contentFrame();
+  if (frame === null) throw new Error("the webview has no frame");
+  return frame;
+}
+
+async function openDevice(context: BrowserContext, name: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(host.deviceUrl(name));
+  return page;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const field = webview(page).getByRole("textbox");
+  await field.click();
+  await field.pressSequentially(text);
+  await field.press("Enter");
+}
+
+/** The message rows of a room whose text is `text`, as the list shows them. */
+function row(page: Page, text: string | RegExp) {
+  return webview(page).getByTestId("message-row").filter({ hasText: text });
+}
+
+/** The corner radii of a row's bubble: top-left, top-right, bottom-right, bottom-left. */
+async function corners(page: Page, text: string): Promise<string[]> {
+  return row(page, text)
+    .getByTestId("bubble")
+    .evaluate((bubble) => {
+      const style = getComputedStyle(bubble);
+      return [
+        style.borderTopLeftRadius,
+        style.borderTopRightRadius,
+        style.borderBottomRightRadius,
+        style.borderBottomLeftRadius,
+      ];
+    });
+}
+
+beforeAll(async () => {
+  await ensureBuilt();
+  dataDir = await mkdtemp(join(tmpdir(), "kestrune-two-devices-"));
+  host = await startReferenceHost({ dataDir });
+  browser = await launchBrowser();
+  ownerContext = await browser.newContext({ viewport, locale: "en-US" });
+  guestContext = await browser.newContext({ viewport, locale: "en-US" });
+  [owner, guest] = await Promise.all([openDevice(ownerContext, "owner"), openDevice(guestContext, "guest")]);
+  await Promise.all(
+    [owner, guest].map((page) =>
+      webview(page).getByText("No messages here yet").waitFor({ timeout: 15_000 }),
+    ),
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("two devices on one room", () => {
+  it("carries text both ways, under a date header, grouped, with the authors' names", async () => {
+    await send(guest, "Hello owner");
+    await send(guest, "Second line from the guest");
+    await expect.poll(() => row(owner, "Second line from the guest").count(), poll).toBe(1);
+    await send(owner, "Hi guest");
+    await expect.poll(() => row(guest, "Hi guest").count(), poll).toBe(1);
+
+    for (const page of [owner, guest]) {
+      // One date header above today's messages, in the 24-hour form of a message from today.
+      expect(await webview(page).locator("[data-date-header]").allTextContents()).toEqual([
+        expect.stringMatching(/^\d{2}:\d{2}$/),
+      ]);
+      expect(await row(page, "Hello owner").getByTestId("user-name").textContent()).toBe("Guest");
+      expect(await row(page, "Hi guest").getByTestId("user-name").textContent()).toBe("Owner");
+    }
+    // The owner sees the guest's messages on the left, its own on the right.
+    expect(await row(owner, "Hello owner").getAttribute("data-own")).toBe("false");
+    expect(await row(owner, "Hi guest").getAttribute("data-own")).toBe("true");
+    expect(await row(guest, "Hello owner").getAttribute("data-own")).toBe("true");
+    // The guest's two messages form one group: the first has four round corners, the last a
+    // square corner at the bottom on its author's side (left on the owner's screen).
+    expect(await corners(owner, "Hello owner")).toEqual(["20px", "20px", "20px", "20px"]);
+    expect(await corners(owner, "Second line from the guest")).toEqual(["20px", "20px", "20px", "0px"]);
+    expect(await corners(guest, "Second line from the guest")).toEqual(["20px", "20px", "0px", "20px"]);
+  });
+
+  it("shows markup styled without its marks, and emoji alone large without a bubble", async () => {
+    await send(guest, "This is *important* news");
+    await send(guest, "😀🎉");
+    await expect.poll(() => row(owner, "😀🎉").count(), poll).toBe(1);
+
+    const marked = row(owner, "important");
+    expect(await marked.getByTestId("text-message-text").textContent()).toBe("This is important news");
+    const bold = marked.getByText("important", { exact: true });
+    expect(
+      await bold.evaluate((element) => Number(getComputedStyle(element).fontWeight)),
+    ).toBeGreaterThanOrEqual(700);
+
+    const emoji = row(owner, "😀🎉");
+    expect(await emoji.getByTestId("bubble").count()).toBe(0);
+    const size = await emoji
+      .getByText("😀🎉", { exact: true })
+      .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    expect(size).toBeGreaterThanOrEqual(32);
+    const plainSize = await row(owner, "important")
+      .getByText(/This is/)
+      .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    expect(plainSize).toBeLessThan(size);
+  });
+
+  // A file big enough that its download reports progress several times over loopback.
+  const fileName = "field notes.txt";
+  const fileBytes = Buffer.alloc(3 * 1024 * 1024, "All work and no play makes a dull day.\n");
+
+  it("attaches a file on the guest through the shell's chooser", async () => {
+    await webview(guest).getByRole("button", { name: "Send media" }).click();
+    await webview(guest).getByRole("button", { name: "文件/目录" }).click();
+    const chooser = guest.getByRole("dialog", { name: "Choose files" });
+    await chooser.getByTestId("file-input").setInputFiles({
+      name: fileName,
+      mimeType: "text/plain",
+      buffer: fileBytes,
+    });
+    await expect.poll(() => row(owner, fileName).count(), poll).toBe(1);
+    const file = row(owner, fileName);
+    expect(await file.getByTestId("file-size").textContent()).toBe("3.00 MB");
+    expect(await file.getByRole("progressbar").count()).toBe(0);
+    expect(await row(guest, fileName).getAttribute("data-own")).toBe("true");
+  });
+
+  it("downloads it on the owner: the ring fills and closes, then the snack bar", async () => {
+    const frame = await webviewFrame(owner);
+    // Every state the ring passes through, as the page draws it.
+    await frame.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { ringStates: string[] }).ringStates = seen;
+      new MutationObserver(() => {
+        for (const ring of document.querySelectorAll("[data-ring]")) {
+          const state = ring.getAttribute("data-ring") ?? "";
+          if (seen.at(-1) !== state) seen.push(state);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await row(owner, fileName).getByTestId("bubble").click({ button: "right" });
+    const menu = webview(owner).getByRole("menu");
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
+    await menu.getByRole("menuitem", { name: "下载" }).click();
+    await webview(owner).getByText("下载成功").waitFor({ timeout: 15_000 });
+    const ring = row(owner, fileName).getByRole("progressbar");
+    expect(await ring.getAttribute("data-ring")).toBe("closed");
+    const states = await frame.evaluate(() => (window as unknown as { ringStates: string[] }).ringStates);
+    const partial = states.filter((state) => /^0\.\d+$/.test(state)).map(Number);
+    expect(partial.length).toBeGreaterThan(0);
+    expect(partial).toEqual([...partial].sort((a, b) => a - b));
+    expect(states.at(-1)).toBe("closed");
+    // The file is on the owner's device, byte for byte, and its panel lists it.
+    const downloaded = join(dataDir, "devices", "owner", "downloads", fileName);
+    expect((await readFile(downloaded)).equals(fileBytes)).toBe(true);
+    await expect
+      .poll(() => owner.getByTestId("device-files").getByText(fileName).count(), poll)
+      .toBeGreaterThan(0);
+  });
+
+  it("opens the downloaded file in a new tab with its bytes, and shows its download code", async () => {
+    const opened = ownerContext.waitForEvent("page");
+    await row(owner, fileName).getByTestId("bubble").click();
+    const tab = await opened;
+    // The shell opened the tab: no complaint about a blocked one.
+    expect(await owner.getByTestId("toast").allTextContents()).not.toContain(
+      "The browser blocked the new tab",
+    );
+    await tab.waitForURL(/\/open\?/);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    const answer = await ownerContext.request.get(tab.url());
+    expect(answer.headers()["content-type"]).toMatch(/^text\/plain/);
+    expect((await answer.body()).equals(fileBytes)).toBe(true);
+    await tab.close();
+
+    await row(owner, fileName).getByTestId("bubble").click({ button: "right" });
+    await webview(owner).getByRole("menuitem", { name: "二维码" }).click();
+    const code = owner.getByRole("dialog", { name: "Download code" });
+    await code.waitFor();
+    const url = (await code.getByTestId("download-code-url").textContent()) ?? "";
+    expect(url.startsWith(`${host.chatUrl}/`)).toBe(true);
+    expect(
+      await code
+        .getByRole("img", { name: /QR code/ })
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    ).toBeGreaterThan(0);
+    const fetched = await fetch(url);
+    expect(Buffer.from(await fetched.arrayBuffer()).equals(fileBytes)).toBe(true);
+    await code.getByRole("button", { name: "Close" }).click();
+    expect(await code.count()).toBe(0);
+  });
+
+  it("lets the owner clear the room: after the dialog the list is empty", async () => {
+    const view = webview(owner);
+    // A snack bar still on screen would take the dialog's closing back step for itself.
+    await expect.poll(() => view.getByText("下载成功").count(), { timeout: 10_000 }).toBe(0);
+    await view.getByRole("button", { name: "Show menu" }).click();
+    await view.getByRole("menuitem", { name: "清空消息" }).click();
+    const dialog = view.getByRole("alertdialog");
+    expect(await dialog.getByText("是否清空消息？（不可恢复）").count()).toBe(1);
+    await dialog.getByRole("button", { name: "清空", exact: true }).click();
+    await view.getByText("No messages here yet").waitFor();
+    expect(await view.getByTestId("message-row").count()).toBe(0);
+    await expect.poll(() => dialog.count(), poll).toBe(0);
+    const room = await fetch(`${host.chatUrl}/chat?lastTime=0`, {
+      headers: { authorization: `Bearer ${host.chat.ownerToken}` },
+    });
+    expect(((await room.json()) as { data: unknown[] }).data).toEqual([]);
+  });
+
+  it("follows the shell's dark theme: the chat background turns 0xFF1F1C38", async () => {
+    const background = () =>
+      webview(guest)
+        .locator("[data-chat]")
+        .evaluate((chat) => getComputedStyle(chat).backgroundColor);
+    expect(await background()).toBe("rgb(255, 255, 255)");
+    await guest.getByRole("radio", { name: "dark" }).check();
+    await expect.poll(background, poll).toBe("rgb(31, 28, 56)");
+    await guest.getByRole("radio", { name: "light" }).check();
+    await expect.poll(background, poll).toBe("rgb(255, 255, 255)");
+  });
+
+  it.each([
+    ["zh-CN", "交互模式"],
+    ["en-US", "Interactive"],
+  ])("titles the room in the browser's language: %s shows %s", async (locale, title) => {
+    const context = await browser.newContext({ viewport, locale });
+    try {
+      const page = await openDevice(context, `reader-${locale}`);
+      await webview(page).getByRole("heading", { name: title, exact: true }).waitFor({ timeout: 15_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("sends the guest to the disconnection dialog after a password change; the right password rejoins", async () => {
+    await owner.getByLabel("Room password").fill("lantern");
+    await owner.getByRole("button", { name: "Set password" }).click();
+    const dialog = webview(guest).getByRole("alertdialog");
+    await dialog.getByText(/^已断开连接/).waitFor({ timeout: 15_000 });
+    await dialog.getByRole("button", { name: "关闭" }).click();
+    const home = guest.getByTestId("home");
+    await home.waitFor();
+    expect(await guest.getByTestId("webview").count()).toBe(0);
+
+    await home.getByRole("button", { name: "Open the chat room" }).click();
+    const join = guest.getByTestId("join-form");
+    await join.getByLabel("Password").fill("wrong");
+    await join.getByRole("button", { name: "Join" }).click();
+    await join.getByText("Wrong password").waitFor();
+    await join.getByLabel("Password").fill("lantern");
+    await join.getByRole("button", { name: "Join" }).click();
+    await webview(guest).getByRole("heading", { name: "Interactive" }).waitFor({ timeout: 15_000 });
+    await send(guest, "Back with the password");
+    await expect.poll(() => row(owner, "Back with the password").count(), poll).toBe(1);
+  });
+});
