@@ -12,6 +12,7 @@ import type { Store } from "../platform/store";
 import {
   deviceLocales,
   followDeviceLocales,
+  openUrlsThroughHost,
   ThemeModeState,
   toolkitLabels,
   useLocaleInForce,
@@ -198,6 +199,7 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
  */
 export async function main(root: HTMLElement | null = document.getElementById("root")): Promise<void> {
   const bridge = hostBridge();
+  openUrlsThroughHost();
   try {
     await downloadManager().initialize();
   } catch (error) {

@@ -3,9 +3,10 @@
  * preferred locales and the light/dark theme mode. Each observable value is a small store.
  */
 import { useSyncExternalStore } from "react";
-import { hostBridge } from "./channel";
+import { hostBridge, MissingPluginException } from "./channel";
 import { debugLog, textForm } from "./debug_log";
 import { Store } from "./store";
+import { type LaunchMode, setUrlOpener } from "./url_launcher";
 
 export { isMobile } from "./is_mobile";
 
@@ -67,6 +68,26 @@ export function closeScreen(): void {
   }
   debugLog("closeScreen: no host, closing the window");
   window.close();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening addresses outside the module
+
+/**
+ * Inside a host, addresses the user taps open through the host ("openUrl" on "PlatformChannel"),
+ * because a WebView opens no windows of its own. A host that does not serve "openUrl" gets the
+ * browser's new window instead. Without a host nothing is installed: the launcher opens a window.
+ */
+export function openUrlsThroughHost(): void {
+  if (!runsInHost()) return;
+  setUrlOpener(async (url: string, mode: LaunchMode) => {
+    try {
+      await hostBridge().channel(platformChannelName).invokeMethod("openUrl", { url, mode });
+    } catch (error) {
+      if (!(error instanceof MissingPluginException)) throw error;
+      window.open(url, "_blank", "noopener,noreferrer");
+    }
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

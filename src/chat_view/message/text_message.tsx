@@ -121,6 +121,8 @@ export function TextMessageText({ bodyTextStyle, options, text }: TextMessageTex
   );
 }
 
+const emojiFontFamily = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
+
 export function TextMessage({
   message,
   showName,
@@ -143,6 +145,9 @@ export function TextMessage({
           style={{
             ...textStyleCss(ownMessage ? theme.outgoingEmojiTextStyle : theme.incomingEmojiTextStyle),
             ...selectable(true),
+            // The text is all emoji, so a colour emoji font may come first; the body text keeps the
+            // page's stack, where emoji fall back after the text fonts.
+            fontFamily: emojiFontFamily,
             whiteSpace: "pre-wrap",
           }}
         >
