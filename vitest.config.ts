@@ -7,6 +7,8 @@ export default defineConfig({
     // The JSON report is what .ci/run counts; the default reporter is what a person reads.
     reporters: ["default", "json"],
     outputFile: { json: "test-results/vitest.json" },
+    // Debug lines and logs show only for tests that fail.
+    silent: "passed-only",
     projects: [
       {
         extends: true,
