@@ -189,8 +189,9 @@ describe("two devices on one room", () => {
     const downloaded = join(dataDir, "devices", "owner", "downloads", fileName);
     expect((await readFile(downloaded)).equals(fileBytes)).toBe(true);
     await expect
-      .poll(() => owner.getByTestId("device-files").getByText(fileName).count(), poll)
-      .toBeGreaterThan(0);
+      .poll(() => owner.getByRole("list", { name: "Downloaded files" }).getByText(fileName).count(), poll)
+      .toBe(1);
+    expect(await guest.getByRole("list", { name: "Shared files" }).getByText(fileName).count()).toBe(1);
   });
 
   it("opens the downloaded file in a new tab with its bytes, and shows its download code", async () => {
@@ -243,7 +244,7 @@ describe("two devices on one room", () => {
     expect(((await room.json()) as { data: unknown[] }).data).toEqual([]);
   });
 
-  it("follows the shell's dark theme: the chat background turns 0xFF1F1C38", async () => {
+  it("follows the shell's theme control: dark turns the chat background 0xFF1F1C38, system follows the browser", async () => {
     const background = () =>
       webview(guest)
         .locator("[data-chat]")
@@ -252,6 +253,12 @@ describe("two devices on one room", () => {
     await guest.getByRole("radio", { name: "dark" }).check();
     await expect.poll(background, poll).toBe("rgb(31, 28, 56)");
     await guest.getByRole("radio", { name: "light" }).check();
+    await expect.poll(background, poll).toBe("rgb(255, 255, 255)");
+    // "system" hands the choice back to the browser's colour scheme.
+    await guest.emulateMedia({ colorScheme: "dark" });
+    await guest.getByRole("radio", { name: "system" }).check();
+    await expect.poll(background, poll).toBe("rgb(31, 28, 56)");
+    await guest.emulateMedia({ colorScheme: "light" });
     await expect.poll(background, poll).toBe("rgb(255, 255, 255)");
   });
 
@@ -266,6 +273,26 @@ describe("two devices on one room", () => {
     } finally {
       await context.close();
     }
+  });
+
+  it("passes the system back key to the module first, then closes the screen; the home reopens it", async () => {
+    const view = webview(guest);
+    await view.getByRole("button", { name: "Send media" }).click();
+    const sheet = view.getByRole("button", { name: "文件/目录" });
+    await sheet.waitFor();
+    await guest.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => sheet.count(), poll).toBe(0);
+    expect(await guest.getByTestId("webview").count()).toBe(1);
+
+    await guest.getByRole("button", { name: "Back" }).click();
+    const home = guest.getByTestId("home");
+    await home.waitFor();
+    expect(await guest.getByTestId("webview").count()).toBe(0);
+    await home.getByRole("button", { name: "Open the chat room" }).click();
+    await view.getByRole("heading", { name: "Interactive" }).waitFor({ timeout: 15_000 });
+    // A fresh session loads the whole room again.
+    await send(owner, "Welcome back");
+    await expect.poll(() => row(guest, "Welcome back").count(), poll).toBe(1);
   });
 
   it("sends the guest to the disconnection dialog after a password change; the right password rejoins", async () => {

@@ -211,6 +211,10 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   };
 
   const pressBack = async (): Promise<void> => {
+    if (screen.kind === "join") {
+      setScreen({ kind: "home" });
+      return;
+    }
     const bridge = bridgeRef.current;
     if (screen.kind !== "module" || !bridge) return;
     const handled = await bridge
@@ -233,136 +237,248 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const moduleSrc = info
     ? `${info.moduleUrl}/index.html?hostOrigin=${encodeURIComponent(location.origin)}`
     : "";
+  const shared = files.filter((file) => file.kind === "shared");
+  const downloaded = files.filter((file) => file.kind === "downloaded");
 
   return (
     <div className="shell">
-      <div className="phone" data-testid="phone">
-        <div
-          className={`status-bar ${bars.iconsDark ? "icons-dark" : "icons-light"}`}
-          data-testid="status-bar"
-        >
-          <span>{titleCase(deviceName)}</span>
-          <span>Kestrune</span>
-        </div>
-        <div className="screen">
-          {screen.kind === "module" && (
-            <iframe
-              key={screen.generation}
-              ref={frameRef}
-              className="webview"
-              title="Kestrune chat"
-              src={moduleSrc}
-              data-testid="webview"
-            />
-          )}
-          {screen.kind === "home" && (
-            <div className="home" data-testid="home">
-              <h1>Kestrune</h1>
-              <p>{session ? "The chat room is closed." : "Starting…"}</p>
-              {info && (
-                <button
-                  type="button"
-                  onClick={() => openRoom(info, "").catch((error: unknown) => toast(String(error)))}
-                >
-                  Open the chat room
-                </button>
+      <section className="device" data-testid="device" aria-label={`Device ${deviceName}`}>
+        <header className="device-label">
+          <strong>{titleCase(deviceName)}</strong>
+          <span>{info ? (info.owner ? "runs the chat server" : "joins the owner's server") : ""}</span>
+        </header>
+        <div className="phone" data-testid="phone">
+          <span className="side-key power" aria-hidden="true" />
+          <span className="side-key volume" aria-hidden="true" />
+          <div className="phone-glass">
+            <StatusBar iconsDark={bars.iconsDark} />
+            <div className="screen">
+              {screen.kind === "module" && (
+                <iframe
+                  key={screen.generation}
+                  ref={frameRef}
+                  className="webview"
+                  title="Kestrune chat"
+                  src={moduleSrc}
+                  data-testid="webview"
+                />
               )}
-            </div>
-          )}
-          {screen.kind === "join" && (
-            <JoinForm
-              error={screen.error}
-              onJoin={(value) =>
-                info && openRoom(info, value).catch((error: unknown) => toast(String(error)))
-              }
-            />
-          )}
-          {chooser && <ChooserDialog chooser={chooser} onDone={() => setChooser(null)} />}
-          {code && (
-            <div className="overlay" role="dialog" aria-label="Download code" onClick={() => setCode(null)}>
-              <div className="card code-card" onClick={(event) => event.stopPropagation()}>
-                <img src={code.image} alt={`QR code of ${code.url}`} width={240} height={240} />
-                <p className="code-url" data-testid="download-code-url">
-                  {code.url}
-                </p>
-                <button type="button" onClick={() => setCode(null)}>
-                  Close
-                </button>
+              {screen.kind === "home" && (
+                <div className="home" data-testid="home">
+                  <button
+                    type="button"
+                    className="app-icon"
+                    aria-label="Open the chat room"
+                    disabled={!info}
+                    onClick={() => info && openRoom(info, "").catch((error: unknown) => toast(String(error)))}
+                  >
+                    <span className="app-icon-tile" aria-hidden="true">
+                      <ChatBubblesIcon />
+                    </span>
+                    <span className="app-icon-name">Kestrune</span>
+                  </button>
+                  <p className="home-note">{session ? "The chat room is closed." : "Starting…"}</p>
+                </div>
+              )}
+              {screen.kind === "join" && (
+                <JoinForm
+                  error={screen.error}
+                  onJoin={(value) =>
+                    info && openRoom(info, value).catch((error: unknown) => toast(String(error)))
+                  }
+                />
+              )}
+              {chooser && <ChooserDialog chooser={chooser} onDone={() => setChooser(null)} />}
+              {code && (
+                <div
+                  className="overlay"
+                  role="dialog"
+                  aria-label="Download code"
+                  onClick={() => setCode(null)}
+                >
+                  <div className="card code-card" onClick={(event) => event.stopPropagation()}>
+                    <h3>Scan to download</h3>
+                    <img src={code.image} alt={`QR code of ${code.url}`} width={240} height={240} />
+                    <p className="code-url" data-testid="download-code-url">
+                      {code.url}
+                    </p>
+                    <button type="button" onClick={() => setCode(null)}>
+                      Close
+                    </button>
+                  </div>
+                </div>
+              )}
+              <div className="toasts" aria-live="polite">
+                {toasts.map((t) => (
+                  <div key={t.id} className="toast" data-testid="toast">
+                    {t.text}
+                  </div>
+                ))}
               </div>
             </div>
-          )}
-          <div className="toasts" aria-live="polite">
-            {toasts.map((t) => (
-              <div key={t.id} className="toast" data-testid="toast">
-                {t.text}
-              </div>
-            ))}
+            <nav
+              className={`nav-bar ${bars.iconsDark ? "icons-dark" : "icons-light"}`}
+              style={{ background: screen.kind === "module" ? bars.navigationColor : undefined }}
+              data-testid="nav-bar"
+              aria-label="System keys"
+            >
+              <button type="button" aria-label="Back" onClick={() => void pressBack()} data-testid="back-key">
+                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                  <path
+                    d="M17 4 6 12l11 8z"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth="2"
+                    strokeLinejoin="round"
+                  />
+                </svg>
+              </button>
+              <button type="button" aria-label="Home" onClick={() => setScreen({ kind: "home" })}>
+                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                  <circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" strokeWidth="2" />
+                </svg>
+              </button>
+            </nav>
           </div>
         </div>
-        <div className="nav-bar" style={{ background: bars.navigationColor }} data-testid="nav-bar">
-          <button type="button" aria-label="Back" onClick={() => void pressBack()} data-testid="back-key">
-            ◁
-          </button>
-          <button type="button" aria-label="Home" onClick={() => setScreen({ kind: "home" })}>
-            ○
-          </button>
-        </div>
-      </div>
-      <aside className="controls">
-        <h2>Device “{deviceName}”</h2>
-        <p className="hint">{info?.owner ? "Runs the chat server (owner)." : "Joined the owner's server."}</p>
-        <fieldset>
-          <legend>Theme</legend>
-          {(["system", "light", "dark"] as const).map((choice) => (
-            <label key={choice}>
-              <input
-                type="radio"
-                name="theme"
-                value={choice}
-                checked={theme === choice}
-                onChange={() => chooseTheme(choice)}
-              />
-              {choice}
-            </label>
-          ))}
-        </fieldset>
-        {info?.owner && (
-          <fieldset>
-            <legend>Room password</legend>
-            <input
-              type="password"
-              autoComplete="new-password"
-              aria-label="Room password"
-              value={password}
-              placeholder="empty: open room"
-              onChange={(event) => setPassword(event.target.value)}
-            />
-            <button type="button" onClick={() => void changePassword()}>
-              Set password
-            </button>
-            <p className="hint">{passwordNote}</p>
-          </fieldset>
-        )}
-        <fieldset>
-          <legend>Files on this device</legend>
-          {files.length === 0 && <p className="hint">None yet.</p>}
-          <ul className="files" data-testid="device-files">
-            {files.map((file) => (
-              <li key={file.fileId}>
-                <a href={api.openUrl(file.path)} target="_blank" rel="noopener noreferrer">
-                  {file.name}
-                </a>{" "}
-                <span className="hint">
-                  {file.kind} · {formatSize(file.size)}
-                </span>
-              </li>
+      </section>
+      <aside className="controls" aria-label="Device controls">
+        <section className="panel">
+          <h2>Theme</h2>
+          <div className="segmented" role="radiogroup" aria-label="Theme">
+            {(["system", "light", "dark"] as const).map((choice) => (
+              <label key={choice} className={theme === choice ? "chosen" : undefined}>
+                <input
+                  type="radio"
+                  name="theme"
+                  value={choice}
+                  checked={theme === choice}
+                  onChange={() => chooseTheme(choice)}
+                />
+                {choice}
+              </label>
             ))}
-          </ul>
-          <button type="button" onClick={refreshFiles}>
+          </div>
+          <p className="hint">System follows this browser&apos;s light or dark setting.</p>
+        </section>
+        {info?.owner && (
+          <section className="panel">
+            <h2>Room password</h2>
+            <form
+              className="inline-form"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void changePassword();
+              }}
+            >
+              <input
+                type="password"
+                autoComplete="new-password"
+                aria-label="Room password"
+                value={password}
+                placeholder="New password"
+                onChange={(event) => setPassword(event.target.value)}
+              />
+              <button type="submit">Set password</button>
+            </form>
+            <p className="hint" role="status">
+              {passwordNote || "Empty opens the room. A change signs every joined device out."}
+            </p>
+          </section>
+        )}
+        <section className="panel" data-testid="device-files">
+          <h2>Files on this device</h2>
+          <FileList title="Shared" files={shared} api={api} testId="shared-files" />
+          <FileList title="Downloaded" files={downloaded} api={api} testId="downloaded-files" />
+          <button type="button" className="quiet" onClick={refreshFiles}>
             Refresh
           </button>
-        </fieldset>
+        </section>
       </aside>
+    </div>
+  );
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** The phone's status bar: the time, the front camera, and the radio and battery icons. */
+function StatusBar({ iconsDark }: { iconsDark: boolean }) {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 10_000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div className={`status-bar ${iconsDark ? "icons-dark" : "icons-light"}`} data-testid="status-bar">
+      <span className="clock">
+        {two(now.getHours())}:{two(now.getMinutes())}
+      </span>
+      <span className="camera" aria-hidden="true" />
+      <span className="status-icons" aria-hidden="true">
+        <svg viewBox="0 0 24 24" width="15" height="15">
+          <path d="M12 20 1.5 8.5a15 15 0 0 1 21 0z" fill="currentColor" />
+        </svg>
+        <svg viewBox="0 0 24 24" width="15" height="15">
+          <path d="M2 21h3v-4H2zm5 0h3v-8H7zm5 0h3V9h-3zm5 0h3V4h-3z" fill="currentColor" />
+        </svg>
+        <svg viewBox="0 0 26 14" width="24" height="13">
+          <rect x="0.5" y="0.5" width="22" height="13" rx="3" fill="none" stroke="currentColor" />
+          <rect x="2.5" y="2.5" width="15" height="9" rx="1.5" fill="currentColor" />
+          <rect x="23.5" y="4.5" width="2" height="5" rx="1" fill="currentColor" />
+        </svg>
+      </span>
+    </div>
+  );
+}
+
+function ChatBubblesIcon() {
+  return (
+    <svg viewBox="0 0 48 48" width="40" height="40">
+      <path
+        d="M8 10h24a4 4 0 0 1 4 4v12a4 4 0 0 1-4 4H18l-8 6v-6H8a4 4 0 0 1-4-4V14a4 4 0 0 1 4-4z"
+        fill="#fff"
+      />
+      <path
+        d="M38 18h2a4 4 0 0 1 4 4v10a4 4 0 0 1-4 4h-1v5l-6-5H22a4 4 0 0 1-4-4v-2h14a6 6 0 0 0 6-6z"
+        fill="#fff"
+        opacity="0.7"
+      />
+    </svg>
+  );
+}
+
+function FileList({
+  title,
+  files,
+  api,
+  testId,
+}: {
+  title: string;
+  files: DeviceFile[];
+  api: DeviceApi;
+  testId: string;
+}) {
+  return (
+    <div className="file-group">
+      <h3>
+        {title} <span className="count">{files.length}</span>
+      </h3>
+      {files.length === 0 ? (
+        <p className="hint">None yet.</p>
+      ) : (
+        <ul className="files" data-testid={testId} aria-label={`${title} files`}>
+          {files.map((file) => (
+            <li key={file.fileId}>
+              <a href={api.openUrl(file.path)} target="_blank" rel="noopener noreferrer" title={file.path}>
+                {file.name}
+              </a>
+              <span className="hint">{formatSize(file.size)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
     </div>
   );
 }
@@ -371,7 +487,7 @@ function JoinForm({ error, onJoin }: { error?: string; onJoin: (password: string
   const [value, setValue] = useState("");
   return (
     <form
-      className="home"
+      className="join"
       data-testid="join-form"
       onSubmit={(event) => {
         event.preventDefault();
@@ -379,7 +495,7 @@ function JoinForm({ error, onJoin }: { error?: string; onJoin: (password: string
       }}
     >
       <h1>Join the room</h1>
-      <p>This room asks for a password.</p>
+      <p className="hint">This room asks for a password. The owner's device sets it.</p>
       <input
         type="password"
         aria-label="Password"
@@ -416,9 +532,11 @@ function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => vo
       <div className="overlay" role="dialog" aria-label="Choose files">
         <div className="card">
           <h3>Share from this computer</h3>
+          <p className="hint">The chosen items are copied into this device and announced in the room.</p>
           <label className="pick">
             Files…
             <input
+              className="hidden-input"
               type="file"
               multiple
               data-testid="file-input"
@@ -428,15 +546,18 @@ function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => vo
           <label className="pick">
             A folder…
             <input
+              className="hidden-input"
               type="file"
               data-testid="folder-input"
               {...{ webkitdirectory: "" }}
               onChange={(event) => take(event.target.files)}
             />
           </label>
-          <button type="button" onClick={() => finish("cancel")}>
-            Cancel
-          </button>
+          <div className="row">
+            <button type="button" className="quiet" onClick={() => finish("cancel")}>
+              Cancel
+            </button>
+          </div>
         </div>
       </div>
     );
@@ -462,7 +583,7 @@ function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => vo
           </label>
         ))}
         <div className="row">
-          <button type="button" onClick={() => finish("cancel")}>
+          <button type="button" className="quiet" onClick={() => finish("cancel")}>
             Cancel
           </button>
           <button type="button" disabled={picked.length === 0} onClick={() => finish("ok")}>
