@@ -18,6 +18,7 @@ import type { Message as MessageRecord, PartialText, SystemMessage, User } from 
 import { ChatList, ChatScrollController } from "./chat_list";
 import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./chat_row";
+import { ChatRowsCache } from "./chat_rows_cache";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
 import { DateHeader } from "./date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
@@ -25,7 +26,7 @@ import { Input, type InputOptions } from "./input/input";
 import { Message, type MessageGestureHandler } from "./message/message";
 import type { TextMessageOptions } from "./message/text_message";
 import { MessageSpacer } from "./message_spacer";
-import { calculateChatMessages, dateHeaderGapMs, groupingGapMs } from "./util";
+import { dateHeaderGapMs, groupingGapMs } from "./util";
 
 export interface ChatProps {
   /** Newest first; the session's own array, which it replaces on every change. */
@@ -136,7 +137,11 @@ export function Chat({
 
   // Rows only when the message list is another object, and none for an empty one: the list is
   // gone then, and the next messages start a new one.
-  const rows = useMemo(() => (messages.length > 0 ? calculateChatMessages(messages) : noRows), [messages]);
+  const [rowsCache] = useState(() => new ChatRowsCache());
+  const rows = useMemo(
+    () => (messages.length > 0 ? rowsCache.rowsFor(messages) : noRows),
+    [rowsCache, messages],
+  );
 
   return (
     <InheritedUser user={user}>

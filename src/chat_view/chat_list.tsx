@@ -39,10 +39,11 @@ const bottomSpace = 8;
 const topSpace = 16;
 const scrollToBottomMs = 200;
 
-function estimateSize(place: ChatListPlace): number {
-  if (place.kind === "missing") return 0;
-  if (place.row instanceof MessageSpacer) return place.row.height;
-  if (place.row instanceof DateHeader) return 66;
+/** A first guess at a row's height, until it has been drawn and measured. */
+function estimateSize(row: ChatRow | undefined): number {
+  if (row === undefined) return 0;
+  if (row instanceof MessageSpacer) return row.height;
+  if (row instanceof DateHeader) return 66;
   return 64;
 }
 
@@ -93,7 +94,8 @@ export const ChatList = memo(function ChatList({
   // getItemKey changes exactly when places do, which tells the virtualizer to read keys again.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const getItemKey = useCallback((v: number) => state.keyAt(state.itemCount - 1 - v), [state, version]);
-  const estimate = useCallback((v: number) => estimateSize(state.placeAt(state.itemCount - 1 - v)), [state]);
+  // Asked for every row not measured yet whenever places change, so it must allocate nothing.
+  const estimate = useCallback((v: number) => estimateSize(state.rowAt(state.itemCount - 1 - v)), [state]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement, string>({
     count,

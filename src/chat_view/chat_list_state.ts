@@ -42,6 +42,7 @@ export class ChatListState {
   /** A copy of the rows shown; row views are built from it. */
   _oldData: ChatRow[] = [];
   private keys: string[] = [];
+  private keySet = new Set<string>();
   private readonly list: PatchedSliverAnimatedListState<RemovedRow>;
   private shownRows: readonly ChatRow[] | null = null;
   private removedCount = 0;
@@ -103,30 +104,50 @@ export class ChatListState {
     this.shownRows = rows;
     this._version++;
     this.updating = true;
-    let newKeys: string[];
     try {
-      newKeys = oldRows === rows ? keysOf(rows) : this._calculateDiffs(oldRows, rows);
+      if (oldRows === rows) {
+        this.keys = keysOf(rows);
+        this.keySet = new Set(this.keys);
+      } else {
+        this._calculateDiffs(oldRows, rows);
+      }
     } finally {
       this.updating = false;
     }
     this._scrollToBottomIfNeeded(oldRows, rows);
     this._oldData = [...rows];
-    this.keys = newKeys;
   }
 
-  /** Animates the difference between the old rows and the new ones; gives the new rows' keys. */
-  _calculateDiffs(oldRows: readonly ChatRow[], rows: readonly ChatRow[]): string[] {
-    const newKeys = keysOf(rows);
+  /**
+   * Animates the difference between the old rows and the new ones. The keys follow the same
+   * updates: a row that stays keeps its key, an inserted one gets a new key, so the work is
+   * that of the changes and not of the whole list.
+   */
+  _calculateDiffs(oldRows: readonly ChatRow[], rows: readonly ChatRow[]): void {
+    const keys = this.keys;
     for (const update of listUpdates(oldRows, rows, isSameRow)) {
       if (update.kind === "insert") {
+        keys.splice(
+          update.position,
+          0,
+          this.uniqueKey(rowKey(rows[update.newIndex], rows[update.newIndex - 1])),
+        );
         this.list.insertItem(update.position);
       } else {
         const row = oldRows[update.oldIndex];
-        const key = `x${++this.removedCount}:${this.keys[update.oldIndex] ?? ""}`;
-        this.list.removeItem(update.position, { row, key });
+        const [gone] = keys.splice(update.position, 1);
+        this.keySet.delete(gone);
+        this.list.removeItem(update.position, { row, key: `x${++this.removedCount}:${gone}` });
       }
     }
-    return newKeys;
+  }
+
+  /** Two messages with one id (a server fault) must still not share a key. */
+  private uniqueKey(key: string): string {
+    let unique = key;
+    for (let n = 2; this.keySet.has(unique); n++) unique = `${key}#${n}`;
+    this.keySet.add(unique);
+    return unique;
   }
 
   /**
@@ -167,6 +188,13 @@ export class ChatListState {
       index: place.index,
       controller: place.controller,
     };
+  }
+
+  /** The row the place at `itemIndex` draws, without building the place; undefined for none. */
+  rowAt(itemIndex: number): ChatRow | undefined {
+    if (this.list.outgoing.length === 0) return this._oldData[itemIndex];
+    const place = this.placeAt(itemIndex);
+    return place.kind === "missing" ? undefined : place.row;
   }
 
   /** The key of the place at `itemIndex`, without building the place. */

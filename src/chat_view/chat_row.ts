@@ -19,6 +19,8 @@ export type ChatRow = DateHeader | MessageSpacer | MessageRow;
  * (a message replaced by a changed copy is still the same row), the other rows by value.
  */
 export function isSameRow(a: ChatRow, b: ChatRow): boolean {
+  // Rows carried over from the last computation are the very same objects.
+  if (a === b) return true;
   if (a instanceof MessageRow) return b instanceof MessageRow && a.message.id === b.message.id;
   return a.equals(b);
 }

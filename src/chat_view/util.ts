@@ -95,13 +95,30 @@ class LocalDays {
  * Turns messages (newest first) into the rows of the chat list (newest first): date headers,
  * message rows with their grouping, and a spacer after the last message of each group. Times
  * are local. A time outside the range of dates counts as no time.
+ */
+export function calculateChatMessages(messages: readonly Message[], now: Date = new Date()): ChatRow[] {
+  return buildChatRows(messages, messages.length, true, now, null);
+}
+
+/**
+ * The rows of the newest `count` messages. Each message gives a block of rows (newest first: a
+ * header announcing the next newer message, its spacer, its row, and for the oldest message of
+ * the room its own header), which depends only on the message and the next newer one; so the
+ * rows of a stretch of a room can be made alone and joined to the rest. `oldestHeader` says
+ * whether the last of the `count` is the oldest of the room. `blockEnds[i]`, when given, gets
+ * the number of rows from the oldest one up to the end of message i's block.
  *
  * One pass from the oldest message to the newest; rows are collected oldest first and turned
  * round at the end, so the pass stays linear however long the room is.
  */
-export function calculateChatMessages(messages: readonly Message[], now: Date = new Date()): ChatRow[] {
+export function buildChatRows(
+  messages: readonly Message[],
+  count: number,
+  oldestHeader: boolean,
+  now: Date,
+  blockEnds: number[] | null,
+): ChatRow[] {
   const rows: ChatRow[] = [];
-  const count = messages.length;
   if (count === 0) return rows;
   const days = new LocalDays();
   const texts = new HeaderTexts(now);
@@ -111,7 +128,7 @@ export function calculateChatMessages(messages: readonly Message[], now: Date = 
   let time = message.createdAt;
   let timed = hasTime(time);
   let day = timed ? days.dayOf(time as number) : 0;
-  if (timed) rows.push(new DateHeader(headerText(time as number)));
+  if (timed && oldestHeader) rows.push(new DateHeader(headerText(time as number)));
   for (let i = count - 1; i >= 0; i--) {
     const next = i > 0 ? messages[i - 1] : undefined;
     const nextTime = next?.createdAt;
@@ -131,6 +148,7 @@ export function calculateChatMessages(messages: readonly Message[], now: Date = 
     if (!inGroup && message.type !== "system") rows.push(new MessageSpacer(message.id, spacerHeight));
     // `days` still holds next's day: it was the last one asked for.
     if ((otherDay || dateGap) && nextTimed) rows.push(new DateHeader(headerText(nextTime)));
+    if (blockEnds !== null) blockEnds[i] = rows.length;
     if (next === undefined) break;
     message = next;
     time = nextTime;
