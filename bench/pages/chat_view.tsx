@@ -1,12 +1,13 @@
 // The chat view under measurement: `window.bench` mounts a room of a given size and times first
 // paint, rebuilds with the same message list, and one new message, each as the page does them.
-import { useState } from "react";
+import { useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { Chat } from "../../src/chat_view/chat";
 import { ChatL10nEn } from "../../src/chat_view/chat_l10n";
 import { DefaultChatTheme } from "../../src/chat_view/chat_theme";
 import { TextMessage, User, type Message } from "../../src/message_model/index";
+import { Store } from "../../src/platform/store";
 
 const me = new User({ id: "me", firstName: "Mia" });
 const authors = [me, new User({ id: "ann", firstName: "Ann" }), new User({ id: "lee", lastName: "Lee" })];
@@ -42,16 +43,18 @@ const painted = () =>
 const forceLayout = () => document.getElementById("root")!.getBoundingClientRect();
 
 let root: Root | null = null;
-let setList: ((list: readonly Message[]) => void) | null = null;
-let poll: (() => void) | null = null;
 let current: readonly Message[] = [];
 let serial = 0;
 
-function Page({ initial }: { initial: readonly Message[] }) {
-  const [messages, setMessages] = useState(initial);
-  const [, setPolls] = useState(0);
-  setList = setMessages;
-  poll = () => setPolls((n) => n + 1);
+/** What the page draws from: a poll that brought nothing is a new state with the same list. */
+interface PageState {
+  readonly messages: readonly Message[];
+  readonly polls: number;
+}
+const state = new Store<PageState>({ messages: [], polls: 0 });
+
+function Page() {
+  const { messages } = useSyncExternalStore(state.subscribe, state.get);
   // As the chat page does: a new theme object and new handlers at every build.
   return (
     <Chat
@@ -81,7 +84,8 @@ const bench = {
     current = room(count);
     const start = performance.now();
     root = createRoot(document.getElementById("root")!);
-    flushSync(() => root!.render(<Page initial={current} />));
+    state.set({ messages: current, polls: 0 });
+    flushSync(() => root!.render(<Page />));
     forceLayout();
     const syncMs = performance.now() - start;
     // The first frame delivers the row measurements; the second shows the settled list.
@@ -100,7 +104,7 @@ const bench = {
   unchangedPolls(times: number): number {
     const start = performance.now();
     for (let i = 0; i < times; i++) {
-      flushSync(() => poll!());
+      flushSync(() => state.set({ messages: state.get().messages, polls: state.get().polls + 1 }));
       forceLayout();
     }
     return (performance.now() - start) / times;
@@ -115,7 +119,7 @@ const bench = {
     });
     current = [message, ...current];
     const start = performance.now();
-    flushSync(() => setList!(current));
+    flushSync(() => state.set({ messages: current, polls: state.get().polls }));
     forceLayout();
     const syncMs = performance.now() - start;
     const end = await frame();
