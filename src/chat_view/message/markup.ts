@@ -4,10 +4,16 @@
  */
 import { PatternStyle, type MarkupStyle } from "./pattern_style";
 
-/** Any two runs of word characters joined by a dot, with an optional scheme and path. */
+/**
+ * Any two runs of word characters joined by a dot, with an optional scheme and path. Without a
+ * scheme an address starts only where a run of word characters starts: a leftmost match never
+ * starts inside a run anyway, and trying every position of a long run made a single long word
+ * cost time quadratic in its length (a 300,000-letter message froze the page).
+ */
 export const webAddressPattern =
-  "((http|ftp|https):\\/\\/)?([\\w_-]+(?:(?:\\.[\\w_-]+)+))([\\w.,@?^=%&:/~+#-]*[\\w@?^=%&/~+#-])?";
-export const emailAddressPattern = "([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)";
+  "(?:((http|ftp|https):\\/\\/)|(?<![\\w-]))([\\w_-]+(?:(?:\\.[\\w_-]+)+))([\\w.,@?^=%&:/~+#-]*[\\w@?^=%&/~+#-])?";
+/** An e-mail address; it starts only where a run of its characters starts, for the same reason. */
+export const emailAddressPattern = "(?<![a-zA-Z0-9+._-])([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)";
 export const schemePrefixPattern = "^((http|ftp|https):\\/\\/)";
 
 /** Options of the rendered text's expressions: multi-line, dot matches line breaks, case-sensitive. */
