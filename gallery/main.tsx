@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { setPreviewPageFetch } from "../src/platform/link_preview";
 import { setLocalFileUrlResolver } from "../src/platform/local_files";
 import { BubbleGallery, fixtureUrl } from "./bubbles";
+import { LiveRoom } from "./live_room";
 
 // Local pictures come from gallery/fixtures by their file name, as a host would serve them.
 setLocalFileUrlResolver((path) => fixtureUrl(path.split("/").pop() ?? ""));
@@ -19,6 +20,7 @@ interface GallerySection {
 
 const sections: readonly GallerySection[] = [
   { id: "bubbles", title: "Message bubbles", view: (onEvent) => <BubbleGallery onEvent={onEvent} /> },
+  { id: "live-room", title: "Live room", view: (onEvent) => <LiveRoom onEvent={onEvent} /> },
 ];
 
 function Gallery() {
