@@ -294,6 +294,26 @@ describe("chat view: the live room", () => {
     expect(Math.round(last.gap)).toBe(8 + 12 + 4);
   });
 
+  it("draws a system message as centred text without a bubble or a spacer after it", async () => {
+    await openRoom();
+    await page.click("[data-testid=add-system]");
+    await settle();
+    const row = await page.evaluate(() => {
+      const list = document.querySelector("[data-chat-list]")!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll<HTMLElement>("[data-system-message]")];
+      const newest = rows.find((el) => el.textContent === "Lee left")!;
+      const css = getComputedStyle(newest);
+      return {
+        align: css.textAlign,
+        margin: css.margin,
+        gap: Math.round(list.bottom - newest.getBoundingClientRect().bottom),
+        bubble: newest.closest("[data-row-key]")!.querySelector("[data-testid=bubble]") !== null,
+      };
+    });
+    // Below it only its own bottom margin and the list's 8: no spacer.
+    expect(row).toEqual({ align: "center", margin: "8px 8px 24px", gap: 24 + 8, bubble: false });
+  });
+
   it("shows a refilled room at once, without growing rows", async () => {
     await openRoom();
     await page.click("[data-testid=clear-room]");

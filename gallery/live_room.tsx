@@ -141,6 +141,23 @@ export function LiveRoom({ onEvent }: { onEvent?: (line: string) => void }) {
         <button type="button" data-testid="add-other" onClick={addOther}>
           Add another user&apos;s message
         </button>
+        <button
+          type="button"
+          data-testid="add-system"
+          onClick={() =>
+            setMessages((list) => [
+              new SystemMessage({
+                author: me,
+                id: `added-${++added}`,
+                text: "Lee left",
+                createdAt: Date.now(),
+              }),
+              ...list,
+            ])
+          }
+        >
+          Add a system message
+        </button>
         <button type="button" data-testid="same-list" onClick={() => setPolls((n) => n + 1)}>
           Poll with nothing new
         </button>
