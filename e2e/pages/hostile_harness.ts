@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page, Request } from "playwright-core";
 import { build } from "vite";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -92,6 +92,9 @@ export interface HostedModule {
   readonly dialogs: string[];
   /** Pages opened by the module (window.open, target=_blank). */
   readonly popups: string[];
+  /** Console lines of every frame ("type: text") and every request, from the start. */
+  readonly consoleLines: string[];
+  readonly requests: Request[];
 }
 
 /**
@@ -109,7 +112,11 @@ export async function openHostedModule(
   const pageErrors: string[] = [];
   const dialogs: string[] = [];
   const popups: string[] = [];
+  const consoleLines: string[] = [];
+  const requests: Request[] = [];
+  context.on("request", (request) => requests.push(request));
   const page = await context.newPage();
+  page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on("pageerror", (error) => pageErrors.push(`${error.name}: ${error.message}`));
   page.on("dialog", (dialog) => {
     dialogs.push(`${dialog.type()}: ${dialog.message()}`);
@@ -132,7 +139,7 @@ export async function openHostedModule(
     await page.waitForTimeout(20);
   }
   await page.waitForFunction(() => window.hostLog.events.some((event) => event.stream === "ready"));
-  return { context, page, frame, pageErrors, dialogs, popups };
+  return { context, page, frame, pageErrors, dialogs, popups, consoleLines, requests };
 }
 
 declare global {
