@@ -5,8 +5,9 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
 import { launchBrowser } from "./browser";
@@ -20,6 +21,7 @@ let owner: Page;
 let guest: Page;
 
 const viewport = { width: 900, height: 900 };
+const failures = fileURLToPath(new URL("../test-results/two_devices/", import.meta.url));
 const poll = { timeout: 10_000, interval: 50 };
 
 /** The module inside a device shell: the iframe that stands in for the phone's WebView. */
@@ -51,6 +53,11 @@ async function send(page: Page, text: string): Promise<void> {
 /** The message rows of a room whose text is `text`, as the list shows them. */
 function row(page: Page, text: string | RegExp) {
   return webview(page).getByTestId("message-row").filter({ hasText: text });
+}
+
+/** Waits until the download snack bars have gone (they stay a few seconds). */
+async function snackBarsGone(page: Page): Promise<void> {
+  await expect.poll(() => webview(page).getByText("下载成功").count(), { timeout: 10_000 }).toBe(0);
 }
 
 /** The corner radii of a row's bubble: top-left, top-right, bottom-right, bottom-left. */
@@ -90,6 +97,14 @@ afterAll(async () => {
 });
 
 describe("two devices on one room", () => {
+  // A failed step leaves pictures of both phones behind, for a person to see what went wrong.
+  afterEach(async (context) => {
+    if (context.task.result?.state !== "fail") return;
+    const name = context.task.name.replace(/[^A-Za-z0-9]+/g, "-").slice(0, 40);
+    await owner.screenshot({ path: join(failures, `${name}-owner.png`) }).catch(() => undefined);
+    await guest.screenshot({ path: join(failures, `${name}-guest.png`) }).catch(() => undefined);
+  });
+
   it("carries text both ways, under a date header, grouped, with the authors' names", async () => {
     await send(guest, "Hello owner");
     await send(guest, "Second line from the guest");
@@ -229,7 +244,7 @@ describe("two devices on one room", () => {
   it("lets the owner clear the room: after the dialog the list is empty", async () => {
     const view = webview(owner);
     // A snack bar still on screen would take the dialog's closing back step for itself.
-    await expect.poll(() => view.getByText("下载成功").count(), { timeout: 10_000 }).toBe(0);
+    await snackBarsGone(owner);
     await view.getByRole("button", { name: "Show menu" }).click();
     await view.getByRole("menuitem", { name: "清空消息" }).click();
     const dialog = view.getByRole("alertdialog");
@@ -242,6 +257,37 @@ describe("two devices on one room", () => {
       headers: { authorization: `Bearer ${host.chat.ownerToken}` },
     });
     expect(((await room.json()) as { data: unknown[] }).data).toEqual([]);
+  });
+
+  it("shares a sample file from the owner through APP, which the guest downloads from the server", async () => {
+    await webview(owner).getByRole("button", { name: "Send media" }).click();
+    await webview(owner).getByRole("button", { name: "APP" }).click();
+    const samples = owner.getByRole("dialog", { name: "Sample files" });
+    await samples.getByLabel("meeting notes.md").check();
+    await samples.getByRole("button", { name: "Share" }).click();
+    await expect.poll(() => row(guest, "meeting notes.md").count(), poll).toBe(1);
+
+    await row(guest, "meeting notes.md").getByTestId("bubble").click({ button: "right" });
+    await webview(guest).getByRole("menuitem", { name: "下载" }).click();
+    await expect
+      .poll(() => row(guest, "meeting notes.md").locator('[data-ring="closed"]').count(), poll)
+      .toBe(1);
+    const sample = await readFile(new URL("../host/devices/samples/meeting notes.md", import.meta.url));
+    const saved = await readFile(join(dataDir, "devices", "guest", "downloads", "meeting notes.md"));
+    expect(saved.equals(sample)).toBe(true);
+  });
+
+  it("shares again, through 共享列表, a file the device already shares", async () => {
+    await webview(owner).getByRole("button", { name: "Send media" }).click();
+    await webview(owner).getByRole("button", { name: "共享列表" }).click();
+    const shared = owner.getByRole("dialog", { name: "Shared files" });
+    await shared.getByLabel("meeting notes.md").check();
+    await shared.getByRole("button", { name: "Share" }).click();
+    await expect.poll(() => row(guest, "meeting notes.md").count(), poll).toBe(2);
+    // The announcement carries the same file id: the guest already has it, so its ring is closed.
+    await expect
+      .poll(() => row(guest, "meeting notes.md").locator('[data-ring="closed"]').count(), poll)
+      .toBe(2);
   });
 
   it("follows the shell's theme control: dark turns the chat background 0xFF1F1C38, system follows the browser", async () => {
@@ -277,6 +323,8 @@ describe("two devices on one room", () => {
 
   it("passes the system back key to the module first, then closes the screen; the home reopens it", async () => {
     const view = webview(guest);
+    // The back key closes a snack bar before anything else.
+    await snackBarsGone(guest);
     await view.getByRole("button", { name: "Send media" }).click();
     const sheet = view.getByRole("button", { name: "文件/目录" });
     await sheet.waitFor();

@@ -31,10 +31,17 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi): HostHandlers {
+  // A failed share is told to the person (the module shows nothing for a host failure) and is
+  // still answered as an error, so the module posts nothing.
   const shareChoice = async (choose: () => Promise<FileEntry[] | null>): Promise<FileEntry[] | null> => {
-    const entries = await choose();
-    if (entries !== null) ui.filesChanged();
-    return entries;
+    try {
+      const entries = await choose();
+      if (entries !== null) ui.filesChanged();
+      return entries;
+    } catch (error) {
+      ui.toast(`Sharing failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
+    }
   };
 
   const native: HostHandlers["native"] = {

@@ -251,7 +251,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
           <span className="side-key power" aria-hidden="true" />
           <span className="side-key volume" aria-hidden="true" />
           <div className="phone-glass">
-            <StatusBar iconsDark={bars.iconsDark} />
+            <StatusBar
+              look={screen.kind === "module" ? (bars.iconsDark ? "icons-dark" : "icons-light") : "on-home"}
+            />
             <div className="screen">
               {screen.kind === "module" && (
                 <iframe
@@ -317,7 +319,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
               </div>
             </div>
             <nav
-              className={`nav-bar ${bars.iconsDark ? "icons-dark" : "icons-light"}`}
+              className={`nav-bar ${screen.kind !== "module" ? "on-home" : bars.iconsDark ? "icons-dark" : "icons-light"}`}
               style={{ background: screen.kind === "module" ? bars.navigationColor : undefined }}
               data-testid="nav-bar"
               aria-label="System keys"
@@ -404,14 +406,14 @@ function two(value: number): string {
 }
 
 /** The phone's status bar: the time, the front camera, and the radio and battery icons. */
-function StatusBar({ iconsDark }: { iconsDark: boolean }) {
+function StatusBar({ look }: { look: "icons-dark" | "icons-light" | "on-home" }) {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
     const timer = setInterval(() => setNow(new Date()), 10_000);
     return () => clearInterval(timer);
   }, []);
   return (
-    <div className={`status-bar ${iconsDark ? "icons-dark" : "icons-light"}`} data-testid="status-bar">
+    <div className={`status-bar ${look}`} data-testid="status-bar">
       <span className="clock">
         {two(now.getHours())}:{two(now.getMinutes())}
       </span>
