@@ -5,10 +5,25 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
 /** Faults of one exchange; "refuse" acts on a new connection, "restart" is the driver's. */
-export const requestFaults = ["reset", "delay", "cut", "status500", "html", "badJson", "envelope"] as const;
+export const requestFaults = [
+  "reset",
+  "delay",
+  "cut",
+  "status500",
+  "html",
+  "badJson",
+  "envelope",
+  "stall",
+] as const;
 export type RequestFault = (typeof requestFaults)[number];
 export type FaultKind = "refuse" | RequestFault | "restart";
 export const faultKinds: readonly FaultKind[] = ["refuse", ...requestFaults, "restart"];
+/**
+ * Faults dealt only when asked for: "stall" sends the headers and half the body and then nothing,
+ * keeping the connection open, as a Wi-Fi link that drops without a word does. The client reads
+ * bodies without a time limit, so a stalled poll holds its session for good.
+ */
+export const optionalFaults: readonly RequestFault[] = ["stall"];
 
 export interface FaultProxyOptions {
   /** A number in [0, 1) per call; seeded by the soak so a run can be repeated. */
@@ -19,7 +34,7 @@ export interface FaultProxyOptions {
   faultRate: number;
   /** How long a delayed answer holds its headers (past the client's 5-second limit). */
   delayMs: number;
-  /** How many of each request fault a deck of faults holds (default 2 each). */
+  /** How many of each request fault a deck of faults holds (default 2 each, 0 for the optional ones). */
   weights?: Partial<Record<RequestFault, number>>;
 }
 
@@ -62,6 +77,8 @@ export async function startFaultProxy(upstreamUrl: string, options: FaultProxyOp
   let upstream = new URL(upstreamUrl);
   let down = false;
   const sockets = new Set<Socket>();
+  // A stalled link is dead between the two ends: a server restart does not reach it either.
+  const stalled = new Set<Socket>();
   const counts = Object.fromEntries(faultKinds.map((kind) => [kind, 0])) as Record<FaultKind, number>;
   const forwarded = { count: 0 };
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -75,7 +92,8 @@ export async function startFaultProxy(upstreamUrl: string, options: FaultProxyOp
     if (!faults || options.random() >= options.faultRate) return null;
     if (deck.length === 0) {
       for (const kind of requestFaults) {
-        for (let n = 0; n < (options.weights?.[kind] ?? 2); n++) deck.push(kind);
+        const weight = options.weights?.[kind] ?? (optionalFaults.includes(kind) ? 0 : 2);
+        for (let n = 0; n < weight; n++) deck.push(kind);
       }
       for (let i = deck.length - 1; i > 0; i--) {
         const j = Math.floor(options.random() * (i + 1));
@@ -176,6 +194,18 @@ export async function startFaultProxy(upstreamUrl: string, options: FaultProxyOp
         socket.destroy();
         return;
       }
+      case "stall": {
+        const answer = await forward(request, body);
+        const headers: http.OutgoingHttpHeaders = { "content-length": answer.body.length };
+        if (answer.headers["content-type"] !== undefined)
+          headers["content-type"] = answer.headers["content-type"];
+        response.writeHead(answer.status, headers);
+        response.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+        // Nothing more, ever; only closing the proxy ends the connection.
+        sockets.delete(socket);
+        stalled.add(socket);
+        return;
+      }
       case "status500":
         if (reachesServer) await forward(request, body);
         text(response, 500, "text/plain", "Internal Server Error");
@@ -247,7 +277,7 @@ export async function startFaultProxy(upstreamUrl: string, options: FaultProxyOp
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
-        for (const socket of sockets) socket.destroy();
+        for (const socket of [...sockets, ...stalled]) socket.destroy();
         agent.destroy();
         server.close(() => resolve());
       }),

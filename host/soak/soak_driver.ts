@@ -214,7 +214,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const faultsEnded = performance.now();
     await restarts;
     sending = false;
-    await Promise.all(senders);
+    // A send may wait for good on a stalled answer; the rest goes on without it after a while.
+    await Promise.race([Promise.all(senders), sleep(quietMs)]);
 
     const roomIds = async (): Promise<string[]> => {
       const answer = await requestJson<{ id: string }[]>(
