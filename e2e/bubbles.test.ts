@@ -1,30 +1,20 @@
 // Message bubbles in a real Chromium, on the development gallery: what a mouse and a finger
 // turn into (tap, long press, double tap), the press position a long press finds in the
 // metadata, and a picture without a size taking the size of the loaded picture.
-import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { startPageServer, type PageServer } from "./page_server";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-
-let server: ViteDevServer;
+let server: PageServer;
 let browser: Browser;
 let base: string;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  server = await startPageServer("bubbles", ["gallery.html"]);
+  base = server.base;
   browser = await launchBrowser();
 });
 

@@ -1,29 +1,19 @@
 // The chat list in a real Chromium with real scrolling: the pinned bottom, rows growing in and
 // shrinking out, the reading position while rows arrive, and the scroll after an own message.
-import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { startPageServer, type PageServer } from "./page_server";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-
-let server: ViteDevServer;
+let server: PageServer;
 let browser: Browser;
 let base: string;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  server = await startPageServer("chat-list", ["e2e/pages/chat_list.html", "e2e/pages/live_room.html"]);
+  base = server.base;
   browser = await launchBrowser();
 });
 

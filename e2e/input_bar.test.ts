@@ -1,34 +1,21 @@
 // The input bar in a real Chromium: keys, line breaks, scrolling, live markup and input methods.
-import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { startPageServer, type PageServer } from "./page_server";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const androidAgent =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 
-let server: ViteDevServer;
+let server: PageServer;
 let browser: Browser;
 let base: string;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-    // Pre-bundle everything the page imports before it is served, in a cache of this test's own, so
-    // that neither a dependency found mid-load nor another test's server reloads the page under us.
-    cacheDir: `${root}node_modules/.vite/e2e-input-bar`,
-    optimizeDeps: { entries: ["e2e/pages/input_bar.html"] },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  server = await startPageServer("input-bar", ["e2e/pages/input_bar.html"]);
+  base = server.base;
   browser = await launchBrowser();
 });
 

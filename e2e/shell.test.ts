@@ -1,18 +1,15 @@
 // The whole module in a real Chromium, framed by a host page that speaks the bridge: configuring
 // a room, the back keys (the host's popRoute and the browser's back button), the disconnection
 // dialog and the system-bar colour.
-import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
 import { launchBrowser } from "./browser";
+import { startPageServer, type PageServer } from "./page_server";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const token = "e2e-secret-token";
 
-let server: ViteDevServer;
+let server: PageServer;
 let browser: Browser;
 let base: string;
 let room: RoomServer;
@@ -20,16 +17,8 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-    cacheDir: `${root}node_modules/.vite/e2e-shell`,
-    optimizeDeps: { entries: ["index.html", "e2e/pages/shell_host.html"] },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  server = await startPageServer("shell", ["index.html", "e2e/pages/shell_host.html"]);
+  base = server.base;
   browser = await launchBrowser();
 });
 

@@ -2,15 +2,12 @@
 // inert DOMParser), taps that open addresses without an opener, and the enlarged emoji.
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { startPageServer, type PageServer } from "./page_server";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-
-let vite: ViteDevServer;
+let vite: PageServer;
 let pages: Server;
 let browser: Browser;
 let base: string;
@@ -20,14 +17,8 @@ let page: Page;
 const cookies: (string | undefined)[] = [];
 
 beforeAll(async () => {
-  vite = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-  });
-  await vite.listen();
-  base = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+  vite = await startPageServer("text-message", ["e2e/pages/text_message.html"]);
+  base = vite.base;
   // Another origin, as every previewed site is.
   pages = createHttpServer((request, response) => {
     cookies.push(request.headers.cookie);
