@@ -1,51 +1,16 @@
-import { type JsonMap, putIfPresent, readNumber, readOptionalNumber, readString } from "./json";
-import { Message, type MessageFields, registerMessageKind } from "./message";
+import type { JsonMap } from "./json";
+import { registerMessageKind } from "./message";
+import { type VisualMediaFields, VisualMediaMessage } from "./visual_media_message";
 
-export interface VideoMessageFields extends MessageFields {
-  height?: number;
-  name: string;
-  size: number;
-  uri: string;
-  width?: number;
-}
+export type VideoMessageFields = VisualMediaFields;
 
-export class VideoMessage extends Message {
-  readonly height?: number;
-  readonly name: string;
-  readonly size: number;
-  readonly uri: string;
-  readonly width?: number;
-
+export class VideoMessage extends VisualMediaMessage {
   constructor(fields: VideoMessageFields) {
     super("video", fields);
-    this.height = fields.height;
-    this.name = fields.name;
-    this.size = fields.size;
-    this.uri = fields.uri;
-    this.width = fields.width;
   }
 
   static override fromJson(json: JsonMap): VideoMessage {
-    return new VideoMessage({
-      ...Message.baseFieldsFromJson(json, "video"),
-      height: readOptionalNumber(json, "height"),
-      name: readString(json, "name"),
-      size: readNumber(json, "size"),
-      uri: readString(json, "uri"),
-      width: readOptionalNumber(json, "width"),
-    });
-  }
-
-  protected writeKindJson(json: JsonMap): void {
-    putIfPresent(json, "height", this.height);
-    json["name"] = this.name;
-    json["size"] = this.size;
-    json["uri"] = this.uri;
-    putIfPresent(json, "width", this.width);
-  }
-
-  protected get kindProps(): readonly unknown[] {
-    return [this.height, this.name, this.size, this.uri, this.width];
+    return new VideoMessage(VisualMediaMessage.mediaFieldsFromJson(json, "video"));
   }
 }
 
