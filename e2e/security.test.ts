@@ -2,6 +2,8 @@
 // a host page on another origin. The access token stays out of every log line, address, history
 // entry, store and request except its Authorization header; only the host frame is heard; and
 // only http, https, ftp and mailto addresses are ever opened.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pwnedFlag } from "../host/soak/bad_input_corpus";
@@ -195,6 +197,47 @@ describe("the access token", () => {
     // The checks looked at real traffic: the module logged its debug lines and polled.
     expect(consoleLines.some((line) => line.startsWith("debug: "))).toBe(true);
     expect(hosted.pageErrors).toEqual([]);
+  });
+});
+
+describe("a chat server that redirects", () => {
+  it("to another origin never hands it the token", async () => {
+    const elsewhere = await startHostileChatServer({
+      tokens: [],
+      fetch: () => ({ body: envelopeText(200, "[]") }),
+    });
+    const hops: string[] = [];
+    const redirector = createServer((req, res) => {
+      hops.push(`${req.method} ${req.url}`);
+      const cors = {
+        "access-control-allow-origin": "*",
+        "access-control-allow-headers": "Authorization, Content-Type",
+        "access-control-allow-methods": "GET, POST",
+      };
+      if (req.method === "OPTIONS") {
+        res.writeHead(204, cors);
+        res.end();
+        return;
+      }
+      // "localhost" is another origin than "127.0.0.1" with the same port.
+      const target = new URL(req.url ?? "/", elsewhere.url.replace("127.0.0.1", "localhost"));
+      res.writeHead(307, { ...cors, location: target.href });
+      res.end();
+    });
+    await new Promise<void>((resolve) => redirector.listen(0, "127.0.0.1", resolve));
+    try {
+      const baseUrl = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
+      hosted = await openHostedModule(browser, site, config({ baseUrl }));
+      await expect.poll(() => elsewhere.requests.length, { timeout: 8000 }).toBeGreaterThan(0);
+      const carried = elsewhere.requests.filter((request) => JSON.stringify(request).includes(token));
+      expect(carried).toEqual([]);
+      expect(hops[0]).toBe("GET /chat?lastTime=0");
+      expect(hosted.pageErrors).toEqual([]);
+    } finally {
+      redirector.closeAllConnections();
+      await new Promise((resolve) => redirector.close(resolve));
+      await elsewhere.close();
+    }
   });
 });
 
