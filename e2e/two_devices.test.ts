@@ -2,7 +2,8 @@
 // guest, each in a browser context of its own, chat in one room through the real chat server,
 // the device shells and the download manager. The steps build on each other, in order: the room
 // that one step leaves is the room the next one starts with.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -239,6 +240,37 @@ describe("two devices on one room", () => {
     expect(Buffer.from(await fetched.arrayBuffer()).equals(fileBytes)).toBe(true);
     await code.getByRole("button", { name: "Close" }).click();
     expect(await code.count()).toBe(0);
+  });
+
+  it("shares a chosen folder as one item, which downloads as one tar archive of it", async () => {
+    const folder = join(dataDir, "picked", "Lake trip");
+    await mkdir(join(folder, "photos"), { recursive: true });
+    await writeFile(join(folder, "plan.txt"), "leave at eight\n");
+    await writeFile(join(folder, "photos", "湖.txt"), Buffer.alloc(2000, 9));
+    await webview(guest).getByRole("button", { name: "Send media" }).click();
+    await webview(guest).getByRole("button", { name: "文件/目录" }).click();
+    await guest
+      .getByRole("dialog", { name: "Choose files" })
+      .getByTestId("folder-input")
+      .setInputFiles(folder);
+
+    await expect.poll(() => row(owner, "Lake trip").count(), poll).toBe(1);
+    const item = row(owner, "Lake trip");
+    // A folder shows its name and no size.
+    expect(await item.getByTestId("file-size").count()).toBe(0);
+    await item.getByTestId("bubble").click({ button: "right" });
+    await webview(owner).getByRole("menuitem", { name: "下载" }).click();
+    await expect.poll(() => item.locator('[data-ring="closed"]').count(), poll).toBe(1);
+
+    const saved = join(dataDir, "devices", "owner", "downloads", "Lake trip");
+    const unpacked = join(dataDir, "unpacked");
+    await mkdir(unpacked);
+    execFileSync("tar", ["-xf", saved, "-C", unpacked]);
+    expect(await readFile(join(unpacked, "Lake trip", "plan.txt"), "utf8")).toBe("leave at eight\n");
+    expect(
+      (await readFile(join(unpacked, "Lake trip", "photos", "湖.txt"))).equals(Buffer.alloc(2000, 9)),
+    ).toBe(true);
+    expect(await guest.getByRole("list", { name: "Shared files" }).getByText("Lake trip/").count()).toBe(1);
   });
 
   it("lets the owner clear the room: after the dialog the list is empty", async () => {

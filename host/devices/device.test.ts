@@ -72,7 +72,7 @@ describe("the registry of file ids and paths", () => {
     expect(await readFile(path, "utf8")).toBe("hello world");
     expect(await device.pathOf(entry.fileId)).toBe(path);
     expect(await device.listFiles()).toEqual([
-      { fileId: entry.fileId, name: "notes.txt", size: 11, path, kind: "shared" },
+      { fileId: entry.fileId, name: "notes.txt", size: 11, path, kind: "shared", folder: false },
     ]);
   });
 });

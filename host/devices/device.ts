@@ -4,10 +4,11 @@
 import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import { constants, createReadStream } from "node:fs";
-import { copyFile, mkdir, open, realpath, stat } from "node:fs/promises";
+import { copyFile, mkdir, open, realpath, rm, stat } from "node:fs/promises";
 import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import { safeBaseName } from "../chat_server/file_names";
+import { archiveFolder, extractArchive, folderSize } from "./folder_archive";
 
 /** A file entry as the host hands it to the module after a file choice. */
 export interface FileEntry {
@@ -24,6 +25,8 @@ export interface DeviceFile {
   readonly size: number;
   readonly path: string;
   readonly kind: "shared" | "downloaded";
+  /** A shared folder (its size is that of all its files). */
+  readonly folder: boolean;
 }
 
 /** Device names are what the URL /device/NAME may hold: short, letters, digits, "-" and "_". */
@@ -129,6 +132,23 @@ export class Device {
     return { entry: this.registerShared(path, size), path };
   }
 
+  /**
+   * Unpacks a folder that the shell page sent as a tar archive ("NAME/..." entries) into the
+   * shared folder under a free safe name, and registers the folder under a new file id.
+   */
+  async addSharedFolder(name: string, archive: Readable): Promise<{ entry: FileEntry; path: string }> {
+    const path = await this.freeName(this.sharedFolder, name);
+    await mkdir(path);
+    let size: number;
+    try {
+      size = await extractArchive(archive, path, true);
+    } catch (error) {
+      await rm(path, { recursive: true, force: true });
+      throw error;
+    }
+    return { entry: this.registerShared(path, size, true), path };
+  }
+
   /** Shares a copy of a file from outside the device (the demo's sample files). */
   async addSharedCopy(sourcePath: string): Promise<{ entry: FileEntry; path: string }> {
     const path = await this.freeName(this.sharedFolder, basename(sourcePath));
@@ -147,27 +167,36 @@ export class Device {
     const listed: DeviceFile[] = [];
     for (const row of rows) {
       const info = await stat(row.path).catch(() => undefined);
-      if (info)
-        listed.push({ fileId: row.file_id, name: row.name, path: row.path, kind: row.kind, size: info.size });
+      if (!info) continue;
+      const folder = info.isDirectory();
+      const size = folder ? await folderSize(row.path) : info.size;
+      listed.push({ fileId: row.file_id, name: row.name, path: row.path, kind: row.kind, size, folder });
     }
     return listed;
   }
 
   /** A readable stream of a file of this device, or null when the path is not the device's. */
-  async readFile(path: string): Promise<{ stream: Readable; size: number; name: string } | null> {
+  /** A folder is read as a tar archive of it, named NAME.tar. */
+  async readFile(
+    path: string,
+  ): Promise<{ stream: Readable; size: number; name: string; folder: boolean } | null> {
     if (!(await this.owns(path))) return null;
     const info = await stat(path).catch(() => undefined);
+    if (info?.isDirectory()) {
+      const archive = await archiveFolder(path, basename(path));
+      return { ...archive, name: `${basename(path)}.tar`, folder: true };
+    }
     if (!info?.isFile()) return null;
-    return { stream: createReadStream(path), size: info.size, name: basename(path) };
+    return { stream: createReadStream(path), size: info.size, name: basename(path), folder: false };
   }
 
-  private registerShared(path: string, size: number): FileEntry {
+  private registerShared(path: string, size: number, folder = false): FileEntry {
     const fileId = newFileId();
     const name = basename(path);
     this.db
       .prepare("INSERT INTO files (file_id, path, kind, name) VALUES (?, ?, 'shared', ?)")
       .run(fileId, path, name);
-    return { fileId, name, size, folder: false };
+    return { fileId, name, size, folder };
   }
 
   private async freeName(folder: string, peerName: string): Promise<string> {

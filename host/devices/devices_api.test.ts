@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance } from "fastify";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
@@ -10,6 +11,8 @@ import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import type { FileEntry } from "./device";
 import { registerDevicesApi, type TransferEvent } from "./devices_api";
+import { extractArchive } from "./folder_archive";
+import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
 let chat: ChatServer;
 let chatUrl: string;
@@ -161,6 +164,66 @@ describe("a file shared by one device and downloaded by another", () => {
       guestToken,
     );
     expect(body.map((entry) => entry.name)).toEqual(["meeting notes.md"]);
+  });
+});
+
+describe("a folder chosen on a device", () => {
+  it("is unpacked into the device and shared as one item whose bytes are a tar of it", async () => {
+    const files: [string, Buffer][] = [
+      ["trip/notes.txt", Buffer.from("day one\n")],
+      ["trip/photos/湖边.txt", Buffer.alloc(700, 3)],
+    ];
+    const archive = Buffer.concat([
+      ...files.flatMap(([path, bytes]) => [
+        entryHeader(path, bytes.length, "file"),
+        bytes,
+        new Uint8Array(paddingLength(bytes.length)),
+      ]),
+      END_OF_ARCHIVE,
+    ]);
+    const upload = await fetch(`${shellUrl}/api/devices/guest/folders?folderName=trip`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${guestToken}`, "content-type": "application/x-tar" },
+      body: archive,
+    });
+    const entry = (await upload.json()) as FileEntry;
+    expect(entry).toMatchObject({ name: "trip", size: 708, folder: true });
+    const listed = await call<{ fileId: string; folder: boolean; size: number }[]>("guest", "GET", "/files");
+    expect(listed.body).toContainEqual(
+      expect.objectContaining({ fileId: entry.fileId, folder: true, size: 708 }),
+    );
+
+    const posted = await requestJson<{ uri: string; mimeType: string }[]>(
+      chatUrl,
+      "POST",
+      "/chat",
+      guestToken,
+      {
+        type: "file",
+        files: [entry],
+      },
+    );
+    expect(posted.body.data[0].mimeType).toBe("folder");
+    const served = Buffer.from(await (await fetch(chatUrl + posted.body.data[0].uri)).arrayBuffer());
+    const unpacked = await mkdtemp(join(tmpdir(), "kestrune-served-"));
+    try {
+      await extractArchive(Readable.from([served]), unpacked, false);
+      for (const [path, bytes] of files) expect(await readFile(join(unpacked, path))).toEqual(bytes);
+    } finally {
+      await rm(unpacked, { recursive: true, force: true });
+    }
+  });
+
+  it("is refused, and leaves nothing behind, when the upload is not an archive", async () => {
+    const before = await call<unknown[]>("guest", "GET", "/files");
+    const upload = await fetch(`${shellUrl}/api/devices/guest/folders?folderName=junk`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${guestToken}`, "content-type": "application/x-tar" },
+      body: Buffer.alloc(2048, 65),
+    });
+    expect(upload.status).toBe(400);
+    expect((await call<unknown[]>("guest", "GET", "/files")).body).toEqual(before.body);
+    expect(await readdir(join(devicesFolder, "guest", "shared"))).not.toContain("junk");
   });
 });
 

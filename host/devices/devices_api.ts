@@ -2,11 +2,13 @@
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { createReadStream } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { mimeTypeOf } from "../chat_server/file_names";
 import { Device, type FileEntry, isDeviceName } from "./device";
+import { archiveFolder } from "./folder_archive";
 
 /** What the device API needs of the download manager: one transfer, with its events. */
 export interface TransferEvents {
@@ -72,20 +74,25 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
   };
   const isOwner = (name: string): boolean => name === "owner";
 
-  /** Shares the bytes of a device file on the chat server under its file id. */
+  /**
+   * Shares the bytes of a device file on the chat server under its file id; a folder goes as one
+   * tar archive of it, so that a downloader gets the whole folder in one file.
+   */
   const publish = async (token: string, entry: FileEntry, path: string): Promise<void> => {
     const info = await stat(path);
-    const { createReadStream } = await import("node:fs");
+    const { size, stream, name } = info.isDirectory()
+      ? { ...(await archiveFolder(path, entry.name)), name: `${entry.name}.tar` }
+      : { size: info.size, stream: createReadStream(path), name: entry.name };
     const response = await fetch(
-      `${options.chatServerUrl}/files/${encodeURIComponent(entry.fileId)}?name=${encodeURIComponent(entry.name)}`,
+      `${options.chatServerUrl}/files/${encodeURIComponent(entry.fileId)}?name=${encodeURIComponent(name)}`,
       {
         method: "PUT",
         headers: {
           authorization: `Bearer ${token}`,
           "content-type": "application/octet-stream",
-          "content-length": String(info.size),
+          "content-length": String(size),
         },
-        body: Readable.toWeb(createReadStream(path)) as ReadableStream,
+        body: Readable.toWeb(stream) as ReadableStream,
         duplex: "half",
       } as RequestInit,
     );
@@ -150,6 +157,25 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
         return entry;
       },
     );
+    // A folder the user chose: the page sends it as one tar archive of "NAME/..." entries; the
+    // device unpacks it into its shared folder and shares it as one item.
+    uploads.post<{ Params: { name: string }; Querystring: { folderName?: string } }>(
+      "/api/devices/:name/folders",
+      async (request, reply) => {
+        const device = await withDevice(request, reply);
+        if (!device) return reply;
+        const token = bearer(request);
+        if (!token) return reply.code(401).send({ error: "the device's access token is required" });
+        let added;
+        try {
+          added = await device.addSharedFolder(request.query.folderName ?? "folder", request.raw);
+        } catch (error) {
+          return reply.code(400).send({ error: error instanceof Error ? error.message : String(error) });
+        }
+        await publish(token, added.entry, added.path);
+        return added.entry;
+      },
+    );
   });
 
   // Files the device already shares, shared again (the chat server may have been restarted).
@@ -164,7 +190,12 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       const entries: FileEntry[] = [];
       for (const file of await device.listFiles()) {
         if (file.kind !== "shared" || !wanted.includes(file.fileId)) continue;
-        const entry: FileEntry = { fileId: file.fileId, name: file.name, size: file.size, folder: false };
+        const entry: FileEntry = {
+          fileId: file.fileId,
+          name: file.name,
+          size: file.size,
+          folder: file.folder,
+        };
         await publish(token, entry, file.path);
         entries.push(entry);
       }
@@ -248,6 +279,9 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       if (!device) return reply;
       const file = typeof request.query.path === "string" ? await device.readFile(request.query.path) : null;
       if (!file) return reply.code(404).send({ error: "no such file on this device" });
+      // A folder arrives as an archive to save, not a page to show.
+      if (file.folder)
+        reply.header("content-disposition", `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`);
       return reply
         .header("content-type", mimeTypeOf(file.name) ?? "application/octet-stream")
         .header("content-length", file.size)

@@ -62,6 +62,16 @@ export class DeviceApi {
     return DeviceApi.read<FileEntry>(response);
   }
 
+  /** A chosen folder, as one tar archive of "NAME/..." entries. */
+  async uploadFolder(token: string, name: string, archive: Blob): Promise<FileEntry> {
+    const response = await fetch(`${this.root}/folders?folderName=${encodeURIComponent(name)}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/x-tar" },
+      body: archive,
+    });
+    return DeviceApi.read<FileEntry>(response);
+  }
+
   async pathOf(fileId: string): Promise<string | null> {
     const answer = await this.json<{ path: string | null }>(
       "GET",

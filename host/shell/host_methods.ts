@@ -4,9 +4,14 @@
 import type { HostHandlers } from "./module_host";
 import { type DeviceApi, type FileEntry, type Session } from "./device_api";
 
+/** What the browser's chooser gave: separate files, or one folder packed as a tar archive. */
+export type Chosen =
+  | { readonly kind: "files"; readonly files: readonly File[] }
+  | { readonly kind: "folder"; readonly name: string; readonly archive: Blob };
+
 export interface ShellUi {
   /** Lets the user pick files or a folder in the browser's chooser; null when cancelled. */
-  chooseFiles(): Promise<{ file: File; name: string }[] | null>;
+  chooseFiles(): Promise<Chosen | null>;
   /** Lets the user pick among files the device already shares; null when cancelled. */
   chooseShared(): Promise<string[] | null>;
   /** Lets the user pick among the demo's sample files; null when cancelled. */
@@ -52,9 +57,13 @@ export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi
     addFileFromSelector: () =>
       shareChoice(async () => {
         const chosen = await ui.chooseFiles();
-        if (chosen === null || chosen.length === 0) return null;
+        if (chosen === null) return null;
+        // A folder is one shared item, as the phone app shares it.
+        if (chosen.kind === "folder")
+          return [await api.uploadFolder(session().token, chosen.name, chosen.archive)];
+        if (chosen.files.length === 0) return null;
         const entries: FileEntry[] = [];
-        for (const { file, name } of chosen) entries.push(await api.upload(session().token, file, name));
+        for (const file of chosen.files) entries.push(await api.upload(session().token, file, file.name));
         return entries;
       }),
     addFileFromSharing: () =>

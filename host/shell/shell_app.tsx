@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import QRCode from "qrcode";
 import type { HostBridge } from "../../src/platform/channel";
 import { DeviceApi, type DeviceFile, type DeviceInfo, joinRoom, type Session } from "./device_api";
-import { hostHandlers, type ShellUi } from "./host_methods";
+import { type Chosen, hostHandlers, type ShellUi } from "./host_methods";
+import { END_OF_ARCHIVE, entryHeader, paddingLength } from "../devices/tar";
 import { connectModule, frameTransport } from "./module_host";
 
 type ThemeChoice = "system" | "light" | "dark";
@@ -15,7 +16,7 @@ interface Bars {
 }
 
 type Chooser =
-  | { readonly kind: "files"; readonly resolve: (files: { file: File; name: string }[] | null) => void }
+  | { readonly kind: "files"; readonly resolve: (chosen: Chosen | null) => void }
   | {
       readonly kind: "shared";
       readonly files: DeviceFile[];
@@ -474,7 +475,7 @@ function FileList({
           {files.map((file) => (
             <li key={file.fileId}>
               <a href={api.openUrl(file.path)} target="_blank" rel="noopener noreferrer" title={file.path}>
-                {file.name}
+                {file.folder ? `${file.name}/` : file.name}
               </a>
               <span className="hint">{formatSize(file.size)}</span>
             </li>
@@ -511,6 +512,25 @@ function JoinForm({ error, onJoin }: { error?: string; onJoin: (password: string
   );
 }
 
+/**
+ * The files of a chosen folder as one tar archive of "NAME/..." entries. The Blob only refers to
+ * the files, so the browser streams them from disk when it uploads.
+ */
+function folderChoice(files: File[]): Chosen {
+  const name = files[0].webkitRelativePath.split("/")[0] || "folder";
+  const parts: BlobPart[] = [];
+  for (const file of files) {
+    const path = file.webkitRelativePath || `${name}/${file.name}`;
+    parts.push(
+      entryHeader(path, file.size, "file", file.lastModified / 1000) as Uint8Array<ArrayBuffer>,
+      file,
+      new Uint8Array(paddingLength(file.size)),
+    );
+  }
+  parts.push(END_OF_ARCHIVE);
+  return { kind: "folder", name, archive: new Blob(parts, { type: "application/x-tar" }) };
+}
+
 function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => void }) {
   const [picked, setPicked] = useState<string[]>([]);
   const finish = (result: "cancel" | "ok"): void => {
@@ -522,13 +542,15 @@ function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => vo
     setPicked((now) => (now.includes(key) ? now.filter((k) => k !== key) : [...now, key]));
 
   if (chooser.kind === "files") {
-    const take = (list: FileList | null): void => {
-      const chosen = Array.from(list ?? []).map((file) => ({
-        file,
-        name: file.webkitRelativePath || file.name,
-      }));
+    const takeFiles = (list: FileList | null): void => {
+      const files = Array.from(list ?? []);
       onDone();
-      chooser.resolve(chosen.length > 0 ? chosen : null);
+      chooser.resolve(files.length > 0 ? { kind: "files", files } : null);
+    };
+    const takeFolder = (list: FileList | null): void => {
+      const files = Array.from(list ?? []);
+      onDone();
+      chooser.resolve(files.length > 0 ? folderChoice(files) : null);
     };
     return (
       <div className="overlay" role="dialog" aria-label="Choose files">
@@ -542,7 +564,7 @@ function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => vo
               type="file"
               multiple
               data-testid="file-input"
-              onChange={(event) => take(event.target.files)}
+              onChange={(event) => takeFiles(event.target.files)}
             />
           </label>
           <label className="pick">
@@ -552,7 +574,7 @@ function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => vo
               type="file"
               data-testid="folder-input"
               {...{ webkitdirectory: "" }}
-              onChange={(event) => take(event.target.files)}
+              onChange={(event) => takeFolder(event.target.files)}
             />
           </label>
           <div className="row">
