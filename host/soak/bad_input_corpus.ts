@@ -437,12 +437,17 @@ export function badInputCorpus(options: { idPrefix?: string; now?: number } = {}
     text: "big metadata",
     metadata: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i])),
   });
-  add("an id that repeats another", {
-    author,
-    id: `${prefix}-1`,
-    type: "text",
-    text: "same id as the first",
-  });
+  // Well-formed messages sharing one id: ids are what the list matches its rows by.
+  for (const text of ["one id, first message", "one id, second message"]) {
+    add("an id that repeats another", {
+      author,
+      createdAt: now,
+      id: `${prefix}-same-id`,
+      type: "text",
+      text,
+    });
+  }
+  add("an id that repeats another", { author, id: `${prefix}-same-id`, type: "text", text: "one id, third" });
   add("an empty object", {});
 
   return entries;
