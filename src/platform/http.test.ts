@@ -11,6 +11,27 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     requests++;
     if (req.url === "/hang") return; // accepts, never answers
+    if (req.url === "/stall") {
+      // Headers and half a body, then silence on an open connection.
+      res.writeHead(200, { "content-type": "application/json", "content-length": "100" });
+      res.write('{"status":200,');
+      return;
+    }
+    if (req.url === "/trickle") {
+      // A slow body that keeps coming is read to its end.
+      res.writeHead(200, { "content-type": "application/json" });
+      const parts = ['{"status"', ":200,", '"data"', ":[]}"];
+      const next = (): void => {
+        const part = parts.shift();
+        if (part === undefined) res.end();
+        else {
+          res.write(part);
+          setTimeout(next, 60);
+        }
+      };
+      next();
+      return;
+    }
     res.setHeader("content-type", "text/plain");
     res.end(`{"seen":${JSON.stringify(req.headers["x-step"] ?? null)}}`);
   });
@@ -52,6 +73,20 @@ describe("HttpClient", () => {
   it("gives up on the headers after its limit", async () => {
     const response = await new HttpClient({ timeoutMs: 150 }).request("get", `${base}/hang`);
     expect(response).toEqual({ statusText: "Connection timed out: no answer within 0.15 seconds" });
+  });
+});
+
+describe("an answer's body", () => {
+  it("that stops arriving is given up after the idle limit, as a failed exchange", async () => {
+    const answer = await new HttpClient({ bodyIdleTimeoutMs: 150 }).request("get", `${base}/stall`);
+    expect(answer.statusCode).toBeUndefined();
+    expect(answer.statusText).toMatch(/stalled/);
+  });
+
+  it("that keeps coming is read to its end, however long it takes in all", async () => {
+    const answer = await new HttpClient({ bodyIdleTimeoutMs: 150 }).request("get", `${base}/trickle`);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toEqual({ status: 200, data: [] });
   });
 });
 

@@ -1,12 +1,19 @@
 /**
  * The HTTP client of the chat server: fetch with a limit on the wait for the answer's headers
- * (the body may take as long as it takes), no retries, and failures reported in the result
- * instead of thrown. Only programming errors of a request step (for example a missing token)
- * raise to the caller.
+ * (the body may take as long as it takes, as long as it keeps coming), no retries, and failures
+ * reported in the result instead of thrown. Only programming errors of a request step (for
+ * example a missing token) raise to the caller.
  */
 import { debugLog } from "./debug_log";
 
 export const requestTimeoutMs = 5000;
+
+/**
+ * A body may be as long as it likes, but a body that stops arriving is given up after this much
+ * silence: a poll whose answer stalls would otherwise hold its session's load guard for good and
+ * the room would never update again.
+ */
+export const bodyIdleTimeoutMs = 30_000;
 
 export type HttpMethod = "get" | "post";
 
@@ -33,17 +40,21 @@ export type ResponseDecoder = (value: unknown) => unknown;
 export interface HttpClientOptions {
   /** Limit on connecting, sending and receiving the answer's headers, in milliseconds. */
   timeoutMs?: number;
+  /** Longest silence while the body arrives, in milliseconds. */
+  bodyIdleTimeoutMs?: number;
   requestSteps?: RequestStep[];
   responseDecoder?: ResponseDecoder;
 }
 
 export class HttpClient {
   readonly timeoutMs: number;
+  readonly bodyIdleTimeoutMs: number;
   readonly requestSteps: RequestStep[];
   responseDecoder: ResponseDecoder;
 
   constructor(options: HttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+    this.bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? bodyIdleTimeoutMs;
     this.requestSteps = options.requestSteps ?? [];
     this.responseDecoder = options.responseDecoder ?? ((value) => value);
   }
@@ -90,7 +101,10 @@ export class HttpClient {
 
     let bodyText: string;
     try {
-      bodyText = decodeText(new Uint8Array(await answer.arrayBuffer()), answer.headers.get("content-type"));
+      bodyText = decodeText(
+        await readBody(answer, controller, this.bodyIdleTimeoutMs),
+        answer.headers.get("content-type"),
+      );
     } catch (error) {
       return { statusText: describeError(error) };
     }
@@ -114,6 +128,48 @@ export class HttpClient {
     if (text.length === 0) return undefined;
     return this.responseDecoder(value);
   }
+}
+
+/** The whole body; aborts the exchange when no chunk arrives for `idleMs`. */
+async function readBody(answer: Response, controller: AbortController, idleMs: number): Promise<Uint8Array> {
+  if (answer.body === null) return new Uint8Array(0);
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, idleMs);
+  };
+  try {
+    for (;;) {
+      watch();
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (stalled)
+          throw new Error(`The answer stalled: no data for ${idleMs / 1000} seconds`, { cause: error });
+        throw error;
+      }
+      if (chunk.done) break;
+      chunks.push(chunk.value);
+      length += chunk.value.length;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 function mediaType(contentType: string | null): string {
