@@ -271,6 +271,10 @@ describe("two devices on one room", () => {
       (await readFile(join(unpacked, "Lake trip", "photos", "湖.txt"))).equals(Buffer.alloc(2000, 9)),
     ).toBe(true);
     expect(await guest.getByRole("list", { name: "Shared files" }).getByText("Lake trip/").count()).toBe(1);
+    // Opened on the owner, the downloaded folder is an archive to save, under NAME.tar.
+    const opened = await fetch(`${host.shellUrl}/api/devices/owner/open?path=${encodeURIComponent(saved)}`);
+    expect(opened.headers.get("content-type")).toBe("application/x-tar");
+    expect(opened.headers.get("content-disposition")).toBe("attachment; filename*=UTF-8''Lake%20trip.tar");
   });
 
   it("lets the owner clear the room: after the dialog the list is empty", async () => {

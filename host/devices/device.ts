@@ -36,6 +36,18 @@ export function isDeviceName(name: string): boolean {
   return DEVICE_NAME.test(name);
 }
 
+/** True when the file starts with a ustar header (the magic at offset 257). */
+async function isTarArchive(path: string): Promise<boolean> {
+  const handle = await open(path, "r");
+  try {
+    const block = Buffer.alloc(512);
+    const { bytesRead } = await handle.read(block, 0, 512, 0);
+    return bytesRead === 512 && block.subarray(257, 262).toString("latin1") === "ustar";
+  } finally {
+    await handle.close();
+  }
+}
+
 function newFileId(): string {
   return randomBytes(12).toString("hex");
 }
@@ -176,7 +188,7 @@ export class Device {
   }
 
   /** A readable stream of a file of this device, or null when the path is not the device's. */
-  /** A folder is read as a tar archive of it, named NAME.tar. */
+  /** A folder is read as a tar archive of it, named NAME.tar; `folder` marks an archive to save. */
   async readFile(
     path: string,
   ): Promise<{ stream: Readable; size: number; name: string; folder: boolean } | null> {
@@ -187,7 +199,10 @@ export class Device {
       return { ...archive, name: `${basename(path)}.tar`, folder: true };
     }
     if (!info?.isFile()) return null;
-    return { stream: createReadStream(path), size: info.size, name: basename(path), folder: false };
+    // A downloaded folder is the tar archive of it, saved under the folder's own name.
+    const folder = extname(path) === "" && (await isTarArchive(path));
+    const name = folder ? `${basename(path)}.tar` : basename(path);
+    return { stream: createReadStream(path), size: info.size, name, folder };
   }
 
   private registerShared(path: string, size: number, folder = false): FileEntry {
