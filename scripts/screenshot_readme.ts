@@ -1,7 +1,8 @@
 // Makes docs/screenshot.png for the README: the reference host in a fresh data folder, two phones
 // (the owner and a guest) chatting in headless Chromium, the guest sharing a file and the owner
 // downloading it, caught with the ring just closed and the snack bar "下载成功" on screen.
-//   npx tsx scripts/screenshot_readme.ts [output.png]
+// Beside it, docs/device-shells.png: the owner's whole shell page, with the tester's panels.
+//   npx tsx scripts/screenshot_readme.ts [output.png] [shell-output.png]
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +13,7 @@ import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
 
 const output = process.argv[2] ?? fileURLToPath(new URL("../docs/screenshot.png", import.meta.url));
+const shellOutput = process.argv[3] ?? fileURLToPath(new URL("../docs/device-shells.png", import.meta.url));
 const viewport = { width: 760, height: 940 };
 
 function webview(page: Page) {
@@ -62,7 +64,7 @@ async function compose(browser: Browser, shots: Buffer[]): Promise<Buffer> {
   return picture;
 }
 
-async function take(host: ReferenceHost, browser: Browser): Promise<Buffer> {
+async function take(host: ReferenceHost, browser: Browser): Promise<{ phones: Buffer; shell: Buffer }> {
   const pages: Page[] = [];
   for (const name of ["owner", "guest"]) {
     const context = await browser.newContext({ viewport, locale: "en-US", deviceScaleFactor: 1 });
@@ -89,7 +91,10 @@ async function take(host: ReferenceHost, browser: Browser): Promise<Buffer> {
   // The snack bar stays a few seconds; the host's "download started" toast goes sooner.
   await owner.getByTestId("toast").waitFor({ state: "detached", timeout: 5_000 });
   const shots = [await deviceShot(owner), await deviceShot(guest)];
-  return compose(browser, shots);
+  const phones = await compose(browser, shots);
+  await owner.setViewportSize({ width: 820, height: 900 });
+  await owner.getByRole("list", { name: "Downloaded files" }).waitFor();
+  return { phones, shell: await owner.screenshot() };
 }
 
 await ensureBuilt();
@@ -97,8 +102,10 @@ const dataDir = await mkdtemp(join(tmpdir(), "kestrune-"));
 const host = await startReferenceHost({ dataDir });
 const browser = await launchBrowser();
 try {
-  await writeFile(output, await take(host, browser));
-  console.log(`Wrote ${output}`);
+  const { phones, shell } = await take(host, browser);
+  await writeFile(output, phones);
+  await writeFile(shellOutput, shell);
+  console.log(`Wrote ${output} and ${shellOutput}`);
 } finally {
   await browser.close();
   await host.close();
