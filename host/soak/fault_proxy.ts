@@ -28,7 +28,7 @@ export const optionalFaults: readonly RequestFault[] = ["stall"];
 export interface FaultProxyOptions {
   /** A number in [0, 1) per call; seeded by the soak so a run can be repeated. */
   random: () => number;
-  /** Share of new connections refused while faults are on. */
+  /** Share of new connections refused while faults are on (restarts refuse them all besides). */
   refuseRate: number;
   /** Share of requests that get one of the request faults while faults are on. */
   faultRate: number;
@@ -49,10 +49,11 @@ export interface FaultProxy {
   /** Points the proxy at another server address (after a restart). */
   setUpstream(url: string): void;
   /**
-   * While down, every connection is refused and every connection held open is dropped, as when
-   * the server process is gone; up again forwards to the current upstream.
+   * Down closes the listening port, so connections are refused by the system, and drops every
+   * connection held open, as when the server process is gone; up listens on the same port again
+   * and forwards to the current upstream.
    */
-  setDown(down: boolean): void;
+  setDown(down: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -243,10 +244,15 @@ export async function startFaultProxy(upstreamUrl: string, options: FaultProxyOp
       request.socket.resetAndDestroy();
     });
   });
+  // Connections are refused at random while the port is open (reset as soon as accepted); no
+  // long run goes without one, so a short soak meets them too.
+  let sinceRefusal = 0;
   server.on("connection", (socket: Socket) => {
     socket.on("error", () => undefined);
-    if (down || (faults && options.random() < options.refuseRate)) {
-      counts.refuse++;
+    const due = faults && (options.random() < options.refuseRate || ++sinceRefusal >= 2 / options.refuseRate);
+    if (down || due) {
+      if (due) counts.refuse++;
+      sinceRefusal = 0;
       socket.resetAndDestroy();
       return;
     }
@@ -255,7 +261,8 @@ export async function startFaultProxy(upstreamUrl: string, options: FaultProxyOp
   });
   server.on("clientError", (_error, socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
 
   return {
     url,
@@ -270,16 +277,29 @@ export async function startFaultProxy(upstreamUrl: string, options: FaultProxyOp
     setUpstream(next: string) {
       upstream = new URL(next);
     },
-    setDown(next: boolean) {
+    async setDown(next: boolean) {
+      if (next === down) return;
       down = next;
-      if (down) for (const socket of sockets) socket.resetAndDestroy();
+      if (down) {
+        server.close();
+        for (const socket of sockets) socket.resetAndDestroy();
+      } else {
+        await new Promise<void>((resolve, reject) => {
+          server.once("error", reject);
+          server.listen(port, "127.0.0.1", () => {
+            server.off("error", reject);
+            resolve();
+          });
+        });
+      }
     },
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
         for (const socket of [...sockets, ...stalled]) socket.destroy();
         agent.destroy();
-        server.close(() => resolve());
+        if (server.listening) server.close(() => resolve());
+        else resolve();
       }),
   };
 }

@@ -192,14 +192,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const due = performance.now() + between(restartLow, restartHigh);
       while (faulting && performance.now() < due) await sleep(50);
       if (!faulting) return;
-      proxy.setDown(true);
+      await proxy.setDown(true);
       proxy.counts.restart++;
       await server.close();
       await sleep(between(200, 800));
       server = await createChatServer({ dataDir, password: PASSWORD });
       serverUrl.current = await server.listen();
       proxy.setUpstream(serverUrl.current);
-      proxy.setDown(false);
+      await proxy.setDown(false);
     }
   };
 
