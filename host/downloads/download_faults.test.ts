@@ -375,7 +375,8 @@ describe("four downloads at once", () => {
     await until("three transfers", () => requested.length === 3);
     await until("every download known", () => rig.controller.downloads.size === 4);
     await sleep(300);
-    expect(requested).toEqual(names.slice(0, 3));
+    // The first three come first (the workers' own order among them is theirs to choose).
+    expect([...requested].sort()).toEqual(names.slice(0, 3));
     expect([...rig.controller.downloads.values()].sort()).toEqual([
       "queued",
       "started",
@@ -391,7 +392,8 @@ describe("four downloads at once", () => {
     release();
     await until("four snack bars", () => rig.ui.snackBars.length === 4);
     expect(rig.ui.snackBars.map((bar) => bar.title)).toEqual(Array(4).fill(downloadTexts.finishedTitle));
-    expect(requested).toEqual(names);
+    expect(requested.at(-1)).toBe("q4.bin");
+    expect([...requested].sort()).toEqual(names);
     for (const [i, name] of names.entries()) {
       const path = join(rig.device.downloadFolder, name);
       expect(await readFile(path)).toEqual(contents.get(name));
