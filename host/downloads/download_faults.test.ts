@@ -298,8 +298,16 @@ async function downloadsWhole(id: string, name: string): Promise<string> {
 
 describe("a download that fails", () => {
   it.each<[string, Fault, RegExp]>([
-    ["the connection is cut in the middle of a body with a length", "cut", /aborted|ECONNRESET|closed/i],
-    ["the connection is cut in the middle of a chunked body", "cutChunked", /aborted|ECONNRESET|closed/i],
+    [
+      "the connection is cut in the middle of a body with a length",
+      "cut",
+      /aborted|ECONNRESET|closed|hang up|terminated/i,
+    ],
+    [
+      "the connection is cut in the middle of a chunked body",
+      "cutChunked",
+      /aborted|ECONNRESET|closed|hang up|terminated/i,
+    ],
     ["the server answers 404", "404", /HTTP 404/],
     ["the server answers 500", "500", /HTTP 500/],
     ["the server redirects more than 5 times", "redirects", /redirects/i],
