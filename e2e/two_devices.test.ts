@@ -334,6 +334,10 @@ describe("two devices on one room", () => {
     expect(await background()).toBe("rgb(255, 255, 255)");
     await guest.getByRole("radio", { name: "dark" }).check();
     await expect.poll(background, poll).toBe("rgb(31, 28, 56)");
+    // The module's system-bar style reaches the shell: light icons on the dark bars.
+    await expect
+      .poll(() => guest.getByTestId("status-bar").getAttribute("class"), poll)
+      .toContain("icons-light");
     await guest.getByRole("radio", { name: "light" }).check();
     await expect.poll(background, poll).toBe("rgb(255, 255, 255)");
     // "system" hands the choice back to the browser's colour scheme.
@@ -377,6 +381,18 @@ describe("two devices on one room", () => {
     // A fresh session loads the whole room again.
     await send(owner, "Welcome back");
     await expect.poll(() => row(guest, "Welcome back").count(), poll).toBe(1);
+  });
+
+  it("keeps the room running behind the home screen after the home key", async () => {
+    const frame = await webviewFrame(owner);
+    await frame.evaluate(() => ((window as unknown as { marker: string }).marker = "same page"));
+    await owner.getByRole("button", { name: "Home" }).click();
+    const home = owner.getByTestId("home");
+    await home.getByText("The chat room is open in the background.").waitFor();
+    await send(guest, "While you were away");
+    await home.getByRole("button", { name: "Open the chat room" }).click();
+    await expect.poll(() => row(owner, "While you were away").count(), poll).toBe(1);
+    expect(await frame.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe("same page");
   });
 
   it("sends the guest to the disconnection dialog after a password change; the right password rejoins", async () => {

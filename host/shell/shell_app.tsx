@@ -30,7 +30,8 @@ type Chooser =
 
 type Screen =
   | { readonly kind: "module"; readonly generation: number }
-  | { readonly kind: "home" }
+  /** The shell's home; `background` is the generation of a module left running behind it (home key). */
+  | { readonly kind: "home"; readonly background?: number }
   | { readonly kind: "join"; readonly error?: string };
 
 function titleCase(name: string): string {
@@ -176,7 +177,12 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   );
 
   // A fresh bridge for every load of the module; "setConfig" after the module says it is ready.
-  const moduleGeneration = screen.kind === "module" ? screen.generation : null;
+  const moduleGeneration =
+    screen.kind === "module"
+      ? screen.generation
+      : screen.kind === "home"
+        ? (screen.background ?? null)
+        : null;
   useEffect(() => {
     const frame = frameRef.current;
     if (moduleGeneration === null || !frame || !info) return;
@@ -225,6 +231,16 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     if (handled !== true) setScreen({ kind: "home" });
   };
 
+  // The home key leaves the module running behind the home screen, as a phone keeps the app.
+  const pressHome = (): void =>
+    setScreen((current) =>
+      current.kind === "module"
+        ? { kind: "home", background: current.generation }
+        : current.kind === "join"
+          ? { kind: "home" }
+          : current,
+    );
+
   const changePassword = async (): Promise<void> => {
     try {
       await api.setPassword(password);
@@ -256,9 +272,10 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
               look={screen.kind === "module" ? (bars.iconsDark ? "icons-dark" : "icons-light") : "on-home"}
             />
             <div className="screen">
-              {screen.kind === "module" && (
+              {moduleGeneration !== null && (
                 <iframe
-                  key={screen.generation}
+                  key={moduleGeneration}
+                  hidden={screen.kind !== "module"}
                   ref={frameRef}
                   className="webview"
                   title="Kestrune chat"
@@ -273,14 +290,24 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                     className="app-icon"
                     aria-label="Open the chat room"
                     disabled={!info}
-                    onClick={() => info && openRoom(info, "").catch((error: unknown) => toast(String(error)))}
+                    onClick={() => {
+                      if (screen.background !== undefined)
+                        setScreen({ kind: "module", generation: screen.background });
+                      else if (info) openRoom(info, "").catch((error: unknown) => toast(String(error)));
+                    }}
                   >
                     <span className="app-icon-tile" aria-hidden="true">
                       <ChatBubblesIcon />
                     </span>
                     <span className="app-icon-name">Kestrune</span>
                   </button>
-                  <p className="home-note">{session ? "The chat room is closed." : "Starting…"}</p>
+                  <p className="home-note">
+                    {screen.background !== undefined
+                      ? "The chat room is open in the background."
+                      : session
+                        ? "The chat room is closed."
+                        : "Starting…"}
+                  </p>
                 </div>
               )}
               {screen.kind === "join" && (
@@ -336,7 +363,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                   />
                 </svg>
               </button>
-              <button type="button" aria-label="Home" onClick={() => setScreen({ kind: "home" })}>
+              <button type="button" aria-label="Home" onClick={pressHome}>
                 <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
                   <circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" strokeWidth="2" />
                 </svg>
