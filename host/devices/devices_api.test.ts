@@ -10,7 +10,7 @@ import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import type { FileEntry } from "./device";
-import { registerDevicesApi, type TransferEvent } from "./devices_api";
+import { isLoopback, registerDevicesApi, type TransferEvent } from "./devices_api";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -252,6 +252,33 @@ describe("what the device API refuses", () => {
     ["a share without the device's token", "guest", "POST", "/samples", { names: ["meeting notes.md"] }, 401],
   ])("%s", async (_case, device, method, path, body, status) => {
     expect((await call(device, method, path, body)).status).toBe(status);
+  });
+
+  it.each([
+    ["GET", "/api/devices/owner/owner-session"],
+    ["POST", "/api/devices/owner/password"],
+    ["POST", "/api/devices/owner/clear"],
+  ])("refuses the owner's call %s %s from another machine", async (method, url) => {
+    const answer = await shell.inject({
+      method: method as "GET" | "POST",
+      url,
+      remoteAddress: "192.168.1.23",
+      ...(method === "POST" ? { payload: { password: "x" } } : {}),
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.body).not.toContain(chat.ownerToken);
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["127.8.0.1", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.168.1.23", false],
+    ["::ffff:10.0.0.2", false],
+    ["1127.0.0.1", false],
+  ])("takes %s for this machine: %s", (ip, loopback) => {
+    expect(isLoopback(ip)).toBe(loopback);
   });
 
   it("opens no file outside the device", async () => {

@@ -44,6 +44,12 @@ type DeviceRequest = FastifyRequest<{ Params: { name: string } }>;
 /** Largest file a shell may upload into a device in one request (the demo's own limit). */
 const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
 
+/** True for the loopback addresses (also IPv4 ones written in IPv6 form). */
+export function isLoopback(ip: string): boolean {
+  const plain = ip.startsWith("::ffff:") ? ip.slice(7) : ip;
+  return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer +(\S+) *$/i.exec(header) : null;
@@ -73,6 +79,10 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
     return deviceNamed(request.params.name);
   };
   const isOwner = (name: string): boolean => name === "owner";
+  // The owner's calls hand out or use the owner's credentials: only a shell on this machine may
+  // make them, even when the shell server is reachable from the network for guests elsewhere.
+  const ownerCall = (request: FastifyRequest, name: string): boolean =>
+    isOwner(name) && isLoopback(request.ip);
 
   /**
    * Shares the bytes of a device file on the chat server under its file id; a folder goes as one
@@ -115,8 +125,8 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
   app.get("/api/devices/:name/owner-session", async (request: DeviceRequest, reply) => {
     const device = await withDevice(request, reply);
     if (!device) return reply;
-    if (!isOwner(device.name))
-      return reply.code(403).send({ error: "only the owner device runs the server" });
+    if (!ownerCall(request, device.name))
+      return reply.code(403).send({ error: "only the owner device, on this machine, runs the server" });
     return { userId: options.owner.userId, token: options.owner.token() };
   });
 
@@ -125,7 +135,8 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
     async (request, reply) => {
       const device = await withDevice(request, reply);
       if (!device) return reply;
-      if (!isOwner(device.name)) return reply.code(403).send({ error: "only the owner sets the password" });
+      if (!ownerCall(request, device.name))
+        return reply.code(403).send({ error: "only the owner, on this machine, sets the password" });
       const password = request.body?.password;
       if (typeof password !== "string") return reply.code(400).send({ error: "password must be a text" });
       options.setPassword(password);
@@ -339,7 +350,8 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
   app.post<{ Params: { name: string } }>("/api/devices/:name/clear", async (request, reply) => {
     const device = await withDevice(request, reply);
     if (!device) return reply;
-    if (!isOwner(device.name)) return reply.code(403).send({ error: "only the owner clears the room" });
+    if (!ownerCall(request, device.name))
+      return reply.code(403).send({ error: "only the owner, on this machine, clears the room" });
     const response = await fetch(`${options.chatServerUrl}/chat/clear`, {
       method: "POST",
       headers: { authorization: `Bearer ${options.owner.token()}` },
