@@ -20,8 +20,8 @@ export type FaultKind = "refuse" | RequestFault | "restart";
 export const faultKinds: readonly FaultKind[] = ["refuse", ...requestFaults, "restart"];
 /**
  * Faults dealt only when asked for: "stall" sends the headers and half the body and then nothing,
- * keeping the connection open, as a Wi-Fi link that drops without a word does. The client reads
- * bodies without a time limit, so a stalled poll holds its session for good.
+ * keeping the connection open, as a Wi-Fi link that drops without a word does. The client gives
+ * such a body up after 30 s of silence, longer than a short run can wait.
  */
 export const optionalFaults: readonly RequestFault[] = ["stall"];
 

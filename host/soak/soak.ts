@@ -1,7 +1,7 @@
 // The fault soak program (loopback only, bounded in time):
 //   npm run soak -- [--seconds 120] [--clients 4] [--seed N] [--stall]
-// --stall also deals bodies that stop halfway on an open connection (off by default: the client
-// reads bodies without a time limit, so each stalled poll holds its session for good).
+// --stall also deals bodies that stop halfway on an open connection. It is off by default because
+// the client gives such a body up only after 30 s of silence, so the run ends that much later.
 // Prints messages sent, faults injected by kind and mismatches (goal 0); the last line is
 // "soak mismatches: N". Exits with 1 when anything mismatched or an acknowledged send was lost.
 import { reportLines, runSoak } from "./soak_driver";
@@ -23,7 +23,12 @@ const seed = process.argv.includes("--seed") ? option("seed", 0, 0, 2 ** 31 - 1)
 // The sessions' debug lines would drown the figures.
 console.debug = () => undefined;
 const stall = process.argv.includes("--stall");
-const report = await runSoak({ seconds, clients, seed, weights: stall ? { delay: 1, stall: 1 } : undefined });
+const report = await runSoak({
+  seconds,
+  clients,
+  seed,
+  ...(stall ? { weights: { delay: 1, stall: 1 }, quietMs: 45_000 } : {}),
+});
 if (report.errorSamples.length > 0) {
   console.log("sample send errors (each sent again):");
   for (const line of report.errorSamples) console.log(`  ${line}`);
