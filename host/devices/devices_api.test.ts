@@ -227,6 +227,30 @@ describe("a folder chosen on a device", () => {
   });
 });
 
+describe("a shell server with pages still open", () => {
+  it("closes, ending their download event streams", async () => {
+    const app = Fastify();
+    await registerDevicesApi(app, {
+      devicesFolder,
+      samplesFolder,
+      chatServerUrl: chatUrl,
+      moduleUrl: "http://127.0.0.1:1",
+      owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+      setPassword: () => undefined,
+      transfers: { start: () => ({ onEvent: () => undefined }) },
+    });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/devices/guest/downloads/events`;
+    const reader = (await fetch(url)).body!.getReader();
+    await reader.read();
+    // A stream left open would keep close() waiting until the test times out.
+    await app.close();
+    let done = false;
+    while (!done) done = (await reader.read()).done;
+    expect(done).toBe(true);
+  });
+});
+
 describe("what the device API refuses", () => {
   it.each([
     [

@@ -3,6 +3,7 @@
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createReadStream } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
@@ -304,6 +305,12 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
 
   // Downloads: started here, their events streamed to the shell page (server-sent events).
   const listeners = new Map<string, Set<(data: string) => void>>();
+  // Open event streams would hold the server's closing up for as long as a page stays open.
+  const streams = new Set<ServerResponse>();
+  app.addHook("preClose", async () => {
+    for (const stream of streams) stream.end();
+    streams.clear();
+  });
   let nextTask = 1;
   app.post<{ Params: { name: string }; Body: { url?: unknown; path?: unknown } }>(
     "/api/devices/:name/downloads",
@@ -328,6 +335,9 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
   app.get<{ Params: { name: string } }>("/api/devices/:name/downloads/events", async (request, reply) => {
     const device = await withDevice(request, reply);
     if (!device) return reply;
+    // The stream is written by hand and stays open as long as the page does.
+    reply.hijack();
+    streams.add(reply.raw);
     reply.raw.writeHead(200, {
       "content-type": "text/event-stream",
       "cache-control": "no-store",
@@ -343,8 +353,10 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       listeners.set(device.name, set);
     }
     set.add(listener);
-    request.raw.on("close", () => set.delete(listener));
-    return reply;
+    request.raw.on("close", () => {
+      set.delete(listener);
+      streams.delete(reply.raw);
+    });
   });
 
   app.post<{ Params: { name: string } }>("/api/devices/:name/clear", async (request, reply) => {
