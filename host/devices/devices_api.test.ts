@@ -10,7 +10,7 @@ import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import type { FileEntry } from "./device";
-import { isLoopback, registerDevicesApi, type TransferEvent } from "./devices_api";
+import { isLoopback, reachableFrom, registerDevicesApi, type TransferEvent } from "./devices_api";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -224,6 +224,31 @@ describe("a folder chosen on a device", () => {
     expect(upload.status).toBe(400);
     expect((await call<unknown[]>("guest", "GET", "/files")).body).toEqual(before.body);
     expect(await readdir(join(devicesFolder, "guest", "shared"))).not.toContain("junk");
+  });
+});
+
+describe("addresses handed to a shell page", () => {
+  it.each([
+    ["http://127.0.0.1:8421", "127.0.0.1", "http://127.0.0.1:8421"],
+    ["http://127.0.0.1:8421", "localhost", "http://127.0.0.1:8421"],
+    ["http://127.0.0.1:8421", "192.168.1.20", "http://192.168.1.20:8421"],
+    ["http://[::1]:8420", "kestrune.lan", "http://kestrune.lan:8420"],
+    ["http://192.168.1.20:8420", "10.0.0.5", "http://192.168.1.20:8420"],
+    ["http://kestrune.example:8420", "192.168.1.20", "http://kestrune.example:8420"],
+  ])("%s for a page that came in as %s: %s", (url, seenAs, expected) => {
+    expect(reachableFrom(url, seenAs)).toBe(expected);
+  });
+
+  it("names the module and chat server by the host the page used", async () => {
+    const answer = await shell.inject({
+      method: "GET",
+      url: "/api/devices/guest/info",
+      headers: { host: "192.168.1.20:8422" },
+    });
+    expect(answer.json()).toMatchObject({
+      moduleUrl: "http://192.168.1.20:1",
+      chatServerUrl: chatUrl.replace("127.0.0.1", "192.168.1.20"),
+    });
   });
 });
 

@@ -32,6 +32,8 @@ export interface DevicesApiOptions {
   readonly samplesFolder: string;
   /** The chat server as devices reach it. */
   readonly chatServerUrl: string;
+  /** The chat server as the pages reach it, when that differs from `chatServerUrl` (a public URL). */
+  readonly pageChatServerUrl?: string;
   /** The origin the module is served from (the shell frames it from there). */
   readonly moduleUrl: string;
   /** The owner device's credentials: the owner runs the chat server. */
@@ -49,6 +51,20 @@ const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
 export function isLoopback(ip: string): boolean {
   const plain = ip.startsWith("::ffff:") ? ip.slice(7) : ip;
   return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/**
+ * `url` as a page that reached this server under the host name `seenAs` can reach it: a server
+ * address on this machine's loopback is not the same address for a browser on another machine
+ * (a shell opened over the network), which reaches it under the name it used for this page.
+ */
+export function reachableFrom(url: string, seenAs: string): string {
+  const address = new URL(url);
+  const local = (name: string) =>
+    name === "localhost" || name === "[::1]" || name === "[::]" || name === "0.0.0.0" || isLoopback(name);
+  if (!local(address.hostname) || seenAs === "" || local(seenAs)) return url;
+  address.hostname = seenAs;
+  return address.href.replace(/\/$/, "");
 }
 
 function bearer(request: FastifyRequest): string | null {
@@ -116,8 +132,8 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
     return {
       name: device.name,
       owner: isOwner(device.name),
-      chatServerUrl: options.chatServerUrl,
-      moduleUrl: options.moduleUrl,
+      chatServerUrl: reachableFrom(options.pageChatServerUrl ?? options.chatServerUrl, request.hostname),
+      moduleUrl: reachableFrom(options.moduleUrl, request.hostname),
     };
   });
 

@@ -58,7 +58,11 @@ function transfersOver(manager: NodeDownloadManager): Transfers {
 async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
   await app.listen({ host, port });
   const address = app.server.address() as AddressInfo;
-  return `http://${host}:${address.port}`;
+  // A server on every interface is reached on this machine through loopback (browsers refuse
+  // to open 0.0.0.0); pages opened over the network get their own host name (devices_api).
+  const reach =
+    host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "[::1]" : host.includes(":") ? `[${host}]` : host;
+  return `http://${reach}:${address.port}`;
 }
 
 export async function startReferenceHost(options: ReferenceHostOptions): Promise<ReferenceHost> {
@@ -92,6 +96,7 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     devicesFolder,
     samplesFolder,
     chatServerUrl: chatUrl,
+    pageChatServerUrl: options.publicUrl,
     moduleUrl,
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
     setPassword: (password) => chat.setPassword(password),
