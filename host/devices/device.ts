@@ -85,15 +85,20 @@ export class Device {
   }
 
   /** True when `path` names something inside this device's folder (after resolving links). */
-  async owns(path: string): Promise<boolean> {
+  async owns(path: string, within: string = this.folder): Promise<boolean> {
     let real: string;
     try {
       real = await realpath(resolve(path));
     } catch {
       real = resolve(path);
     }
-    const rel = relative(this.folder, real);
+    const rel = relative(within, real);
     return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+  }
+
+  /** True for the device's files proper: what it shares or downloaded, not its own registry. */
+  async holdsFile(path: string): Promise<boolean> {
+    return (await this.owns(path, this.sharedFolder)) || (await this.owns(path, this.downloadFolder));
   }
 
   /** The path of the local copy of `fileId`, or null when the device has none (or it was deleted). */
@@ -108,7 +113,7 @@ export class Device {
 
   /** Registers a finished download: after it, pathOf(fileId) gives `path`. */
   async registerDownload(path: string, fileId: string): Promise<void> {
-    if (!(await this.owns(path))) throw new Error("the path lies outside the device folder");
+    if (!(await this.holdsFile(path))) throw new Error("the path lies outside the device's files");
     this.db
       .prepare(
         "INSERT INTO files (file_id, path, kind, name) VALUES (?, ?, 'downloaded', ?) ON CONFLICT (file_id) DO UPDATE SET path = excluded.path, kind = excluded.kind, name = excluded.name",
@@ -192,7 +197,7 @@ export class Device {
   async readFile(
     path: string,
   ): Promise<{ stream: Readable; size: number; name: string; folder: boolean } | null> {
-    if (!(await this.owns(path))) return null;
+    if (!(await this.holdsFile(path))) return null;
     const info = await stat(path).catch(() => undefined);
     if (info?.isDirectory()) {
       const archive = await archiveFolder(path, basename(path));

@@ -330,10 +330,17 @@ describe("what the device API refuses", () => {
     expect(isLoopback(ip)).toBe(loopback);
   });
 
-  it("opens no file outside the device", async () => {
-    const response = await fetch(
-      `${shellUrl}/api/devices/guest/open?path=${encodeURIComponent("/etc/passwd")}`,
-    );
+  it("starts no download over the device's own registry", async () => {
+    const path = join(devicesFolder, "guest", "registry.sqlite");
+    expect((await call("guest", "POST", "/downloads", { url: "http://x/", path })).status).toBe(400);
+  });
+
+  it.each([
+    ["a file outside the device", () => "/etc/passwd"],
+    ["the device's own registry", () => join(devicesFolder, "guest", "registry.sqlite")],
+    ["the device folder itself", () => join(devicesFolder, "guest")],
+  ])("opens no file but the device's shared and downloaded ones: not %s", async (_case, path) => {
+    const response = await fetch(`${shellUrl}/api/devices/guest/open?path=${encodeURIComponent(path())}`);
     expect(response.status).toBe(404);
   });
 });

@@ -282,7 +282,8 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       if (typeof path !== "string" || typeof fileId !== "string") {
         return reply.code(400).send({ error: "path and fileId must be texts" });
       }
-      if (!(await device.owns(path))) return reply.code(400).send({ error: "the path is not this device's" });
+      if (!(await device.holdsFile(path)))
+        return reply.code(400).send({ error: "the path is not this device's" });
       await device.registerDownload(path, fileId);
       return { ok: true };
     },
@@ -337,7 +338,8 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       if (typeof url !== "string" || typeof path !== "string") {
         return reply.code(400).send({ error: "url and path must be texts" });
       }
-      if (!(await device.owns(path))) return reply.code(400).send({ error: "the path is not this device's" });
+      if (!(await device.owns(path, device.downloadFolder)))
+        return reply.code(400).send({ error: "downloads go into the device's download folder" });
       const taskId = `t${nextTask++}`;
       const transfer = options.transfers.start(url, path);
       transfer.onEvent((event) => {
