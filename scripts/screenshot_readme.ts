@@ -1,13 +1,14 @@
 // Makes docs/screenshot.png for the README: the reference host in a fresh data folder, two phones
 // (the owner and a guest) chatting in headless Chromium, the guest sharing a file and the owner
-// downloading it, caught with the ring just closed and the snack bar "下载成功" on screen.
+// downloading it: a photo already on the owner's phone (closed ring) and a video caught with its
+// ring part-way.
 // Beside it, docs/device-shells.png: the owner's whole shell page, with the tester's panels.
 //   npx tsx scripts/screenshot_readme.ts [output.png] [shell-output.png]
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Frame, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
@@ -38,6 +39,28 @@ async function shareSample(page: Page, name: string): Promise<void> {
   const chooser = page.getByRole("dialog", { name: "Sample files" });
   await chooser.getByLabel(name).check();
   await chooser.getByRole("button", { name: "Share" }).click();
+}
+
+function fileRow(page: Page, name: string) {
+  return webview(page).getByTestId("message-row").filter({ hasText: name });
+}
+
+async function webviewFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.waitForSelector('[data-testid="webview"]')).contentFrame();
+  if (frame === null) throw new Error("the webview has no frame");
+  return frame;
+}
+
+async function shareChosenFile(page: Page, path: string): Promise<void> {
+  await webview(page).getByRole("button", { name: "Send media" }).click();
+  await webview(page).getByRole("button", { name: "文件/目录" }).click();
+  await page.getByRole("dialog", { name: "Choose files" }).getByTestId("file-input").setInputFiles(path);
+}
+
+/** Long press (right click) on the file's bubble, then "下载". */
+async function download(page: Page, file: ReturnType<typeof fileRow>): Promise<void> {
+  await file.getByTestId("bubble").click({ button: "right" });
+  await webview(page).getByRole("menuitem", { name: "下载" }).click();
 }
 
 /** One phone with its label, and room around it for the frame's shadow. */
@@ -76,21 +99,36 @@ async function take(host: ReferenceHost, browser: Browser): Promise<{ phones: Bu
   const [owner, guest] = pages;
 
   await send(guest, "Hi! Back from the lake 🌊");
-  await send(guest, "The photo is *finally* here, grab it while I'm online");
   await shareSample(guest, "lake photo.png");
-  const file = webview(owner).getByTestId("message-row").filter({ hasText: "lake photo.png" });
-  await file.waitFor({ timeout: 10_000 });
-  await send(owner, "Wow, thanks! Downloading it now");
+  await send(guest, "And the *whole* video, it's a big one");
+  await shareChosenFile(guest, video);
+  const photo = fileRow(owner, "lake photo.png");
+  const film = fileRow(owner, "lake trip.mp4");
+  await film.waitFor({ timeout: 60_000 });
+  await send(owner, "Wow, thanks! Downloading both");
   await send(owner, "😍🏞️");
   await webview(guest).getByTestId("message-row").filter({ hasText: "😍🏞️" }).waitFor({ timeout: 10_000 });
 
-  await file.getByTestId("bubble").click({ button: "right" });
-  await webview(owner).getByRole("menuitem", { name: "下载" }).click();
-  await webview(owner).getByText("下载成功").waitFor({ timeout: 10_000 });
-  await file.locator('[data-ring="closed"]').waitFor();
-  // The snack bar stays a few seconds; the host's "download started" toast goes sooner.
-  await owner.getByTestId("toast").waitFor({ state: "detached", timeout: 5_000 });
+  // The photo first, to the end: its ring stays closed.
+  await download(owner, photo);
+  await photo.locator('[data-ring="closed"]').waitFor({ timeout: 10_000 });
+  // Its snack bar and the host's toast go after a few seconds.
+  await webview(owner).getByText("下载成功").waitFor({ state: "detached", timeout: 10_000 });
+  // Then the video, caught with its ring part-way.
+  await download(owner, film);
+  await webviewFrame(owner).then((frame) =>
+    frame.waitForFunction(
+      () => {
+        const ring = [...document.querySelectorAll("[data-ring]")].at(-1)?.getAttribute("data-ring");
+        const value = Number(ring);
+        return value >= 0.3 && value <= 0.7;
+      },
+      undefined,
+      { polling: 5, timeout: 60_000 },
+    ),
+  );
   const shots = [await deviceShot(owner), await deviceShot(guest)];
+  await film.locator('[data-ring="closed"]').waitFor({ timeout: 60_000 });
   const phones = await compose(browser, shots);
   await owner.setViewportSize({ width: 820, height: 900 });
   await owner.getByRole("list", { name: "Downloaded files" }).waitFor();
@@ -99,6 +137,10 @@ async function take(host: ReferenceHost, browser: Browser): Promise<{ phones: Bu
 
 await ensureBuilt();
 const dataDir = await mkdtemp(join(tmpdir(), "kestrune-"));
+// A big file (sparse on disk) takes long enough over loopback to be caught mid-download.
+const video = join(dataDir, "lake trip.mp4");
+await writeFile(video, "");
+await truncate(video, 600 * 1024 * 1024);
 const host = await startReferenceHost({ dataDir });
 const browser = await launchBrowser();
 try {
