@@ -238,8 +238,10 @@ describe("two devices on one room", () => {
     ).toBeGreaterThan(0);
     const fetched = await fetch(url);
     expect(Buffer.from(await fetched.arrayBuffer()).equals(fileBytes)).toBe(true);
-    await code.getByRole("button", { name: "Close" }).click();
+    // The back key closes the shell's own dialog before it asks the module.
+    await owner.getByRole("button", { name: "Back" }).click();
     expect(await code.count()).toBe(0);
+    expect(await owner.getByTestId("webview").count()).toBe(1);
   });
 
   it("shares a chosen folder as one item, which downloads as one tar archive of it", async () => {

@@ -218,6 +218,16 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   };
 
   const pressBack = async (): Promise<void> => {
+    // The shell's own dialogs sit over the WebView: the back key closes them first.
+    if (code) {
+      setCode(null);
+      return;
+    }
+    if (chooser) {
+      setChooser(null);
+      chooser.resolve(null);
+      return;
+    }
     if (screen.kind === "join") {
       setScreen({ kind: "home" });
       return;
