@@ -25,9 +25,16 @@ describe("translate", () => {
     expect(translate("interactiveMode", tag)).toBe(text);
   });
 
-  it("gives the key itself when no table holds it", () => {
-    expect(translate("noSuchKey", "zh-CN")).toBe("noSuchKey");
-    expect(translate("noSuchKey", "fr-FR")).toBe("noSuchKey");
+  it.each([
+    ["noSuchKey", "zh-CN"],
+    ["noSuchKey", "fr-FR"],
+    // Names every object answers to are not keys of a table.
+    ["toString", "zh-CN"],
+    ["constructor", "en-US"],
+    ["hasOwnProperty", "fr-FR"],
+    ["__proto__", "en"],
+  ])("gives the key itself when no table holds it: %s in %s", (key, tag) => {
+    expect(translate(key, tag)).toBe(key);
   });
 
   it("gives the key itself when no locale is in force", () => {

@@ -58,6 +58,14 @@ export function canonicalLocale(tag: string): LocaleCodes | undefined {
   }
 }
 
+/** Whether a table has a text of its own for `key` ("toString" and the like are no keys). */
+function holds(
+  texts: Readonly<Record<string, string>> | undefined,
+  key: string,
+): texts is Readonly<Record<string, string>> {
+  return texts !== undefined && Object.hasOwn(texts, key);
+}
+
 /** Translation of `key` for the locale `tag` (the locale in force); the key itself when no table has it. */
 export function translate(
   key: string,
@@ -68,15 +76,15 @@ export function translate(
   // A tag that does not parse still names a locale; it matches no table and gets the fallback texts.
   const locale = canonicalLocale(tag) ?? { language: "und", country: "null" };
   const exact = table[`${locale.language}_${locale.country}`];
-  if (exact !== undefined && key in exact) return exact[key];
+  if (holds(exact, key)) return exact[key];
   // Tables grouped by language; a later table of the same language replaces an earlier one.
   const byLanguage = new Map<string, Readonly<Record<string, string>>>();
   for (const [name, texts] of Object.entries(table)) byLanguage.set(name.split("_")[0], texts);
   const sameLanguage = byLanguage.get(locale.language);
-  if (sameLanguage !== undefined && key in sameLanguage) return sameLanguage[key];
+  if (holds(sameLanguage, key)) return sameLanguage[key];
   const fallback = table[`${fallbackLocale.language}_${fallbackLocale.country}`];
-  if (fallback !== undefined && key in fallback) return fallback[key];
+  if (holds(fallback, key)) return fallback[key];
   const fallbackLanguage = table[fallbackLocale.language];
-  if (fallbackLanguage !== undefined && key in fallbackLanguage) return fallbackLanguage[key];
+  if (holds(fallbackLanguage, key)) return fallbackLanguage[key];
   return key;
 }
