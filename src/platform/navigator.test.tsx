@@ -308,6 +308,9 @@ describe("pop-up menu", () => {
   it.each([
     ["fits at the anchor", { left: 50, top: 60 }, { left: 50, top: 60 }],
     ["overflows right: ends at the anchor's right", { left: 350, top: 60 }, { left: 360 - 112, top: 60 }],
+    ["nearer the right edge: grows to the left", { left: 250, top: 60 }, { left: 260 - 112, top: 60 }],
+    ["nearer the left edge: grows to the right", { left: 180, top: 60 }, { left: 180, top: 60 }],
+    ["centred: grows to the right", { left: 195, top: 60 }, { left: 195, top: 60 }],
     ["overflows below: clamped up", { left: 50, top: 700 }, { left: 50, top: 800 - 8 - 104 }],
     ["near the top-left corner: 8 from the edges", { left: 2, top: 1 }, { left: 8, top: 8 }],
   ])("placement: %s", (_name, at, expected) => {

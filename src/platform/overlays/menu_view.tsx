@@ -18,9 +18,11 @@ export interface MenuEntry<T> {
 export const menuScreenPadding = 8;
 
 /**
- * Where a menu of `size` goes for `anchor` inside a viewport of `viewport`: its top-left corner at the
- * anchor's top-left, moved to end at the anchor's right when it would overflow to the right, then
- * clamped so that it stays `menuScreenPadding` inside every edge where it fits.
+ * Where a menu of `size` goes for `anchor` inside a viewport of `viewport`, as Material places pop-up
+ * menus: it grows towards the side with more room, so it starts at the anchor's left when the anchor
+ * is nearer the left edge (or centred) and ends at the anchor's right when it is nearer the right
+ * edge; its top is the anchor's top. Then it is clamped so that it stays `menuScreenPadding` inside
+ * every edge where it fits.
  */
 export function placeMenu(
   anchor: Rect,
@@ -28,8 +30,8 @@ export function placeMenu(
   viewport: { width: number; height: number },
 ): { left: number; top: number } {
   const pad = menuScreenPadding;
-  let left = anchor.left;
-  if (left + size.width > viewport.width - pad) left = anchor.right - size.width;
+  const roomRight = viewport.width - anchor.right;
+  let left = anchor.left > roomRight ? anchor.right - size.width : anchor.left;
   left = Math.max(pad, Math.min(left, viewport.width - pad - size.width));
   let top = anchor.top;
   top = Math.max(pad, Math.min(top, viewport.height - pad - size.height));
