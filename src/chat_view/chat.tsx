@@ -105,6 +105,27 @@ const noPreviewHandling = (): void => {};
 const keepFocus = (event: MouseEvent): void => event.preventDefault();
 const noRows: readonly ChatRow[] = Object.freeze([]);
 
+/** The start of the local day of `now`. */
+function localDayStart(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
+/**
+ * The rows of the messages. They are computed only when the message list is another object or a
+ * new local day has begun (a header of a message of today shows the time alone, so yesterday's
+ * must get their date at the first build after midnight), and none for an empty one: the list is
+ * gone then, and the next messages start a new one.
+ */
+export function useChatRows(messages: readonly MessageRecord[]): readonly ChatRow[] {
+  const [rowsCache] = useState(() => new ChatRowsCache());
+  const today = localDayStart(new Date());
+  // Only the day of the clock counts for the rows, so its start stands for the clock.
+  return useMemo(
+    () => (messages.length > 0 ? rowsCache.rowsFor(messages, new Date(today)) : noRows),
+    [rowsCache, messages, today],
+  );
+}
+
 export function Chat({
   messages,
   user,
@@ -135,13 +156,7 @@ export function Chat({
   const onAttachment = useCallback(() => handlers.current.attachmentHandler?.(), []);
   const hasAttachment = attachmentHandler !== undefined;
 
-  // Rows only when the message list is another object, and none for an empty one: the list is
-  // gone then, and the next messages start a new one.
-  const [rowsCache] = useState(() => new ChatRowsCache());
-  const rows = useMemo(
-    () => (messages.length > 0 ? rowsCache.rowsFor(messages) : noRows),
-    [rowsCache, messages],
-  );
+  const rows = useChatRows(messages);
 
   return (
     <InheritedUser user={user}>
