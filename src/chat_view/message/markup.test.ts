@@ -113,6 +113,71 @@ describe("parseMarkup", () => {
   });
 });
 
+describe("parseMarkup: addresses right after a stretch", () => {
+  // The address expressions as written, without the run-start condition that keeps long words cheap.
+  const plainWeb =
+    "((http|ftp|https):\\/\\/)?([\\w_-]+(?:(?:\\.[\\w_-]+)+))([\\w.,@?^=%&:/~+#-]*[\\w@?^=%&/~+#-])?";
+  const plainEmail = "([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)";
+
+  /** The pieces that one joined expression of the plain matchers gives: the leftmost-match reference. */
+  function reference(text: string): [string | null, string][] {
+    const matchers = [
+      { kind: "email", pattern: plainEmail },
+      { kind: "web", pattern: plainWeb },
+      ...["bold", "italic", "lineThrough", "code"].map((kind, i) => ({
+        kind,
+        pattern: ["\\*[^*]+\\*", "_[^_]+_", "~[^~]+~", "`[^`]+`"][i],
+      })),
+    ];
+    const joined = new RegExp("(" + matchers.map((m) => m.pattern).join("|") + ")", "gms");
+    const pieces: [string | null, string][] = [];
+    let from = 0;
+    for (let found = joined.exec(text); found !== null; found = joined.exec(text)) {
+      if (found.index > from) pieces.push([null, text.slice(from, found.index)]);
+      const claim = matchers.find((m) => new RegExp(m.pattern, "ms").test(found[0]));
+      const marker = { bold: "*", italic: "_", lineThrough: "~", code: "`" }[claim?.kind ?? ""];
+      pieces.push([claim?.kind ?? null, marker === undefined ? found[0] : found[0].split(marker).join("")]);
+      from = found.index + found[0].length;
+    }
+    if (from < text.length) pieces.push([null, text.slice(from)]);
+    return pieces;
+  }
+
+  it.each<[string, [string | null, string][]]>([
+    [
+      "_a b_c.d",
+      [
+        ["italic", "a b"],
+        ["web", "c.d"],
+      ],
+    ],
+    [
+      "_x y_z@w.io",
+      [
+        ["italic", "x y"],
+        ["email", "z@w.io"],
+      ],
+    ],
+  ])("%j finds the address that starts where the italic stretch ends", (text, expected) => {
+    expect(shown(text)).toEqual(expected);
+  });
+
+  it("agrees with the leftmost matches of the plain expressions", () => {
+    const alphabet = ["a", "b", "_", "_", ".", "@", "*", "~", "`", " ", "-", "+", "http://", "1"];
+    let seed = 12345;
+    const random = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 4294967296;
+    };
+    for (let n = 0; n < 3000; n++) {
+      let text = "";
+      const length = 1 + Math.floor(random() * 14);
+      for (let i = 0; i < length; i++) text += alphabet[Math.floor(random() * alphabet.length)];
+      expect(shown(text), text).toEqual(reference(text));
+    }
+  });
+});
+
 describe("containsWebAddress", () => {
   it.each([
     ["see example.com", true],

@@ -16,6 +16,59 @@ export const webAddressPattern =
 export const emailAddressPattern = "(?<![a-zA-Z0-9+._-])([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)";
 export const schemePrefixPattern = "^((http|ftp|https):\\/\\/)";
 
+// The same two expressions without the run-start condition. A stretch that ends inside a run (an
+// italic one ends with "_", a word character) leaves the rest of that run as a run of its own:
+// an address may start right there, and the condition above, which looks at the character
+// before, would hide it.
+const plainWebAddressPattern =
+  "((http|ftp|https):\\/\\/)?([\\w_-]+(?:(?:\\.[\\w_-]+)+))([\\w.,@?^=%&:/~+#-]*[\\w@?^=%&/~+#-])?";
+const plainEmailAddressPattern = "([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)";
+
+/**
+ * Whether an address without a scheme starts at a position, answered in time linear in the text
+ * over all positions asked in ascending order. Inside a run of an address's characters the
+ * answer is the same at every position (a run holds no dot, or no "@", so the rest of the match
+ * depends only on what follows the run), so each run is looked at once.
+ */
+class AddressStarts {
+  private webRun = { start: 0, end: 0, found: false };
+  private emailRun = { start: 0, end: 0, found: false };
+
+  constructor(private readonly text: string) {}
+
+  at(position: number): boolean {
+    return this.web(position) || this.email(position);
+  }
+
+  private web(position: number): boolean {
+    const run = this.webRun;
+    if (position >= run.start && position < run.end) return run.found;
+    const end = runEnd(this.text, position, /[\w-]*/y);
+    this.webRun = {
+      start: position,
+      end,
+      found: end > position && /\.[\w-]/y.test(this.text.slice(end, end + 2)),
+    };
+    return this.webRun.found;
+  }
+
+  private email(position: number): boolean {
+    const run = this.emailRun;
+    if (position >= run.start && position < run.end) return run.found;
+    const end = runEnd(this.text, position, /[a-zA-Z0-9+._-]*/y);
+    const domain = /@[a-zA-Z0-9._-]+\.[a-zA-Z0-9_-]+/y;
+    domain.lastIndex = end;
+    this.emailRun = { start: position, end, found: end > position && domain.test(this.text) };
+    return this.emailRun.found;
+  }
+}
+
+function runEnd(text: string, position: number, run: RegExp): number {
+  run.lastIndex = position;
+  run.test(text);
+  return run.lastIndex;
+}
+
 /** Options of the rendered text's expressions: multi-line, dot matches line breaks, case-sensitive. */
 const renderFlags = "ms";
 
@@ -82,20 +135,29 @@ function split<T>(
   candidates: readonly T[],
   ownExpression: (candidate: T) => RegExp,
   piece: (match: string, start: number, claimedBy: T | null) => void,
+  matchRightAfter: (position: number) => RegExpExecArray | null = () => null,
 ): void {
   let plainFrom = 0;
-  joined.lastIndex = 0;
-  for (let found = joined.exec(text); found !== null; found = joined.exec(text)) {
+  let from = 0;
+  for (;;) {
+    // Right after a stretch, a match that the joined expression cannot see there comes first.
+    let found = from > 0 && from === plainFrom ? matchRightAfter(from) : null;
+    if (found === null) {
+      joined.lastIndex = from;
+      found = joined.exec(text);
+    }
+    if (found === null) break;
     const match = found[0];
     if (match.length === 0) {
       // An extra matcher may match the empty text; step over it rather than loop forever.
-      joined.lastIndex += 1;
+      from = found.index + 1;
       continue;
     }
     if (found.index > plainFrom) piece(text.slice(plainFrom, found.index), plainFrom, null);
     const claimedBy = candidates.find((candidate) => ownExpression(candidate).test(match)) ?? null;
     piece(match, found.index, claimedBy);
     plainFrom = found.index + match.length;
+    from = plainFrom;
   }
   if (plainFrom < text.length) piece(text.slice(plainFrom), plainFrom, null);
 }
@@ -105,6 +167,20 @@ export function parseMarkup(text: string, extra: readonly Matcher[] = []): Marku
   const matchers = [...extra, ...defaultMatchers()];
   const joined = new RegExp("(" + matchers.map((m) => m.pattern).join("|") + ")", "g" + renderFlags);
   const own = new Map(matchers.map((m) => [m, new RegExp(m.pattern, renderFlags)]));
+  const plain = matchers.map((m) =>
+    m.pattern === webAddressPattern
+      ? plainWebAddressPattern
+      : m.pattern === emailAddressPattern
+        ? plainEmailAddressPattern
+        : m.pattern,
+  );
+  const plainJoined = new RegExp("(" + plain.join("|") + ")", "y" + renderFlags);
+  const starts = new AddressStarts(text);
+  const matchRightAfter = (position: number): RegExpExecArray | null => {
+    if (!starts.at(position)) return null;
+    plainJoined.lastIndex = position;
+    return plainJoined.exec(text);
+  };
   const pieces: MarkupPiece[] = [];
   split(
     text,
@@ -115,6 +191,7 @@ export function parseMarkup(text: string, extra: readonly Matcher[] = []): Marku
       const shown = matcher?.shownText ? matcher.shownText(match) : match;
       pieces.push({ text: shown, match, matcher, start });
     },
+    matchRightAfter,
   );
   return pieces;
 }
