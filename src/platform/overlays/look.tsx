@@ -33,7 +33,7 @@ const css = `
 .kt-dialog-frame { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center;
   pointer-events: none; padding: 24px 40px; box-sizing: border-box; }
 .kt-dialog { pointer-events: auto; min-width: 280px; max-width: 560px; max-height: 100%; overflow: auto;
-  border-radius: 20px; box-sizing: border-box; padding: 16px; animation: kt-fade-in 300ms linear;
+  border-radius: 20px; box-sizing: border-box; padding: 0; animation: kt-fade-in 300ms linear;
   box-shadow: 0 6px 24px rgba(0, 0, 0, 0.3); outline: none; font-family: inherit; }
 .kt-dialog-title { margin: 0; padding: 8px; text-align: center; font-size: 24px; font-weight: 400;
   line-height: 32px; }
