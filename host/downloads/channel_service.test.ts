@@ -6,14 +6,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MissingPluginException, PlatformException } from "../../src/platform/channel";
+import { MissingPluginException } from "../../src/platform/channel";
 import {
   ChannelDownloadManager,
   type DownloadEvent,
   type DownloadHandle,
 } from "../../src/platform/download_manager";
+import { answerDownloadChannel } from "../../src/app/chat/test_support/test_downloads";
 import { createTestBridge } from "../../src/platform/test_transport";
-import { ChannelError, downloadChannelService } from "./channel_service";
 import { createDownloadManager, type NodeDownloadManager } from "./download_manager";
 
 const channel = "DownloadManagerChannel";
@@ -47,21 +47,7 @@ afterAll(async () => {
 
 function connect() {
   const { bridge, host } = createTestBridge();
-  const service = downloadChannelService(nodeManager, (stream, data) =>
-    host.sendEvent(channel, stream, data),
-  );
-  for (const method of ["initialize", "download", "pause"]) {
-    host.answer(channel, method, async (args) => {
-      try {
-        return await service(method, args);
-      } catch (error) {
-        if (error instanceof ChannelError && error.code === "UNIMPLEMENTED")
-          throw new MissingPluginException(error.message);
-        if (error instanceof ChannelError) throw new PlatformException(error.code, error.message);
-        throw error;
-      }
-    });
-  }
+  answerDownloadChannel(host, nodeManager, ["initialize", "download", "pause"]);
   return { client: new ChannelDownloadManager(bridge), bridge };
 }
 

@@ -14,16 +14,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ChatController, downloadTexts } from "../../src/app/chat/chat_controller";
 import { ChatProvider } from "../../src/app/chat/chat_provider";
 import { RecordingUi } from "../../src/app/chat/test_support/recording_ui";
+import { answerDownloadChannel } from "../../src/app/chat/test_support/test_downloads";
 import { callNativeChannel } from "../../src/app/native_method";
 import { FileMessage } from "../../src/message_model";
-import { MissingPluginException, PlatformException, setHostBridge } from "../../src/platform/channel";
+import { setHostBridge } from "../../src/platform/channel";
 import { ChannelDownloadManager } from "../../src/platform/download_manager";
 import { createTestBridge, type FakeHost } from "../../src/platform/test_transport";
 import { Device } from "../devices/device";
-import { ChannelError, downloadChannelService } from "./channel_service";
 import { createDownloadManager, type NodeDownloadManager } from "./download_manager";
 
-const downloadChannel = "DownloadManagerChannel";
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const bytes = (n: number, seed = 11) =>
   Buffer.from(Array.from({ length: n }, (_, i) => (i * seed + 5) % 256));
@@ -203,21 +202,7 @@ beforeEach(async () => {
     },
     toast: () => null,
   });
-  const service = downloadChannelService(nodeManager, (stream, data) =>
-    host.sendEvent(downloadChannel, stream, data),
-  );
-  for (const method of ["initialize", "download"]) {
-    host.answer(downloadChannel, method, async (args) => {
-      try {
-        return await service(method, args);
-      } catch (error) {
-        if (error instanceof ChannelError && error.code === "UNIMPLEMENTED")
-          throw new MissingPluginException(error.message);
-        if (error instanceof ChannelError) throw new PlatformException(error.code, error.message);
-        throw error;
-      }
-    });
-  }
+  answerDownloadChannel(host, nodeManager);
   setHostBridge(bridge);
   const ui = new RecordingUi();
   const downloads = new ChannelDownloadManager(bridge);

@@ -12,8 +12,21 @@ const channel = "DownloadManagerChannel";
 /** Starts a manager with three workers and serves it on `host`; close it when done. */
 export function serveDownloads(host: FakeHost): NodeDownloadManager {
   const manager = createDownloadManager({ workers: 3 });
+  answerDownloadChannel(host, manager);
+  return manager;
+}
+
+/**
+ * Answers `methods` of the download channel on `host` with `manager`, its channel errors turned
+ * into the replies the module reads (UNIMPLEMENTED or the error's code).
+ */
+export function answerDownloadChannel(
+  host: FakeHost,
+  manager: NodeDownloadManager,
+  methods: readonly string[] = ["initialize", "download"],
+): void {
   const service = downloadChannelService(manager, (stream, data) => host.sendEvent(channel, stream, data));
-  for (const method of ["initialize", "download"]) {
+  for (const method of methods) {
     host.answer(channel, method, async (args) => {
       try {
         return await service(method, args);
@@ -25,5 +38,4 @@ export function serveDownloads(host: FakeHost): NodeDownloadManager {
       }
     });
   }
-  return manager;
 }
