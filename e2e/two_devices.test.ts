@@ -156,6 +156,18 @@ describe("two devices on one room", () => {
     expect(plainSize).toBeLessThan(size);
   });
 
+  it("opens a tapped web address through the host, in a tab of its own", async () => {
+    const address = `${host.chatUrl}/a-page`;
+    await send(guest, `Look at ${address}`);
+    await expect.poll(() => row(owner, "Look at").count(), poll).toBe(1);
+    const opened = ownerContext.waitForEvent("page");
+    await row(owner, "Look at").getByText(address, { exact: true }).click();
+    const tab = await opened;
+    await tab.waitForURL(address);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+  });
+
   // A file big enough that its download reports progress several times over loopback.
   const fileName = "field notes.txt";
   const fileBytes = Buffer.alloc(3 * 1024 * 1024, "All work and no play makes a dull day.\n");

@@ -123,6 +123,14 @@ export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi
       ui.setBars(args);
       return null;
     },
+    // An address the user tapped: the phone would hand it to the browser or the app registered
+    // for it; the shell opens a tab. Only the schemes the module itself opens are taken.
+    openUrl: (args) => {
+      const url = text(record(args).url);
+      if (url === null || !/^(https?|ftp|mailto):/i.test(url)) throw new Error("not an address to open");
+      ui.openTab(url);
+      return null;
+    },
   };
 
   return { native, downloads, platform };
