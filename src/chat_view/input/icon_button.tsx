@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { cssColor, insetsCss, type Color, type Insets } from "../chat_theme";
+import { TintedIcon } from "../message/tinted_icon";
 
 export interface IconButtonProps {
   /** Address of the pictogram; only its shape counts, the colour is `color`. */
@@ -17,7 +18,6 @@ const iconSize = 24;
 
 /** A flat button with a one-colour pictogram: the image is used as a mask over the tint colour. */
 export function IconButton({ icon, color, label, padding, margin, onPressed, keepFocus }: IconButtonProps) {
-  const mask = `url("${icon}") center / contain no-repeat`;
   return (
     <button
       type="button"
@@ -42,17 +42,7 @@ export function IconButton({ icon, color, label, padding, margin, onPressed, kee
         WebkitTapHighlightColor: "transparent",
       }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          display: "block",
-          width: iconSize,
-          height: iconSize,
-          backgroundColor: "currentColor",
-          mask,
-          WebkitMask: mask,
-        }}
-      />
+      <TintedIcon src={icon} color={color} size={iconSize} />
     </button>
   );
 }
