@@ -25,6 +25,23 @@ export const faultKinds: readonly FaultKind[] = ["refuse", ...requestFaults, "re
  */
 export const optionalFaults: readonly RequestFault[] = ["stall"];
 
+/** What the faults that spoil an answer send instead of it: status, content type, body. */
+const spoiledAnswers = {
+  status500: [500, "text/plain", "Internal Server Error"],
+  html: [
+    200,
+    "text/html; charset=utf-8",
+    "<!doctype html><html><head><title>Sign in to the network</title></head>" +
+      "<body><h1>Wi-Fi login</h1><script>alert(1)</script></body></html>",
+  ],
+  badJson: [200, "application/json; charset=utf-8", '{"status":200,"data":[{"id":"x",'],
+  envelope: [
+    200,
+    "application/json; charset=utf-8",
+    JSON.stringify({ status: 503, data: "server busy, try later" }),
+  ],
+} as const;
+
 export interface FaultProxyOptions {
   /** A number in [0, 1) per call; seeded by the soak so a run can be repeated. */
   random: () => number;
@@ -152,6 +169,15 @@ export async function startFaultProxy(upstreamUrl: string, options: FaultProxyOp
     response.end(answer.body);
   };
 
+  // The headers and the first half of an answer's body, announced whole.
+  const writeHalf = (response: ServerResponse, answer: Awaited<ReturnType<typeof forward>>): void => {
+    const headers: http.OutgoingHttpHeaders = { "content-length": answer.body.length };
+    if (answer.headers["content-type"] !== undefined)
+      headers["content-type"] = answer.headers["content-type"];
+    response.writeHead(answer.status, headers);
+    response.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+  };
+
   const text = (response: ServerResponse, status: number, contentType: string, body: string): void => {
     response.writeHead(status, { "content-type": contentType, "content-length": Buffer.byteLength(body) });
     response.end(body);
@@ -184,56 +210,28 @@ export async function startFaultProxy(upstreamUrl: string, options: FaultProxyOp
         return;
       }
       case "cut": {
-        const answer = await forward(request, body);
-        const headers: http.OutgoingHttpHeaders = { "content-length": answer.body.length };
-        if (answer.headers["content-type"] !== undefined)
-          headers["content-type"] = answer.headers["content-type"];
-        response.writeHead(answer.status, headers);
-        response.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+        writeHalf(response, await forward(request, body));
         // Let the half go out, then drop the connection in the middle of the body.
         await sleep(5);
         socket.destroy();
         return;
       }
       case "stall": {
-        const answer = await forward(request, body);
-        const headers: http.OutgoingHttpHeaders = { "content-length": answer.body.length };
-        if (answer.headers["content-type"] !== undefined)
-          headers["content-type"] = answer.headers["content-type"];
-        response.writeHead(answer.status, headers);
-        response.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+        writeHalf(response, await forward(request, body));
         // Nothing more, ever; only closing the proxy ends the connection.
         sockets.delete(socket);
         stalled.add(socket);
         return;
       }
       case "status500":
-        if (reachesServer) await forward(request, body);
-        text(response, 500, "text/plain", "Internal Server Error");
-        return;
       case "html":
-        if (reachesServer) await forward(request, body);
-        text(
-          response,
-          200,
-          "text/html; charset=utf-8",
-          "<!doctype html><html><head><title>Sign in to the network</title></head>" +
-            "<body><h1>Wi-Fi login</h1><script>alert(1)</script></body></html>",
-        );
-        return;
       case "badJson":
+      case "envelope": {
         if (reachesServer) await forward(request, body);
-        text(response, 200, "application/json; charset=utf-8", '{"status":200,"data":[{"id":"x",');
+        const [status, contentType, answer] = spoiledAnswers[fault];
+        text(response, status, contentType, answer);
         return;
-      case "envelope":
-        if (reachesServer) await forward(request, body);
-        text(
-          response,
-          200,
-          "application/json; charset=utf-8",
-          JSON.stringify({ status: 503, data: "server busy, try later" }),
-        );
-        return;
+      }
     }
   };
 
