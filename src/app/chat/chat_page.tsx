@@ -45,21 +45,10 @@ export function getDownloadUrl(session: DownloadUrlContext, message: FileMessage
   return `${session.baseUrl}${message.uri}`;
 }
 
-/** A recorded screen position, whichever shape the bubble wrote it in. */
+/** The screen position the bubble recorded: a pair of numbers x, y. */
 export function positionOf(value: unknown): { x: number; y: number } | undefined {
-  if (
-    Array.isArray(value) &&
-    value.length >= 2 &&
-    typeof value[0] === "number" &&
-    typeof value[1] === "number"
-  ) {
+  if (Array.isArray(value) && typeof value[0] === "number" && typeof value[1] === "number") {
     return { x: value[0], y: value[1] };
-  }
-  if (typeof value === "object" && value !== null) {
-    const record = value as Record<string, unknown>;
-    const x = record["x"] ?? record["dx"];
-    const y = record["y"] ?? record["dy"];
-    if (typeof x === "number" && typeof y === "number") return { x, y };
   }
   return undefined;
 }
