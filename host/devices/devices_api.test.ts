@@ -10,7 +10,13 @@ import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import type { FileEntry } from "./device";
-import { isLoopback, reachableFrom, registerDevicesApi, type TransferEvent } from "./devices_api";
+import {
+  isLoopback,
+  reachableFrom,
+  registerDevicesApi,
+  type TransferEvent,
+  transfersOver,
+} from "./devices_api";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -38,21 +44,7 @@ beforeAll(async () => {
     moduleUrl: "http://127.0.0.1:1",
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
     setPassword: (password) => chat.setPassword(password),
-    transfers: {
-      start(url, path) {
-        const task = downloads.download(url, path);
-        return {
-          onEvent(listener) {
-            task.on("event", (event) =>
-              listener(
-                event.kind === "state" ? { state: event.state as "queued" } : { progress: event.value },
-              ),
-            );
-            task.on("error", (error) => listener({ error: error.message }));
-          },
-        };
-      },
-    },
+    transfers: transfersOver(downloads),
   });
   await shell.listen({ host: "127.0.0.1", port: 0 });
   shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;

@@ -1,6 +1,8 @@
 // The device shells' server side: one small API per simulated phone under /api/devices/NAME/,
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
+import type { DownloadState } from "../../src/platform/download_manager";
+import type { NodeDownloadManager } from "../downloads/download_manager";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createReadStream } from "node:fs";
 import type { ServerResponse } from "node:http";
@@ -17,12 +19,27 @@ export interface TransferEvents {
 }
 
 export type TransferEvent =
-  | { readonly state: "queued" | "started" | "finished" }
-  | { readonly progress: number }
-  | { readonly error: string };
+  { readonly state: DownloadState } | { readonly progress: number } | { readonly error: string };
 
 export interface Transfers {
   start(url: string, path: string): TransferEvents;
+}
+
+/** The reference host's download manager as the device API uses it. */
+export function transfersOver(manager: NodeDownloadManager): Transfers {
+  return {
+    start(url, path) {
+      const task = manager.download(url, path);
+      return {
+        onEvent(listener) {
+          task.on("event", (event) =>
+            listener(event.kind === "state" ? { state: event.state } : { progress: event.value }),
+          );
+          task.on("error", (error) => listener({ error: error.message }));
+        },
+      };
+    },
+  };
 }
 
 export interface DevicesApiOptions {

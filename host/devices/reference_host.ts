@@ -9,8 +9,8 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
-import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
-import { registerDevicesApi, type TransferEvent, type Transfers } from "./devices_api";
+import { createDownloadManager } from "../downloads/download_manager";
+import { registerDevicesApi, transfersOver } from "./devices_api";
 
 const repository = fileURLToPath(new URL("../../", import.meta.url));
 export const moduleDist = join(repository, "dist/module");
@@ -37,22 +37,6 @@ export interface ReferenceHost {
   readonly shellUrl: string;
   deviceUrl(name: string): string;
   close(): Promise<void>;
-}
-
-function transfersOver(manager: NodeDownloadManager): Transfers {
-  return {
-    start(url, path) {
-      const task = manager.download(url, path);
-      return {
-        onEvent(listener) {
-          task.on("event", (event) =>
-            listener(event.kind === "state" ? { state: event.state as "queued" } : { progress: event.value }),
-          );
-          task.on("error", (error) => listener({ error: error.message } satisfies TransferEvent));
-        },
-      };
-    },
-  };
 }
 
 async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
