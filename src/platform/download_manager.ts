@@ -18,7 +18,14 @@ export const downloadStates: readonly DownloadState[] = [
   "finished",
 ];
 
-export type DownloadEvent = { kind: "state"; state: DownloadState } | { kind: "progress"; value: number };
+/**
+ * A state, a new progress fraction, or the bytes received so far of the total (null while no total
+ * is known). Byte counts may come more often than the fraction changes.
+ */
+export type DownloadEvent =
+  | { kind: "state"; state: DownloadState }
+  | { kind: "progress"; value: number }
+  | { kind: "bytes"; received: number; total: number | null };
 
 export interface DownloadHandle {
   /**
