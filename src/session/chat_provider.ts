@@ -2,8 +2,8 @@
  * The client of one chat server: the three calls on "/chat". Every request carries the bearer
  * token; answers are decoded so that a JSON text is a value whatever its content type.
  */
-import { addSecret, debugLog } from "../../platform/debug_log";
-import { HttpClient, type HttpClientOptions, type OutgoingRequest } from "../../platform/http";
+import { addSecret, debugLog } from "../platform/debug_log";
+import { HttpClient, type HttpClientOptions, type OutgoingRequest } from "../platform/http";
 
 /** One exchange with the chat server; `statusCode` is absent when no answer arrived. */
 export interface ServerResponse {

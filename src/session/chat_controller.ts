@@ -4,15 +4,15 @@
  * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls
  * through `NativeMethod`.
  */
-import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../../message_model";
-import { debugLog, textForm } from "../../platform/debug_log";
+import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../message_model";
+import { debugLog, textForm } from "../platform/debug_log";
 import {
   type DownloadEvent,
   type DownloadManager,
   type DownloadState,
   downloadManager,
-} from "../../platform/download_manager";
-import { NativeMethod } from "../native_method";
+} from "../platform/download_manager";
+import { NativeMethod } from "./native_method";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 
 export const pollDelayMs = 1000;

@@ -2,11 +2,11 @@ import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FileMessage, type JsonMap, PartialText, TextMessage } from "../../message_model";
-import { type HostBridge, setHostBridge } from "../../platform/channel";
-import { onDebugLine } from "../../platform/debug_log";
-import { ChannelDownloadManager } from "../../platform/download_manager";
-import { createTestBridge, type FakeHost } from "../../platform/test_transport";
+import { FileMessage, type JsonMap, PartialText, TextMessage } from "../message_model";
+import { type HostBridge, setHostBridge } from "../platform/channel";
+import { onDebugLine } from "../platform/debug_log";
+import { ChannelDownloadManager } from "../platform/download_manager";
+import { createTestBridge, type FakeHost } from "../platform/test_transport";
 import { ChatController } from "./chat_controller";
 import { ChatProvider } from "./chat_provider";
 import {
@@ -17,9 +17,9 @@ import {
 } from "./test_support/fixture_chat_server";
 import { RecordingUi } from "./test_support/recording_ui";
 import { serveDownloads } from "./test_support/test_downloads";
-import { type ChatServer, createChatServer } from "../../../host/chat_server/chat_server";
-import { joinRoom, uploadFile } from "../../../host/chat_server/client";
-import type { NodeDownloadManager } from "../../../host/downloads/download_manager";
+import { type ChatServer, createChatServer } from "../../host/chat_server/chat_server";
+import { joinRoom, uploadFile } from "../../host/chat_server/client";
+import type { NodeDownloadManager } from "../../host/downloads/download_manager";
 
 const native = "CallNativeChannel";
 const me = "me";
