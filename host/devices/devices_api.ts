@@ -1,7 +1,7 @@
 // The device shells' server side: one small API per simulated phone under /api/devices/NAME/,
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
-import type { DownloadState } from "../../src/platform/download_manager";
+import { ChannelError, type ChannelService, downloadChannelService } from "../downloads/channel_service";
 import type { NodeDownloadManager } from "../downloads/download_manager";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createReadStream } from "node:fs";
@@ -12,35 +12,7 @@ import { Readable } from "node:stream";
 import { mimeTypeOf } from "../chat_server/file_names";
 import { Device, type FileEntry, isDeviceName } from "./device";
 import { archiveFolder } from "./folder_archive";
-
-/** What the device API needs of the download manager: one transfer, with its events. */
-export interface TransferEvents {
-  onEvent(listener: (event: TransferEvent) => void): void;
-}
-
-export type TransferEvent =
-  { readonly state: DownloadState } | { readonly progress: number } | { readonly error: string };
-
-export interface Transfers {
-  start(url: string, path: string): TransferEvents;
-}
-
-/** The reference host's download manager as the device API uses it. */
-export function transfersOver(manager: NodeDownloadManager): Transfers {
-  return {
-    start(url, path) {
-      const task = manager.download(url, path);
-      return {
-        onEvent(listener) {
-          task.on("event", (event) =>
-            listener(event.kind === "state" ? { state: event.state } : { progress: event.value }),
-          );
-          task.on("error", (error) => listener({ error: error.message }));
-        },
-      };
-    },
-  };
-}
+import { roomFilePrefixes } from "./room_files";
 
 export interface DevicesApiOptions {
   /** Folder that holds one folder per device. */
@@ -57,7 +29,8 @@ export interface DevicesApiOptions {
   readonly owner: { readonly userId: string; readonly token: () => string };
   readonly setPassword: (password: string) => void;
   readonly passwordSet: () => boolean;
-  readonly transfers: Transfers;
+  /** The download manager that runs every device's downloads. */
+  readonly downloads: NodeDownloadManager;
 }
 
 type DeviceRequest = FastifyRequest<{ Params: { name: string } }>;
@@ -346,7 +319,8 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
     },
   );
 
-  // Downloads: started here, their events streamed to the shell page (server-sent events).
+  // The download channel: the module's calls on it, as the page forwards them, go to one service
+  // per device; their events are streamed to the device's pages (server-sent events).
   const listeners = new Map<string, Set<(data: string) => void>>();
   // Open event streams would hold the server's closing up for as long as a page stays open.
   const streams = new Set<ServerResponse>();
@@ -354,25 +328,48 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
     for (const stream of streams) stream.end();
     streams.clear();
   });
-  let nextTask = 1;
-  app.post<{ Params: { name: string }; Body: { url?: unknown; path?: unknown } }>(
-    "/api/devices/:name/downloads",
+  const roomFiles = roomFilePrefixes(
+    [options.chatServerUrl, options.pageChatServerUrl].filter((url): url is string => url !== undefined),
+  );
+  const channels = new Map<string, ChannelService>();
+  const channelOf = (device: Device): ChannelService => {
+    let channel = channels.get(device.name);
+    if (!channel) {
+      const name = device.name;
+      channel = downloadChannelService(
+        options.downloads,
+        (stream, data) => {
+          const text = JSON.stringify({ stream, data });
+          for (const listener of listeners.get(name) ?? []) listener(text);
+        },
+        {
+          checkPath: async (path) => {
+            if (!(await device.owns(path, device.downloadFolder)))
+              throw new ChannelError("bad-path", "downloads go into the device's download folder");
+          },
+          allowedPrefixes: roomFiles,
+          // The device registers what it downloaded even when no page is there to do it.
+          register: async (path, fileId) => (await deviceNamed(name)).registerDownload(path, fileId),
+        },
+      );
+      channels.set(name, channel);
+    }
+    return channel;
+  };
+  app.post<{ Params: { name: string }; Body: { method?: unknown; args?: unknown } }>(
+    "/api/devices/:name/download-channel",
     async (request, reply) => {
       const device = await withDevice(request, reply);
       if (!device) return reply;
-      const { url, path } = request.body ?? {};
-      if (typeof url !== "string" || typeof path !== "string") {
-        return reply.code(400).send({ error: "url and path must be texts" });
+      const { method, args } = request.body ?? {};
+      if (typeof method !== "string") return reply.code(400).send({ error: "method must be a text" });
+      try {
+        return { result: await channelOf(device)(method, args ?? null) };
+      } catch (error) {
+        const code = error instanceof ChannelError ? error.code : "download-manager";
+        const message = error instanceof Error ? error.message : String(error);
+        return reply.code(error instanceof ChannelError ? 400 : 500).send({ error: message, code });
       }
-      if (!(await device.owns(path, device.downloadFolder)))
-        return reply.code(400).send({ error: "downloads go into the device's download folder" });
-      const taskId = `t${nextTask++}`;
-      const transfer = options.transfers.start(url, path);
-      transfer.onEvent((event) => {
-        const data = JSON.stringify({ taskId, ...event });
-        for (const listener of listeners.get(device.name) ?? []) listener(data);
-      });
-      return { taskId };
     },
   );
 

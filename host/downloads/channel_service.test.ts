@@ -77,6 +77,7 @@ describe("DownloadManagerChannel end to end", () => {
       { kind: "state", state: "queued" },
       { kind: "state", state: "started" },
       { kind: "progress", value: 1 },
+      { kind: "bytes", received: 5, total: 5 },
       { kind: "state", state: "finished" },
     ]);
     expect(await readFile(target, "utf8")).toBe("hello");

@@ -8,13 +8,13 @@
  */
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { stat, unlink } from "node:fs/promises";
+import { lstat, unlink } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { isAbsolute, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { DownloadEvent, DownloadState } from "../../src/platform/download_manager";
-import { partialPathFor } from "./partial_file";
+import { partialPathFor, removePartial, resumePoint } from "./partial_file";
 import type { FromWorker, ToWorker } from "./protocol";
 import type { TransferLimits, TransferRequest } from "./transfer";
 
@@ -208,11 +208,10 @@ export class NodeDownloadManager {
       queueMicrotask(() => task.fail(target));
       return task;
     }
-    const partial = partialPathFor(target, url);
-    if (this.partials.has(partial)) {
-      queueMicrotask(() => task.fail(new Error("The same file is already downloading into this folder")));
-      return task;
-    }
+    // A second download of a file into the same folder at once keeps its bytes apart, and none.
+    const own = partialPathFor(target, url);
+    const resumable = !this.partials.has(own);
+    const partial = resumable ? own : partialPathFor(target, `${url}#${id}`);
     const size = options.size;
     const job: Job = {
       jobId: this.nextJob++,
@@ -221,6 +220,7 @@ export class NodeDownloadManager {
         url,
         target,
         partial,
+        resumable,
         size: typeof size === "number" && Number.isSafeInteger(size) && size >= 0 ? size : null,
         allowedPrefixes: options.allowedPrefixes ?? null,
         limits: this.limits,
@@ -233,7 +233,7 @@ export class NodeDownloadManager {
       queueMicrotask(() => task.fail(new Error("The download manager is closed")));
       return task;
     }
-    this.partials.add(partial);
+    if (resumable) this.partials.add(partial);
     this.queue.push(job);
     this.initialize().then(
       () => this.dispatch(),
@@ -356,8 +356,11 @@ export class NodeDownloadManager {
   private async failJob(job: Job, error: unknown): Promise<void> {
     const index = this.queue.indexOf(job);
     if (index >= 0) this.queue.splice(index, 1);
-    this.partials.delete(job.request.partial);
-    await removeReservation(job.request.target);
+    const { partial, url, target, resumable } = job.request;
+    this.partials.delete(partial);
+    // Bytes without a validator (or of a worker stopped mid-write with none) are of no later use.
+    if (!resumable || (await resumePoint(partial, url)) === null) await removePartial(partial);
+    await removeReservation(target);
     job.task.fail(error instanceof Error ? error : new Error(String(error)));
   }
 
@@ -381,7 +384,7 @@ export class NodeDownloadManager {
  * path; a file with content there was never the download's.
  */
 async function removeReservation(target: string): Promise<void> {
-  const info = await stat(target).catch(() => null);
+  const info = await lstat(target).catch(() => null);
   if (info?.isFile() && info.size === 0) await unlink(target).catch(() => {});
 }
 

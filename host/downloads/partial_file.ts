@@ -34,9 +34,13 @@ export interface ResumePoint {
 /** Where a download of `url` can go on from, or null when it has to start over. */
 export async function resumePoint(partial: string, url: string): Promise<ResumePoint | null> {
   try {
-    const note = JSON.parse(await readFile(noteOf(partial), "utf8")) as { url?: unknown; validator?: unknown };
+    const note = JSON.parse(await readFile(noteOf(partial), "utf8")) as {
+      url?: unknown;
+      validator?: unknown;
+    };
     const info = await stat(partial);
-    if (note.url !== url || typeof note.validator !== "string" || !info.isFile() || info.size === 0) return null;
+    if (note.url !== url || typeof note.validator !== "string" || !info.isFile() || info.size === 0)
+      return null;
     return { offset: info.size, validator: note.validator };
   } catch {
     return null;

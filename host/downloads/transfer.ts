@@ -11,7 +11,7 @@
  * partial file for it; the manager decides whether to try again.
  */
 import { createWriteStream } from "node:fs";
-import { link, rename, stat, unlink } from "node:fs/promises";
+import { link, lstat, rename, unlink } from "node:fs/promises";
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import https from "node:https";
 import { pipeline } from "node:stream/promises";
@@ -43,6 +43,8 @@ export interface TransferRequest {
   readonly target: string;
   /** The hidden partial file beside the target (partialPathFor). */
   readonly partial: string;
+  /** False when another download holds the file's own partial: this one keeps no bytes. */
+  readonly resumable: boolean;
   /** The byte count the room announced for the file, when known. */
   readonly size: number | null;
   /** When set, every address the download visits (redirects too) must begin with one of these. */
@@ -83,7 +85,8 @@ function asDownloadError(error: unknown): DownloadError {
   if (error instanceof DownloadError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  const network = (typeof code === "string" && networkCodes.has(code)) || /^(aborted|socket hang up)$/.test(message);
+  const network =
+    (typeof code === "string" && networkCodes.has(code)) || /^(aborted|socket hang up)$/.test(message);
   return new DownloadError(`Download failed: ${message}`, network);
 }
 
@@ -103,7 +106,10 @@ class Watchdog {
 
   connecting(): void {
     this.idle = false;
-    this.arm(this.limits.connectTimeoutMs, `could not connect within ${seconds(this.limits.connectTimeoutMs)}`);
+    this.arm(
+      this.limits.connectTimeoutMs,
+      `could not connect within ${seconds(this.limits.connectTimeoutMs)}`,
+    );
   }
 
   /** Connected, or a byte came: the idle limit starts again. */
@@ -155,9 +161,20 @@ function request(
   });
 }
 
+/** True when `url`, written out in full (dot segments resolved), begins with one of `allowed`. */
+export function isAllowedAddress(url: string | URL, allowed: readonly string[] | null): boolean {
+  if (!allowed) return true;
+  let href: string;
+  try {
+    href = new URL(url).href;
+  } catch {
+    return false;
+  }
+  return allowed.some((prefix) => href.startsWith(prefix));
+}
+
 function checkAllowed(url: URL, allowed: readonly string[] | null): void {
-  if (allowed && !allowed.some((prefix) => url.href.startsWith(prefix)))
-    throw new DownloadError(`Not a file of this room: ${url.href}`);
+  if (!isAllowedAddress(url, allowed)) throw new DownloadError(`Not a file of this room: ${url.href}`);
 }
 
 /** The answer whose body is the file, after following redirects. */
@@ -229,14 +246,14 @@ async function place(partial: string, target: string): Promise<void> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
   }
-  const there = await stat(target);
+  const there = await lstat(target);
   if (!there.isFile() || there.size > 0) throw new DownloadError(`A file already exists at ${target}`);
   await rename(partial, target);
 }
 
 /** The file at `target` is not one a download may take: it exists and holds something. */
 export async function occupied(target: string): Promise<boolean> {
-  return stat(target).then(
+  return lstat(target).then(
     (info) => !info.isFile() || info.size > 0,
     () => false,
   );
@@ -256,7 +273,7 @@ export async function transfer(
   let keepPartial = false;
   try {
     if (await occupied(target)) throw new DownloadError(`A file already exists at ${target}`);
-    let resume: ResumePoint | null = await resumePoint(partial, url);
+    let resume: ResumePoint | null = request.resumable ? await resumePoint(partial, url) : null;
     let response: IncomingMessage;
     for (;;) {
       const headers: Record<string, string> = resume
@@ -282,7 +299,7 @@ export async function transfer(
       offset = resume.offset;
       total = range.complete ?? (total === null ? null : offset + total);
     } else {
-      await noteValidator(partial, url, validatorOf(response));
+      await noteValidator(partial, url, request.resumable ? validatorOf(response) : null);
     }
     keepPartial = true;
 
@@ -320,11 +337,10 @@ export async function transfer(
   } catch (thrown) {
     const error = asDownloadError(watchdog.fired ?? thrown);
     // Only bytes with a validator are worth keeping: a later attempt can check they still fit.
-    if (!error.retryable || !keepPartial || (await resumePoint(partial, url)) === null)
+    if (!error.retryable || !keepPartial || !request.resumable || (await resumePoint(partial, url)) === null)
       await removePartial(partial);
     throw error;
   } finally {
     watchdog.stop();
   }
 }
-

@@ -30,7 +30,8 @@ export function frameTransport(frame: HTMLIFrameElement, moduleOrigin: string): 
 
 export interface HostHandlers {
   readonly native: Record<string, (args: unknown) => unknown>;
-  readonly downloads: Record<string, (args: unknown) => unknown>;
+  /** Every call on the download channel, whatever its method: the device's service answers it. */
+  readonly downloads: MethodCallHandler;
   readonly platform: Record<string, (args: unknown) => unknown>;
 }
 
@@ -49,7 +50,7 @@ export function connectModule(transport: HostTransport, handlers: HostHandlers):
     served: ["CallNativeChannel", "DownloadManagerChannel", "PlatformChannel"],
   });
   bridge.channel("CallNativeChannel").setMethodCallHandler(tableHandler(handlers.native));
-  bridge.channel("DownloadManagerChannel").setMethodCallHandler(tableHandler(handlers.downloads));
+  bridge.channel("DownloadManagerChannel").setMethodCallHandler(handlers.downloads);
   bridge.channel("PlatformChannel").setMethodCallHandler(tableHandler(handlers.platform));
   return bridge;
 }

@@ -130,8 +130,8 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   useEffect(() => {
     const events = api.downloadEvents();
     events.onmessage = (message: MessageEvent<string>) => {
-      const { taskId, ...data } = JSON.parse(message.data) as { taskId: string } & Record<string, unknown>;
-      bridgeRef.current?.sendEvent("DownloadManagerChannel", `task:${taskId}`, data);
+      const { stream, data } = JSON.parse(message.data) as { stream: string; data: Record<string, unknown> };
+      bridgeRef.current?.sendEvent("DownloadManagerChannel", stream, data);
       if (data.state === "finished") refreshFiles();
     };
     return () => events.close();

@@ -27,6 +27,27 @@ export type DownloadEvent =
   | { kind: "progress"; value: number }
   | { kind: "bytes"; received: number; total: number | null };
 
+/**
+ * The arguments of "download". The announced size and the file id are extras that a host without
+ * them ignores: with the size the host fails a file of another length; with the file id it
+ * registers the finished file itself, also when the page has gone.
+ */
+export interface DownloadRequest {
+  readonly url: string;
+  readonly path: string;
+  readonly size?: number;
+  readonly fileId?: string;
+}
+
+export type DownloadExtras = Pick<DownloadRequest, "size" | "fileId">;
+
+/** The data of a progress event; the byte counts are extras a module without them ignores. */
+export interface ProgressData {
+  readonly progress: number;
+  readonly received?: number;
+  readonly total?: number | null;
+}
+
 export interface DownloadHandle {
   /**
    * Events in order: queued (replayed to a listener that comes late), started, progress values,
@@ -39,7 +60,7 @@ export interface DownloadManager {
   /** Resolves once the manager can take downloads. */
   initialize(): Promise<void>;
   /** Queues a download of `url` into the file at `path`; returns at once. */
-  download(url: string, path: string): DownloadHandle;
+  download(url: string, path: string, extras?: DownloadExtras): DownloadHandle;
 }
 
 type Listener = { onEvent: (event: DownloadEvent) => void; onError: (error: Error) => void };
@@ -90,6 +111,12 @@ export class DownloadTask implements DownloadHandle {
     this.emit({ event: { kind: "progress", value } });
   }
 
+  /** Reports the bytes received so far. */
+  bytes(received: number, total: number | null): void {
+    if (this.ended) return;
+    this.emit({ event: { kind: "bytes", received, total } });
+  }
+
   fail(error: Error): void {
     if (this.ended) return;
     this.ended = true;
@@ -116,6 +143,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+const isByteCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
 const taskStreamPrefix = "task:";
 
 /** Asks the host to run downloads; states and progress come back as events on "task:<taskId>". */
@@ -135,13 +165,14 @@ export class ChannelDownloadManager implements DownloadManager {
       .invokeMethod("initialize", { workers: downloadWorkers });
   }
 
-  download(url: string, path: string): DownloadHandle {
+  download(url: string, path: string, extras: DownloadExtras = {}): DownloadHandle {
     this.listenToHost();
     const task = new DownloadTask();
     this.pendingCalls++;
+    const request: DownloadRequest = { url, path, ...extras };
     this.bridge
       .channel(downloadManagerChannel)
-      .invokeMethod("download", { url, path })
+      .invokeMethod("download", request)
       .then(
         (result) => {
           const taskId = isRecord(result) ? result.taskId : undefined;
@@ -194,6 +225,7 @@ export class ChannelDownloadManager implements DownloadManager {
       task.state(data.state as DownloadState);
     } else if (typeof data.progress === "number" && data.progress >= 0 && data.progress <= 1) {
       task.progress(data.progress);
+      if (isByteCount(data.received)) task.bytes(data.received, isByteCount(data.total) ? data.total : null);
     }
     if (task.done) this.tasks.delete(taskId);
   }
