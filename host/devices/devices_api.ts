@@ -9,7 +9,7 @@ import type { ServerResponse } from "node:http";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
-import { mimeTypeOf } from "../chat_server/file_names";
+import { contentDisposition, mimeTypeOf } from "../chat_server/file_names";
 import { Device, type FileEntry, isDeviceName } from "./device";
 import { archiveFolder } from "./folder_archive";
 import { roomFilePrefixes } from "./room_files";
@@ -307,10 +307,10 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       if (!device) return reply;
       const file = typeof request.query.path === "string" ? await device.readFile(request.query.path) : null;
       if (!file) return reply.code(404).send({ error: "no such file on this device" });
-      // A folder arrives as an archive to save, not a page to show.
-      if (file.folder)
-        reply.header("content-disposition", `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`);
+      // A file shows under its own name (and is saved under it); a folder arrives as an archive
+      // to save, not a page to show.
       return reply
+        .header("content-disposition", contentDisposition(file.name, file.folder ? "attachment" : "inline"))
         .header("content-type", mimeTypeOf(file.name) ?? "application/octet-stream")
         .header("content-length", file.size)
         .header("content-security-policy", "sandbox")

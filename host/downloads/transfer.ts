@@ -322,6 +322,7 @@ export async function transfer(
       received += chunk.length;
       report(false);
     });
+    // Bytes still in the pipe when a body fails are lost; the next attempt asks for them again.
     await pipeline(response, createWriteStream(partial, { flags: offset > 0 ? "a" : "w" }));
     watchdog.stop();
     report(true);
