@@ -29,6 +29,12 @@ function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** The argument as a text; anything else is answered with an error reply, as a phone host does. */
+function textArgument(method: string, value: unknown): string {
+  if (typeof value !== "string") throw new Error(`${method}: the argument must be a text`);
+  return value;
+}
+
 function record(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -50,10 +56,7 @@ export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi
   };
 
   const native: HostHandlers["native"] = {
-    getFilePathByFileId: (args) => {
-      const fileId = text(args);
-      return fileId === null ? null : api.pathOf(fileId);
-    },
+    getFilePathByFileId: (args) => api.pathOf(textArgument("getFilePathByFileId", args)),
     addFileFromSelector: () =>
       shareChoice(async () => {
         const chosen = await ui.chooseFiles();
@@ -81,16 +84,16 @@ export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi
       return null;
     },
     showDownloadCode: (args) => {
-      const url = text(record(args).downloadUrl);
+      const url = textArgument("showDownloadCode", record(args).downloadUrl);
       // An owner's own file carries a path only: it is served by the owner's server.
-      if (url !== null) ui.showCode(new URL(url, session().baseUrl).href);
+      ui.showCode(new URL(url, session().baseUrl).href);
       return null;
     },
     toast: (args) => {
-      ui.toast(text(args) ?? "");
+      ui.toast(textArgument("toast", args));
       return null;
     },
-    getNotExistFile: (args) => api.freePath(text(args) ?? "file"),
+    getNotExistFile: (args) => api.freePath(textArgument("getNotExistFile", args)),
     addFileEntityByPath: async (args) => {
       const [path, fileId] = Array.isArray(args) ? args : [];
       if (typeof path !== "string" || typeof fileId !== "string") throw new Error("expected [path, fileId]");
@@ -99,8 +102,7 @@ export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi
       return null;
     },
     openFileByFilePath: (args) => {
-      const path = text(args);
-      if (path !== null) ui.openTab(api.openUrl(path));
+      ui.openTab(api.openUrl(textArgument("openFileByFilePath", args)));
       return null;
     },
   };
