@@ -5,7 +5,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createChatServer, type ChatServer } from "../host/chat_server/chat_server";
 import { ensureBuilt } from "../host/devices/build";
 import { hostCheckDist, startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
@@ -128,7 +128,6 @@ describe("the host check against stand-in hosts", () => {
     return host.reports[0] as ReportRow[];
   }
 
-  beforeEach(() => undefined);
   afterEach(async () => {
     await context?.close();
     await host?.close();
@@ -137,10 +136,6 @@ describe("the host check against stand-in hosts", () => {
   it("a host that does what the samples do passes every row, the person's rows once pressed", async () => {
     await open("android");
     const first = await firstReport();
-    if (process.env.HOST_CHECK_DUMP) {
-      console.log(JSON.stringify(first, null, 1));
-      await page.screenshot({ path: "/tmp/hc1.png", fullPage: true });
-    }
     const seen = statuses(first);
     for (const id of automaticRows) expect([id, seen[id]]).toEqual([id, "pass"]);
     for (const id of [...personRows, "platform.popRoute", "platform.closeScreen"])
@@ -172,12 +167,201 @@ describe("the host check against stand-in hosts", () => {
     expect(answer.result).toBe(true);
   });
 
-  it("a host that never answers fails each call after the time limit, and the list ends", async () => {
+  it("a host that never answers fails each call after the time limit, and the list still ends", async () => {
     await open("ios", { silent: true });
-    const report = await firstReport().catch(async () => {
-      // A silent host never reads the report event; the console carries it too.
-      return [] as ReportRow[];
+    const report = await firstReport();
+    const failed = report.filter((row) => row.status === "fail").map((row) => row.id);
+    expect(failed.sort()).toEqual(
+      [
+        "downloads.initialize",
+        "handshake.setConfig",
+        "native.getFilePathByFileId",
+        "native.getNotExistFile",
+        "native.addFileEntityByPath",
+        "native.toast",
+        "native.showDownloadCode",
+        "native.openFileByFilePath",
+        "native.order",
+        "native.unknownMethod",
+        "platform.systemBars",
+      ].sort(),
+    );
+    // Each failed call shows the exact text sent and that nothing came back.
+    const toast = report.find((row) => row.id === "native.toast")!;
+    expect(JSON.parse(toast.sent!)).toMatchObject({
+      kind: "call",
+      channel: "CallNativeChannel",
+      method: "toast",
     });
-    void report;
+    expect(toast.received).toBeNull();
+    expect(toast.detail).toBe("No reply within 5 s.");
+    expect(statuses(report)["downloads.download"]).toBe("skipped");
+    await page.getByText("No reply within 5 s.").first().waitFor();
+  });
+
+  it.each([["ios" as const], ["android" as const]])(
+    "a faulty host fails exactly its broken rows (%s transport)",
+    async (kind) => {
+      await open(kind, { overrides: faults });
+      const report = await firstReport();
+      const failed = report.filter((row) => row.status === "fail");
+      expect(failed.map((row) => row.id).sort()).toEqual(Object.keys(faultyRows).sort());
+      for (const row of failed)
+        expect([row.id, row.detail]).toEqual([row.id, expect.stringMatching(faultyRows[row.id])]);
+      const others = report.filter((row) => row.status !== "fail").map((row) => row.status);
+      expect(new Set(others)).toEqual(new Set(["pass", "skipped"]));
+    },
+  );
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Answers calls that overlap in time under each other's ids. */
+function swappingReplies(): Behaviours[string] {
+  let waiting: Call[] = [];
+  return (host, call) => {
+    waiting.push(call);
+    if (waiting.length > 1) return;
+    setTimeout(() => {
+      const calls = waiting;
+      waiting = [];
+      calls.forEach((mine, index) => {
+        const other = calls[(index + 1) % calls.length];
+        void sampleBehaviours["CallNativeChannel.getNotExistFile"](host, { ...other, id: mine.id });
+      });
+    }, 300);
+  };
+}
+
+/** One fault per row: the failing rows and what their detail says. */
+const faultyRows: Record<string, RegExp> = {
+  "native.getFilePathByFileId": /^Expected null/,
+  "native.toast": /UNIMPLEMENTED/,
+  "native.order": /^Expected a path holding/,
+  "native.openFileByFilePath": /^A reply the module cannot read/,
+  "platform.systemBars": /^No reply within 5 s/,
+  "downloads.download": /^Events out of order: progress before started/,
+};
+
+const faults: Behaviours = {
+  // A wrong type: a number where the host has no file.
+  "CallNativeChannel.getFilePathByFileId": (host, call) =>
+    typeof call.args === "string" && !host.files.has(call.args)
+      ? host.reply(call, 42)
+      : sampleBehaviours["CallNativeChannel.getFilePathByFileId"](host, call),
+  // A method the host lacks.
+  "CallNativeChannel.toast": (host, call) => host.error(call, "unimplemented"),
+  "CallNativeChannel.getNotExistFile": swappingReplies(),
+  // An error reply without a code.
+  "CallNativeChannel.openFileByFilePath": (host, call) =>
+    typeof call.args === "string"
+      ? host.reply(call, null)
+      : host.send({ kind: "reply", channel: call.channel, id: call.id, error: { message: "bad path" } }),
+  // A reply that comes after the time limit.
+  "PlatformChannel.setSystemUIOverlayStyle": async (host, call) => {
+    await pause(8000);
+    await host.reply(call, null);
+  },
+  // A progress event before the download has started.
+  "DownloadManagerChannel.download": async (host, call) => {
+    const { url, path } = call.args as { url: string; path: string };
+    const taskId = `t${Date.now()}`;
+    await host.reply(call, { taskId });
+    await host.event("DownloadManagerChannel", `task:${taskId}`, { progress: 0.5 });
+    await host.download(taskId, url, path);
+  },
+};
+
+describe("the host check on the reference host's device page", () => {
+  let reference: ReferenceHost;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    reference = await startReferenceHost({ dataDir: ":memory:" });
+    // A joined device shares a file in the room, so the owner has one to download.
+    const joined = await fetch(`${reference.chatUrl}/join`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ userId: "phone-3", firstName: "Third" }),
+    });
+    const { token } = ((await joined.json()) as { data: { token: string } }).data;
+    const auth = { authorization: `Bearer ${token}` };
+    await fetch(`${reference.chatUrl}/files/plan-1?name=plan.txt`, {
+      method: "PUT",
+      headers: auth,
+      body: "plan",
+    });
+    await fetch(`${reference.chatUrl}/chat`, {
+      method: "POST",
+      headers: { ...auth, "content-type": "application/json" },
+      body: JSON.stringify({ type: "file", files: [{ fileId: "plan-1", name: "plan.txt", size: 4 }] }),
+    });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await reference?.close();
+  });
+
+  const rowStatus = (frame: Frame, id: string) =>
+    frame.locator(`[data-row="${id}"]`).getAttribute("data-status");
+
+  it("passes every row, in Chinese after the browser's locale, and a person's presses finish the list", async () => {
+    context = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: "zh-CN" });
+    page = await context.newPage();
+    await page.goto(`${reference.deviceUrl("owner")}?page=host-check`);
+    const element = await page.waitForSelector('[data-testid="webview"]');
+    const frame = (await element.contentFrame())!;
+    await frame.waitForSelector("[data-row]");
+    await frame.waitForFunction(
+      () => document.querySelectorAll('[data-status="running"]').length === 0,
+      null,
+      {
+        timeout: 40_000,
+      },
+    );
+    expect(await frame.textContent("h1")).toBe("Kestrune 宿主自检");
+    for (const id of automaticRows.filter((row) => row !== "handshake.setTheme"))
+      expect([id, await rowStatus(frame, id)]).toEqual([id, "pass"]);
+
+    // The device follows the system theme until a person picks one.
+    expect(await rowStatus(frame, "handshake.setTheme")).toBe("skipped");
+    await page.getByRole("radio", { name: "dark" }).check();
+
+    const cancelled: Record<string, string> = {
+      "native.addFileFromApp": "Sample files",
+      "native.addFileFromSelector": "Choose files",
+      "native.addFileFromSharing": "Shared files",
+    };
+    for (const [id, dialog] of Object.entries(cancelled)) {
+      await frame.click(`[data-row="${id}"] button`);
+      await page.getByRole("dialog", { name: dialog }).getByRole("button", { name: "Cancel" }).click();
+    }
+    await frame.click('[data-row="native.showDownloadCode"] button');
+    await page.getByRole("dialog", { name: "Download code" }).getByRole("button", { name: "Close" }).click();
+    for (const id of ["native.openFileByFilePath", "platform.openUrl"]) {
+      const tab = context.waitForEvent("page");
+      await frame.click(`[data-row="${id}"] button`);
+      await (await tab).close();
+    }
+    await frame.click('[data-row="native.clearChat"] button');
+    await page.getByTestId("back-key").click();
+
+    await expect
+      .poll(
+        () =>
+          frame.evaluate(() =>
+            [...document.querySelectorAll<HTMLElement>("[data-row]")]
+              .filter((row) => row.dataset.status !== "pass")
+              .map((row) => row.dataset.row),
+          ),
+        patience,
+      )
+      .toEqual(["platform.closeScreen"]);
+
+    // Closing the screen is the last step: the device goes back to its home screen.
+    await frame.click('[data-row="platform.closeScreen"] button');
+    await page.getByTestId("home").waitFor();
   });
 });

@@ -107,19 +107,27 @@ export class StandInHost {
     await rm(this.downloadFolder, { recursive: true, force: true });
   }
 
-  /** Sends one text to the page, as the platform's transport delivers it. */
+  /** Sends one text to the page, as the platform's transport delivers it; none once it has closed. */
   async send(message: unknown): Promise<void> {
     const text = JSON.stringify(message);
-    await this.page.evaluate(
-      ([transport, body]) => {
-        const scope = window as unknown as {
-          kestrune: { receive?(text: string): void; onmessage?: ((event: { data: string }) => void) | null };
-        };
-        if (transport === "ios") scope.kestrune.receive!(body);
-        else scope.kestrune.onmessage?.({ data: body });
-      },
-      [this.kind, text] as const,
-    );
+    if (this.page.isClosed()) return;
+    await this.page
+      .evaluate(
+        ([transport, body]) => {
+          const scope = window as unknown as {
+            kestrune: {
+              receive?(text: string): void;
+              onmessage?: ((event: { data: string }) => void) | null;
+            };
+          };
+          if (transport === "ios") scope.kestrune.receive!(body);
+          else scope.kestrune.onmessage?.({ data: body });
+        },
+        [this.kind, text] as const,
+      )
+      .catch((error: unknown) => {
+        if (!this.page.isClosed()) throw error;
+      });
   }
 
   reply(call: Call, result: unknown): Promise<void> {
@@ -172,10 +180,8 @@ export class StandInHost {
 
   /** A path in the download folder where no file is yet, for an untrusted name. */
   freePath(name: string): string {
-    const safe =
-      basename(name)
-        .replace(/[\u0000-\u001f/\\]/g, "_")
-        .replace(/^\.+/, "") || "download";
+    const cleaned = [...basename(name)].map((c) => (c < " " || c === "\\" ? "_" : c)).join("");
+    const safe = cleaned.replace(/^\.+/, "") || "download";
     return join(this.downloadFolder, `${this.nextId++}-${safe}`);
   }
 

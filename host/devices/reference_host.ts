@@ -69,7 +69,11 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
   const moduleApp = Fastify();
   await moduleApp.register(fastifyStatic, { root: moduleDist, prefix: "/" });
   if (existsSync(join(hostCheckDist, "index.html")))
-    await moduleApp.register(fastifyStatic, { root: hostCheckDist, prefix: "/host-check/", decorateReply: false });
+    await moduleApp.register(fastifyStatic, {
+      root: hostCheckDist,
+      prefix: "/host-check/",
+      decorateReply: false,
+    });
   const moduleUrl = await listen(moduleApp, host, options.modulePort ?? 0);
 
   const devicesFolder = join(chat.dataDir, "devices");

@@ -146,6 +146,8 @@ export class HostCheck {
     private readonly list: Checklist,
     private readonly t: Translate,
     private readonly report: (rows: unknown[]) => void,
+    /** Takes the host's theme mode, as the module does. */
+    private readonly onTheme: (mode: unknown) => void = () => undefined,
   ) {
     for (const spec of rows) {
       const personKey = personRows[spec.id];
@@ -285,6 +287,7 @@ export class HostCheck {
         this.configArrived(map as unknown as HostConfig);
       } else if (method === "setTheme") {
         this.themeSeen = true;
+        this.onTheme(args);
         this.settle("handshake.setTheme", pass(JSON.stringify(args ?? null)));
         this.sendReportAfterwards();
       }

@@ -12,11 +12,27 @@ document.documentElement.lang = language === "zh" ? "zh-CN" : "en";
 const t = translator(language);
 document.title = t("pageTitle");
 
+// Dark or light as the host chose with "setTheme", else as the device is.
+const deviceDark = matchMedia("(prefers-color-scheme: dark)");
+let hostTheme: "dark" | "light" | null = null;
+const showTheme = () => {
+  document.documentElement.dataset.theme = hostTheme ?? (deviceDark.matches ? "dark" : "light");
+};
+deviceDark.addEventListener("change", showTheme);
+showTheme();
+
 const detected = detectTransport();
 const exchange = new HostExchange(detected ? new RecordingTransport(detected) : null);
 const list = new Checklist();
-const check = new HostCheck(exchange, list, t, (rows) =>
-  console.log(`${reportStream} ${JSON.stringify(rows)}`),
+const check = new HostCheck(
+  exchange,
+  list,
+  t,
+  (rows) => console.log(`${reportStream} ${JSON.stringify(rows)}`),
+  (mode) => {
+    hostTheme = mode === "dark" || mode === "light" ? mode : null;
+    showTheme();
+  },
 );
 
 mountView(document.getElementById("root")!, list, t, {

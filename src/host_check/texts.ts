@@ -6,7 +6,7 @@ const english = {
   pageTitle: "Kestrune host check",
   intro:
     "This page stands in for the chat module and checks what the host does on each channel. Rows that need you have a button.",
-  summary: "{p} passed, {f} failed, {k} skipped, {r} running",
+  summary: "{p} passed, {f} failed, {n} need you, {k} skipped, {r} running",
   sectionHandshake: "Start-up",
   sectionNative: "CallNativeChannel",
   sectionDownloads: "DownloadManagerChannel",
@@ -76,7 +76,7 @@ export type TextKey = keyof typeof english;
 const chinese: Record<TextKey, string> = {
   pageTitle: "Kestrune 宿主自检",
   intro: "本页代替聊天模块，逐个检查宿主在各通道上的行为。需要您操作的行带有按钮。",
-  summary: "通过 {p}，失败 {f}，跳过 {k}，进行中 {r}",
+  summary: "通过 {p}，失败 {f}，待您操作 {n}，跳过 {k}，进行中 {r}",
   sectionHandshake: "启动",
   sectionNative: "CallNativeChannel",
   sectionDownloads: "DownloadManagerChannel",

@@ -114,7 +114,8 @@ export function mountView(root: HTMLElement, list: Checklist, t: Translate, acti
     summary.textContent = t("summary", {
       p: count("pass"),
       f: count("fail"),
-      k: count("skipped") + count("person"),
+      n: count("person"),
+      k: count("skipped"),
       r: count("running"),
     });
   };
