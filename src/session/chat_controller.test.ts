@@ -201,6 +201,66 @@ describe("loading", () => {
   });
 });
 
+describe("a room cleared on the server", () => {
+  /** Answers the room as it is, with `generation()` as the envelope's room generation. */
+  function answerWithGeneration(generation: () => unknown): void {
+    server.fetchAnswer = (lastTime) => ({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({
+        status: 200,
+        clearedAt: generation(),
+        data: server.messages.filter((m) => (m.createdAt as number) > lastTime),
+      }),
+    });
+  }
+
+  it.each([
+    ["a changed generation", 0, 7, ["/chat?lastTime=0", "/chat?lastTime=1000", "/chat?lastTime=0"], ["n"]],
+    ["the same generation", 7, 7, ["/chat?lastTime=0", "/chat?lastTime=1000"], ["n", "b", "a"]],
+    [
+      "no generation at all",
+      undefined,
+      undefined,
+      ["/chat?lastTime=0", "/chat?lastTime=1000"],
+      ["n", "b", "a"],
+    ],
+    [
+      "a generation that is not a number",
+      "x",
+      "y",
+      ["/chat?lastTime=0", "/chat?lastTime=1000"],
+      ["n", "b", "a"],
+    ],
+  ])("%s: the poll after it asks for %j and the room is %j", async (_case, before, after, urls, room) => {
+    let generation: unknown = before;
+    answerWithGeneration(() => generation);
+    server.messages = [text("b", 1000), text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    // The server empties the room; one message arrives after it.
+    server.messages = [text("n", 1100)];
+    generation = after;
+    if (after === undefined || before === after) server.messages.push(text("b", 1000), text("a", 900));
+    const notified = countNotifications(controller);
+    await controller.loadNewMessages();
+    expect(server.fetches().map((r) => r.url)).toEqual(urls);
+    expect(ids(controller)).toEqual(room);
+    expect(notified.count).toBe(1);
+    expect(controller.loadingMessages).toBe(false);
+  });
+
+  it("takes the first generation it sees as the room's, without loading again", async () => {
+    answerWithGeneration(() => 123);
+    server.messages = [text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    await controller.loadNewMessages();
+    expect(server.fetches().map((r) => r.url)).toEqual(["/chat?lastTime=0", "/chat?lastTime=900"]);
+    expect(ids(controller)).toEqual(["a"]);
+  });
+});
+
 describe("messages that cannot be decoded", () => {
   it("are skipped with a debug line each, and the rest is merged", async () => {
     server.messages = [
@@ -602,6 +662,19 @@ describe("against the reference chat server", () => {
     expect(owner.messages.find((m) => m.id === shared.id)!.metadata!["filePath"]).toBe(
       join(dir, "notes.txt"),
     );
+  });
+
+  it("a clear by the owner empties the guest's room at its next poll", async () => {
+    const guest = session(guestToken, "guest", false);
+    await guest._addMessage(new PartialText({ text: "before the clear" }));
+    await guest.loadNewMessages(true);
+    expect(guest.messages).toHaveLength(1);
+    chat.clear();
+    await guest._addMessage(new PartialText({ text: "after the clear" }));
+    await guest.loadNewMessages();
+    expect(guest.messages.map((m) => (m as TextMessage).text)).toEqual(["after the clear"]);
+    await guest.loadNewMessages();
+    expect(guest.messages).toHaveLength(1);
   });
 
   it("a revoked token ends the session with the dialog, and a send gets the server's answer as its error", async () => {

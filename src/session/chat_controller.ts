@@ -13,7 +13,7 @@ import {
   downloadManager,
 } from "../platform/download_manager";
 import { NativeMethod } from "./native_method";
-import type { ChatProvider, ServerResponse } from "./chat_provider";
+import { type ChatProvider, roomGenerationField, type ServerResponse } from "./chat_provider";
 
 export const pollDelayMs = 1000;
 export const pollPeriodMs = 1000;
@@ -70,6 +70,8 @@ export class ChatController {
   private readonly ui: ChatUi;
   private readonly downloadManagerOverride: DownloadManager | undefined;
   private current: readonly Message[] = [];
+  /** The room generation of the last answer, when the server sends one. */
+  private roomGeneration: number | undefined;
   private readonly listeners = new Set<Listener>();
 
   constructor(
@@ -163,6 +165,13 @@ export class ChatController {
     const body = response.body;
     if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] !== 200) return;
+    if (this.roomClearedSince(body[roomGenerationField]) && !isNewChat) {
+      // The messages held are gone from the server, which a "newer than" poll cannot tell:
+      // the room is loaded again from the start, as a reload does.
+      debugLog("the room was cleared on the server: loading it again");
+      this.current = [];
+      return this.loadMessages(0, true);
+    }
     const data = body["data"];
     debugLog(`rsp.body['data'] ${textForm(data)}`);
     if (!Array.isArray(data)) throw new Error(`"data" is not a list: ${textForm(data)}`);
@@ -212,6 +221,14 @@ export class ChatController {
       this.current = [...merged, ...this.current];
     }
     this.notify();
+  }
+
+  /** Notes the generation of an answer; true when it differs from the one before. */
+  private roomClearedSince(generation: unknown): boolean {
+    if (typeof generation !== "number") return false;
+    const changed = this.roomGeneration !== undefined && generation !== this.roomGeneration;
+    this.roomGeneration = generation;
+    return changed;
   }
 
   /** Stops polling, shows the disconnection dialog and closes the module once it is dismissed. */

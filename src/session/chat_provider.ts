@@ -13,6 +13,12 @@ export interface ServerResponse {
   body?: unknown;
 }
 
+/**
+ * The envelope field in which a chat server may carry its room generation (a number that
+ * changes whenever the room is cleared); servers without it are read as before.
+ */
+export const roomGenerationField = "clearedAt";
+
 /** A JSON text left as text by the reader (any content type) becomes its value. */
 function decodeResponse(value: unknown): unknown {
   if (typeof value !== "string") return value;
