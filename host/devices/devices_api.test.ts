@@ -45,6 +45,7 @@ beforeAll(async () => {
     moduleUrl: "http://127.0.0.1:1",
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
     setPassword: (password) => chat.setPassword(password),
+    passwordSet: () => chat.passwordSet,
     transfers: transfersOver(downloads),
   });
   await shell.listen({ host: "127.0.0.1", port: 0 });
@@ -277,6 +278,18 @@ describe("addresses handed to a shell page", () => {
   });
 });
 
+describe("the owner's password setting", () => {
+  it("tells whether the room asks for a password, after every change", async () => {
+    const seen: boolean[] = [];
+    for (const password of ["", "pw", ""]) {
+      expect((await call("owner", "POST", "/password", { password })).status).toBe(200);
+      seen.push((await call<{ set: boolean }>("owner", "GET", "/password")).body.set);
+    }
+    expect(seen).toEqual([false, true, false]);
+    guestToken = await joinRoom(chatUrl, "", "guest", "Guest");
+  });
+});
+
 describe("a shell server with pages still open", () => {
   it("closes, ending their download event streams", async () => {
     const app = Fastify();
@@ -287,6 +300,7 @@ describe("a shell server with pages still open", () => {
       moduleUrl: "http://127.0.0.1:1",
       owner: { userId: chat.ownerId, token: () => chat.ownerToken },
       setPassword: () => undefined,
+      passwordSet: () => false,
       transfers: { start: () => ({ onEvent: () => undefined }) },
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
@@ -322,6 +336,7 @@ describe("what the device API refuses", () => {
     ["the owner's credentials to a guest", "guest", "GET", "/owner-session", undefined, 403],
     ["clearing the room from a guest", "guest", "POST", "/clear", undefined, 403],
     ["a password change from a guest", "guest", "POST", "/password", { password: "x" }, 403],
+    ["the password setting to a guest", "guest", "GET", "/password", undefined, 403],
     ["a device name that is a path", "..%2F..", "GET", "/info", undefined, 404],
     ["a share without the device's token", "guest", "POST", "/samples", { names: ["meeting notes.md"] }, 401],
   ])("%s", async (_case, device, method, path, body, status) => {
@@ -331,6 +346,7 @@ describe("what the device API refuses", () => {
   it.each([
     ["GET", "/api/devices/owner/owner-session"],
     ["POST", "/api/devices/owner/password"],
+    ["GET", "/api/devices/owner/password"],
     ["POST", "/api/devices/owner/clear"],
   ])("refuses the owner's call %s %s from another machine", async (method, url) => {
     const answer = await shell.inject({

@@ -57,6 +57,7 @@ export interface DevicesApiOptions {
   /** The owner device's credentials: the owner runs the chat server. */
   readonly owner: { readonly userId: string; readonly token: () => string };
   readonly setPassword: (password: string) => void;
+  readonly passwordSet: () => boolean;
   readonly transfers: Transfers;
 }
 
@@ -163,6 +164,14 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
     if (!ownerCall(request, device.name))
       return reply.code(403).send({ error: "only the owner device, on this machine, runs the server" });
     return { userId: options.owner.userId, token: options.owner.token() };
+  });
+
+  app.get("/api/devices/:name/password", async (request: DeviceRequest, reply) => {
+    const device = await withDevice(request, reply);
+    if (!device) return reply;
+    if (!ownerCall(request, device.name))
+      return reply.code(403).send({ error: "only the owner, on this machine, sees the password setting" });
+    return { set: options.passwordSet() };
   });
 
   app.post<{ Params: { name: string }; Body: { password?: unknown } }>(

@@ -2,11 +2,11 @@ import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FileMessage, type JsonMap, PartialText, TextMessage } from "../../message_model";
-import { type HostBridge, setHostBridge } from "../../platform/channel";
-import { onDebugLine } from "../../platform/debug_log";
-import { ChannelDownloadManager } from "../../platform/download_manager";
-import { createTestBridge, type FakeHost } from "../../platform/test_transport";
+import { FileMessage, type JsonMap, PartialText, TextMessage } from "../message_model";
+import { type HostBridge, setHostBridge } from "../platform/channel";
+import { onDebugLine } from "../platform/debug_log";
+import { ChannelDownloadManager } from "../platform/download_manager";
+import { createTestBridge, type FakeHost } from "../platform/test_transport";
 import { ChatController } from "./chat_controller";
 import { ChatProvider } from "./chat_provider";
 import {
@@ -17,9 +17,9 @@ import {
 } from "./test_support/fixture_chat_server";
 import { RecordingUi } from "./test_support/recording_ui";
 import { serveDownloads } from "./test_support/test_downloads";
-import { type ChatServer, createChatServer } from "../../../host/chat_server/chat_server";
-import { joinRoom, uploadFile } from "../../../host/chat_server/client";
-import type { NodeDownloadManager } from "../../../host/downloads/download_manager";
+import { type ChatServer, createChatServer } from "../../host/chat_server/chat_server";
+import { joinRoom, uploadFile } from "../../host/chat_server/client";
+import type { NodeDownloadManager } from "../../host/downloads/download_manager";
 
 const native = "CallNativeChannel";
 const me = "me";
@@ -198,6 +198,66 @@ describe("loading", () => {
     server.fetchAnswer = null;
     await controller.loadNewMessages();
     expect(server.fetches().at(-1)!.url).toBe("/chat?lastTime=900");
+  });
+});
+
+describe("a room cleared on the server", () => {
+  /** Answers the room as it is, with `generation()` as the envelope's room generation. */
+  function answerWithGeneration(generation: () => unknown): void {
+    server.fetchAnswer = (lastTime) => ({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({
+        status: 200,
+        clearedAt: generation(),
+        data: server.messages.filter((m) => (m.createdAt as number) > lastTime),
+      }),
+    });
+  }
+
+  it.each([
+    ["a changed generation", 0, 7, ["/chat?lastTime=0", "/chat?lastTime=1000", "/chat?lastTime=0"], ["n"]],
+    ["the same generation", 7, 7, ["/chat?lastTime=0", "/chat?lastTime=1000"], ["n", "b", "a"]],
+    [
+      "no generation at all",
+      undefined,
+      undefined,
+      ["/chat?lastTime=0", "/chat?lastTime=1000"],
+      ["n", "b", "a"],
+    ],
+    [
+      "a generation that is not a number",
+      "x",
+      "y",
+      ["/chat?lastTime=0", "/chat?lastTime=1000"],
+      ["n", "b", "a"],
+    ],
+  ])("%s: the poll after it asks for %j and the room is %j", async (_case, before, after, urls, room) => {
+    let generation: unknown = before;
+    answerWithGeneration(() => generation);
+    server.messages = [text("b", 1000), text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    // The server empties the room; one message arrives after it.
+    server.messages = [text("n", 1100)];
+    generation = after;
+    if (after === undefined || before === after) server.messages.push(text("b", 1000), text("a", 900));
+    const notified = countNotifications(controller);
+    await controller.loadNewMessages();
+    expect(server.fetches().map((r) => r.url)).toEqual(urls);
+    expect(ids(controller)).toEqual(room);
+    expect(notified.count).toBe(1);
+    expect(controller.loadingMessages).toBe(false);
+  });
+
+  it("takes the first generation it sees as the room's, without loading again", async () => {
+    answerWithGeneration(() => 123);
+    server.messages = [text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    await controller.loadNewMessages();
+    expect(server.fetches().map((r) => r.url)).toEqual(["/chat?lastTime=0", "/chat?lastTime=900"]);
+    expect(ids(controller)).toEqual(["a"]);
   });
 });
 
@@ -680,6 +740,19 @@ describe("against the reference chat server", () => {
     expect(owner.messages.find((m) => m.id === shared.id)!.metadata!["filePath"]).toBe(
       join(dir, "notes.txt"),
     );
+  });
+
+  it("a clear by the owner empties the guest's room at its next poll", async () => {
+    const guest = session(guestToken, "guest", false);
+    await guest._addMessage(new PartialText({ text: "before the clear" }));
+    await guest.loadNewMessages(true);
+    expect(guest.messages).toHaveLength(1);
+    chat.clear();
+    await guest._addMessage(new PartialText({ text: "after the clear" }));
+    await guest.loadNewMessages();
+    expect(guest.messages.map((m) => (m as TextMessage).text)).toEqual(["after the clear"]);
+    await guest.loadNewMessages();
+    expect(guest.messages).toHaveLength(1);
   });
 
   it("a revoked token ends the session with the dialog, and a send gets the server's answer as its error", async () => {

@@ -3,7 +3,7 @@
  * otherwise single calls with a bounded number in flight. Either way every file id gets what a
  * single `getFilePathByFileId` would have given it, in the order asked.
  */
-import { filePathAnswer, NativeMethod } from "../native_method";
+import { filePathAnswer, NativeMethod } from "./native_method";
 
 /** Single lookups that may wait for the host at the same time when it has no batched call. */
 export const singleLookupsInFlight = 16;

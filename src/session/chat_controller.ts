@@ -4,16 +4,16 @@
  * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls
  * through `NativeMethod`.
  */
-import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../../message_model";
-import { boundedTextForm, debugLog, textForm } from "../../platform/debug_log";
+import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../message_model";
+import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import {
   type DownloadEvent,
   type DownloadManager,
   type DownloadState,
   downloadManager,
-} from "../../platform/download_manager";
-import { NativeMethod } from "../native_method";
-import type { ChatProvider, ServerResponse } from "./chat_provider";
+} from "../platform/download_manager";
+import { NativeMethod } from "./native_method";
+import { type ChatProvider, roomGenerationField, type ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
 
 export const pollDelayMs = 1000;
@@ -71,6 +71,8 @@ export class ChatController {
   private readonly ui: ChatUi;
   private readonly downloadManagerOverride: DownloadManager | undefined;
   private current: readonly Message[] = [];
+  /** The room generation of the last answer, when the server sends one. */
+  private roomGeneration: number | undefined;
   private readonly listeners = new Set<Listener>();
 
   constructor(
@@ -164,6 +166,13 @@ export class ChatController {
     const body = response.body;
     if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] !== 200) return;
+    if (this.roomClearedSince(body[roomGenerationField]) && !isNewChat) {
+      // The messages held are gone from the server, which a "newer than" poll cannot tell:
+      // the room is loaded again from the start, as a reload does.
+      debugLog("the room was cleared on the server: loading it again");
+      this.current = [];
+      return this.loadMessages(0, true);
+    }
     const data = body["data"];
     debugLog(`rsp.body['data'] ${boundedTextForm(data)}`);
     if (!Array.isArray(data)) throw new Error(`"data" is not a list: ${textForm(data)}`);
@@ -214,6 +223,14 @@ export class ChatController {
       this.current = [...merged, ...this.current];
     }
     this.notify();
+  }
+
+  /** Notes the generation of an answer; true when it differs from the one before. */
+  private roomClearedSince(generation: unknown): boolean {
+    if (typeof generation !== "number") return false;
+    const changed = this.roomGeneration !== undefined && generation !== this.roomGeneration;
+    this.roomGeneration = generation;
+    return changed;
   }
 
   /** Stops polling, shows the disconnection dialog and closes the module once it is dismissed. */
