@@ -291,33 +291,111 @@ describe("messages that cannot be decoded", () => {
 });
 
 describe("file messages of a load", () => {
-  it("ask the host for other users' files one after another and store the answer", async () => {
-    server.messages = [
-      file("theirs1", 3000, "other", { fileId: "f1", filePath: "/server/said" }),
-      file("mine", 2000, me, { fileId: "f2", filePath: "/my/copy" }),
-      file("theirs2", 1000, "other", { fileId: "f3" }),
-      file("wrong", 900, "other", { fileId: "f4" }),
-    ];
-    let inFlight = 0;
-    let most = 0;
-    const paths: Record<string, unknown> = { f1: null, f3: "/local/f3", f4: 17 };
-    host.answer(native, "getFilePathByFileId", async (fileId) => {
-      most = Math.max(most, ++inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      inFlight--;
-      return paths[fileId as string];
-    });
+  const room = () => [
+    file("theirs1", 3000, "other", { fileId: "f1", filePath: "/server/said" }),
+    file("mine", 2000, me, { fileId: "f2", filePath: "/my/copy" }),
+    file("theirs2", 1000, "other", { fileId: "f3" }),
+    file("wrong", 900, "other", { fileId: "f4" }),
+  ];
+  const paths: Record<string, unknown> = { f1: null, f3: "/local/f3", f4: 17 };
+  const single = (fileId: unknown) => paths[fileId as string];
+  const batched = (fileIds: unknown) => (fileIds as string[]).map(single);
+
+  it.each<[string, (host: FakeHost) => void, string[]]>([
+    [
+      "in one call where the host serves the batch",
+      (h) => h.answer(native, "getFilePathsByFileIds", batched),
+      [],
+    ],
+    ["one by one where it does not", () => {}, ["f1", "f3", "f4"]],
+    [
+      "one by one where the batch fails",
+      (h) =>
+        h.answer(native, "getFilePathsByFileIds", () => {
+          throw new Error("busy");
+        }),
+      ["f1", "f3", "f4"],
+    ],
+    [
+      "one by one where the batch answers a list of another length",
+      (h) => h.answer(native, "getFilePathsByFileIds", () => ["/local/f3"]),
+      ["f1", "f3", "f4"],
+    ],
+  ])("are looked up %s, with what single lookups give", async (_label, serve, singles) => {
+    server.messages = room();
+    host.answer(native, "getFilePathByFileId", single);
+    serve(host);
     const controller = makeController();
     await controller.loadNewMessages(true);
-    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(["f1", "f3", "f4"]);
-    expect(most).toBe(1);
+    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(singles);
+    expect(host.callsOf("getFilePathsByFileIds").map((c) => c.args)).toEqual([["f1", "f3", "f4"]]);
+    expect(ids(controller)).toEqual(["theirs1", "mine", "theirs2", "wrong"]);
     const meta = (id: string) => controller.messages.find((m) => m.id === id)!.metadata!;
+    // No local copy means null, also over a path the server sent; own files are not looked up.
     expect(meta("theirs1")).toHaveProperty("filePath", null);
     expect(meta("mine")).toHaveProperty("filePath", "/my/copy");
     expect(meta("theirs2")).toHaveProperty("filePath", "/local/f3");
     // A wrongly typed answer leaves the message in, without a path.
     expect(meta("wrong")).toHaveProperty("filePath", null);
-    expect(lines.some((l) => l.startsWith("file path of f4 unknown:"))).toBe(true);
+    expect(lines.filter((l) => l.startsWith("file path of"))).toEqual([
+      expect.stringMatching(
+        /^file path of f4 unknown: getFilePathByFileId: expected a text or nothing, got number/,
+      ),
+    ]);
+  });
+
+  it("without the batch keep at most 16 lookups waiting for the host", async () => {
+    server.messages = Array.from({ length: 40 }, (_, i) => file(`m${i}`, 5000 - i));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    host.answer(native, "getFilePathByFileId", async (fileId) => {
+      await gate;
+      return `/local/${fileId as string}`;
+    });
+    const controller = makeController();
+    const load = controller.loadNewMessages(true);
+    await vi.waitFor(() => expect(host.callsOf("getFilePathByFileId")).toHaveLength(16));
+    // Long enough for further calls to arrive, were any made.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(host.callsOf("getFilePathByFileId")).toHaveLength(16);
+    release();
+    await load;
+    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(
+      Array.from({ length: 40 }, (_, i) => `f-m${i}`),
+    );
+    expect(controller.messages.map((m) => m.metadata!["filePath"])).toEqual(
+      Array.from({ length: 40 }, (_, i) => `/local/f-m${i}`),
+    );
+  });
+
+  it("ask a host without the batch for it only once", async () => {
+    server.messages = room();
+    host.answer(native, "getFilePathByFileId", single);
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    server.messages = [file("later", 4000, "other", { fileId: "f5" }), ...room()];
+    await controller.loadNewMessages();
+    expect(host.callsOf("getFilePathsByFileIds")).toHaveLength(1);
+    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(["f1", "f3", "f4", "f5"]);
+  });
+
+  it("a load without other users' files asks the host nothing", async () => {
+    server.messages = [file("mine", 2000, me), text("t", 1000)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    expect(host.calls).toEqual([]);
+  });
+});
+
+describe("the debug line of an answer", () => {
+  it("shows a large room's first messages and counts the rest", async () => {
+    server.messages = Array.from({ length: 5000 }, (_, i) => text(`m${i}`, 10_000 - i));
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    const line = lines.find((l) => l.startsWith("rsp.body['data'] "))!;
+    expect(line.length).toBeLessThan(2100);
+    expect(line).toMatch(/^rsp\.body\['data'\] \[\{.*"id":"m0".*\},… \d+ more\]$/);
+    expect(controller.messages).toHaveLength(5000);
   });
 });
 

@@ -5,7 +5,7 @@
  * through `NativeMethod`.
  */
 import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../message_model";
-import { debugLog, textForm } from "../platform/debug_log";
+import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import {
   type DownloadEvent,
   type DownloadManager,
@@ -14,6 +14,7 @@ import {
 } from "../platform/download_manager";
 import { NativeMethod } from "./native_method";
 import { type ChatProvider, roomGenerationField, type ServerResponse } from "./chat_provider";
+import { lookUpFilePaths } from "./file_paths";
 
 export const pollDelayMs = 1000;
 export const pollPeriodMs = 1000;
@@ -173,7 +174,7 @@ export class ChatController {
       return this.loadMessages(0, true);
     }
     const data = body["data"];
-    debugLog(`rsp.body['data'] ${textForm(data)}`);
+    debugLog(`rsp.body['data'] ${boundedTextForm(data)}`);
     if (!Array.isArray(data)) throw new Error(`"data" is not a list: ${textForm(data)}`);
     if (!data.every(isMap)) throw new Error(`"data" holds an element that is not an object`);
 
@@ -191,28 +192,29 @@ export class ChatController {
       }
     }
 
+    // A file message needs a text "fileId"; other users' files are looked up all at once.
     const merged: Message[] = [];
+    const files: { index: number; message: FileMessage; fileId: string }[] = [];
     for (const message of batch) {
-      if (!(message instanceof FileMessage)) {
-        merged.push(message);
-        continue;
-      }
-      const fileId = message.metadata?.["fileId"];
-      if (typeof fileId !== "string") {
-        debugLog(`skipped file message ${message.id}: no text "fileId" in its metadata`);
-        continue;
-      }
-      if (message.author.id !== this.user.id) {
-        let path: string | null;
-        try {
-          path = await NativeMethod.getFilePathByFileId(fileId);
-        } catch (error) {
-          debugLog(`file path of ${fileId} unknown: ${errorText(error)}`);
-          path = null;
+      if (message instanceof FileMessage) {
+        const fileId = message.metadata?.["fileId"];
+        if (typeof fileId !== "string") {
+          debugLog(`skipped file message ${message.id}: no text "fileId" in its metadata`);
+          continue;
         }
-        message.metadata!["filePath"] = path;
+        files.push({ index: merged.length, message, fileId });
       }
-      merged.push(this.downloads.has(fileId) ? message.copyWith(true) : message);
+      merged.push(message);
+    }
+    const theirs = files.filter(({ message }) => message.author.id !== this.user.id);
+    const paths = await lookUpFilePaths(theirs.map(({ fileId }) => fileId));
+    theirs.forEach(({ message, fileId }, index) => {
+      const lookup = paths[index];
+      if ("failure" in lookup) debugLog(`file path of ${fileId} unknown: ${lookup.failure}`);
+      message.metadata!["filePath"] = "path" in lookup ? lookup.path : null;
+    });
+    for (const { index, message, fileId } of files) {
+      if (this.downloads.has(fileId)) merged[index] = message.copyWith(true);
     }
 
     if (isNewChat) {
