@@ -6,12 +6,8 @@
  */
 import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../message_model";
 import { debugLog, textForm } from "../platform/debug_log";
-import {
-  type DownloadEvent,
-  type DownloadManager,
-  type DownloadState,
-  downloadManager,
-} from "../platform/download_manager";
+import { type DownloadEvent, type DownloadState } from "../protocol/download_channel";
+import { type DownloadManager, downloadManager } from "../platform/download_manager";
 import { NativeMethod } from "./native_method";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 
