@@ -17,6 +17,7 @@ import { mimeTypeOf } from "../chat_server/file_names";
 import type { FileEntry } from "../../src/protocol/host_methods";
 import { Device, isDeviceName } from "./device";
 import { archiveFolder } from "./folder_archive";
+import { MAX_PATH_LOOKUPS } from "./path_lookups";
 
 /** What the device API needs of the download manager: one transfer, with its events. */
 export interface TransferEvents {
@@ -298,6 +299,24 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       if (!device) return reply;
       const fileId = request.query.fileId;
       return { path: typeof fileId === "string" ? await device.pathOf(fileId) : null };
+    },
+  );
+
+  // Many lookups in one request, for a room that brings thousands of files at once.
+  app.post<{ Params: { name: string }; Body: { fileIds?: unknown } }>(
+    "/api/devices/:name/paths",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const fileIds = request.body?.fileIds;
+      if (
+        !Array.isArray(fileIds) ||
+        fileIds.length > MAX_PATH_LOOKUPS ||
+        !fileIds.every((fileId) => typeof fileId === "string")
+      ) {
+        return reply.code(400).send({ error: `fileIds must be a list of at most ${MAX_PATH_LOOKUPS} texts` });
+      }
+      return { paths: await device.pathsOf(fileIds) };
     },
   );
 
