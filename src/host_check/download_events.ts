@@ -2,9 +2,8 @@
  * Follows the events of one download task and checks their order: optionally "queued", then
  * "started", then progress values from 0 to 1 that never go down, then "finished" or an error.
  */
-import type { HostBridge } from "../platform/channel";
-
-export const downloadChannel = "DownloadManagerChannel";
+import type { HostBridge } from "../protocol/bridge";
+import { Channel } from "../protocol/channels";
 
 /** How long a running download may stay quiet. */
 export const eventIdleLimitMs = 15_000;
@@ -22,7 +21,7 @@ export class DownloadEvents {
   private wake: (() => void) | null = null;
 
   constructor(bridge: HostBridge) {
-    bridge.listenAll(downloadChannel, (stream, data) => {
+    bridge.listenAll(Channel.downloadManager, (stream, data) => {
       const list = this.byStream.get(stream) ?? [];
       list.push(data);
       this.byStream.set(stream, list);
@@ -30,9 +29,8 @@ export class DownloadEvents {
     });
   }
 
-  /** Waits for the task's end, judging each event as it comes. */
-  async follow(taskId: string, idleLimitMs = eventIdleLimitMs): Promise<DownloadEnd> {
-    const stream = `task:${taskId}`;
+  /** Waits for the end of a task's event stream, judging each event as it comes. */
+  async follow(stream: string, idleLimitMs = eventIdleLimitMs): Promise<DownloadEnd> {
     const seen: string[] = [];
     let phase: Phase = "none";
     let progress = -1;

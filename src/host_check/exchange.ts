@@ -4,7 +4,8 @@
  * and the exact answer received. Calls carry a time limit, so that a host that never answers
  * fails a row instead of hanging the list.
  */
-import { HostBridge, type HostTransport, parseWireMessage } from "../platform/channel";
+import { HostBridge, type HostTransport } from "../protocol/bridge";
+import { parseWireMessage } from "../protocol/wire";
 
 /** How long a call may wait for its reply. */
 export const replyLimitMs = 5000;

@@ -5,10 +5,20 @@
  */
 import { FileMessage, Message } from "../message_model";
 import { getDownloadUrl } from "../app/chat/download_url";
+import { PlatformException } from "../protocol/bridge";
+import { Channel } from "../protocol/channels";
+import {
+  DownloadMethod,
+  type DownloadRequest,
+  downloadWorkers,
+  taskStream,
+} from "../protocol/download_channel";
 import { readyData } from "../protocol/features";
-import { PlatformException } from "../platform/channel";
+import { HostMethod, type HostMethodName } from "../protocol/host_methods";
+import { ModuleMethod } from "../protocol/module_methods";
+import { type OpenUrlRequest, PlatformMethod, readyEvent } from "../protocol/platform_methods";
 import { type Checklist, type Row, reportOf, type SectionId } from "./checklist";
-import { downloadChannel, DownloadEvents } from "./download_events";
+import { DownloadEvents } from "./download_events";
 import { type HostExchange, replyLimitMs } from "./exchange";
 import type { TextKey, Translate } from "./texts";
 import {
@@ -23,9 +33,6 @@ import {
   type Verdict,
 } from "./verdicts";
 
-const dartChannel = "CallDartChannel";
-const nativeChannel = "CallNativeChannel";
-const platformChannel = "PlatformChannel";
 export const reportStream = "hostCheckReport";
 
 /** The configuration the host sent, as far as the checks need it. */
@@ -65,16 +72,16 @@ const rows: RowSpec[] = [
   { id: "handshake.setTheme", section: "handshake", title: "rowSetTheme" },
   ...(
     [
-      ["getFilePathByFileId", "rowGetFilePathByFileId"],
-      ["getNotExistFile", "rowGetNotExistFile"],
-      ["addFileEntityByPath", "rowAddFileEntityByPath"],
-      ["toast", "rowToast"],
-      ["showDownloadCode", "rowShowDownloadCode"],
-      ["openFileByFilePath", "rowOpenFileByFilePath"],
-      ["addFileFromApp", "rowChooser"],
-      ["addFileFromSelector", "rowChooser"],
-      ["addFileFromSharing", "rowChooser"],
-      ["clearChat", "rowClearChat"],
+      [HostMethod.getFilePathByFileId, "rowGetFilePathByFileId"],
+      [HostMethod.getNotExistFile, "rowGetNotExistFile"],
+      [HostMethod.addFileEntityByPath, "rowAddFileEntityByPath"],
+      [HostMethod.toast, "rowToast"],
+      [HostMethod.showDownloadCode, "rowShowDownloadCode"],
+      [HostMethod.openFileByFilePath, "rowOpenFileByFilePath"],
+      [HostMethod.addFileFromApp, "rowChooser"],
+      [HostMethod.addFileFromSelector, "rowChooser"],
+      [HostMethod.addFileFromSharing, "rowChooser"],
+      [HostMethod.clearChat, "rowClearChat"],
     ] as const
   ).map(([method, title]): RowSpec => ({
     id: `native.${method}`,
@@ -123,7 +130,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   return Promise.race([promise, new Promise<undefined>((r) => setTimeout(() => r(undefined), ms))]);
 }
 
-const badArguments: Record<string, unknown> = {
+const badArguments: Partial<Record<HostMethodName, unknown>> = {
   getFilePathByFileId: 42,
   getNotExistFile: null,
   addFileEntityByPath: "not a pair",
@@ -165,10 +172,12 @@ export class HostCheck {
       return;
     }
     // As the module does: the download manager first, then the handlers, then `ready`.
-    const initialize = await this.exchange.call(downloadChannel, "initialize", { workers: 3 });
+    const initialize = await this.exchange.call(Channel.downloadManager, DownloadMethod.initialize, {
+      workers: downloadWorkers,
+    });
     this.settle("downloads.initialize", expectResult(initialize, this.t, "a success reply"));
     this.serve();
-    this.exchange.bridge.sendEvent(platformChannel, "ready", readyData());
+    this.exchange.bridge.sendEvent(Channel.platform, readyEvent, readyData());
     const configTimer = setTimeout(() => this.configArrived(null), replyLimitMs);
     // In steps, so that the calls of one check are the only ones out while it runs.
     await Promise.all([
@@ -206,7 +215,7 @@ export class HostCheck {
       case "native.addFileFromApp":
       case "native.addFileFromSelector":
       case "native.addFileFromSharing": {
-        const outcome = await this.exchange.call(nativeChannel, method, null, null);
+        const outcome = await this.exchange.call(Channel.callNative, method, null, null);
         return expectResult(
           outcome,
           this.t,
@@ -216,7 +225,7 @@ export class HostCheck {
       }
       case "native.clearChat":
         return expectResult(
-          await this.exchange.call(nativeChannel, method, null, null),
+          await this.exchange.call(Channel.callNative, method, null, null),
           this.t,
           "a success reply",
         );
@@ -224,28 +233,34 @@ export class HostCheck {
         const config = await within(this.config.promise, 0);
         const downloadUrl = `${config?.baseUrl ?? "http://127.0.0.1"}/files/host-check`;
         const shown = await this.exchange.call(
-          nativeChannel,
+          Channel.callNative,
           method,
           { fileId: "host-check", downloadUrl },
           null,
         );
         return allOf([
           expectResult(shown, this.t, "a success reply"),
-          expectErrorReply(await this.exchange.call(nativeChannel, method, badArguments[method]), this.t),
+          expectErrorReply(
+            await this.exchange.call(Channel.callNative, method, badArguments[method as HostMethodName]),
+            this.t,
+          ),
         ]);
       }
       case "native.openFileByFilePath": {
         if (!this.saved) return { ok: false, detail: this.t("noDownload") };
-        const opened = await this.exchange.call(nativeChannel, method, this.saved.path, null);
+        const opened = await this.exchange.call(Channel.callNative, method, this.saved.path, null);
         return allOf([
           expectResult(opened, this.t, "a text or null", (v) => v === null || isText(v)),
-          expectErrorReply(await this.exchange.call(nativeChannel, method, badArguments[method]), this.t),
+          expectErrorReply(
+            await this.exchange.call(Channel.callNative, method, badArguments[method as HostMethodName]),
+            this.t,
+          ),
         ]);
       }
       case "platform.openUrl": {
-        const args = { url: "https://example.com/", mode: "externalApplication" };
+        const args: OpenUrlRequest = { url: "https://example.com/", mode: "externalApplication" };
         return expectResult(
-          await this.exchange.call(platformChannel, "openUrl", args, null),
+          await this.exchange.call(Channel.platform, PlatformMethod.openUrl, args, null),
           this.t,
           "a success reply",
         );
@@ -254,7 +269,7 @@ export class HostCheck {
         // The report goes first: after this call the page may be gone.
         this.sendReport();
         return expectResult(
-          await this.exchange.call(platformChannel, "closeScreen", null),
+          await this.exchange.call(Channel.platform, PlatformMethod.closeScreen, null),
           this.t,
           "a success reply",
         );
@@ -266,8 +281,8 @@ export class HostCheck {
   }
 
   private serve(): void {
-    this.exchange.bridge.channel(dartChannel).setMethodCallHandler((method, args) => {
-      if (method === "setConfig") {
+    this.exchange.bridge.channel(Channel.callDart).setMethodCallHandler((method, args) => {
+      if (method === ModuleMethod.setConfig) {
         const faults = setConfigFaults(args);
         const map = args as Record<string, unknown>;
         if (typeof map?.token === "string") this.list.hide(map.token);
@@ -285,7 +300,7 @@ export class HostCheck {
         }
         this.settle("handshake.setConfig", pass(text));
         this.configArrived(map as unknown as HostConfig);
-      } else if (method === "setTheme") {
+      } else if (method === ModuleMethod.setTheme) {
         this.themeSeen = true;
         this.onTheme(args);
         this.settle("handshake.setTheme", pass(JSON.stringify(args ?? null)));
@@ -293,8 +308,8 @@ export class HostCheck {
       }
       return null;
     });
-    this.exchange.bridge.channel(platformChannel).setMethodCallHandler((method) => {
-      if (method !== "popRoute") return null;
+    this.exchange.bridge.channel(Channel.platform).setMethodCallHandler((method) => {
+      if (method !== PlatformMethod.popRoute) return null;
       this.settle("platform.popRoute", pass());
       this.sendReportAfterwards();
       return true;
@@ -310,8 +325,8 @@ export class HostCheck {
   }
 
   private async nativeChecks(): Promise<void> {
-    const call = (method: string, args: unknown) => this.exchange.call(nativeChannel, method, args);
-    const bad = (method: string) =>
+    const call = (method: string, args: unknown) => this.exchange.call(Channel.callNative, method, args);
+    const bad = (method: HostMethodName) =>
       call(method, badArguments[method]).then((o) => expectErrorReply(o, this.t));
     const unknownId = `host-check-unknown-${Date.now()}`;
     await Promise.all([
@@ -319,33 +334,33 @@ export class HostCheck {
         this.settle(
           "native.getFilePathByFileId",
           allOf([
-            expectResult(await call("getFilePathByFileId", unknownId), this.t, "null", isNull),
-            await bad("getFilePathByFileId"),
+            expectResult(await call(HostMethod.getFilePathByFileId, unknownId), this.t, "null", isNull),
+            await bad(HostMethod.getFilePathByFileId),
           ]),
         ))(),
       (async () =>
         this.settle(
           "native.getNotExistFile",
           allOf([
-            expectResult(await call("getNotExistFile", "host-check.txt"), this.t, "a text", isText),
-            await bad("getNotExistFile"),
+            expectResult(await call(HostMethod.getNotExistFile, "host-check.txt"), this.t, "a text", isText),
+            await bad(HostMethod.getNotExistFile),
           ]),
         ))(),
       (async () =>
         this.settle(
           "native.toast",
           allOf([
-            expectResult(await call("toast", this.t("pageTitle")), this.t, "a success reply"),
-            await bad("toast"),
+            expectResult(await call(HostMethod.toast, this.t("pageTitle")), this.t, "a success reply"),
+            await bad(HostMethod.toast),
           ]),
         ))(),
       // The person rows' bad-argument halves run now; a fault shows before anyone presses.
-      ...["showDownloadCode", "openFileByFilePath"].map(async (method) => {
+      ...[HostMethod.showDownloadCode, HostMethod.openFileByFilePath].map(async (method) => {
         const verdict = await bad(method);
         if (!verdict.ok) this.settle(`native.${method}`, verdict);
       }),
       (async () => {
-        const verdict = await bad("addFileEntityByPath");
+        const verdict = await bad(HostMethod.addFileEntityByPath);
         if (!verdict.ok) this.settle("native.addFileEntityByPath", verdict);
       })(),
       (async () =>
@@ -360,7 +375,7 @@ export class HostCheck {
   private async orderCheck(): Promise<void> {
     const names = ["host-check-a.txt", "host-check-b.txt", "host-check-c.txt"];
     const outcomes = await Promise.all(
-      names.map((name) => this.exchange.call(nativeChannel, "getNotExistFile", name)),
+      names.map((name) => this.exchange.call(Channel.callNative, HostMethod.getNotExistFile, name)),
     );
     const stem = (name: string) => name.replace(/\.txt$/, "");
     this.settle(
@@ -384,7 +399,7 @@ export class HostCheck {
       statusBarBrightness: "light",
       statusBarIconBrightness: "dark",
     };
-    const outcome = await this.exchange.call(platformChannel, "setSystemUIOverlayStyle", style);
+    const outcome = await this.exchange.call(Channel.platform, PlatformMethod.setSystemUIOverlayStyle, style);
     this.settle("platform.systemBars", expectResult(outcome, this.t, "a success reply"));
   }
 
@@ -435,18 +450,18 @@ export class HostCheck {
     this.downloading = true;
     this.list.update("downloads.download", { status: "running", detail: target.url });
     try {
-      const path = await this.exchange.call(nativeChannel, "getNotExistFile", target.fileName);
+      const path = await this.exchange.call(Channel.callNative, HostMethod.getNotExistFile, target.fileName);
       if (path.kind !== "result" || typeof path.value !== "string") {
         this.settle("downloads.download", expectResult(path, this.t, "a text", isText));
         return;
       }
-      const args = {
+      const args: DownloadRequest = {
         url: target.url,
         path: path.value,
         fileId: target.fileId,
         ...(target.size !== undefined ? { size: target.size } : {}),
       };
-      const started = await this.exchange.call(downloadChannel, "download", args);
+      const started = await this.exchange.call(Channel.downloadManager, DownloadMethod.download, args);
       const task = expectResult(started, this.t, '{"taskId": a non-empty text}', (v) => {
         const taskId = (v as { taskId?: unknown } | null)?.taskId;
         return typeof taskId === "string" && taskId !== "";
@@ -456,7 +471,7 @@ export class HostCheck {
         return;
       }
       const taskId = (started.value as { taskId: string }).taskId;
-      const end = await this.events.follow(taskId);
+      const end = await this.events.follow(taskStream(taskId));
       const seen = end.events.join(", ");
       if (end.kind === "quiet")
         this.settle("downloads.download", {
@@ -488,11 +503,14 @@ export class HostCheck {
 
   /** Registers the saved file as the module does, then looks it up. */
   private async register(path: string, fileId: string): Promise<void> {
-    const registered = await this.exchange.call(nativeChannel, "addFileEntityByPath", [path, fileId]);
+    const registered = await this.exchange.call(Channel.callNative, HostMethod.addFileEntityByPath, [
+      path,
+      fileId,
+    ]);
     const badHalf = this.list.get("native.addFileEntityByPath");
     if (badHalf?.status !== "fail")
       this.settle("native.addFileEntityByPath", expectResult(registered, this.t, "a success reply"));
-    const found = await this.exchange.call(nativeChannel, "getFilePathByFileId", fileId);
+    const found = await this.exchange.call(Channel.callNative, HostMethod.getFilePathByFileId, fileId);
     this.settle(
       "downloads.found",
       expectResult(found, this.t, JSON.stringify(path), (v) => v === path),
@@ -530,6 +548,6 @@ export class HostCheck {
       (row: Row) => row.detail ?? this.t("waitingForPerson"),
     );
     this.report(list);
-    if (this.exchange.connected) this.exchange.bridge.sendEvent(platformChannel, reportStream, list);
+    if (this.exchange.connected) this.exchange.bridge.sendEvent(Channel.platform, reportStream, list);
   }
 }

@@ -1,6 +1,6 @@
 // Entry of the host check page: the module's transport detection and bridge, the checklist and
 // its view, in the host's language.
-import { detectTransport } from "../platform/channel";
+import { detectTransport } from "../platform/transports";
 import { Checklist } from "./checklist";
 import { HostExchange, RecordingTransport } from "./exchange";
 import { HostCheck, personRows, reportStream } from "./host_check";

@@ -1,7 +1,7 @@
 /**
  * Judging one call's outcome: a verdict passes, or fails with a reason and the exact texts.
  */
-import { unimplementedCode } from "../platform/channel";
+import { unimplementedCode } from "../protocol/wire";
 import { type CallOutcome, replyLimitMs } from "./exchange";
 import type { Translate } from "./texts";
 

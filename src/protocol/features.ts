@@ -11,6 +11,7 @@
  * instead.
  */
 import { version } from "../../package.json";
+import type { ReadyData } from "./platform_methods";
 
 /** The module's own release (the package version). */
 export const moduleVersion: string = version;
@@ -37,14 +38,8 @@ export type FeatureName = (typeof Feature)[keyof typeof Feature];
 /** Every optional feature the module understands, as the `ready` event lists them. */
 export const moduleFeatures: readonly FeatureName[] = Object.values(Feature);
 
-/** The data of the `ready` event on "PlatformChannel". */
-export interface ReadyData {
-  moduleVersion: string;
-  protocolVersion: number;
-  features: readonly string[];
-}
-
-export function readyData(): ReadyData {
+/** What the module sends in its `ready` event. */
+export function readyData(): Required<ReadyData> {
   return { moduleVersion, protocolVersion, features: moduleFeatures };
 }
 
