@@ -3,13 +3,14 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MAX_PATH_LOOKUPS } from "./path_lookups";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
-import type { FileEntry } from "./device";
+import type { FileEntry } from "../../src/protocol/host_methods";
 import { isLoopback, reachableFrom, registerDevicesApi } from "./devices_api";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
@@ -153,6 +154,38 @@ describe("a file shared by one device and downloaded by another", () => {
       guestToken,
     );
     expect(body.map((entry) => entry.name)).toEqual(["meeting notes.md"]);
+  });
+});
+
+describe("path lookups", () => {
+  it("answer many file ids at once, in order, as the single lookup answers each", async () => {
+    const { body: shared } = await call<FileEntry[]>(
+      "guest",
+      "POST",
+      "/samples",
+      { names: ["meeting notes.md"] },
+      guestToken,
+    );
+    const fileIds = [shared[0].fileId, "no-such-file", shared[0].fileId];
+    const { status, body } = await call<{ paths: (string | null)[] }>("guest", "POST", "/paths", { fileIds });
+    expect(status).toBe(200);
+    const single = await Promise.all(
+      fileIds.map(
+        async (fileId) =>
+          (await call<{ path: string | null }>("guest", "GET", `/path?fileId=${fileId}`)).body.path,
+      ),
+    );
+    expect(body.paths).toEqual(single);
+    expect(body.paths[0]).toMatch(/\/shared\/meeting notes.*\.md$/);
+    expect(body.paths[1]).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ["no list", { fileIds: "abc" }],
+    ["an element that is not a text", { fileIds: ["a", 7] }],
+    ["too many ids", { fileIds: Array.from({ length: MAX_PATH_LOOKUPS + 1 }, (_, i) => `f${i}`) }],
+  ])("refuse %s", async (_label, body) => {
+    expect((await call("guest", "POST", "/paths", body)).status).toBe(400);
   });
 });
 

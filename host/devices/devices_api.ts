@@ -10,8 +10,10 @@ import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { contentDisposition, mimeTypeOf } from "../chat_server/file_names";
-import { Device, type FileEntry, isDeviceName } from "./device";
+import type { FileEntry } from "../../src/protocol/host_methods";
+import { Device, isDeviceName } from "./device";
 import { archiveFolder } from "./folder_archive";
+import { MAX_PATH_LOOKUPS } from "./path_lookups";
 import { roomFilePrefixes } from "./room_files";
 
 export interface DevicesApiOptions {
@@ -269,6 +271,24 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       if (!device) return reply;
       const fileId = request.query.fileId;
       return { path: typeof fileId === "string" ? await device.pathOf(fileId) : null };
+    },
+  );
+
+  // Many lookups in one request, for a room that brings thousands of files at once.
+  app.post<{ Params: { name: string }; Body: { fileIds?: unknown } }>(
+    "/api/devices/:name/paths",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const fileIds = request.body?.fileIds;
+      if (
+        !Array.isArray(fileIds) ||
+        fileIds.length > MAX_PATH_LOOKUPS ||
+        !fileIds.every((fileId) => typeof fileId === "string")
+      ) {
+        return reply.code(400).send({ error: `fileIds must be a list of at most ${MAX_PATH_LOOKUPS} texts` });
+      }
+      return { paths: await device.pathsOf(fileIds) };
     },
   );
 

@@ -3,7 +3,16 @@
  * download manager. A device page routes every call of the module on that channel here, and the
  * events this service produces go back to the module, so what the tests drive is what runs.
  */
-import type { DownloadRequest, ProgressData } from "../../src/platform/download_manager";
+import { Channel } from "../../src/protocol/channels";
+import {
+  downloadErrorData,
+  downloadEventData,
+  type DownloadEventData,
+  DownloadMethod,
+  type DownloadRequest,
+  taskStream,
+} from "../../src/protocol/download_channel";
+import { unimplementedCode } from "../../src/protocol/wire";
 import type { NodeDownloadManager } from "./download_manager";
 import { isAllowedAddress } from "./transfer";
 
@@ -18,7 +27,7 @@ export class ChannelError extends Error {
   }
 }
 
-export type SendEvent = (stream: string, data: unknown) => void;
+export type SendEvent = (stream: string, data: DownloadEventData) => void;
 export type ChannelService = (method: string, args: unknown) => Promise<unknown>;
 
 /** What the device behind the channel decides. */
@@ -60,11 +69,11 @@ export function downloadChannelService(
 ): ChannelService {
   const allowed = options.allowedPrefixes ?? null;
   return async (method, args) => {
-    if (method === "initialize") {
+    if (method === DownloadMethod.initialize) {
       await manager.initialize();
       return null;
     }
-    if (method === "download") {
+    if (method === DownloadMethod.download) {
       const request = downloadRequest(args);
       if (!isAllowedAddress(request.url, allowed))
         throw new ChannelError("not-a-room-file", `Not a file of this room: ${request.url}`);
@@ -76,21 +85,11 @@ export function downloadChannelService(
         allowedPrefixes: allowed,
         onComplete: register && fileId !== undefined ? (path) => register(path, fileId) : undefined,
       });
-      const stream = `task:${task.id}`;
-      task.on("event", (event) => {
-        if (event.kind === "state") sendEvent(stream, { state: event.state });
-        else if (event.kind === "bytes") {
-          const data: ProgressData = {
-            progress: task.progress ?? 0,
-            received: event.received,
-            total: event.total,
-          };
-          sendEvent(stream, data);
-        }
-      });
-      task.on("error", (error) => sendEvent(stream, { error: error.message }));
+      const stream = taskStream(task.id);
+      task.on("event", (event) => sendEvent(stream, downloadEventData(event)));
+      task.on("error", (error) => sendEvent(stream, downloadErrorData(error)));
       return { taskId: task.id };
     }
-    throw new ChannelError("UNIMPLEMENTED", `DownloadManagerChannel does not serve ${method}`);
+    throw new ChannelError(unimplementedCode, `${Channel.downloadManager} does not serve ${method}`);
   };
 }

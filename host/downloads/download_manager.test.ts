@@ -161,14 +161,18 @@ describe("a plain download", () => {
     const task = manager.download(`${base}/stream`, target);
     const { seen } = follow(task);
     await task.whenDone();
-    expect(seen.filter((event) => typeof event === "string" || event.kind !== "bytes")).toEqual([
+    expect(seen.filter((event) => typeof event === "string" || event.kind !== "progress")).toEqual([
       { kind: "state", state: "queued" },
       { kind: "state", state: "started" },
-      { kind: "progress", value: 0 },
       { kind: "state", state: "finished" },
     ]);
-    // The bytes are counted all the same, with no total.
-    expect(seen.at(-2)).toEqual({ kind: "bytes", received: 40_000, total: null });
+    // Every progress value is 0; the byte counts go on, with no total.
+    const counts = seen.filter(
+      (event): event is Extract<DownloadEvent, { kind: "progress" }> =>
+        typeof event !== "string" && event.kind === "progress",
+    );
+    expect(new Set(counts.map((event) => event.value))).toEqual(new Set([0]));
+    expect(counts.at(-1)).toEqual({ kind: "progress", value: 0, received: 40_000 });
     expect((await readFile(target)).length).toBe(40_000);
   });
 

@@ -13,7 +13,7 @@ import { createRequire } from "node:module";
 import { isAbsolute, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { DownloadEvent, DownloadState } from "../../src/platform/download_manager";
+import type { DownloadEvent, DownloadState } from "../../src/protocol/download_channel";
 import { partialPathFor, removePartial, resumePoint } from "./partial_file";
 import type { FromWorker, ToWorker } from "./protocol";
 import type { TransferLimits, TransferRequest } from "./transfer";
@@ -57,6 +57,7 @@ export class DownloadTask {
   private failure: Error | null = null;
   private current: DownloadState | null = null;
   private lastProgress: number | null = null;
+  private lastReceived: number | null = null;
   private readonly settled: Promise<void>;
   private settle!: { resolve: () => void; reject: (error: Error) => void };
 
@@ -118,14 +119,12 @@ export class DownloadTask {
     if (state === "finished") this.settle.resolve();
   }
 
-  /** @internal A new byte count; its fraction is reported only when it changed. */
+  /** @internal The share and the bytes received; nothing is reported when neither changed. */
   setProgress(value: number, received: number, total: number | null): void {
-    if (this.ended) return;
-    if (value !== this.lastProgress) {
-      this.lastProgress = value;
-      this.emit({ kind: "progress", value });
-    }
-    this.emit({ kind: "bytes", received, total });
+    if (this.ended || (value === this.lastProgress && received === this.lastReceived)) return;
+    this.lastProgress = value;
+    this.lastReceived = received;
+    this.emit({ kind: "progress", value, received, ...(total === null ? {} : { total }) });
   }
 
   /** @internal */

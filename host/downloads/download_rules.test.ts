@@ -281,7 +281,7 @@ describe("paths", () => {
       task
         .on("error", () => resolve())
         .on("event", (event) => {
-          if (event.kind === "bytes" && event.received >= 1_000_000) resolve();
+          if (event.kind === "progress" && (event.received ?? 0) >= 1_000_000) resolve();
         }),
     );
     await writeFile(path, "someone else's file");
@@ -303,7 +303,7 @@ describe("resuming", () => {
     const target = join(dir, "big.bin");
     const task = manager().download(files.url("big.bin"), target, { size });
     const received: number[] = [];
-    task.on("event", (event) => event.kind === "bytes" && received.push(event.received));
+    task.on("event", (event) => event.kind === "progress" && received.push(event.received ?? -1));
     const states: string[] = [];
     task.on("event", (event) => event.kind === "state" && states.push(event.state));
     expect(await outcome(task)).toBe("finished");
@@ -336,7 +336,7 @@ describe("resuming", () => {
     expect(await hidden(dir)).toHaveLength(2);
     const progress: number[] = [];
     const task = once.download(files.url("again.bin"), target);
-    task.on("event", (event) => event.kind === "bytes" && progress.push(event.received));
+    task.on("event", (event) => event.kind === "progress" && progress.push(event.received ?? -1));
     expect(await outcome(task)).toBe("finished");
     const [, second] = files.requestsOf("again.bin");
     const from = Number(/^bytes=(\d+)-$/.exec(second.range ?? "")?.[1]);

@@ -65,6 +65,8 @@ export function progressOf(received: number, total: number | null): number {
   return Math.min(100, Math.floor((received * 100) / total)) / 100;
 }
 
+const reportEveryBytes = 1024 * 1024;
+
 const seconds = (ms: number): string => `${Number((ms / 1000).toFixed(1))} s`;
 
 /** Errors of the connection itself: the next attempt may find the peer well again. */
@@ -305,14 +307,17 @@ export async function transfer(
 
     let received = offset;
     let last: TransferProgress | null = null;
-    let lastAt = 0;
+    // Each new hundredth is reported, and between them every MiB, so that the speed shows even
+    // for a large file or one without a length.
     const report = (force: boolean): void => {
       const value = progressOf(received, total);
-      const now = Date.now();
-      if (last && last.received === received) return;
-      if (!force && last && last.value === value && now - lastAt < 250) return;
+      if (
+        last &&
+        (last.received === received ||
+          (!force && last.value === value && received - last.received < reportEveryBytes))
+      )
+        return;
       last = { value, received, total };
-      lastAt = now;
       onProgress(last);
     };
     // Counting on the response's own "data" events keeps the copy a single pipe, as fast as a

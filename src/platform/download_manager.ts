@@ -3,50 +3,23 @@
  * "DownloadManagerChannel" (the host runs the transfers; the wire protocol is written down in
  * docs/download-manager-channel.md).
  */
-import { type HostBridge, hostBridge } from "./channel";
+import type { HostBridge } from "../protocol/bridge";
+import { Channel } from "../protocol/channels";
+import {
+  type DownloadAnswer,
+  type DownloadEvent,
+  DownloadMethod,
+  type DownloadRequest,
+  type DownloadState,
+  downloadWorkers,
+  type InitializeRequest,
+  readDownloadEventData,
+  taskIdOfStream,
+} from "../protocol/download_channel";
+import { hostBridge } from "./channel";
 
-export const downloadManagerChannel = "DownloadManagerChannel";
-export const downloadWorkers = 3;
-
-export type DownloadState = "queued" | "started" | "resumed" | "paused" | "cancelled" | "finished";
-export const downloadStates: readonly DownloadState[] = [
-  "queued",
-  "started",
-  "resumed",
-  "paused",
-  "cancelled",
-  "finished",
-];
-
-/**
- * A state, a new progress fraction, or the bytes received so far of the total (null while no total
- * is known). Byte counts may come more often than the fraction changes.
- */
-export type DownloadEvent =
-  | { kind: "state"; state: DownloadState }
-  | { kind: "progress"; value: number }
-  | { kind: "bytes"; received: number; total: number | null };
-
-/**
- * The arguments of "download". The announced size and the file id are extras that a host without
- * them ignores: with the size the host fails a file of another length; with the file id it
- * registers the finished file itself, also when the page has gone.
- */
-export interface DownloadRequest {
-  readonly url: string;
-  readonly path: string;
-  readonly size?: number;
-  readonly fileId?: string;
-}
-
+/** The extras of a download request, which a host without them ignores. */
 export type DownloadExtras = Pick<DownloadRequest, "size" | "fileId">;
-
-/** The data of a progress event; the byte counts are extras a module without them ignores. */
-export interface ProgressData {
-  readonly progress: number;
-  readonly received?: number;
-  readonly total?: number | null;
-}
 
 export interface DownloadHandle {
   /**
@@ -74,6 +47,7 @@ export class DownloadTask implements DownloadHandle {
   private readonly backlog: ({ event: DownloadEvent } | { error: Error })[] = [];
   private queued = false;
   private lastProgress: number | null = null;
+  private lastReceived: number | undefined = undefined;
   private ended = false;
   private heard = false;
 
@@ -104,17 +78,22 @@ export class DownloadTask implements DownloadHandle {
     this.emit({ event: { kind: "state", state } });
   }
 
-  /** Reports a progress value; a value equal to the previous one is not reported again. */
-  progress(value: number): void {
-    if (this.ended || value === this.lastProgress) return;
+  /**
+   * Reports a progress value with the bytes received, when the host counts them. It is not
+   * reported again while neither the value nor the byte count changed.
+   */
+  progress(value: number, received?: number, total?: number): void {
+    if (this.ended || (value === this.lastProgress && received === this.lastReceived)) return;
     this.lastProgress = value;
-    this.emit({ event: { kind: "progress", value } });
-  }
-
-  /** Reports the bytes received so far. */
-  bytes(received: number, total: number | null): void {
-    if (this.ended) return;
-    this.emit({ event: { kind: "bytes", received, total } });
+    this.lastReceived = received;
+    this.emit({
+      event: {
+        kind: "progress",
+        value,
+        ...(received === undefined ? {} : { received }),
+        ...(total === undefined ? {} : { total }),
+      },
+    });
   }
 
   fail(error: Error): void {
@@ -143,11 +122,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-const isByteCount = (value: unknown): value is number =>
-  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
-
-const taskStreamPrefix = "task:";
-
 /** Asks the host to run downloads; states and progress come back as events on "task:<taskId>". */
 export class ChannelDownloadManager implements DownloadManager {
   private readonly tasks = new Map<string, DownloadTask>();
@@ -160,9 +134,8 @@ export class ChannelDownloadManager implements DownloadManager {
 
   async initialize(): Promise<void> {
     this.listenToHost();
-    await this.bridge
-      .channel(downloadManagerChannel)
-      .invokeMethod("initialize", { workers: downloadWorkers });
+    const request: InitializeRequest = { workers: downloadWorkers };
+    await this.bridge.channel(Channel.downloadManager).invokeMethod(DownloadMethod.initialize, request);
   }
 
   download(url: string, path: string, extras: DownloadExtras = {}): DownloadHandle {
@@ -171,11 +144,11 @@ export class ChannelDownloadManager implements DownloadManager {
     this.pendingCalls++;
     const request: DownloadRequest = { url, path, ...extras };
     this.bridge
-      .channel(downloadManagerChannel)
-      .invokeMethod("download", request)
+      .channel(Channel.downloadManager)
+      .invokeMethod(DownloadMethod.download, request)
       .then(
         (result) => {
-          const taskId = isRecord(result) ? result.taskId : undefined;
+          const taskId = isRecord(result) ? (result as Partial<DownloadAnswer>).taskId : undefined;
           if (typeof taskId !== "string" || taskId.length === 0) {
             this.callSettled();
             task.fail(new Error("The host gave no task id for the download"));
@@ -203,9 +176,9 @@ export class ChannelDownloadManager implements DownloadManager {
 
   private listenToHost(): void {
     if (this.stopListening) return;
-    this.stopListening = this.bridge.listenAll(downloadManagerChannel, (stream, data) => {
-      if (!stream.startsWith(taskStreamPrefix)) return;
-      const taskId = stream.slice(taskStreamPrefix.length);
+    this.stopListening = this.bridge.listenAll(Channel.downloadManager, (stream, data) => {
+      const taskId = taskIdOfStream(stream);
+      if (taskId === null) return;
       const task = this.tasks.get(taskId);
       if (task) {
         this.apply(taskId, task, data);
@@ -218,15 +191,10 @@ export class ChannelDownloadManager implements DownloadManager {
   }
 
   private apply(taskId: string, task: DownloadTask, data: unknown): void {
-    if (!isRecord(data)) return;
-    if (typeof data.error === "string") {
-      task.fail(new Error(data.error));
-    } else if (typeof data.state === "string" && (downloadStates as readonly string[]).includes(data.state)) {
-      task.state(data.state as DownloadState);
-    } else if (typeof data.progress === "number" && data.progress >= 0 && data.progress <= 1) {
-      task.progress(data.progress);
-      if (isByteCount(data.received)) task.bytes(data.received, isByteCount(data.total) ? data.total : null);
-    }
+    const event = readDownloadEventData(data);
+    if (event?.kind === "error") task.fail(new Error(event.message));
+    else if (event?.kind === "state") task.state(event.state);
+    else if (event?.kind === "progress") task.progress(event.value, event.received, event.total);
     if (task.done) this.tasks.delete(taskId);
   }
 }
