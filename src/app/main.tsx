@@ -8,6 +8,7 @@ import { hostBridge, PlatformException, type HostBridge, type MethodCallHandler 
 import { addSecret, debugLog, textForm } from "../platform/debug_log";
 import { downloadManager } from "../platform/download_manager";
 import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../platform/navigator";
+import { fixedTextLanguage } from "../platform/overlays/look";
 import type { Store } from "../platform/store";
 import {
   deviceLocales,
@@ -19,6 +20,7 @@ import {
   type ThemeMode,
 } from "../platform/system";
 import { ChatHome } from "./chat/chat_home";
+import { resolvedLanguageTag } from "./messages";
 import {
   AppThemeContext,
   cssColor,
@@ -131,6 +133,7 @@ export function overlayLookOf(theme: AppTheme, locale: string | undefined): Over
     iconColor: cssColor(theme.iconColor ?? 0xff000000),
     menuBackground: cssColor(scheme.surfaceContainer),
     barrierLabel: toolkitLabels(locale).modalBarrierDismissLabel,
+    fixedTextLang: resolvedLanguageTag(locale)?.startsWith("zh") === true ? undefined : fixedTextLanguage,
   };
 }
 
@@ -180,9 +183,14 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
   useEffect(() => followDeviceLocales(), []);
   useEffect(() => themeMode.followSystem(), [themeMode]);
   useEffect(() => navigator.attachBack(), [navigator]);
-  useEffect(() => {
-    document.documentElement.lang = locale ?? "";
+  // The page speaks the language of the texts it shows, and its scroll bars and controls follow
+  // the module's theme, not the system's.
+  useLayoutEffect(() => {
+    document.documentElement.lang = resolvedLanguageTag(locale) ?? "";
   }, [locale]);
+  useLayoutEffect(() => {
+    document.documentElement.style.colorScheme = brightness;
+  }, [brightness]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
