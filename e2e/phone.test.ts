@@ -114,3 +114,77 @@ describe("phone: long press", () => {
     await frame.getByRole("menu").waitFor({ state: "detached" });
   });
 });
+
+/** Makes the module's frame shorter or taller by `delta`, as Android does for the keyboard. */
+async function resizeModuleBy(delta: number): Promise<void> {
+  await page.evaluate((d) => {
+    const frame = document.getElementById("module") as HTMLIFrameElement;
+    frame.style.height = `${frame.getBoundingClientRect().height + d}px`;
+  }, delta);
+}
+
+/**
+ * Changes the module frame's height by `delta` and reads the list's distance from its bottom in
+ * the frame where the list's box took its new size, before that frame is painted: an observer
+ * made after the list's own reports after it.
+ */
+function offsetWhenResized(frame: Frame, resize: () => Promise<void>): Promise<number> {
+  const reading = frame.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const list = document.querySelector("[data-chat-list]") as HTMLElement;
+        const start = list.clientHeight;
+        const observer = new ResizeObserver(() => {
+          if (list.clientHeight === start) return;
+          observer.disconnect();
+          resolve(Math.round(list.scrollHeight - list.clientHeight - list.scrollTop));
+        });
+        observer.observe(list);
+      }),
+  );
+  return resize().then(() => reading);
+}
+
+describe("phone: the on-screen keyboard", () => {
+  it.each([
+    ["the keyboard opens (the page gets shorter)", -300],
+    ["the keyboard closes", 300],
+  ])("keeps the newest message in sight when %s", async (_, delta) => {
+    room.messages = conversation(60);
+    const frame = await openPhone();
+    await frame.getByText("message 60").waitFor();
+    await page.waitForTimeout(300);
+    if (delta > 0) await resizeModuleBy(-delta);
+    await page.waitForTimeout(300);
+    expect(await offsetWhenResized(frame, () => resizeModuleBy(delta))).toBe(0);
+    const newest = (await frame.getByText("message 60").boundingBox())!;
+    const bar = (await frame.getByTestId("input-bar").boundingBox())!;
+    expect(newest.y + newest.height).toBeLessThan(bar.y);
+  });
+
+  it("keeps the newest message in sight while the input bar grows to five lines", async () => {
+    room.messages = conversation(60);
+    const frame = await openPhone();
+    await frame.getByText("message 60").waitFor();
+    const field = frame.getByRole("textbox");
+    await field.focus();
+    const bar = () => frame.getByTestId("input-bar").boundingBox();
+    const start = (await bar())!.height;
+    for (let line = 1; line < 5; line++) {
+      await page.keyboard.type(`line ${line}`);
+      expect(await offsetWhenResized(frame, () => page.keyboard.press("Shift+Enter"))).toBe(0);
+    }
+    expect((await bar())!.height).toBeGreaterThan(start + 3 * 20);
+  });
+
+  it("keeps the reading position of a user who scrolled up", async () => {
+    room.messages = conversation(60);
+    const frame = await openPhone();
+    await frame.getByText("message 60").waitFor();
+    await frame.locator("[data-chat-list]").evaluate((el) => (el.scrollTop -= 900));
+    await page.waitForTimeout(200);
+    const before = await frame.locator("[data-chat-list]").evaluate((el) => el.scrollTop);
+    await offsetWhenResized(frame, () => resizeModuleBy(-300));
+    expect(await frame.locator("[data-chat-list]").evaluate((el) => el.scrollTop)).toBe(before);
+  });
+});
