@@ -11,11 +11,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatController, downloadTexts } from "../../src/app/chat/chat_controller";
-import { ChatProvider } from "../../src/app/chat/chat_provider";
-import { RecordingUi } from "../../src/app/chat/test_support/recording_ui";
-import { answerDownloadChannel } from "../../src/app/chat/test_support/test_downloads";
-import { callNativeChannel } from "../../src/app/native_method";
+import { ChatController, downloadTexts } from "../../src/session/chat_controller";
+import { ChatProvider } from "../../src/session/chat_provider";
+import { RecordingUi } from "../../src/session/test_support/recording_ui";
+import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
+import { Channel } from "../../src/protocol/channels";
 import { FileMessage } from "../../src/message_model";
 import { setHostBridge } from "../../src/platform/channel";
 import { ChannelDownloadManager } from "../../src/platform/download_manager";
@@ -192,7 +192,7 @@ beforeEach(async () => {
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
   const device = await Device.open(root, `device-${++deviceCount}`);
   const { bridge, host } = createTestBridge();
-  host.answerAll(callNativeChannel, {
+  host.answerAll(Channel.callNative, {
     getFilePathByFileId: (fileId: unknown) => device.pathOf(String(fileId)),
     getNotExistFile: (name: unknown) => device.freeDownloadPath(String(name)),
     addFileEntityByPath: async (pair: unknown) => {

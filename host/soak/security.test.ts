@@ -7,10 +7,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatController } from "../../src/app/chat/chat_controller";
-import { ChatProvider } from "../../src/app/chat/chat_provider";
-import { RecordingUi } from "../../src/app/chat/test_support/recording_ui";
-import { callNativeChannel } from "../../src/app/native_method";
+import { ChatController } from "../../src/session/chat_controller";
+import { ChatProvider } from "../../src/session/chat_provider";
+import { RecordingUi } from "../../src/session/test_support/recording_ui";
+import { Channel } from "../../src/protocol/channels";
 import { PartialText } from "../../src/message_model";
 import { setHostBridge } from "../../src/platform/channel";
 import { onDebugLine } from "../../src/platform/debug_log";
@@ -217,7 +217,7 @@ describe("where the session puts its token", () => {
     const stop = onDebugLine((line) => lines.push(line));
     try {
       const { bridge, host } = createTestBridge();
-      host.answer(callNativeChannel, "getFilePathByFileId", () => null);
+      host.answer(Channel.callNative, "getFilePathByFileId", () => null);
       setHostBridge(bridge);
       const controller = new ChatController(
         new ChatProvider(server.url, token),

@@ -13,9 +13,9 @@ import { registry } from "../../platform/registry";
 import { localeInForce, useLocaleInForce } from "../../platform/system";
 import { ChatL10nImpl } from "../chat_l10n_impl";
 import { translate } from "../messages";
-import { NativeMethod } from "../native_method";
+import { NativeMethod } from "../../session/native_method";
 import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from "../theme";
-import { ChatController } from "./chat_controller";
+import { ChatController } from "../../session/chat_controller";
 
 export const chatPageTexts = {
   sharing: "共享列表",
