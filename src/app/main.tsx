@@ -11,15 +11,10 @@ import { downloadManager } from "../platform/download_manager";
 import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../platform/navigator";
 import { fixedTextLanguage } from "../platform/overlays/look";
 import type { Store } from "../platform/store";
-import {
-  deviceLocales,
-  followDeviceLocales,
-  openUrlsThroughHost,
-  ThemeModeState,
-  toolkitLabels,
-  useLocaleInForce,
-  type ThemeMode,
-} from "../platform/system";
+import { deviceLocales, followDeviceLocales, useLocaleInForce } from "../platform/locales";
+import { openUrlsThroughHost } from "../platform/host_url_opener";
+import { ThemeModeState, type ThemeMode } from "../platform/theme_mode";
+import { toolkitLabels } from "../platform/toolkit_labels";
 import { Channel } from "../protocol/channels";
 import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";

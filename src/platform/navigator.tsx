@@ -22,7 +22,7 @@ import { followFocusSource } from "./focus_source";
 import { afterFrame } from "./frame";
 import { registry as pageRegistry } from "./registry";
 import { Store } from "./store";
-import { runsInHost } from "./system";
+import { runsInHost } from "./host_platform";
 import { OverlayStyles, type OverlayLook } from "./overlays/look";
 import { DialogView, type DialogOptions } from "./overlays/dialog_view";
 import { SheetView } from "./overlays/sheet_view";

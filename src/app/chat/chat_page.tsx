@@ -10,7 +10,7 @@ import { debugLog, textForm } from "../../platform/debug_log";
 import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { ListEntry } from "../../platform/overlays/sheet_view";
 import { registry } from "../../platform/registry";
-import { localeInForce, useLocaleInForce } from "../../platform/system";
+import { localeInForce, useLocaleInForce } from "../../platform/locales";
 import { ChatL10nImpl } from "../chat_l10n_impl";
 import { translate } from "../messages";
 import { NativeMethod } from "../../session/native_method";
