@@ -265,8 +265,10 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   };
 
   if (failure) return <div className="shell-failure">This device cannot start: {failure}</div>;
+  // "?page=host-check" loads the host check page in place of the module, as an app would.
+  const page = new URLSearchParams(location.search).get("page") === "host-check" ? "host-check/" : "";
   const moduleSrc = info
-    ? `${info.moduleUrl}/index.html?hostOrigin=${encodeURIComponent(location.origin)}`
+    ? `${info.moduleUrl}/${page}index.html?hostOrigin=${encodeURIComponent(location.origin)}`
     : "";
   const shared = files.filter((file) => file.kind === "shared");
   const downloaded = files.filter((file) => file.kind === "downloaded");
