@@ -34,6 +34,10 @@ export class DeviceApi {
     return this.json("GET", "/owner-session");
   }
 
+  async passwordSet(): Promise<boolean> {
+    return (await this.json<{ set: boolean }>("GET", "/password")).set;
+  }
+
   setPassword(password: string): Promise<unknown> {
     return this.json("POST", "/password", { password });
   }
@@ -161,4 +165,20 @@ export async function joinRoom(
   if (!response.ok || typeof token !== "string")
     throw new Error(`the chat server refused to join (${response.status})`);
   return token;
+}
+
+/** How the chat server takes a session's token now: still accepted, refused, or not reachable. */
+export type SessionStanding = "accepted" | "refused" | "unreachable";
+
+/** Asks the chat server whether it still takes `session`, with a poll that brings nothing. */
+export async function sessionStanding(session: Session): Promise<SessionStanding> {
+  try {
+    const response = await fetch(`${session.baseUrl}/chat?lastTime=${Number.MAX_SAFE_INTEGER}`, {
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    if (response.status === 401) return "refused";
+    return response.ok ? "accepted" : "unreachable";
+  } catch {
+    return "unreachable";
+  }
 }
