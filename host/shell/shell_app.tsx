@@ -2,16 +2,19 @@
 // iframe on the module's own origin), the device's controls and its file panel beside it.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import QRCode from "qrcode";
-import type { HostBridge } from "../../src/platform/channel";
 import { formatBytes } from "../../src/chat_view/message/format_bytes";
 import { PathText } from "../../src/platform/path_text";
+import type { HostBridge } from "../../src/protocol/bridge";
+import { Channel } from "../../src/protocol/channels";
+import { taskStream } from "../../src/protocol/download_channel";
+import { type ChatConfig, ModuleMethod } from "../../src/protocol/module_methods";
+import { PlatformMethod, readyEvent } from "../../src/protocol/platform_methods";
 import { ClosedNotice } from "./closed_screen";
 import {
   DeviceApi,
   type DeviceFile,
   type DeviceInfo,
   joinRoom,
-  type Session,
   type SessionStanding,
   sessionStanding,
 } from "./device_api";
@@ -73,7 +76,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const api = useMemo(() => new DeviceApi(deviceName), [deviceName]);
   const [info, setInfo] = useState<DeviceInfo | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const [session, setSession] = useState<Session | null>(null);
+  const [session, setSession] = useState<ChatConfig | null>(null);
   const [screen, setScreen] = useState<Screen>({ kind: "home" });
   const [settings, setSettings] = useState(() => loadSettings(localStorage, deviceName));
   const theme = settings.theme;
@@ -88,7 +91,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const [passwordSet, setPasswordSet] = useState<boolean | null>(null);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const bridgeRef = useRef<HostBridge | null>(null);
-  const sessionRef = useRef<Session | null>(null);
+  const sessionRef = useRef<ChatConfig | null>(null);
   const themeRef = useRef<ThemeChoice>(theme);
   useEffect(() => {
     sessionRef.current = session;
@@ -111,7 +114,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     setTimeout(() => setToasts((shown) => shown.filter((t) => t.id !== id)), 2500);
   }, []);
 
-  const adoptSession = useCallback((next: Session) => {
+  const adoptSession = useCallback((next: ChatConfig) => {
     sessionRef.current = next;
     setSession(next);
   }, []);
@@ -176,7 +179,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     if (owner.token === held.token) return;
     const next = { ...held, userId: owner.userId, token: owner.token };
     adoptSession(next);
-    await bridgeRef.current?.channel("CallDartChannel").invokeMethod("setConfig", { ...next });
+    await bridgeRef.current?.channel(Channel.callDart).invokeMethod(ModuleMethod.setConfig, { ...next });
   }, [adoptSession, api, info, refreshFiles, refreshPasswordSet]);
 
   // Download events of this device, forwarded to the module as they come. The stream drops when
@@ -194,7 +197,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     };
     events.onmessage = (message: MessageEvent<string>) => {
       const { taskId, ...data } = JSON.parse(message.data) as { taskId: string } & Record<string, unknown>;
-      bridgeRef.current?.sendEvent("DownloadManagerChannel", `task:${taskId}`, data);
+      bridgeRef.current?.sendEvent(Channel.downloadManager, taskStream(taskId), data);
       if (data.state === "finished") refreshFiles();
     };
     return () => events.close();
@@ -265,15 +268,15 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       hostHandlers(api, () => sessionRef.current!, ui),
     );
     bridgeRef.current = bridge;
-    const stop = bridge.listen("PlatformChannel", "ready", () => {
+    const stop = bridge.listen(Channel.platform, readyEvent, () => {
       const current = sessionRef.current;
       if (!current) return;
-      const dart = bridge.channel("CallDartChannel");
+      const dart = bridge.channel(Channel.callDart);
       dart
-        .invokeMethod("setConfig", { ...current })
+        .invokeMethod(ModuleMethod.setConfig, { ...current })
         .catch((error: unknown) => toast(`setConfig failed: ${error}`));
       if (themeRef.current !== "system")
-        dart.invokeMethod("setTheme", themeRef.current).catch(() => undefined);
+        dart.invokeMethod(ModuleMethod.setTheme, themeRef.current).catch(() => undefined);
     });
     return () => {
       stop();
@@ -285,8 +288,8 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const chooseTheme = (choice: ThemeChoice): void => {
     changeSettings({ theme: choice });
     bridgeRef.current
-      ?.channel("CallDartChannel")
-      .invokeMethod("setTheme", choice === "system" ? null : choice)
+      ?.channel(Channel.callDart)
+      .invokeMethod(ModuleMethod.setTheme, choice === "system" ? null : choice)
       .catch(() => undefined);
   };
 
@@ -308,8 +311,8 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     const bridge = bridgeRef.current;
     if (screen.kind !== "module" || !bridge) return;
     const handled = await bridge
-      .channel("PlatformChannel")
-      .invokeMethod("popRoute")
+      .channel(Channel.platform)
+      .invokeMethod(PlatformMethod.popRoute)
       .catch(() => false);
     if (handled !== true) setScreen({ kind: "home" });
   };
@@ -335,8 +338,10 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   };
 
   if (failure) return <div className="shell-failure">This device cannot start: {failure}</div>;
+  // "?page=host-check" loads the host check page in place of the module, as an app would.
+  const page = new URLSearchParams(location.search).get("page") === "host-check" ? "host-check/" : "";
   const moduleSrc = info
-    ? `${info.moduleUrl}/index.html?hostOrigin=${encodeURIComponent(location.origin)}`
+    ? `${info.moduleUrl}/${page}index.html?hostOrigin=${encodeURIComponent(location.origin)}`
     : "";
   const shared = files.filter((file) => file.kind === "shared");
   const downloaded = files.filter((file) => file.kind === "downloaded");
