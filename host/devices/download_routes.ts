@@ -1,0 +1,95 @@
+// The download channel: the module's calls on it, as the page forwards them, go to one service
+// per device; their events are streamed to the device's pages (server-sent events).
+import type { FastifyInstance } from "fastify";
+import type { ServerResponse } from "node:http";
+import { ChannelError, type ChannelService, downloadChannelService } from "../downloads/channel_service";
+import type { Device } from "./device";
+import type { DevicesApiOptions } from "./devices_api";
+import type { DeviceRoutes } from "./device_requests";
+import { roomFilePrefixes } from "./room_files";
+
+export function registerDownloadRoutes(
+  app: FastifyInstance,
+  options: DevicesApiOptions,
+  { withDevice }: DeviceRoutes,
+): void {
+  const listeners = new Map<string, Set<(data: string) => void>>();
+  // Open event streams would hold the server's closing up for as long as a page stays open.
+  const streams = new Set<ServerResponse>();
+  app.addHook("preClose", async () => {
+    for (const stream of streams) stream.end();
+    streams.clear();
+  });
+  const roomFiles = roomFilePrefixes(
+    [options.chatServerUrl, options.pageChatServerUrl].filter((url): url is string => url !== undefined),
+  );
+  const channels = new Map<string, ChannelService>();
+  const channelOf = (device: Device): ChannelService => {
+    let channel = channels.get(device.name);
+    if (!channel) {
+      channel = downloadChannelService(
+        options.downloads,
+        (stream, data) => {
+          const text = JSON.stringify({ stream, data });
+          for (const listener of listeners.get(device.name) ?? []) listener(text);
+        },
+        {
+          checkPath: async (path) => {
+            if (!(await device.owns(path, device.downloadFolder)))
+              throw new ChannelError("bad-path", "downloads go into the device's download folder");
+          },
+          allowedPrefixes: roomFiles,
+          // The device registers what it downloaded even when no page is there to do it.
+          register: (path, fileId) => device.registerDownload(path, fileId),
+        },
+      );
+      channels.set(device.name, channel);
+    }
+    return channel;
+  };
+
+  app.post<{ Params: { name: string }; Body: { method?: unknown; args?: unknown } }>(
+    "/api/devices/:name/download-channel",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const { method, args } = request.body ?? {};
+      if (typeof method !== "string") return reply.code(400).send({ error: "method must be a text" });
+      try {
+        return { result: await channelOf(device)(method, args ?? null) };
+      } catch (error) {
+        const code = error instanceof ChannelError ? error.code : "download-manager";
+        const message = error instanceof Error ? error.message : String(error);
+        return reply.code(error instanceof ChannelError ? 400 : 500).send({ error: message, code });
+      }
+    },
+  );
+
+  app.get<{ Params: { name: string } }>("/api/devices/:name/downloads/events", async (request, reply) => {
+    const device = await withDevice(request, reply);
+    if (!device) return reply;
+    // The stream is written by hand and stays open as long as the page does.
+    reply.hijack();
+    streams.add(reply.raw);
+    reply.raw.writeHead(200, {
+      "content-type": "text/event-stream",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+    });
+    // A page whose host restarted reconnects within a second (and then fetches what changed).
+    reply.raw.write("retry: 1000\n: connected\n\n");
+    const listener = (data: string): void => {
+      reply.raw.write(`data: ${data}\n\n`);
+    };
+    let set = listeners.get(device.name);
+    if (!set) {
+      set = new Set();
+      listeners.set(device.name, set);
+    }
+    set.add(listener);
+    request.raw.on("close", () => {
+      set.delete(listener);
+      streams.delete(reply.raw);
+    });
+  });
+}
