@@ -408,7 +408,8 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       "cache-control": "no-store",
       connection: "keep-alive",
     });
-    reply.raw.write(": connected\n\n");
+    // A page whose host restarted reconnects within a second (and then fetches what changed).
+    reply.raw.write("retry: 1000\n: connected\n\n");
     const listener = (data: string): void => {
       reply.raw.write(`data: ${data}\n\n`);
     };
