@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
   type MouseEvent,
+  type PointerEvent,
   type ReactNode,
 } from "react";
 import type { Message as MessageRecord, PartialText, SystemMessage, User } from "../message_model/index";
@@ -23,7 +24,7 @@ import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme"
 import { DateHeader } from "./rows/date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
 import { Input, type InputOptions } from "./input/input";
-import { Message, type MessageGestureHandler } from "./message/message";
+import { bubbleSelector, Message, type MessageGestureHandler } from "./message/message";
 import type { TextMessageOptions } from "./message/text_message";
 import { MessageSpacer } from "./rows/message_spacer";
 import { dateHeaderGapMs, groupingGapMs } from "./rows/chat_rows";
@@ -274,11 +275,29 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     [maxBubbleWidth, onTap, onLongPress],
   );
 
-  // A tap between the bubbles closes the keyboard. A drag that scrolls ends in no click.
-  const onClick = useCallback((_event: MouseEvent) => blurFocused(), []);
+  // Only a tap between the bubbles closes the keyboard; a drag that scrolls ends in no click.
+  const onClick = useCallback((event: MouseEvent) => {
+    if (!(event.target instanceof Element) || event.target.closest(bubbleSelector) === null) blurFocused();
+  }, []);
+  // A touch or pen press would hand the focus to what it lands on (the page, a row) when it
+  // ends, and so close the keyboard; a mouse press keeps that default, which drag-selects text.
+  const pointerType = useRef("mouse");
+  const onPointerDownCapture = useCallback((event: PointerEvent) => {
+    pointerType.current = event.pointerType;
+  }, []);
+  const onMouseDown = useCallback((event: MouseEvent) => {
+    if (pointerType.current !== "mouse") event.preventDefault();
+  }, []);
 
   return (
-    <div ref={area} data-chat-tap-area="" onClick={onClick} style={{ position: "absolute", inset: 0 }}>
+    <div
+      ref={area}
+      data-chat-tap-area=""
+      onClick={onClick}
+      onPointerDownCapture={onPointerDownCapture}
+      onMouseDown={onMouseDown}
+      style={{ position: "absolute", inset: 0 }}
+    >
       {width === null ? null : (
         <ChatList
           rows={rows}
