@@ -215,3 +215,19 @@ describe("phone: taps and the keyboard", () => {
     expect(await fieldFocused(frame)).toBe(false);
   });
 });
+
+describe("phone: a send that fails", () => {
+  it("gives the typed text back to the field behind the disconnection dialog", async () => {
+    room.messages = conversation(3);
+    const frame = await openPhone();
+    await frame.getByText("message 3").waitFor();
+    room.tokens.clear();
+    // The page behind a dialog is hidden from the accessibility tree: found by its class.
+    const field = frame.locator(".kestrune-input-field");
+    await field.focus();
+    await page.keyboard.type("words worth keeping");
+    await page.keyboard.press("Enter");
+    await frame.getByRole("alertdialog").waitFor();
+    await expect.poll(() => field.textContent()).toBe("words worth keeping");
+  });
+});

@@ -23,7 +23,7 @@ import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
 import { DateHeader } from "./rows/date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
-import { Input, type InputOptions } from "./input/input";
+import { Input, type InputOptions, type SendOutcome } from "./input/input";
 import { bubbleSelector, Message, type MessageGestureHandler } from "./message/message";
 import type { TextMessageOptions } from "./message/text_message";
 import { MessageSpacer } from "./rows/message_spacer";
@@ -36,7 +36,8 @@ export interface ChatProps {
   readonly theme: ChatTheme;
   readonly labels: ChatL10n;
   readonly attachmentHandler?: () => void;
-  readonly sendHandler: (message: PartialText) => void;
+  /** May give back the promise of whether the message was sent (false: the text comes back). */
+  readonly sendHandler: (message: PartialText) => SendOutcome;
   readonly messageTapHandler?: MessageGestureHandler;
   readonly messageLongPressHandler?: MessageGestureHandler;
 }
@@ -199,7 +200,7 @@ const InputBar = memo(function InputBar({
   onSendPressed,
 }: {
   onAttachmentPressed?: () => void;
-  onSendPressed: (message: PartialText) => void;
+  onSendPressed: (message: PartialText) => SendOutcome;
 }) {
   return (
     <Input
