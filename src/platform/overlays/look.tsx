@@ -76,7 +76,7 @@ const css = `
 .kt-snack-swiped { opacity: 0; transition: transform 200ms ease-out, opacity 200ms ease-out; }
 .kt-snack-title { margin: 0; font-size: 16px; font-weight: 800; }
 .kt-snack-message { margin: 4px 0 0; font-size: 14px; font-weight: 300; white-space: pre-line;
-  overflow-wrap: anywhere; }
+  word-break: keep-all; overflow-wrap: anywhere; }
 @keyframes kt-fade-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes kt-slide-up { from { transform: translateY(100%); } to { transform: translateY(0); } }
 @keyframes kt-snack-in { from { transform: translateY(-120%); } to { transform: translateY(0); } }

@@ -1,5 +1,6 @@
 /** A snack bar at the top of the screen: title and message over blurred translucent grey. */
 import { useRef, useState, type PointerEvent } from "react";
+import { PathText } from "../path_text";
 import type { OverlayLook } from "./look";
 
 export interface SnackBarViewEntry {
@@ -65,7 +66,9 @@ export function SnackBarView({
       onPointerCancel={onPointerEnd}
     >
       <p className="kt-snack-title">{entry.title}</p>
-      <p className="kt-snack-message">{entry.message}</p>
+      <p className="kt-snack-message">
+        <PathText text={entry.message} />
+      </p>
     </div>
   );
 }
