@@ -8,6 +8,7 @@ import { mkdir } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { closeApp } from "../close_app";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { createDownloadManager } from "../downloads/download_manager";
 import { registerDevicesApi } from "./devices_api";
@@ -109,8 +110,8 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     shellUrl,
     deviceUrl: (name) => `${shellUrl}/device/${encodeURIComponent(name)}`,
     async close() {
-      await shellApp.close();
-      await moduleApp.close();
+      await closeApp(shellApp);
+      await closeApp(moduleApp);
       await downloads.close();
       await chat.close();
     },
