@@ -1,6 +1,7 @@
 // The built module behind a phone host played from Node (e2e/stand_in_host.ts, the texts of the
 // sample hosts): a host that speaks before the module listens loses nothing, the module says
-// which protocol it speaks, and pictures named by a local path load from the host's prefix.
+// which protocol it speaks, and pictures named by a local path load from the host's prefix, all
+// under the Content-Security-Policy the integration guide recommends.
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { readFile } from "node:fs/promises";
@@ -18,6 +19,10 @@ const token = "bridge-token";
 const prefix = "https://appassets.androidplatform.net/local";
 const picturePath = "/storage/emulated/0/DCIM/cat 1.png";
 const patience = { timeout: 20_000, interval: 50 };
+// The policy docs/host-integration.md recommends; the module is served under it here.
+const recommendedPolicy =
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+  "connect-src http: https:; font-src 'self' data:; base-uri 'none'; form-action 'none'; object-src 'none'";
 
 let browser: Browser;
 let server: FastifyInstance;
@@ -29,6 +34,9 @@ let host: StandInHost;
 beforeAll(async () => {
   await ensureBuilt();
   server = Fastify();
+  server.addHook("onSend", async (_request, reply) => {
+    reply.header("content-security-policy", recommendedPolicy);
+  });
   await server.register(fastifyStatic, { root: moduleDist, prefix: "/" });
   await server.listen({ host: "127.0.0.1", port: 0 });
   moduleUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/index.html`;
@@ -72,6 +80,10 @@ describe("the module behind a phone host", () => {
     await page.route(`${prefix}/**`, (route) => {
       asked.push(route.request().url());
       return route.fulfill({ status: 200, contentType: "image/png", body: picture });
+    });
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
     });
     host = await StandInHost.attach(
       page,
