@@ -12,6 +12,7 @@ import { ensureBuilt } from "../host/devices/build";
 import { moduleDist } from "../host/devices/reference_host";
 import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
 import { moduleFeatures, moduleVersion, protocolVersion } from "../src/protocol/features";
+import { recommendedPolicy } from "../scripts/integration_guide";
 import { launchBrowser } from "./browser";
 import { StandInHost } from "./stand_in_host";
 
@@ -19,10 +20,8 @@ const token = "bridge-token";
 const prefix = "https://appassets.androidplatform.net/local";
 const picturePath = "/storage/emulated/0/DCIM/cat 1.png";
 const patience = { timeout: 20_000, interval: 50 };
-// The policy docs/host-integration.md recommends; the module is served under it here.
-const recommendedPolicy =
-  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
-  "connect-src http: https:; font-src 'self' data:; base-uri 'none'; form-action 'none'; object-src 'none'";
+// The policy the integration guide recommends; the module is served under it here.
+const policy = recommendedPolicy();
 
 let browser: Browser;
 let server: FastifyInstance;
@@ -35,7 +34,7 @@ beforeAll(async () => {
   await ensureBuilt();
   server = Fastify();
   server.addHook("onSend", async (_request, reply) => {
-    reply.header("content-security-policy", recommendedPolicy);
+    reply.header("content-security-policy", policy);
   });
   await server.register(fastifyStatic, { root: moduleDist, prefix: "/" });
   await server.listen({ host: "127.0.0.1", port: 0 });
