@@ -12,6 +12,7 @@ import { join, resolve } from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { attachmentDisposition, isStorageId, isValidFileId, mimeTypeOf, safeBaseName } from "./file_names";
+import { chatPath, type Envelope } from "../../src/protocol/chat_server";
 import { checkChatPost, checkJoin, checkLastTime, checkPasswordChange } from "./post_body";
 import { type Author, type NewMessage, RoomStore, type StoredFile, type StoredMessage } from "./room_store";
 import {
@@ -102,8 +103,6 @@ class CutUploadError extends Error {
     super("the body ended before its content-length");
   }
 }
-
-type Envelope = { status: number; data: unknown; clearedAt?: number };
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -275,7 +274,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     return send(reply, 200, { token });
   });
 
-  app.get("/chat", { onRequest: requireUser }, async (request, reply) => {
+  app.get(chatPath, { onRequest: requireUser }, async (request, reply) => {
     const checked = checkLastTime((request.query as Record<string, unknown>).lastTime);
     if (!checked.ok) return send(reply, 400, checked.reason);
     return send(
@@ -286,7 +285,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     );
   });
 
-  app.post("/chat", { onRequest: requireUser }, async (request, reply) => {
+  app.post(chatPath, { onRequest: requireUser }, async (request, reply) => {
     const user = userOf(request);
     const checked = checkChatPost(request.body);
     if (!checked.ok) return send(reply, 400, checked.reason);

@@ -78,6 +78,7 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
   const shellApp = Fastify({ bodyLimit: 1024 * 1024 });
   await shellApp.register(fastifyStatic, { root: shellDist, prefix: "/shell/" });
   shellApp.get("/", async (_request, reply) => reply.redirect("/device/owner"));
+  shellApp.get("/favicon.ico", async (_request, reply) => reply.sendFile("favicon.ico", shellDist));
   shellApp.get("/device/:name", async (_request, reply) => reply.sendFile("index.html", shellDist));
   await registerDevicesApi(shellApp, {
     devicesFolder,

@@ -1,22 +1,16 @@
 // The shell page's client of its device's server side (/api/devices/NAME/...) and of the chat
 // server's join call. Each function is one request; failures throw with the server's reason.
-import type { DeviceFile, FileEntry } from "../devices/device";
+import type { FileEntry } from "../../src/protocol/host_methods";
+import type { DeviceFile } from "../devices/device";
 import { MAX_PATH_LOOKUPS } from "../devices/path_lookups";
 
-export type { DeviceFile, FileEntry };
+export type { DeviceFile };
 
 export interface DeviceInfo {
   readonly name: string;
   readonly owner: boolean;
   readonly chatServerUrl: string;
   readonly moduleUrl: string;
-}
-
-export interface Session {
-  readonly baseUrl: string;
-  readonly userId: string;
-  readonly token: string;
-  readonly serverOwner: boolean;
 }
 
 export class DeviceApi {

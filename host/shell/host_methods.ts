@@ -2,7 +2,9 @@
 // The user-facing parts (choosers, the download code, toasts, the closed screen) are handed to
 // the page through `ShellUi`; everything else is a request to the device's server side.
 import type { HostHandlers } from "./module_host";
-import { type DeviceApi, type FileEntry, type Session } from "./device_api";
+import type { ChatConfig } from "../../src/protocol/module_methods";
+import type { FileEntry } from "../../src/protocol/host_methods";
+import type { DeviceApi } from "./device_api";
 
 /** What the browser's chooser gave: separate files, or one folder packed as a tar archive. */
 export type Chosen =
@@ -35,7 +37,7 @@ function record(value: unknown): Record<string, unknown> {
     : {};
 }
 
-export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi): HostHandlers {
+export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: ShellUi): HostHandlers {
   // A failed share is told to the person (the module shows nothing for a host failure) and is
   // still answered as an error, so the module posts nothing.
   const shareChoice = async (choose: () => Promise<FileEntry[] | null>): Promise<FileEntry[] | null> => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { PlatformException, setHostBridge } from "../platform/channel";
+import { PlatformException } from "../protocol/bridge";
+import { setHostBridge } from "../platform/channel";
 import { setDownloadManager } from "../platform/download_manager";
 import { registry } from "../platform/registry";
 import { deviceLocales, systemUiOverlayStyle } from "../platform/system";

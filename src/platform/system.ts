@@ -3,16 +3,23 @@
  * preferred locales and the light/dark theme mode. Each observable value is a small store.
  */
 import { useSyncExternalStore } from "react";
-import { hostBridge, MissingPluginException } from "./channel";
+import { MissingPluginException } from "../protocol/bridge";
+import { Channel } from "../protocol/channels";
+import {
+  type Brightness,
+  type OpenUrlRequest,
+  PlatformMethod,
+  type PlatformMethodName,
+  type SystemUiOverlayStyle,
+} from "../protocol/platform_methods";
+import { hostBridge } from "./channel";
 import { debugLog, textForm } from "./debug_log";
 import { Store } from "./store";
 import { type LaunchMode, setUrlOpener } from "./url_launcher";
 
 export { isMobile } from "./is_mobile";
 
-export type Brightness = "light" | "dark";
-
-const platformChannelName = "PlatformChannel";
+export type { Brightness, SystemUiOverlayStyle };
 
 // ---------------------------------------------------------------------------------------------
 // The host platform
@@ -47,9 +54,9 @@ export function runsInHost(): boolean {
   return hostBridge().connected;
 }
 
-function invokePlatform(method: string, args?: unknown): void {
+function invokePlatform(method: PlatformMethodName, args?: unknown): void {
   hostBridge()
-    .channel(platformChannelName)
+    .channel(Channel.platform)
     .invokeMethod(method, args)
     .catch((error: unknown) => debugLog(`${method} failed: ${textForm(String(error))}`));
 }
@@ -63,7 +70,7 @@ function invokePlatform(method: string, args?: unknown): void {
  */
 export function closeScreen(): void {
   if (runsInHost()) {
-    invokePlatform("closeScreen");
+    invokePlatform(PlatformMethod.closeScreen);
     return;
   }
   debugLog("closeScreen: no host, closing the window");
@@ -82,7 +89,8 @@ export function openUrlsThroughHost(): void {
   if (!runsInHost()) return;
   setUrlOpener(async (url: string, mode: LaunchMode) => {
     try {
-      await hostBridge().channel(platformChannelName).invokeMethod("openUrl", { url, mode });
+      const request: OpenUrlRequest = { url, mode };
+      await hostBridge().channel(Channel.platform).invokeMethod(PlatformMethod.openUrl, request);
     } catch (error) {
       if (!(error instanceof MissingPluginException)) throw error;
       window.open(url, "_blank", "noopener,noreferrer");
@@ -92,13 +100,6 @@ export function openUrlsThroughHost(): void {
 
 // ---------------------------------------------------------------------------------------------
 // System bars
-
-export interface SystemUiOverlayStyle {
-  /** 0xAARRGGBB */
-  systemNavigationBarColor: number;
-  statusBarBrightness: Brightness;
-  statusBarIconBrightness: Brightness;
-}
 
 /** The style last applied (undefined until the first update). */
 export const systemUiOverlayStyle = new Store<SystemUiOverlayStyle | undefined>(undefined);
@@ -122,7 +123,7 @@ export function setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
     }
     meta.content = cssHex(style.systemNavigationBarColor);
   }
-  if (runsInHost()) invokePlatform("setSystemUIOverlayStyle", { ...style });
+  if (runsInHost()) invokePlatform(PlatformMethod.setSystemUIOverlayStyle, { ...style });
 }
 
 // ---------------------------------------------------------------------------------------------
