@@ -1,6 +1,7 @@
 // The shell page's client of its device's server side (/api/devices/NAME/...) and of the chat
 // server's join call. Each function is one request; failures throw with the server's reason.
 import type { FileEntry } from "../../src/protocol/host_methods";
+import type { ChatConfig } from "../../src/protocol/module_methods";
 import type { DeviceFile } from "../devices/device";
 import { MAX_PATH_LOOKUPS } from "../devices/path_lookups";
 
@@ -26,6 +27,10 @@ export class DeviceApi {
 
   ownerSession(): Promise<{ userId: string; token: string }> {
     return this.json("GET", "/owner-session");
+  }
+
+  async passwordSet(): Promise<boolean> {
+    return (await this.json<{ set: boolean }>("GET", "/password")).set;
   }
 
   setPassword(password: string): Promise<unknown> {
@@ -155,4 +160,20 @@ export async function joinRoom(
   if (!response.ok || typeof token !== "string")
     throw new Error(`the chat server refused to join (${response.status})`);
   return token;
+}
+
+/** How the chat server takes a session's token now: still accepted, refused, or not reachable. */
+export type SessionStanding = "accepted" | "refused" | "unreachable";
+
+/** Asks the chat server whether it still takes `session`, with a poll that brings nothing. */
+export async function sessionStanding(session: ChatConfig): Promise<SessionStanding> {
+  try {
+    const response = await fetch(`${session.baseUrl}/chat?lastTime=${Number.MAX_SAFE_INTEGER}`, {
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    if (response.status === 401) return "refused";
+    return response.ok ? "accepted" : "unreachable";
+  } catch {
+    return "unreachable";
+  }
 }

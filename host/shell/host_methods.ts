@@ -31,6 +31,12 @@ function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** The argument as a text; anything else is answered with an error reply, as a phone host does. */
+function textArgument(method: string, value: unknown): string {
+  if (typeof value !== "string") throw new Error(`${method}: the argument must be a text`);
+  return value;
+}
+
 function record(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -52,10 +58,7 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
   };
 
   const native: HostHandlers["native"] = {
-    getFilePathByFileId: (args) => {
-      const fileId = text(args);
-      return fileId === null ? null : api.pathOf(fileId);
-    },
+    getFilePathByFileId: (args) => api.pathOf(textArgument("getFilePathByFileId", args)),
     // One answer per file id, in order; an id that is not a text has no local copy.
     getFilePathsByFileIds: async (args) => {
       if (!Array.isArray(args)) throw new Error("expected a list of file ids");
@@ -91,16 +94,16 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
       return null;
     },
     showDownloadCode: (args) => {
-      const url = text(record(args).downloadUrl);
+      const url = textArgument("showDownloadCode", record(args).downloadUrl);
       // An owner's own file carries a path only: it is served by the owner's server.
-      if (url !== null) ui.showCode(new URL(url, session().baseUrl).href);
+      ui.showCode(new URL(url, session().baseUrl).href);
       return null;
     },
     toast: (args) => {
-      ui.toast(text(args) ?? "");
+      ui.toast(textArgument("toast", args));
       return null;
     },
-    getNotExistFile: (args) => api.freePath(text(args) ?? "file"),
+    getNotExistFile: (args) => api.freePath(textArgument("getNotExistFile", args)),
     addFileEntityByPath: async (args) => {
       const [path, fileId] = Array.isArray(args) ? args : [];
       if (typeof path !== "string" || typeof fileId !== "string") throw new Error("expected [path, fileId]");
@@ -109,8 +112,7 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
       return null;
     },
     openFileByFilePath: (args) => {
-      const path = text(args);
-      if (path !== null) ui.openTab(api.openUrl(path));
+      ui.openTab(api.openUrl(textArgument("openFileByFilePath", args)));
       return null;
     },
   };

@@ -5,8 +5,10 @@ import { PlatformException } from "../protocol/bridge";
 import { setHostBridge } from "../platform/channel";
 import { setDownloadManager } from "../platform/download_manager";
 import { registry } from "../platform/registry";
-import { deviceLocales, systemUiOverlayStyle } from "../platform/system";
+import { deviceLocales } from "../platform/locales";
+import { systemUiOverlayStyle } from "../platform/system_bars";
 import { createTestBridge } from "../platform/test_transport";
+import { readyData } from "../protocol/features";
 import { chatHomeRouteName, main, MyApp, parseConfig } from "./main";
 import { cardColorWithElevation, defaultLightTheme, getTheme } from "./theme";
 import { ChatController } from "../session/chat_controller";
@@ -42,7 +44,7 @@ describe("start-up", () => {
     release();
     await act(() => started);
     await act(() => host.settle());
-    expect(host.events).toEqual([{ channel: "PlatformChannel", stream: "ready", data: null }]);
+    expect(host.events).toEqual([{ channel: "PlatformChannel", stream: "ready", data: readyData() }]);
     expect(root.childElementCount).toBeGreaterThan(0);
     root.remove();
 
@@ -80,8 +82,39 @@ describe("setConfig", () => {
       userId: "null",
       token: "null",
       serverOwner: true,
+      features: [],
     });
   });
+
+  it.each([
+    [
+      "names its features and a prefix",
+      { features: ["getFilePathsByFileIds"], localFileUrlPrefix: "https://a/l" },
+      { features: ["getFilePathsByFileIds"], localFileUrlPrefix: "https://a/l" },
+    ],
+    ["names none", {}, { features: [] }],
+    ["sends features that are not a list", { features: "getFilePathsByFileIds" }, { features: [] }],
+    ["mixes names with other values", { features: ["clearedAt", 7, null] }, { features: ["clearedAt"] }],
+    ["sends a prefix that is not a text", { localFileUrlPrefix: 5 }, { features: [] }],
+  ])(
+    "takes the optional fields of a host that %s, never refusing the room for them",
+    (_name, extra, taken) => {
+      const config = parseConfig({
+        baseUrl: "http://h:1",
+        userId: "u",
+        token: "t",
+        serverOwner: false,
+        ...extra,
+      });
+      expect(config).toEqual({
+        baseUrl: "http://h:1",
+        userId: "u",
+        token: "t",
+        serverOwner: false,
+        ...taken,
+      });
+    },
+  );
 
   it.each([
     ["a text for serverOwner", { baseUrl: "b", userId: "u", token: "token-x", serverOwner: "true" }],
@@ -216,5 +249,31 @@ describe("other calls", () => {
     expect(screen.getByRole("heading", { name: "交互模式" })).toBeTruthy();
     expect(screen.getByText("暂无消息")).toBeTruthy();
     expect(shell.session()).toBe(session);
+  });
+
+  it("the page speaks the language of its texts, and its controls follow the module's theme", async () => {
+    shell = await startShell({ locale: "fr-FR" });
+    await shell.configure(roomConfig(shell));
+    const root = document.documentElement;
+    expect([root.lang, root.style.colorScheme]).toEqual(["en-US", "light"]);
+    act(() => deviceLocales.set(["zh-Hant-TW"]));
+    expect(root.lang).toBe("zh-CN");
+    await act(async () => {
+      await shell!.host.call("CallDartChannel", "setTheme", "dark");
+    });
+    expect(root.style.colorScheme).toBe("dark");
+  });
+
+  it.each([
+    ["en-US", "zh-CN"],
+    ["zh-CN", null],
+  ])("on a device in %s the fixed Chinese texts of a dialog are marked %s", async (locale, marked) => {
+    shell = await startShell({ locale });
+    await shell.configure(roomConfig(shell));
+    act(() => void shell!.navigator.showDialog({ title: "提示", middleText: "是否清空消息？（不可恢复）" }));
+    const dialog = screen.getByRole("alertdialog");
+    expect(dialog.getAttribute("lang")).toBe(marked);
+    // The barrier's label is the toolkit's, in the page's language.
+    expect(document.querySelector(".kt-barrier")!.getAttribute("lang")).toBeNull();
   });
 });

@@ -9,20 +9,19 @@ import { PlatformException, type HostBridge, type MethodCallHandler } from "../p
 import { addSecret, debugLog, textForm } from "../platform/debug_log";
 import { downloadManager } from "../platform/download_manager";
 import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../platform/navigator";
+import { fixedTextLanguage } from "../platform/overlays/look";
 import type { Store } from "../platform/store";
-import {
-  deviceLocales,
-  followDeviceLocales,
-  openUrlsThroughHost,
-  ThemeModeState,
-  toolkitLabels,
-  useLocaleInForce,
-  type ThemeMode,
-} from "../platform/system";
+import { deviceLocales, followDeviceLocales, useLocaleInForce } from "../platform/locales";
+import { openUrlsThroughHost } from "../platform/host_url_opener";
+import { ThemeModeState, type ThemeMode } from "../platform/theme_mode";
+import { toolkitLabels } from "../platform/toolkit_labels";
 import { Channel } from "../protocol/channels";
 import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";
+import { hostFeaturesOf, readyData } from "../protocol/features";
+import { prefixedFileUrl, setLocalFileUrlResolver } from "../platform/local_files";
 import { ChatHome } from "./chat/chat_home";
+import { resolvedLanguageTag } from "./messages";
 import {
   AppThemeContext,
   cssColor,
@@ -45,11 +44,15 @@ export function parseConfig(args: unknown): ChatConfig {
   if (typeof serverOwner !== "boolean") {
     throw new PlatformException("bad-argument", 'setConfig: "serverOwner" is missing or not a boolean');
   }
+  const prefix = args["localFileUrlPrefix"];
   return {
     baseUrl: textForm(args["baseUrl"]),
     userId: textForm(args["userId"]),
     token: textForm(args["token"]),
     serverOwner,
+    // Optional: a host that names none, or names them wrongly, still gets its room.
+    features: hostFeaturesOf(args["features"]),
+    ...(typeof prefix === "string" ? { localFileUrlPrefix: prefix } : {}),
   };
 }
 
@@ -72,6 +75,10 @@ function setConfig(args: unknown, { navigator }: InboundDeps): void {
   const config = parseConfig(args);
   // Every later line (and the client's) masks the token, wherever a careless caller puts it.
   if (config.token !== "null") addSecret(config.token);
+  debugLog(`setConfig host features: ${config.features?.join(",") || "none"}`);
+  // Pictures named by a local path load from the host's own address for them, when it has one.
+  if (config.localFileUrlPrefix !== undefined)
+    setLocalFileUrlResolver(prefixedFileUrl(config.localFileUrlPrefix));
   const routeName = chatHomeRouteName(config);
   const logName = chatHomeRouteName(config, true);
   debugLog(`routeName ${logName}`);
@@ -124,6 +131,7 @@ export function overlayLookOf(theme: AppTheme, locale: string | undefined): Over
     iconColor: cssColor(theme.iconColor ?? 0xff000000),
     menuBackground: cssColor(scheme.surfaceContainer),
     barrierLabel: toolkitLabels(locale).modalBarrierDismissLabel,
+    fixedTextLang: resolvedLanguageTag(locale)?.startsWith("zh") === true ? undefined : fixedTextLanguage,
   };
 }
 
@@ -167,15 +175,20 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
     bridge.channel(Channel.callDart).setMethodCallHandler(createInboundHandler({ navigator, themeMode }));
   });
   useEffect(() => {
-    bridge.sendEvent(Channel.platform, readyEvent, null);
+    bridge.sendEvent(Channel.platform, readyEvent, readyData());
     debugLog("MyApp ready");
   }, [bridge]);
   useEffect(() => followDeviceLocales(), []);
   useEffect(() => themeMode.followSystem(), [themeMode]);
   useEffect(() => navigator.attachBack(), [navigator]);
-  useEffect(() => {
-    document.documentElement.lang = locale ?? "";
+  // The page speaks the language of the texts it shows, and its scroll bars and controls follow
+  // the module's theme, not the system's.
+  useLayoutEffect(() => {
+    document.documentElement.lang = resolvedLanguageTag(locale) ?? "";
   }, [locale]);
+  useLayoutEffect(() => {
+    document.documentElement.style.colorScheme = brightness;
+  }, [brightness]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -10,11 +10,15 @@ import { debugLog, textForm } from "../../platform/debug_log";
 import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { ListEntry } from "../../platform/overlays/sheet_view";
 import { registry } from "../../platform/registry";
-import { useLocaleInForce } from "../../platform/system";
+import { localeInForce, useLocaleInForce } from "../../platform/locales";
 import { ChatL10nImpl } from "../chat_l10n_impl";
+import { translate } from "../messages";
 import { NativeMethod } from "../../session/native_method";
 import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from "../theme";
 import { ChatController } from "../../session/chat_controller";
+import { getDownloadUrl } from "./download_url";
+
+export { getDownloadUrl, type DownloadUrlContext } from "./download_url";
 
 export const chatPageTexts = {
   sharing: "共享列表",
@@ -24,26 +28,6 @@ export const chatPageTexts = {
   code: "二维码",
   openFailed: "打开失败（文件未下载或已被删除）",
 } as const;
-
-/** What the download URL depends on. */
-export interface DownloadUrlContext {
-  user: { id: string };
-  serverOwner: boolean;
-  baseUrl: string;
-}
-
-/**
- * Where a file message's file is fetched: the announcing user's own address when the message
- * carries one; the plain uri for one's own files and on the owner's device (the server is local);
- * otherwise the server's base URL followed by the uri. Parts are joined as they are.
- */
-export function getDownloadUrl(session: DownloadUrlContext, message: FileMessage): string {
-  const userUrl = message.metadata?.["userUrl"];
-  if (typeof userUrl === "string") return `${userUrl}${message.uri}`;
-  if (message.author.id === session.user.id) return message.uri;
-  if (session.serverOwner) return message.uri;
-  return `${session.baseUrl}${message.uri}`;
-}
 
 /** The screen position the bubble recorded: a pair of numbers x, y. */
 export function positionOf(value: unknown): { x: number; y: number } | undefined {
@@ -79,13 +63,18 @@ export class ChatPageActions {
     const entry = (text: string, source: FileSource) => (
       <ListEntry key={source} text={text} onTap={() => void this.pickFiles(source)} />
     );
-    void this.navigator.showBottomSheet(() => (
-      <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
-        {entry(chatPageTexts.sharing, "sharing")}
-        {entry(chatPageTexts.selector, "selector")}
-        {entry(chatPageTexts.app, "app")}
-      </div>
-    ));
+    // The sheet is named after the button that opens it.
+    const label = translate("attachmentButtonAccessibilityLabel", localeInForce());
+    void this.navigator.showBottomSheet(
+      () => (
+        <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
+          {entry(chatPageTexts.sharing, "sharing")}
+          {entry(chatPageTexts.selector, "selector")}
+          {entry(chatPageTexts.app, "app")}
+        </div>
+      ),
+      label,
+    );
   };
 
   /** A sheet entry: one back step (closing the sheet), then the host's chooser, then the post. */
