@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
   type MouseEvent,
+  type PointerEvent,
   type ReactNode,
 } from "react";
 import { afterFrame } from "../platform/frame";
@@ -25,9 +26,9 @@ import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
 import { DateHeader } from "./rows/date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
-import { Input, type InputOptions } from "./input/input";
+import { Input, type InputOptions, type SendOutcome } from "./input/input";
 import { loadMarkupEditor } from "./input/markup_editor_loader";
-import { Message, type MessageGestureHandler } from "./message/message";
+import { bubbleSelector, Message, type MessageGestureHandler } from "./message/message";
 import type { TextMessageOptions } from "./message/text_message";
 import { MessageSpacer } from "./rows/message_spacer";
 import { dateHeaderGapMs, groupingGapMs } from "./rows/chat_rows";
@@ -39,7 +40,8 @@ export interface ChatProps {
   readonly theme: ChatTheme;
   readonly labels: ChatL10n;
   readonly attachmentHandler?: () => void;
-  readonly sendHandler: (message: PartialText) => void;
+  /** May give back the promise of whether the message was sent (false: the text comes back). */
+  readonly sendHandler: (message: PartialText) => SendOutcome;
   readonly messageTapHandler?: MessageGestureHandler;
   readonly messageLongPressHandler?: MessageGestureHandler;
 }
@@ -202,7 +204,7 @@ const InputBar = memo(function InputBar({
   onSendPressed,
 }: {
   onAttachmentPressed?: () => void;
-  onSendPressed: (message: PartialText) => void;
+  onSendPressed: (message: PartialText) => SendOutcome;
 }) {
   return (
     <Input
@@ -278,8 +280,19 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     [maxBubbleWidth, onTap, onLongPress],
   );
 
-  // A tap between the bubbles closes the keyboard. A drag that scrolls ends in no click.
-  const onClick = useCallback((_event: MouseEvent) => blurFocused(), []);
+  // Only a tap between the bubbles closes the keyboard; a drag that scrolls ends in no click.
+  const onClick = useCallback((event: MouseEvent) => {
+    if (!(event.target instanceof Element) || event.target.closest(bubbleSelector) === null) blurFocused();
+  }, []);
+  // A touch or pen press would hand the focus to what it lands on (the page, a row) when it
+  // ends, and so close the keyboard; a mouse press keeps that default, which drag-selects text.
+  const pointerType = useRef("mouse");
+  const onPointerDownCapture = useCallback((event: PointerEvent) => {
+    pointerType.current = event.pointerType;
+  }, []);
+  const onMouseDown = useCallback((event: MouseEvent) => {
+    if (pointerType.current !== "mouse") event.preventDefault();
+  }, []);
 
   // What the first rows do not need loads once they are on screen: the input bar's styled
   // editor and the full list difference.
@@ -293,7 +306,14 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
   }, [rowsShown]);
 
   return (
-    <div ref={area} data-chat-tap-area="" onClick={onClick} style={{ position: "absolute", inset: 0 }}>
+    <div
+      ref={area}
+      data-chat-tap-area=""
+      onClick={onClick}
+      onPointerDownCapture={onPointerDownCapture}
+      onMouseDown={onMouseDown}
+      style={{ position: "absolute", inset: 0 }}
+    >
       {width === null ? null : (
         <ChatList
           rows={rows}

@@ -23,6 +23,9 @@ import "./input.css";
 export type InputClearMode = "always" | "never";
 export type SendButtonVisibilityMode = "always" | "editing" | "hidden";
 
+/** What a send handler gives back: nothing, or the promise of whether the message was sent. */
+export type SendOutcome = void | PromiseLike<boolean>;
+
 export interface InputOptions {
   readonly clearMode: InputClearMode;
   readonly sendButtonVisibility: SendButtonVisibilityMode;
@@ -31,7 +34,11 @@ export interface InputOptions {
 export interface InputProps {
   /** When set, the attachment button is shown and calls it. */
   readonly onAttachmentPressed?: () => void;
-  readonly onSendPressed: (message: PartialText) => void;
+  /**
+   * Sends the text. A promise that the handler may return tells whether the message was sent;
+   * false puts the text back into the field when it is still empty.
+   */
+  readonly onSendPressed: (message: PartialText) => SendOutcome;
   readonly options: InputOptions;
 }
 
@@ -83,6 +90,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
   const regionRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<FieldEditor | null>(null);
   const markupEditor = useSyncExternalStore(loadedMarkupEditor.subscribe, loadedMarkupEditor.get);
+  const disposed = useRef(false);
   const [empty, setEmpty] = useState(true);
 
   // The newest handlers, read when the user acts, so a new configuration changes nothing else.
@@ -103,10 +111,17 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
   }, [textController, visibility]);
 
   const handleSendPressed = useCallback(() => {
-    const text = textController.text.trim();
+    const typed = textController.text;
+    const text = typed.trim();
     if (text.length === 0) return;
-    latest.current.onSendPressed(new PartialText({ text }));
-    if (latest.current.clearMode === "always") textController.clear();
+    const outcome = latest.current.onSendPressed(new PartialText({ text }));
+    if (latest.current.clearMode !== "always") return;
+    textController.clear();
+    // A send that turns out not to have worked gives the text back, unless the user has typed
+    // something else since: the field is emptied before the answer is known.
+    void outcome?.then((sent) => {
+      if (!sent && !disposed.current && textController.text.length === 0) textController.setText(typed);
+    });
   }, [textController]);
 
   useEffect(() => {
@@ -133,7 +148,13 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
     };
   }, [textController, handleSendPressed, markupEditor]);
 
-  useEffect(() => () => textController.dispose(), [textController]);
+  useEffect(() => {
+    disposed.current = false;
+    return () => {
+      disposed.current = true;
+      textController.dispose();
+    };
+  }, [textController]);
 
   // The bar takes keyboard focus when first shown (not the field: no keyboard pops up by itself).
   useEffect(() => {
