@@ -14,6 +14,7 @@ import {
   type MouseEvent,
   type ReactNode,
 } from "react";
+import { useLatest } from "../platform/use_latest";
 import type { Message as MessageRecord, PartialText, SystemMessage, User } from "../message_model/index";
 import { ChatList, ChatScrollController } from "./list/chat_list";
 import type { ChatL10n } from "./chat_l10n";
@@ -142,18 +143,21 @@ export function Chat({
 
   // The handlers are new functions at every page build; the rows and the input bar call
   // through these stable ones, so a new handler never draws them again.
-  const handlers = useRef({ attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler });
-  useLayoutEffect(() => {
-    handlers.current = { attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler };
-  });
-  const onTap = useCallback<MessageGestureHandler>((context, message) => {
-    handlers.current.messageTapHandler?.(context, message);
-  }, []);
-  const onLongPress = useCallback<MessageGestureHandler>((context, message) => {
-    handlers.current.messageLongPressHandler?.(context, message);
-  }, []);
-  const onSend = useCallback((message: PartialText) => handlers.current.sendHandler(message), []);
-  const onAttachment = useCallback(() => handlers.current.attachmentHandler?.(), []);
+  const handlers = useLatest({ attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler });
+  const onTap = useCallback<MessageGestureHandler>(
+    (context, message) => {
+      handlers.current.messageTapHandler?.(context, message);
+    },
+    [handlers],
+  );
+  const onLongPress = useCallback<MessageGestureHandler>(
+    (context, message) => {
+      handlers.current.messageLongPressHandler?.(context, message);
+    },
+    [handlers],
+  );
+  const onSend = useCallback((message: PartialText) => handlers.current.sendHandler(message), [handlers]);
+  const onAttachment = useCallback(() => handlers.current.attachmentHandler?.(), [handlers]);
   const hasAttachment = attachmentHandler !== undefined;
 
   const rows = useChatRows(messages);

@@ -1,13 +1,13 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
   type MouseEvent,
 } from "react";
+import { useLatest } from "../../platform/use_latest";
 import { PartialText } from "../../message_model";
 import { isMobile } from "../../platform/is_mobile";
 import { cssColor, insets, insetsCss, radiiCss, textStyleCss, withOpacity, type Insets } from "../chat_theme";
@@ -81,10 +81,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
   const [empty, setEmpty] = useState(true);
 
   // The newest handlers, read when the user acts, so a new configuration changes nothing else.
-  const latest = useRef({ onSendPressed, clearMode: options.clearMode });
-  useLayoutEffect(() => {
-    latest.current = { onSendPressed, clearMode: options.clearMode };
-  });
+  const latest = useLatest({ onSendPressed, clearMode: options.clearMode });
 
   // _handleSendButtonVisibilityModeChange
   useEffect(() => {
@@ -102,7 +99,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
     if (text.length === 0) return;
     latest.current.onSendPressed(new PartialText({ text }));
     if (latest.current.clearMode === "always") textController.clear();
-  }, [textController]);
+  }, [latest, textController]);
 
   useEffect(() => {
     const field = fieldRef.current;
