@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
   type MouseEvent,
+  type PointerEvent,
   type ReactNode,
 } from "react";
 import { useLatest } from "../platform/use_latest";
@@ -23,8 +24,8 @@ import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
 import { DateHeader } from "./rows/date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
-import { Input, type InputOptions } from "./input/input";
-import { Message, type MessageGestureHandler } from "./message/message";
+import { Input, type InputOptions, type SendOutcome } from "./input/input";
+import { bubbleSelector, Message, type MessageGestureHandler } from "./message/message";
 import type { TextMessageOptions } from "./message/text_message";
 import { MessageSpacer } from "./rows/message_spacer";
 import { dateHeaderGapMs, groupingGapMs } from "./rows/chat_rows";
@@ -36,7 +37,8 @@ export interface ChatProps {
   readonly theme: ChatTheme;
   readonly labels: ChatL10n;
   readonly attachmentHandler?: () => void;
-  readonly sendHandler: (message: PartialText) => void;
+  /** May give back the promise of whether the message was sent (false: the text comes back). */
+  readonly sendHandler: (message: PartialText) => SendOutcome;
   readonly messageTapHandler?: MessageGestureHandler;
   readonly messageLongPressHandler?: MessageGestureHandler;
 }
@@ -143,21 +145,29 @@ export function Chat({
 
   // The handlers are new functions at every page build; the rows and the input bar call
   // through these stable ones, so a new handler never draws them again.
-  const handlers = useLatest({ attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler });
+  const handlersRef = useLatest({
+    attachmentHandler,
+    sendHandler,
+    messageTapHandler,
+    messageLongPressHandler,
+  });
   const onTap = useCallback<MessageGestureHandler>(
     (context, message) => {
-      handlers.current.messageTapHandler?.(context, message);
+      handlersRef.current.messageTapHandler?.(context, message);
     },
-    [handlers],
+    [handlersRef],
   );
   const onLongPress = useCallback<MessageGestureHandler>(
     (context, message) => {
-      handlers.current.messageLongPressHandler?.(context, message);
+      handlersRef.current.messageLongPressHandler?.(context, message);
     },
-    [handlers],
+    [handlersRef],
   );
-  const onSend = useCallback((message: PartialText) => handlers.current.sendHandler(message), [handlers]);
-  const onAttachment = useCallback(() => handlers.current.attachmentHandler?.(), [handlers]);
+  const onSend = useCallback(
+    (message: PartialText) => handlersRef.current.sendHandler(message),
+    [handlersRef],
+  );
+  const onAttachment = useCallback(() => handlersRef.current.attachmentHandler?.(), [handlersRef]);
   const hasAttachment = attachmentHandler !== undefined;
 
   const rows = useChatRows(messages);
@@ -202,7 +212,7 @@ const InputBar = memo(function InputBar({
   onSendPressed,
 }: {
   onAttachmentPressed?: () => void;
-  onSendPressed: (message: PartialText) => void;
+  onSendPressed: (message: PartialText) => SendOutcome;
 }) {
   return (
     <Input
@@ -278,11 +288,29 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     [maxBubbleWidth, onTap, onLongPress],
   );
 
-  // A tap between the bubbles closes the keyboard. A drag that scrolls ends in no click.
-  const onClick = useCallback((_event: MouseEvent) => blurFocused(), []);
+  // Only a tap between the bubbles closes the keyboard; a drag that scrolls ends in no click.
+  const onClick = useCallback((event: MouseEvent) => {
+    if (!(event.target instanceof Element) || event.target.closest(bubbleSelector) === null) blurFocused();
+  }, []);
+  // A touch or pen press would hand the focus to what it lands on (the page, a row) when it
+  // ends, and so close the keyboard; a mouse press keeps that default, which drag-selects text.
+  const pointerType = useRef("mouse");
+  const onPointerDownCapture = useCallback((event: PointerEvent) => {
+    pointerType.current = event.pointerType;
+  }, []);
+  const onMouseDown = useCallback((event: MouseEvent) => {
+    if (pointerType.current !== "mouse") event.preventDefault();
+  }, []);
 
   return (
-    <div ref={area} data-chat-tap-area="" onClick={onClick} style={{ position: "absolute", inset: 0 }}>
+    <div
+      ref={area}
+      data-chat-tap-area=""
+      onClick={onClick}
+      onPointerDownCapture={onPointerDownCapture}
+      onMouseDown={onMouseDown}
+      style={{ position: "absolute", inset: 0 }}
+    >
       {width === null ? null : (
         <ChatList
           rows={rows}

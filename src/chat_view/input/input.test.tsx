@@ -7,11 +7,18 @@ import type { PartialText } from "../../message_model";
 import { ChatL10nEn } from "../chat_l10n";
 import { DarkChatTheme } from "../chat_theme";
 import { InheritedChatTheme, InheritedL10n } from "../inherited";
-import { Input, inputPaddings, type InputOptions } from "./input";
+import { Input, inputPaddings, type InputOptions, type SendOutcome } from "./input";
 
 const options: InputOptions = { clearMode: "always", sendButtonVisibility: "editing" };
 
-function renderInput(props: { attachment?: () => void; options?: InputOptions; strict?: boolean } = {}) {
+function renderInput(
+  props: {
+    attachment?: () => void;
+    options?: InputOptions;
+    strict?: boolean;
+    outcome?: () => SendOutcome;
+  } = {},
+) {
   const sent: PartialText[] = [];
   const Wrapper = props.strict ? StrictMode : Fragment;
   render(
@@ -20,7 +27,10 @@ function renderInput(props: { attachment?: () => void; options?: InputOptions; s
         <InheritedL10n l10n={ChatL10nEn}>
           <Input
             onAttachmentPressed={props.attachment}
-            onSendPressed={(message) => sent.push(message)}
+            onSendPressed={(message) => {
+              sent.push(message);
+              return props.outcome?.();
+            }}
             options={props.options ?? options}
           />
         </InheritedL10n>
@@ -162,5 +172,24 @@ describe("layout", () => {
       button: { left: 16, top: 20, right: 16, bottom: 20 },
       field: { left: 0, top: 20, right: 0, bottom: 20 },
     });
+  });
+});
+
+describe("a send that did not work", () => {
+  it.each([
+    ["gives the typed text back", false, "", "  hello *you*  "],
+    ["leaves the field empty once it worked", true, "", ""],
+    ["keeps what the user typed since", false, "next", "next"],
+  ])("%s", async (_, sent, typedSince, shown) => {
+    let settle: (sent: boolean) => void = () => {};
+    const messages = renderInput({ outcome: () => new Promise<boolean>((resolve) => (settle = resolve)) });
+    type("  hello *you*  ");
+    act(() => void fireEvent.keyDown(field(), { key: "Enter", code: "Enter" }));
+    expect(messages.map((m) => m.text)).toEqual(["hello *you*"]);
+    expect(fieldText()).toBe("");
+    if (typedSince !== "") type(typedSince);
+    await act(async () => settle(sent));
+    expect(fieldText()).toBe(shown);
+    expect(sendButton() !== null).toBe(shown.trim() !== "");
   });
 });

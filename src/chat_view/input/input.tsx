@@ -22,6 +22,9 @@ import "./input.css";
 export type InputClearMode = "always" | "never";
 export type SendButtonVisibilityMode = "always" | "editing" | "hidden";
 
+/** What a send handler gives back: nothing, or the promise of whether the message was sent. */
+export type SendOutcome = void | PromiseLike<boolean>;
+
 export interface InputOptions {
   readonly clearMode: InputClearMode;
   readonly sendButtonVisibility: SendButtonVisibilityMode;
@@ -30,7 +33,11 @@ export interface InputOptions {
 export interface InputProps {
   /** When set, the attachment button is shown and calls it. */
   readonly onAttachmentPressed?: () => void;
-  readonly onSendPressed: (message: PartialText) => void;
+  /**
+   * Sends the text. A promise that the handler may return tells whether the message was sent;
+   * false puts the text back into the field when it is still empty.
+   */
+  readonly onSendPressed: (message: PartialText) => SendOutcome;
   readonly options: InputOptions;
 }
 
@@ -78,10 +85,11 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
   const fieldRef = useRef<HTMLDivElement>(null);
   const regionRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<MarkupEditor | null>(null);
+  const disposed = useRef(false);
   const [empty, setEmpty] = useState(true);
 
   // The newest handlers, read when the user acts, so a new configuration changes nothing else.
-  const latest = useLatest({ onSendPressed, clearMode: options.clearMode });
+  const latestRef = useLatest({ onSendPressed, clearMode: options.clearMode });
 
   // _handleSendButtonVisibilityModeChange
   useEffect(() => {
@@ -95,11 +103,18 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
   }, [textController, visibility]);
 
   const handleSendPressed = useCallback(() => {
-    const text = textController.text.trim();
+    const typed = textController.text;
+    const text = typed.trim();
     if (text.length === 0) return;
-    latest.current.onSendPressed(new PartialText({ text }));
-    if (latest.current.clearMode === "always") textController.clear();
-  }, [latest, textController]);
+    const outcome = latestRef.current.onSendPressed(new PartialText({ text }));
+    if (latestRef.current.clearMode !== "always") return;
+    textController.clear();
+    // A send that turns out not to have worked gives the text back, unless the user has typed
+    // something else since: the field is emptied before the answer is known.
+    void outcome?.then((sent) => {
+      if (!sent && !disposed.current && textController.text.length === 0) textController.setText(typed);
+    });
+  }, [latestRef, textController]);
 
   useEffect(() => {
     const field = fieldRef.current;
@@ -112,7 +127,13 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
     };
   }, [textController, handleSendPressed]);
 
-  useEffect(() => () => textController.dispose(), [textController]);
+  useEffect(() => {
+    disposed.current = false;
+    return () => {
+      disposed.current = true;
+      textController.dispose();
+    };
+  }, [textController]);
 
   // The bar takes keyboard focus when first shown (not the field: no keyboard pops up by itself).
   useEffect(() => {

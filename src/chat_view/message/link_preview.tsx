@@ -50,18 +50,18 @@ export function LinkPreview(props: LinkPreviewProps) {
   const hasCard = Boolean(title || description || imageUrl);
 
   // Fetch only while there is no stored preview; the latest callback is used when the fetch ends.
-  const onFetched = useLatest(props.onPreviewDataFetched);
+  const onFetchedRef = useLatest(props.onPreviewDataFetched);
   const address = previewData === undefined ? previewAddress(text) : null;
   useEffect(() => {
     if (address === null) return;
     let live = true;
     void cachedPreviewData(address).then((fetched) => {
-      if (live && fetched !== null) onFetched.current(fetched);
+      if (live && fetched !== null) onFetchedRef.current(fetched);
     });
     return () => {
       live = false;
     };
-  }, [address, onFetched]);
+  }, [address, onFetchedRef]);
 
   // Grow only a card that appears after the first paint, not one that came with the message.
   const [grown, setGrown] = useState(true);

@@ -38,6 +38,9 @@ export interface MessageProps {
   readonly textMessageOptions?: TextMessageOptions;
 }
 
+/** The gesture area of a bubble: presses inside it are the message's, not the list's. */
+export const bubbleSelector = "[data-bubble]";
+
 /** Bubble corners: all round, except the bottom corner on the author's side of a group's last bubble. */
 export function bubbleCorners(radius: number, ownMessage: boolean, roundAllCorners: boolean): CornerRadii {
   return {
@@ -75,11 +78,11 @@ function Bubble({
   children: ReactNode;
 }) {
   const element = useRef<HTMLDivElement>(null);
-  const latest = useLatest({ message, onTap, onLongPress });
+  const latestRef = useLatest({ message, onTap, onLongPress });
   const recognizer = useRef<BubbleGestureRecognizer | null>(null);
   useEffect(() => {
     const made = new BubbleGestureRecognizer(() => {
-      const { message: current, onTap: tap, onLongPress: longPress } = latest.current;
+      const { message: current, onTap: tap, onLongPress: longPress } = latestRef.current;
       const context = element.current;
       return {
         onTapDown: (x, y) => {
@@ -103,12 +106,13 @@ function Bubble({
       made.dispose();
       recognizer.current = null;
     };
-  }, [latest]);
+  }, [latestRef]);
 
   return (
     <div
       ref={element}
       data-testid="bubble-gestures"
+      data-bubble=""
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         recognizer.current?.pointerDown(event.pointerId, event.clientX, event.clientY, pressTappable(event));
