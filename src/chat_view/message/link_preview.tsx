@@ -4,7 +4,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { useLatest } from "../../platform/use_latest";
 import type { PreviewData } from "../../message_model";
-import { cachedPreviewData } from "../../platform/link_preview";
 import { openWebAddress } from "../../platform/url_launcher";
 import { textStyleCss, type TextStyle } from "../chat_theme";
 import { previewAddress } from "./markup";
@@ -55,9 +54,12 @@ export function LinkPreview(props: LinkPreviewProps) {
   useEffect(() => {
     if (address === null) return;
     let live = true;
-    void cachedPreviewData(address).then((fetched) => {
-      if (live && fetched !== null) onFetchedRef.current(fetched);
-    });
+    // The page fetcher is a chunk of its own: the first rows need none of it.
+    void import("../../platform/link_preview")
+      .then(({ cachedPreviewData }) => cachedPreviewData(address))
+      .then((fetched) => {
+        if (live && fetched !== null) onFetchedRef.current(fetched);
+      });
     return () => {
       live = false;
     };
