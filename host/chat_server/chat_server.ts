@@ -12,6 +12,8 @@ import { join, resolve } from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { attachmentDisposition, isStorageId, isValidFileId, mimeTypeOf, safeBaseName } from "./file_names";
+import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
+import { type JoinOutcome, JoinThrottle } from "./join_throttle";
 import { checkChatPost, checkJoin, checkLastTime, checkPasswordChange } from "./post_body";
 import { type Author, type NewMessage, RoomStore, type StoredFile, type StoredMessage } from "./room_store";
 import {
@@ -94,6 +96,13 @@ class CutUploadError extends Error {
   }
 }
 
+/** A file id that another user registered or announced first: file ids are unique in a room. */
+export class FileIdTakenError extends Error {
+  constructor(readonly fileId: string) {
+    super("another member already shares a file under this file id");
+  }
+}
+
 type Envelope = { status: number; data: unknown };
 
 declare module "fastify" {
@@ -151,6 +160,9 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   if (stored === undefined || !isStoredPassword(stored, initialPassword)) setPassword(initialPassword);
 
   let baseUrl: string | undefined;
+  // Until it listens somewhere else, the server answers to the loopback names only.
+  let serves: HostTest = servedHosts({ listenHost: "127.0.0.1", publicUrl: options.publicUrl });
+  const joinThrottle = new JoinThrottle(clock);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -160,6 +172,11 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   app.decorateRequest("chatUser", null);
   // An empty JSON body reads as no body: the owner's calls need none, and /chat then refuses it
   // with its own reason like any other body that is not an object.
+  refuseOtherHosts(
+    app,
+    (header) => serves(header),
+    (reply) => send(reply, 421, "this server does not answer to that host name"),
+  );
   const jsonParser = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
@@ -244,18 +261,48 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   };
 
   app.post("/join", async (request, reply) => {
-    const checked = checkJoin(request.body);
-    if (!checked.ok) return send(reply, 400, checked.reason);
-    const { password, userId, firstName } = checked.value;
-    if (userId === ownerId) return send(reply, 403, "this user id belongs to the room's owner");
-    for (;;) {
-      const state = passwordState;
-      if (!(await passwordMatches(state.record, password))) return send(reply, 401, "wrong password");
-      if (state.generation === passwordState.generation) break;
+    // A client that sent too many wrong passwords waits before any of its tries is looked at.
+    const wait = joinThrottle.take(request.ip);
+    if (wait !== undefined) {
+      const seconds = Math.ceil(wait / 1000);
+      reply.header("retry-after", String(seconds));
+      return send(reply, 429, `too many wrong passwords: try again in ${seconds} s`);
     }
-    const token = newToken();
-    store.addJoinedUser({ id: userId, firstName }, tokenDigest(token));
-    return send(reply, 200, { token });
+    let outcome: JoinOutcome = "no password checked";
+    try {
+      const checked = checkJoin(request.body);
+      if (!checked.ok) return send(reply, 400, checked.reason);
+      const { password, userId, firstName, deviceKey } = checked.value;
+      if (userId === ownerId) return send(reply, 403, "this user id belongs to the room's owner");
+      for (;;) {
+        const state = passwordState;
+        if (!(await passwordMatches(state.record, password))) {
+          outcome = "wrong password";
+          return send(reply, 401, "wrong password");
+        }
+        if (state.generation === passwordState.generation) break;
+      }
+      outcome = "right password";
+      // A user id belongs to the device that joined it first: later joins show its device key.
+      const held = store.deviceKeyDigest(userId);
+      if (held !== null && (deviceKey === undefined || !sameDigest(tokenDigest(deviceKey), held))) {
+        return send(
+          reply,
+          403,
+          "this user id belongs to another device: join with its device key or a new user id",
+        );
+      }
+      const token = newToken();
+      if (held !== null) {
+        store.addJoinedUser({ id: userId, firstName }, tokenDigest(token));
+        return send(reply, 200, { token });
+      }
+      const newDeviceKey = newToken();
+      store.addJoinedUser({ id: userId, firstName }, tokenDigest(token), tokenDigest(newDeviceKey));
+      return send(reply, 200, { token, deviceKey: newDeviceKey });
+    } finally {
+      joinThrottle.settle(request.ip, outcome);
+    }
   });
 
   app.get("/chat", { onRequest: requireUser }, async (request, reply) => {
@@ -273,6 +320,12 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     const checked = checkChatPost(request.body);
     if (!checked.ok) return send(reply, 400, checked.reason);
     const post = checked.value;
+    const taken =
+      post.type === "file"
+        ? post.files.find((entry) => store.fileIdTakenByOther(entry.fileId, user.id))
+        : undefined;
+    if (taken !== undefined)
+      return send(reply, 409, `${new FileIdTakenError(taken.fileId).message}: ${taken.fileId}`);
     const added = store.atomically(() => {
       if (post.type === "text") return store.addMessages(user, !user.owner, [post]);
       const messages: NewMessage[] = post.files.map((entry) => {
@@ -321,6 +374,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     source: Readable,
     expectedSize?: number,
   ): Promise<SharedFile> => {
+    if (store.fileIdTakenByOther(fileId, userId)) throw new FileIdTakenError(fileId);
     const safeName = safeBaseName(name);
     const file = store.fileOrNew(userId, fileId, safeName, newStorageId);
     const finalPath = storedPath(file.storageId);
@@ -375,6 +429,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
           return send(reply, 200, await storeFile(user.id, fileId, name ?? fileId, request.raw, expected));
         } catch (error) {
           if (error instanceof CutUploadError) return send(reply, 400, error.message);
+          if (error instanceof FileIdTakenError) return send(reply, 409, error.message);
           throw error;
         }
       },
@@ -438,7 +493,9 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
       return baseUrl;
     },
     async listen(listenOptions = {}) {
-      await app.listen({ host: listenOptions.host ?? "127.0.0.1", port: listenOptions.port ?? 0 });
+      const listenHost = listenOptions.host ?? "127.0.0.1";
+      serves = servedHosts({ listenHost, publicUrl: options.publicUrl });
+      await app.listen({ host: listenHost, port: listenOptions.port ?? 0 });
       const address = app.server.address() as AddressInfo;
       let host = address.address;
       if (host === "0.0.0.0") host = "127.0.0.1";
