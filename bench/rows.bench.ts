@@ -1,7 +1,7 @@
 // Rows for a room in one pass: the time per message must stay flat from 1,000 to 100,000
 // messages. Prints both figures; the last line is the ratio (goal: at most 1.3).
 import { TextMessage, User, type Message } from "../src/message_model/index";
-import { calculateChatMessages } from "../src/chat_view/util";
+import { calculateChatMessages } from "../src/chat_view/rows/chat_rows";
 
 const authors = [new User({ id: "me" }), new User({ id: "ann" }), new User({ id: "lee" })];
 

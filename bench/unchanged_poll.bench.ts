@@ -1,8 +1,8 @@
 // The controller's work for a poll that brings nothing: a room of 10,000 messages against a room
 // of 10. The server is a stand-in that answers at once with an empty batch, so what is timed is
 // the controller's own work (cursor, envelope, merge, notification), not the network.
-import { ChatController, type ChatUi } from "../src/app/chat/chat_controller";
-import { ChatProvider, type ServerResponse } from "../src/app/chat/chat_provider";
+import { ChatController, type ChatUi } from "../src/session/chat_controller";
+import { ChatProvider, type ServerResponse } from "../src/session/chat_provider";
 import type { JsonMap } from "../src/message_model";
 
 // Debug lines go to console.debug by default; a benchmark that printed them would time the console.

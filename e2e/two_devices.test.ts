@@ -256,6 +256,20 @@ describe("two devices on one room", () => {
     expect(await owner.getByTestId("webview").count()).toBe(1);
   });
 
+  it("shows the downloaded file complete after the page reloads: the host found its path in one lookup", async () => {
+    const lookups: string[] = [];
+    const record = (request: { url(): string }) => {
+      const path = new URL(request.url()).pathname;
+      if (/^\/api\/devices\/owner\/paths?$/.test(path)) lookups.push(path);
+    };
+    owner.on("request", record);
+    await owner.reload();
+    const ring = row(owner, fileName).getByRole("progressbar");
+    await expect.poll(() => ring.getAttribute("data-ring"), poll).toBe("closed");
+    owner.off("request", record);
+    expect(lookups).toEqual(["/api/devices/owner/paths"]);
+  });
+
   it("shares a chosen folder as one item, which downloads as one tar archive of it", async () => {
     const folder = join(dataDir, "picked", "Lake trip");
     await mkdir(join(folder, "photos"), { recursive: true });

@@ -3,7 +3,8 @@
 // device shells, and prints the devices' addresses.
 //   HOST (default 127.0.0.1): where everything listens.
 //   PORT (default 8420): the chat server; the module is served on PORT+1, the devices on PORT+2.
-//   KESTRUNE_PASSWORD: the room password; empty or unset is an open room.
+//   KESTRUNE_PASSWORD: the room password; empty is an open room; unset keeps the password the
+//   data folder last had (a new folder is open).
 //   KESTRUNE_DATA: the data folder (default data/).
 //   KESTRUNE_PUBLIC_URL: the chat server's address as other devices reach it, when it differs
 //   from the listening address (for example HOST=0.0.0.0 on a LAN).
@@ -16,7 +17,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65533) {
   console.error(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
   process.exit(2);
 }
-const password = process.env.KESTRUNE_PASSWORD ?? "";
+const password = process.env.KESTRUNE_PASSWORD;
 
 await ensureBuilt();
 let reference: ReferenceHost;
@@ -38,7 +39,13 @@ try {
 console.log(`Kestrune chat server: ${reference.chatUrl}`);
 console.log(`Module (its own origin): ${reference.moduleUrl}`);
 console.log(`Data folder: ${reference.chat.dataDir}`);
-console.log(password === "" ? "Room: open (no password)" : "Room: protected by KESTRUNE_PASSWORD");
+console.log(
+  !reference.chat.passwordSet
+    ? "Room: open (no password)"
+    : password === undefined
+      ? "Room: protected by the password set last (KESTRUNE_PASSWORD changes it)"
+      : "Room: protected by KESTRUNE_PASSWORD",
+);
 // The owner's token goes to an interactive terminal only, once, so that a person can try the
 // API with curl; output that is piped or redirected (logs others may read) never carries it.
 if (process.stdout.isTTY)

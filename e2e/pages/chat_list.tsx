@@ -3,12 +3,12 @@
 import { useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { TextMessage, User, type Message } from "../../src/message_model/index";
-import { ChatList, ChatScrollController } from "../../src/chat_view/chat_list";
-import type { ChatRow } from "../../src/chat_view/chat_row";
-import { DateHeader } from "../../src/chat_view/date_header";
+import { ChatList, ChatScrollController } from "../../src/chat_view/list/chat_list";
+import type { ChatRow } from "../../src/chat_view/rows/chat_row";
+import { DateHeader } from "../../src/chat_view/rows/date_header";
 import { InheritedUser } from "../../src/chat_view/inherited";
-import { MessageSpacer } from "../../src/chat_view/message_spacer";
-import { calculateChatMessages } from "../../src/chat_view/util";
+import { MessageSpacer } from "../../src/chat_view/rows/message_spacer";
+import { calculateChatMessages } from "../../src/chat_view/rows/chat_rows";
 import { Store } from "../../src/platform/store";
 
 const me = new User({ id: "me", firstName: "Me" });

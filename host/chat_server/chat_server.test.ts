@@ -1,5 +1,5 @@
 import { request as httpRequest } from "node:http";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -324,6 +324,22 @@ describe("clearing the room", () => {
     }
   });
 
+  it("moves the room generation on at every clear, also twice in one millisecond", async () => {
+    await server.close();
+    await start({ clock: () => 5_000 });
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    const generation = async () =>
+      (await requestJson(url, "GET", "/chat?lastTime=0", ann)).body as { clearedAt?: number };
+    expect((await generation()).clearedAt).toBe(0);
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await requestJson(url, "POST", "/chat/clear", server.ownerToken, {});
+      seen.push((await generation()).clearedAt!);
+    }
+    expect(seen).toEqual([5_000, 5_001, 5_002]);
+    expect(server.clearedAt).toBe(5_002);
+  });
+
   it("refuses a password change to a joined user", async () => {
     const ann = await joinRoom(url, "secret", "u1", "Ann");
     expect((await requestJson(url, "POST", "/password", ann, { password: "mine" })).code).toBe(403);
@@ -422,6 +438,53 @@ describe("a data folder on disk", () => {
     await server.close();
     await start({ dataDir: dir });
     expect((await requestJson(url, "GET", "/chat?lastTime=0", token)).code).toBe(401);
+  });
+
+  it("accepts the previous run's owner token when asked to, for one run only", async () => {
+    await start({ dataDir: dir });
+    const first = server.ownerToken;
+    await server.close();
+    await start({ dataDir: dir, acceptPreviousOwnerToken: true });
+    const second = server.ownerToken;
+    expect(second).not.toBe(first);
+    for (const token of [first, second])
+      expect((await requestJson(url, "POST", "/chat/clear", token)).code).toBe(200);
+    await server.close();
+    await start({ dataDir: dir, acceptPreviousOwnerToken: true });
+    expect((await requestJson(url, "GET", "/chat?lastTime=0", first)).code).toBe(401);
+    expect((await requestJson(url, "GET", "/chat?lastTime=0", second)).code).toBe(200);
+    // Only the digest is kept: no token is written to the data folder.
+    const database = await readFile(join(dir, "chat.sqlite"));
+    for (const token of [first, second, server.ownerToken]) expect(database.includes(token)).toBe(false);
+  });
+
+  it.each([
+    ["keeps the password it was given last", undefined, "changed", true],
+    ["takes a password given at start instead", "given", "given", true],
+    ["opens the room when started with an empty one", "", "anything", false],
+  ])("%s", async (_label, restartWith, opens, passwordSet) => {
+    await start({ dataDir: dir, password: "first" });
+    expect(server.passwordSet).toBe(true);
+    await requestJson(url, "POST", "/password", server.ownerToken, { password: "changed" });
+    await server.close();
+    server = await createChatServer({
+      dataDir: dir,
+      ...(restartWith === undefined ? {} : { password: restartWith }),
+    });
+    url = await server.listen();
+    expect(server.passwordSet).toBe(passwordSet);
+    expect(await joinRoom(url, opens, "u1", "Ann")).toEqual(expect.any(String));
+    if (passwordSet) await expect(joinRoom(url, "first", "u2", "Bo")).rejects.toThrow(/401/);
+  });
+
+  it("keeps the room generation across a restart", async () => {
+    await start({ dataDir: dir, clock: () => 7_000 });
+    server.clear();
+    await server.close();
+    await start({ dataDir: dir, clock: () => 1_000 });
+    expect(server.clearedAt).toBe(7_000);
+    server.clear();
+    expect(server.clearedAt).toBe(7_001);
   });
 
   it("revokes joined tokens when it restarts with another password", async () => {

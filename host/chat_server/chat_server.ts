@@ -32,7 +32,8 @@ export interface ChatServerOptions {
   /** Folder of the database and the shared files; ":memory:" keeps the room in memory and the
    * files in a temporary folder removed on close. Default: KESTRUNE_DATA, else "data". */
   dataDir?: string;
-  /** Room password; "" (the default) is an open room that takes any password. */
+  /** Room password; "" is an open room that takes any password. Left out, the room keeps the
+   * password its data folder last had (open for a new folder). */
   password?: string;
   /** The owner's user id (default "owner") and shown name (default "Owner"). */
   ownerId?: string;
@@ -40,6 +41,10 @@ export interface ChatServerOptions {
   /** The owner's token to keep from an earlier run (a restart the owner's device should not
    * notice); at least 32 characters. Default: a new random token. */
   ownerToken?: string;
+  /** Also accept, during this run, the owner's token of the run before (known only by the digest
+   * the data folder keeps), so that an owner's device open across a restart keeps its room until
+   * it has fetched the new token. */
+  acceptPreviousOwnerToken?: boolean;
   /** Base URL that peers reach this server at, used as "userUrl"; default: the listening address. */
   publicUrl?: string;
   /** Fastify's request log (default off), to standard output or to `stream`. It carries no
@@ -67,6 +72,10 @@ export interface ChatServer {
   listen(options?: { host?: string; port?: number }): Promise<string>;
   /** Changes the room password and revokes every joined user's token (the owner's stays). */
   setPassword(password: string): void;
+  /** Whether the room asks for a password. */
+  readonly passwordSet: boolean;
+  /** The room generation: when the room was last cleared (milliseconds; 0 if never). */
+  readonly clearedAt: number;
   /** Stores the bytes of `source` as the file `fileId` of `userId`, as PUT /files/:fileId does;
    * with `expectedSize`, a source that ends short stores nothing and rejects. */
   storeFile(
@@ -103,7 +112,7 @@ export class FileIdTakenError extends Error {
   }
 }
 
-type Envelope = { status: number; data: unknown };
+type Envelope = { status: number; data: unknown; clearedAt?: number };
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -111,8 +120,8 @@ declare module "fastify" {
   }
 }
 
-function send(reply: FastifyReply, status: number, data: unknown): FastifyReply {
-  const body: Envelope = { status, data };
+function send(reply: FastifyReply, status: number, data: unknown, clearedAt?: number): FastifyReply {
+  const body: Envelope = clearedAt === undefined ? { status, data } : { status, data, clearedAt };
   return reply.code(status).type("application/json; charset=utf-8").send(body);
 }
 
@@ -144,6 +153,12 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   }
   const ownerToken = options.ownerToken ?? newToken();
   const ownerDigest = tokenDigest(ownerToken);
+  const previousOwner = store.setting("ownerTokenDigest");
+  const previousOwnerDigest =
+    options.acceptPreviousOwnerToken === true && previousOwner !== undefined
+      ? Buffer.from(previousOwner, "base64url")
+      : undefined;
+  store.setSetting("ownerTokenDigest", ownerDigest.toString("base64url"));
   const owner: ChatUser = { id: ownerId, firstName: ownerName, owner: true };
 
   // The password record and a generation count, so that a join checked against an old password
@@ -155,9 +170,10 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     store.revokeJoinedTokens();
     passwordState = { record, generation: passwordState.generation + 1 };
   };
-  const initialPassword = options.password ?? "";
   const stored = store.setting("password");
-  if (stored === undefined || !isStoredPassword(stored, initialPassword)) setPassword(initialPassword);
+  if (options.password !== undefined) {
+    if (stored === undefined || !isStoredPassword(stored, options.password)) setPassword(options.password);
+  } else if (stored === undefined) setPassword("");
 
   let baseUrl: string | undefined;
   // Until it listens somewhere else, the server answers to the loopback names only.
@@ -210,6 +226,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     if (match === null) return null;
     const digest = tokenDigest(match[1]);
     if (sameDigest(digest, ownerDigest)) return owner;
+    if (previousOwnerDigest !== undefined && sameDigest(digest, previousOwnerDigest)) return owner;
     const joined = store.joinedUserByToken(digest);
     if (joined === undefined || !sameDigest(joined.digest, digest)) return null;
     return { id: joined.id, firstName: joined.firstName, owner: false };
@@ -312,6 +329,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
       reply,
       200,
       store.messagesAfter(checked.value).map((message) => messageJson(message, request)),
+      store.clearedAt(),
     );
   });
 
@@ -504,6 +522,12 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
       return baseUrl;
     },
     setPassword,
+    get passwordSet() {
+      return passwordState.record !== "";
+    },
+    get clearedAt() {
+      return store.clearedAt();
+    },
     storeFile,
     clear: () => void store.clear(),
     async close() {

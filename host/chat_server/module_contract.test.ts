@@ -1,6 +1,6 @@
 // The module's own client and records against this server: what one sends the other must read.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatProvider } from "../../src/app/chat/chat_provider";
+import { ChatProvider } from "../../src/session/chat_provider";
 import { FileMessage, Message, TextMessage } from "../../src/message_model";
 import { type ChatServer, createChatServer } from "./chat_server";
 import { joinRoom, uploadFile } from "./client";

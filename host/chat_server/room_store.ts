@@ -91,6 +91,7 @@ const FILE_COLUMNS = `storage_id AS storageId, user_id AS userId, file_id AS fil
 export class RoomStore {
   private readonly db: Database.Database;
   private lastCreatedAt: number;
+  private lastClearedAt: number;
   private readonly statements;
 
   /** `path` is a database file or ":memory:". `clock` gives milliseconds since the epoch. */
@@ -172,6 +173,7 @@ export class RoomStore {
       deleteFile: db.prepare<[string]>("DELETE FROM files WHERE storage_id = ?"),
     };
     this.lastCreatedAt = this.statements.maxCreatedAt.get()?.value ?? 0;
+    this.lastClearedAt = Number(this.setting("clearedAt") ?? 0);
   }
 
   /** Runs `work` in one transaction: everything it stores, or nothing. */
@@ -276,9 +278,24 @@ export class RoomStore {
     return this.statements.messagesAfter.all(lastTime);
   }
 
-  /** Empties the room. Creation times keep increasing past the removed messages. */
+  /**
+   * Empties the room and moves the room generation on (a time after every earlier one, so two
+   * clears in one millisecond still differ). Creation times keep increasing past the removed
+   * messages.
+   */
   clear(): number {
-    return this.statements.clear.run().changes;
+    const clearedAt = Math.max(this.clock(), this.lastClearedAt + 1);
+    const removed = this.db.transaction(() => {
+      this.statements.setSetting.run("clearedAt", String(clearedAt));
+      return this.statements.clear.run().changes;
+    })();
+    this.lastClearedAt = clearedAt;
+    return removed;
+  }
+
+  /** When the room was last cleared (milliseconds since the epoch); 0 if it never was. */
+  clearedAt(): number {
+    return this.lastClearedAt;
   }
 
   /** The file that `userId` registered under `fileId`, if any. */

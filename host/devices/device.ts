@@ -111,6 +111,11 @@ export class Device {
     return info ? row.path : null;
   }
 
+  /** `pathOf` for many file ids at once, in the order given. */
+  pathsOf(fileIds: readonly string[]): Promise<(string | null)[]> {
+    return Promise.all(fileIds.map((fileId) => this.pathOf(fileId)));
+  }
+
   /** Registers a finished download: after it, pathOf(fileId) gives `path`. */
   async registerDownload(path: string, fileId: string): Promise<void> {
     if (!(await this.holdsFile(path))) throw new Error("the path lies outside the device's files");

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MAX_PATH_LOOKUPS } from "./path_lookups";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -44,6 +45,7 @@ beforeAll(async () => {
     moduleUrl: "http://127.0.0.1:1",
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
     setPassword: (password) => chat.setPassword(password),
+    passwordSet: () => chat.passwordSet,
     transfers: transfersOver(downloads),
   });
   await shell.listen({ host: "127.0.0.1", port: 0 });
@@ -159,6 +161,38 @@ describe("a file shared by one device and downloaded by another", () => {
   });
 });
 
+describe("path lookups", () => {
+  it("answer many file ids at once, in order, as the single lookup answers each", async () => {
+    const { body: shared } = await call<FileEntry[]>(
+      "guest",
+      "POST",
+      "/samples",
+      { names: ["meeting notes.md"] },
+      guestToken,
+    );
+    const fileIds = [shared[0].fileId, "no-such-file", shared[0].fileId];
+    const { status, body } = await call<{ paths: (string | null)[] }>("guest", "POST", "/paths", { fileIds });
+    expect(status).toBe(200);
+    const single = await Promise.all(
+      fileIds.map(
+        async (fileId) =>
+          (await call<{ path: string | null }>("guest", "GET", `/path?fileId=${fileId}`)).body.path,
+      ),
+    );
+    expect(body.paths).toEqual(single);
+    expect(body.paths[0]).toMatch(/\/shared\/meeting notes.*\.md$/);
+    expect(body.paths[1]).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ["no list", { fileIds: "abc" }],
+    ["an element that is not a text", { fileIds: ["a", 7] }],
+    ["too many ids", { fileIds: Array.from({ length: MAX_PATH_LOOKUPS + 1 }, (_, i) => `f${i}`) }],
+  ])("refuse %s", async (_label, body) => {
+    expect((await call("guest", "POST", "/paths", body)).status).toBe(400);
+  });
+});
+
 describe("a folder chosen on a device", () => {
   it("is unpacked into the device and shared as one item whose bytes are a tar of it", async () => {
     const files: [string, Buffer][] = [
@@ -244,6 +278,18 @@ describe("addresses handed to a shell page", () => {
   });
 });
 
+describe("the owner's password setting", () => {
+  it("tells whether the room asks for a password, after every change", async () => {
+    const seen: boolean[] = [];
+    for (const password of ["", "pw", ""]) {
+      expect((await call("owner", "POST", "/password", { password })).status).toBe(200);
+      seen.push((await call<{ set: boolean }>("owner", "GET", "/password")).body.set);
+    }
+    expect(seen).toEqual([false, true, false]);
+    guestToken = await joinRoom(chatUrl, "", "guest", "Guest");
+  });
+});
+
 describe("a shell server with pages still open", () => {
   it("closes, ending their download event streams", async () => {
     const app = Fastify();
@@ -254,6 +300,7 @@ describe("a shell server with pages still open", () => {
       moduleUrl: "http://127.0.0.1:1",
       owner: { userId: chat.ownerId, token: () => chat.ownerToken },
       setPassword: () => undefined,
+      passwordSet: () => false,
       transfers: { start: () => ({ onEvent: () => undefined }) },
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
@@ -289,6 +336,7 @@ describe("what the device API refuses", () => {
     ["the owner's credentials to a guest", "guest", "GET", "/owner-session", undefined, 403],
     ["clearing the room from a guest", "guest", "POST", "/clear", undefined, 403],
     ["a password change from a guest", "guest", "POST", "/password", { password: "x" }, 403],
+    ["the password setting to a guest", "guest", "GET", "/password", undefined, 403],
     ["a device name that is a path", "..%2F..", "GET", "/info", undefined, 404],
     ["a share without the device's token", "guest", "POST", "/samples", { names: ["meeting notes.md"] }, 401],
   ])("%s", async (_case, device, method, path, body, status) => {
@@ -298,6 +346,7 @@ describe("what the device API refuses", () => {
   it.each([
     ["GET", "/api/devices/owner/owner-session"],
     ["POST", "/api/devices/owner/password"],
+    ["GET", "/api/devices/owner/password"],
     ["POST", "/api/devices/owner/clear"],
   ])("refuses the owner's call %s %s from another machine", async (method, url) => {
     const answer = await shell.inject({

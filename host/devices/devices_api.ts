@@ -12,6 +12,7 @@ import { Readable } from "node:stream";
 import { mimeTypeOf } from "../chat_server/file_names";
 import { Device, type FileEntry, isDeviceName } from "./device";
 import { archiveFolder } from "./folder_archive";
+import { MAX_PATH_LOOKUPS } from "./path_lookups";
 
 /** What the device API needs of the download manager: one transfer, with its events. */
 export interface TransferEvents {
@@ -56,6 +57,7 @@ export interface DevicesApiOptions {
   /** The owner device's credentials: the owner runs the chat server. */
   readonly owner: { readonly userId: string; readonly token: () => string };
   readonly setPassword: (password: string) => void;
+  readonly passwordSet: () => boolean;
   readonly transfers: Transfers;
 }
 
@@ -162,6 +164,14 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
     if (!ownerCall(request, device.name))
       return reply.code(403).send({ error: "only the owner device, on this machine, runs the server" });
     return { userId: options.owner.userId, token: options.owner.token() };
+  });
+
+  app.get("/api/devices/:name/password", async (request: DeviceRequest, reply) => {
+    const device = await withDevice(request, reply);
+    if (!device) return reply;
+    if (!ownerCall(request, device.name))
+      return reply.code(403).send({ error: "only the owner, on this machine, sees the password setting" });
+    return { set: options.passwordSet() };
   });
 
   app.post<{ Params: { name: string }; Body: { password?: unknown } }>(
@@ -287,6 +297,24 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       if (!device) return reply;
       const fileId = request.query.fileId;
       return { path: typeof fileId === "string" ? await device.pathOf(fileId) : null };
+    },
+  );
+
+  // Many lookups in one request, for a room that brings thousands of files at once.
+  app.post<{ Params: { name: string }; Body: { fileIds?: unknown } }>(
+    "/api/devices/:name/paths",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const fileIds = request.body?.fileIds;
+      if (
+        !Array.isArray(fileIds) ||
+        fileIds.length > MAX_PATH_LOOKUPS ||
+        !fileIds.every((fileId) => typeof fileId === "string")
+      ) {
+        return reply.code(400).send({ error: `fileIds must be a list of at most ${MAX_PATH_LOOKUPS} texts` });
+      }
+      return { paths: await device.pathsOf(fileIds) };
     },
   );
 

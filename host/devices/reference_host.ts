@@ -25,6 +25,7 @@ export interface ReferenceHostOptions {
   readonly chatPort?: number;
   readonly modulePort?: number;
   readonly shellPort?: number;
+  /** The room password; left out, the room keeps the one its data folder last had. */
   readonly password?: string;
   /** The chat server's address as other devices reach it, when it differs from the listening one. */
   readonly publicUrl?: string;
@@ -57,8 +58,10 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
   const host = options.host ?? "127.0.0.1";
   const chat = await createChatServer({
     dataDir: options.dataDir,
-    password: options.password ?? "",
+    password: options.password,
     publicUrl: options.publicUrl,
+    // The owner's page may outlive a restart; it keeps its room until it fetches the new token.
+    acceptPreviousOwnerToken: true,
   });
   const chatUrl = await chat.listen({ host, port: options.chatPort ?? 0 });
 
@@ -84,6 +87,7 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     moduleUrl,
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
     setPassword: (password) => chat.setPassword(password),
+    passwordSet: () => chat.passwordSet,
     transfers: transfersOver(downloads),
   });
   const shellUrl = await listen(shellApp, host, options.shellPort ?? 0);

@@ -12,7 +12,7 @@ import {
   type DownloadEvent,
   type DownloadHandle,
 } from "../../src/platform/download_manager";
-import { answerDownloadChannel } from "../../src/app/chat/test_support/test_downloads";
+import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
 import { createTestBridge } from "../../src/platform/test_transport";
 import { createDownloadManager, type NodeDownloadManager } from "./download_manager";
 

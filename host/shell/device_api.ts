@@ -1,6 +1,7 @@
 // The shell page's client of its device's server side (/api/devices/NAME/...) and of the chat
 // server's join call. Each function is one request; failures throw with the server's reason.
 import type { DeviceFile, FileEntry } from "../devices/device";
+import { MAX_PATH_LOOKUPS } from "../devices/path_lookups";
 
 export type { DeviceFile, FileEntry };
 
@@ -78,6 +79,18 @@ export class DeviceApi {
       `/path?fileId=${encodeURIComponent(fileId)}`,
     );
     return answer.path;
+  }
+
+  /** `pathOf` for many file ids, in the order given; long lists go as several requests. */
+  async pathsOf(fileIds: readonly string[]): Promise<(string | null)[]> {
+    const paths: (string | null)[] = [];
+    for (let start = 0; start < fileIds.length; start += MAX_PATH_LOOKUPS) {
+      const part = fileIds.slice(start, start + MAX_PATH_LOOKUPS);
+      paths.push(
+        ...(await this.json<{ paths: (string | null)[] }>("POST", "/paths", { fileIds: part })).paths,
+      );
+    }
+    return paths;
   }
 
   register(path: string, fileId: string): Promise<unknown> {

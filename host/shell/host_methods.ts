@@ -54,6 +54,14 @@ export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi
       const fileId = text(args);
       return fileId === null ? null : api.pathOf(fileId);
     },
+    // One answer per file id, in order; an id that is not a text has no local copy.
+    getFilePathsByFileIds: async (args) => {
+      if (!Array.isArray(args)) throw new Error("expected a list of file ids");
+      const fileIds = args.map(text);
+      const known = await api.pathsOf(fileIds.filter((fileId) => fileId !== null));
+      let next = 0;
+      return fileIds.map((fileId) => (fileId === null ? null : known[next++]));
+    },
     addFileFromSelector: () =>
       shareChoice(async () => {
         const chosen = await ui.chooseFiles();

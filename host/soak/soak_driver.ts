@@ -11,9 +11,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ChatController, type ChatUi } from "../../src/app/chat/chat_controller";
-import { ChatProvider } from "../../src/app/chat/chat_provider";
-import { callNativeChannel } from "../../src/app/native_method";
+import { ChatController, type ChatUi } from "../../src/session/chat_controller";
+import { ChatProvider } from "../../src/session/chat_provider";
+import { callNativeChannel } from "../../src/session/native_method";
 import { PartialText, type Message } from "../../src/message_model";
 import { setHostBridge } from "../../src/platform/channel";
 import { createTestBridge } from "../../src/platform/test_transport";

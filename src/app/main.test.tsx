@@ -8,7 +8,7 @@ import { deviceLocales, systemUiOverlayStyle } from "../platform/system";
 import { createTestBridge } from "../platform/test_transport";
 import { chatHomeRouteName, main, MyApp, parseConfig } from "./main";
 import { cardColorWithElevation, defaultLightTheme, getTheme } from "./theme";
-import { ChatController } from "./chat/chat_controller";
+import { ChatController } from "../session/chat_controller";
 import { roomConfig, startShell, type Shell } from "./test_support/shell_fixture";
 
 let shell: Shell | undefined;

@@ -15,18 +15,18 @@ import {
   type ReactNode,
 } from "react";
 import type { Message as MessageRecord, PartialText, SystemMessage, User } from "../message_model/index";
-import { ChatList, ChatScrollController } from "./chat_list";
+import { ChatList, ChatScrollController } from "./list/chat_list";
 import type { ChatL10n } from "./chat_l10n";
-import { MessageRow, type ChatRow } from "./chat_row";
-import { ChatRowsCache } from "./chat_rows_cache";
+import { MessageRow, type ChatRow } from "./rows/chat_row";
+import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
-import { DateHeader } from "./date_header";
+import { DateHeader } from "./rows/date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
 import { Input, type InputOptions } from "./input/input";
 import { Message, type MessageGestureHandler } from "./message/message";
 import type { TextMessageOptions } from "./message/text_message";
-import { MessageSpacer } from "./message_spacer";
-import { dateHeaderGapMs, groupingGapMs } from "./util";
+import { MessageSpacer } from "./rows/message_spacer";
+import { dateHeaderGapMs, groupingGapMs } from "./rows/chat_rows";
 
 export interface ChatProps {
   /** Newest first; the session's own array, which it replaces on every change. */

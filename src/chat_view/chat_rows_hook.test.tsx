@@ -3,7 +3,7 @@ import { renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TextMessage, User } from "../message_model";
 import { useChatRows } from "./chat";
-import { DateHeader } from "./date_header";
+import { DateHeader } from "./rows/date_header";
 
 afterEach(() => {
   vi.useRealTimers();

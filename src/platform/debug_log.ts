@@ -41,3 +41,30 @@ export function textForm(value: unknown): string {
   }
   return String(value);
 }
+
+/**
+ * The text form of a value kept to about `limit` characters, for values that may be large (a whole
+ * room's answer). A list shows its first elements whole and counts the rest; anything else that
+ * is too long is named by its kind and length. Nothing is ever cut in the middle, so a secret
+ * cannot leave half of itself in the line past the masking.
+ */
+export function boundedTextForm(value: unknown, limit = 2000): string {
+  if (!Array.isArray(value)) {
+    const whole = textForm(value);
+    return whole.length <= limit ? whole : `(${typeof value} of ${whole.length} characters)`;
+  }
+  const shown: string[] = [];
+  let length = 2;
+  for (const element of value) {
+    const piece =
+      typeof element === "object" && element !== null
+        ? textForm(element)
+        : (JSON.stringify(element) ?? "null");
+    if (length + piece.length + 1 > limit) break;
+    shown.push(piece);
+    length += piece.length + 1;
+  }
+  const rest = value.length - shown.length;
+  if (rest === 0) return `[${shown.join(",")}]`;
+  return `[${shown.join(",")}${shown.length > 0 ? "," : ""}… ${rest} more]`;
+}

@@ -8,11 +8,11 @@ import { useNavigator, usePageKey, type AppNavigator } from "../../platform/navi
 import { registry } from "../../platform/registry";
 import { closeScreen, currentPlatform, toolkitLabels, useLocaleInForce } from "../../platform/system";
 import { translate } from "../messages";
-import { NativeMethod } from "../native_method";
+import { NativeMethod } from "../../session/native_method";
 import { cssColor, useAppTheme } from "../theme";
-import { ChatController } from "./chat_controller";
+import { ChatController } from "../../session/chat_controller";
 import { ChatPage } from "./chat_page";
-import { ChatProvider } from "./chat_provider";
+import { ChatProvider } from "../../session/chat_provider";
 import { AppChatUi } from "./chat_ui";
 
 export interface ChatHomeProps {

@@ -12,9 +12,9 @@ import { ListEntry } from "../../platform/overlays/sheet_view";
 import { registry } from "../../platform/registry";
 import { useLocaleInForce } from "../../platform/system";
 import { ChatL10nImpl } from "../chat_l10n_impl";
-import { NativeMethod } from "../native_method";
+import { NativeMethod } from "../../session/native_method";
 import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from "../theme";
-import { ChatController } from "./chat_controller";
+import { ChatController } from "../../session/chat_controller";
 
 export const chatPageTexts = {
   sharing: "共享列表",

@@ -2,7 +2,7 @@
 import { debugLog } from "../../platform/debug_log";
 import type { AppNavigator } from "../../platform/navigator";
 import { closeScreen } from "../../platform/system";
-import { disconnectDialog, type ChatUi } from "./chat_controller";
+import { disconnectDialog, type ChatUi } from "../../session/chat_controller";
 
 export class AppChatUi implements ChatUi {
   /**

@@ -12,7 +12,7 @@ import { AppNavigator } from "../../platform/navigator";
 import { registry } from "../../platform/registry";
 import { ThemeModeState, deviceLocales, systemUiOverlayStyle } from "../../platform/system";
 import { createTestBridge, type FakeHost } from "../../platform/test_transport";
-import { ChatController } from "../chat/chat_controller";
+import { ChatController } from "../../session/chat_controller";
 import { MyApp } from "../main";
 import { startRoomServer, type RoomServer } from "./room_server";
 

@@ -5,7 +5,7 @@ import type { FileMessage as FileMessageRecord } from "../../message_model";
 import iconDocument from "../../../assets/icon-document.png";
 import { textStyleCss, cssColor, withOpacity } from "../chat_theme";
 import { useChatTheme, useInheritedUser, useL10n } from "../inherited";
-import { formatBytes } from "../util";
+import { formatBytes } from "./format_bytes";
 import { progressRing } from "./progress_ring";
 import { ProgressRingView } from "./progress_ring_view";
 import { TintedIcon } from "./tinted_icon";

@@ -5,7 +5,7 @@ import type { ImageMessage as ImageMessageRecord } from "../../message_model";
 import { localFileUrl } from "../../platform/local_files";
 import { cssColor, textStyleCss } from "../chat_theme";
 import { useChatTheme, useInheritedUser } from "../inherited";
-import { formatBytes } from "../util";
+import { formatBytes } from "./format_bytes";
 import { imageLayout } from "./image_layout";
 
 /** Network pictures for web addresses (case-sensitive "http", so https too); local files otherwise. */

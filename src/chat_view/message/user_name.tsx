@@ -2,7 +2,7 @@
 import type { User } from "../../message_model";
 import { cssColor, textStyleCss } from "../chat_theme";
 import { useChatTheme } from "../inherited";
-import { getUserAvatarNameColor, getUserName } from "../util";
+import { getUserAvatarNameColor, getUserName } from "./user_names";
 
 export function UserName({ user }: { user: User }) {
   const theme = useChatTheme();

@@ -2,11 +2,11 @@ import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FileMessage, type JsonMap, PartialText, TextMessage } from "../../message_model";
-import { type HostBridge, setHostBridge } from "../../platform/channel";
-import { onDebugLine } from "../../platform/debug_log";
-import { ChannelDownloadManager } from "../../platform/download_manager";
-import { createTestBridge, type FakeHost } from "../../platform/test_transport";
+import { FileMessage, type JsonMap, PartialText, TextMessage } from "../message_model";
+import { type HostBridge, setHostBridge } from "../platform/channel";
+import { onDebugLine } from "../platform/debug_log";
+import { ChannelDownloadManager } from "../platform/download_manager";
+import { createTestBridge, type FakeHost } from "../platform/test_transport";
 import { ChatController } from "./chat_controller";
 import { ChatProvider } from "./chat_provider";
 import {
@@ -17,9 +17,9 @@ import {
 } from "./test_support/fixture_chat_server";
 import { RecordingUi } from "./test_support/recording_ui";
 import { serveDownloads } from "./test_support/test_downloads";
-import { type ChatServer, createChatServer } from "../../../host/chat_server/chat_server";
-import { joinRoom, uploadFile } from "../../../host/chat_server/client";
-import type { NodeDownloadManager } from "../../../host/downloads/download_manager";
+import { type ChatServer, createChatServer } from "../../host/chat_server/chat_server";
+import { joinRoom, uploadFile } from "../../host/chat_server/client";
+import type { NodeDownloadManager } from "../../host/downloads/download_manager";
 
 const native = "CallNativeChannel";
 const me = "me";
@@ -201,6 +201,66 @@ describe("loading", () => {
   });
 });
 
+describe("a room cleared on the server", () => {
+  /** Answers the room as it is, with `generation()` as the envelope's room generation. */
+  function answerWithGeneration(generation: () => unknown): void {
+    server.fetchAnswer = (lastTime) => ({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({
+        status: 200,
+        clearedAt: generation(),
+        data: server.messages.filter((m) => (m.createdAt as number) > lastTime),
+      }),
+    });
+  }
+
+  it.each([
+    ["a changed generation", 0, 7, ["/chat?lastTime=0", "/chat?lastTime=1000", "/chat?lastTime=0"], ["n"]],
+    ["the same generation", 7, 7, ["/chat?lastTime=0", "/chat?lastTime=1000"], ["n", "b", "a"]],
+    [
+      "no generation at all",
+      undefined,
+      undefined,
+      ["/chat?lastTime=0", "/chat?lastTime=1000"],
+      ["n", "b", "a"],
+    ],
+    [
+      "a generation that is not a number",
+      "x",
+      "y",
+      ["/chat?lastTime=0", "/chat?lastTime=1000"],
+      ["n", "b", "a"],
+    ],
+  ])("%s: the poll after it asks for %j and the room is %j", async (_case, before, after, urls, room) => {
+    let generation: unknown = before;
+    answerWithGeneration(() => generation);
+    server.messages = [text("b", 1000), text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    // The server empties the room; one message arrives after it.
+    server.messages = [text("n", 1100)];
+    generation = after;
+    if (after === undefined || before === after) server.messages.push(text("b", 1000), text("a", 900));
+    const notified = countNotifications(controller);
+    await controller.loadNewMessages();
+    expect(server.fetches().map((r) => r.url)).toEqual(urls);
+    expect(ids(controller)).toEqual(room);
+    expect(notified.count).toBe(1);
+    expect(controller.loadingMessages).toBe(false);
+  });
+
+  it("takes the first generation it sees as the room's, without loading again", async () => {
+    answerWithGeneration(() => 123);
+    server.messages = [text("a", 900)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    await controller.loadNewMessages();
+    expect(server.fetches().map((r) => r.url)).toEqual(["/chat?lastTime=0", "/chat?lastTime=900"]);
+    expect(ids(controller)).toEqual(["a"]);
+  });
+});
+
 describe("messages that cannot be decoded", () => {
   it("are skipped with a debug line each, and the rest is merged", async () => {
     server.messages = [
@@ -231,33 +291,111 @@ describe("messages that cannot be decoded", () => {
 });
 
 describe("file messages of a load", () => {
-  it("ask the host for other users' files one after another and store the answer", async () => {
-    server.messages = [
-      file("theirs1", 3000, "other", { fileId: "f1", filePath: "/server/said" }),
-      file("mine", 2000, me, { fileId: "f2", filePath: "/my/copy" }),
-      file("theirs2", 1000, "other", { fileId: "f3" }),
-      file("wrong", 900, "other", { fileId: "f4" }),
-    ];
-    let inFlight = 0;
-    let most = 0;
-    const paths: Record<string, unknown> = { f1: null, f3: "/local/f3", f4: 17 };
-    host.answer(native, "getFilePathByFileId", async (fileId) => {
-      most = Math.max(most, ++inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      inFlight--;
-      return paths[fileId as string];
-    });
+  const room = () => [
+    file("theirs1", 3000, "other", { fileId: "f1", filePath: "/server/said" }),
+    file("mine", 2000, me, { fileId: "f2", filePath: "/my/copy" }),
+    file("theirs2", 1000, "other", { fileId: "f3" }),
+    file("wrong", 900, "other", { fileId: "f4" }),
+  ];
+  const paths: Record<string, unknown> = { f1: null, f3: "/local/f3", f4: 17 };
+  const single = (fileId: unknown) => paths[fileId as string];
+  const batched = (fileIds: unknown) => (fileIds as string[]).map(single);
+
+  it.each<[string, (host: FakeHost) => void, string[]]>([
+    [
+      "in one call where the host serves the batch",
+      (h) => h.answer(native, "getFilePathsByFileIds", batched),
+      [],
+    ],
+    ["one by one where it does not", () => {}, ["f1", "f3", "f4"]],
+    [
+      "one by one where the batch fails",
+      (h) =>
+        h.answer(native, "getFilePathsByFileIds", () => {
+          throw new Error("busy");
+        }),
+      ["f1", "f3", "f4"],
+    ],
+    [
+      "one by one where the batch answers a list of another length",
+      (h) => h.answer(native, "getFilePathsByFileIds", () => ["/local/f3"]),
+      ["f1", "f3", "f4"],
+    ],
+  ])("are looked up %s, with what single lookups give", async (_label, serve, singles) => {
+    server.messages = room();
+    host.answer(native, "getFilePathByFileId", single);
+    serve(host);
     const controller = makeController();
     await controller.loadNewMessages(true);
-    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(["f1", "f3", "f4"]);
-    expect(most).toBe(1);
+    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(singles);
+    expect(host.callsOf("getFilePathsByFileIds").map((c) => c.args)).toEqual([["f1", "f3", "f4"]]);
+    expect(ids(controller)).toEqual(["theirs1", "mine", "theirs2", "wrong"]);
     const meta = (id: string) => controller.messages.find((m) => m.id === id)!.metadata!;
+    // No local copy means null, also over a path the server sent; own files are not looked up.
     expect(meta("theirs1")).toHaveProperty("filePath", null);
     expect(meta("mine")).toHaveProperty("filePath", "/my/copy");
     expect(meta("theirs2")).toHaveProperty("filePath", "/local/f3");
     // A wrongly typed answer leaves the message in, without a path.
     expect(meta("wrong")).toHaveProperty("filePath", null);
-    expect(lines.some((l) => l.startsWith("file path of f4 unknown:"))).toBe(true);
+    expect(lines.filter((l) => l.startsWith("file path of"))).toEqual([
+      expect.stringMatching(
+        /^file path of f4 unknown: getFilePathByFileId: expected a text or nothing, got number/,
+      ),
+    ]);
+  });
+
+  it("without the batch keep at most 16 lookups waiting for the host", async () => {
+    server.messages = Array.from({ length: 40 }, (_, i) => file(`m${i}`, 5000 - i));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    host.answer(native, "getFilePathByFileId", async (fileId) => {
+      await gate;
+      return `/local/${fileId as string}`;
+    });
+    const controller = makeController();
+    const load = controller.loadNewMessages(true);
+    await vi.waitFor(() => expect(host.callsOf("getFilePathByFileId")).toHaveLength(16));
+    // Long enough for further calls to arrive, were any made.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(host.callsOf("getFilePathByFileId")).toHaveLength(16);
+    release();
+    await load;
+    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(
+      Array.from({ length: 40 }, (_, i) => `f-m${i}`),
+    );
+    expect(controller.messages.map((m) => m.metadata!["filePath"])).toEqual(
+      Array.from({ length: 40 }, (_, i) => `/local/f-m${i}`),
+    );
+  });
+
+  it("ask a host without the batch for it only once", async () => {
+    server.messages = room();
+    host.answer(native, "getFilePathByFileId", single);
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    server.messages = [file("later", 4000, "other", { fileId: "f5" }), ...room()];
+    await controller.loadNewMessages();
+    expect(host.callsOf("getFilePathsByFileIds")).toHaveLength(1);
+    expect(host.callsOf("getFilePathByFileId").map((c) => c.args)).toEqual(["f1", "f3", "f4", "f5"]);
+  });
+
+  it("a load without other users' files asks the host nothing", async () => {
+    server.messages = [file("mine", 2000, me), text("t", 1000)];
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    expect(host.calls).toEqual([]);
+  });
+});
+
+describe("the debug line of an answer", () => {
+  it("shows a large room's first messages and counts the rest", async () => {
+    server.messages = Array.from({ length: 5000 }, (_, i) => text(`m${i}`, 10_000 - i));
+    const controller = makeController();
+    await controller.loadNewMessages(true);
+    const line = lines.find((l) => l.startsWith("rsp.body['data'] "))!;
+    expect(line.length).toBeLessThan(2100);
+    expect(line).toMatch(/^rsp\.body\['data'\] \[\{.*"id":"m0".*\},… \d+ more\]$/);
+    expect(controller.messages).toHaveLength(5000);
   });
 });
 
@@ -602,6 +740,19 @@ describe("against the reference chat server", () => {
     expect(owner.messages.find((m) => m.id === shared.id)!.metadata!["filePath"]).toBe(
       join(dir, "notes.txt"),
     );
+  });
+
+  it("a clear by the owner empties the guest's room at its next poll", async () => {
+    const guest = session(guestToken, "guest", false);
+    await guest._addMessage(new PartialText({ text: "before the clear" }));
+    await guest.loadNewMessages(true);
+    expect(guest.messages).toHaveLength(1);
+    chat.clear();
+    await guest._addMessage(new PartialText({ text: "after the clear" }));
+    await guest.loadNewMessages();
+    expect(guest.messages.map((m) => (m as TextMessage).text)).toEqual(["after the clear"]);
+    await guest.loadNewMessages();
+    expect(guest.messages).toHaveLength(1);
   });
 
   it("a revoked token ends the session with the dialog, and a send gets the server's answer as its error", async () => {

@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { debugLog, onDebugLine } from "../../platform/debug_log";
+import { debugLog, onDebugLine } from "../platform/debug_log";
 import { ChatProvider } from "./chat_provider";
 
 interface Seen {

@@ -6,7 +6,7 @@
  * null. The few wrappers whose callers rely on the type of the answer check it and throw to the
  * caller when the host answered something else.
  */
-import { hostBridge } from "../platform/channel";
+import { type HostBridge, hostBridge, MissingPluginException } from "../platform/channel";
 import { debugLog } from "../platform/debug_log";
 
 export const callNativeChannel = "CallNativeChannel";
@@ -23,10 +23,18 @@ function kindOf(value: unknown): string {
   return typeof value === "object" ? "map" : typeof value;
 }
 
+/** Bridges whose host answered that it does not serve the batched path lookup. */
+const withoutBatchedPaths = new WeakSet<HostBridge>();
+
 function textOrNothing(method: string, value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === "string") return value;
   throw new TypeError(`${method}: expected a text or nothing, got ${kindOf(value)}`);
+}
+
+/** A host's answer to a path lookup: a path or null; anything else is an error for the caller. */
+export function filePathAnswer(value: unknown): string | null {
+  return textOrNothing("getFilePathByFileId", value);
 }
 
 export class NativeMethod {
@@ -46,7 +54,32 @@ export class NativeMethod {
 
   /** Local path of the file with this id, or null when the device has no copy. */
   static async getFilePathByFileId(fileId: string): Promise<string | null> {
-    return textOrNothing("getFilePathByFileId", await NativeMethod.call("getFilePathByFileId", fileId));
+    return filePathAnswer(await NativeMethod.call("getFilePathByFileId", fileId));
+  }
+
+  /**
+   * The host's answers for many file ids in one call, in the order asked, each still unchecked
+   * (`filePathAnswer` checks one as `getFilePathByFileId` would). Null when the host does not
+   * serve the batch, the call failed, or the answer is not a list of the same length: the caller
+   * then asks one file at a time. A host that said it does not serve it is not asked again.
+   */
+  static async getFilePathsByFileIds(fileIds: readonly string[]): Promise<readonly unknown[] | null> {
+    const bridge = hostBridge();
+    if (withoutBatchedPaths.has(bridge)) return null;
+    let answer: unknown;
+    try {
+      answer = await bridge.channel(callNativeChannel).invokeMethod("getFilePathsByFileIds", [...fileIds]);
+    } catch (error) {
+      if (error instanceof MissingPluginException) withoutBatchedPaths.add(bridge);
+      else debugLog(`NativeMethod getFilePathsByFileIds failed: ${String(error)}`);
+      return null;
+    }
+    if (Array.isArray(answer) && answer.length === fileIds.length) return answer;
+    debugLog(
+      `NativeMethod getFilePathsByFileIds: expected a list of ${fileIds.length}, got ${kindOf(answer)}` +
+        (Array.isArray(answer) ? ` of ${answer.length}` : ""),
+    );
+    return null;
   }
 
   /** Files the user picked from the installed applications; passed on unchecked. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { SystemMessage, TextMessage, User, type Message } from "../message_model/index";
+import { SystemMessage, TextMessage, User, type Message } from "../../message_model/index";
 import { isSameRow, MessageRow, rowKey, type ChatRow } from "./chat_row";
 import { DateHeader, getVerboseDateTimeRepresentation, HeaderTexts } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
-import { calculateChatMessages } from "./util";
+import { calculateChatMessages } from "./chat_rows";
 
 // Times are built from local date parts, so the cases hold in whatever time zone the tests run.
 const at = (month: number, day: number, h: number, m: number, s = 0, ms = 0) =>

@@ -4,16 +4,17 @@
  * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls
  * through `NativeMethod`.
  */
-import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../../message_model";
-import { debugLog, textForm } from "../../platform/debug_log";
+import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../message_model";
+import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import {
   type DownloadEvent,
   type DownloadManager,
   type DownloadState,
   downloadManager,
-} from "../../platform/download_manager";
-import { NativeMethod } from "../native_method";
-import type { ChatProvider, ServerResponse } from "./chat_provider";
+} from "../platform/download_manager";
+import { NativeMethod } from "./native_method";
+import { type ChatProvider, roomGenerationField, type ServerResponse } from "./chat_provider";
+import { lookUpFilePaths } from "./file_paths";
 
 export const pollDelayMs = 1000;
 export const pollPeriodMs = 1000;
@@ -70,6 +71,8 @@ export class ChatController {
   private readonly ui: ChatUi;
   private readonly downloadManagerOverride: DownloadManager | undefined;
   private current: readonly Message[] = [];
+  /** The room generation of the last answer, when the server sends one. */
+  private roomGeneration: number | undefined;
   private readonly listeners = new Set<Listener>();
 
   constructor(
@@ -163,8 +166,15 @@ export class ChatController {
     const body = response.body;
     if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] !== 200) return;
+    if (this.roomClearedSince(body[roomGenerationField]) && !isNewChat) {
+      // The messages held are gone from the server, which a "newer than" poll cannot tell:
+      // the room is loaded again from the start, as a reload does.
+      debugLog("the room was cleared on the server: loading it again");
+      this.current = [];
+      return this.loadMessages(0, true);
+    }
     const data = body["data"];
-    debugLog(`rsp.body['data'] ${textForm(data)}`);
+    debugLog(`rsp.body['data'] ${boundedTextForm(data)}`);
     if (!Array.isArray(data)) throw new Error(`"data" is not a list: ${textForm(data)}`);
     if (!data.every(isMap)) throw new Error(`"data" holds an element that is not an object`);
 
@@ -182,28 +192,29 @@ export class ChatController {
       }
     }
 
+    // A file message needs a text "fileId"; other users' files are looked up all at once.
     const merged: Message[] = [];
+    const files: { index: number; message: FileMessage; fileId: string }[] = [];
     for (const message of batch) {
-      if (!(message instanceof FileMessage)) {
-        merged.push(message);
-        continue;
-      }
-      const fileId = message.metadata?.["fileId"];
-      if (typeof fileId !== "string") {
-        debugLog(`skipped file message ${message.id}: no text "fileId" in its metadata`);
-        continue;
-      }
-      if (message.author.id !== this.user.id) {
-        let path: string | null;
-        try {
-          path = await NativeMethod.getFilePathByFileId(fileId);
-        } catch (error) {
-          debugLog(`file path of ${fileId} unknown: ${errorText(error)}`);
-          path = null;
+      if (message instanceof FileMessage) {
+        const fileId = message.metadata?.["fileId"];
+        if (typeof fileId !== "string") {
+          debugLog(`skipped file message ${message.id}: no text "fileId" in its metadata`);
+          continue;
         }
-        message.metadata!["filePath"] = path;
+        files.push({ index: merged.length, message, fileId });
       }
-      merged.push(this.downloads.has(fileId) ? message.copyWith(true) : message);
+      merged.push(message);
+    }
+    const theirs = files.filter(({ message }) => message.author.id !== this.user.id);
+    const paths = await lookUpFilePaths(theirs.map(({ fileId }) => fileId));
+    theirs.forEach(({ message, fileId }, index) => {
+      const lookup = paths[index];
+      if ("failure" in lookup) debugLog(`file path of ${fileId} unknown: ${lookup.failure}`);
+      message.metadata!["filePath"] = "path" in lookup ? lookup.path : null;
+    });
+    for (const { index, message, fileId } of files) {
+      if (this.downloads.has(fileId)) merged[index] = message.copyWith(true);
     }
 
     if (isNewChat) {
@@ -212,6 +223,14 @@ export class ChatController {
       this.current = [...merged, ...this.current];
     }
     this.notify();
+  }
+
+  /** Notes the generation of an answer; true when it differs from the one before. */
+  private roomClearedSince(generation: unknown): boolean {
+    if (typeof generation !== "number") return false;
+    const changed = this.roomGeneration !== undefined && generation !== this.roomGeneration;
+    this.roomGeneration = generation;
+    return changed;
   }
 
   /** Stops polling, shows the disconnection dialog and closes the module once it is dismissed. */

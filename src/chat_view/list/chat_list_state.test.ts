@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SystemMessage, TextMessage, User, type Message } from "../message_model/index";
+import { SystemMessage, TextMessage, User, type Message } from "../../message_model/index";
 import { ManualClock } from "./animation";
 import { ChatListState } from "./chat_list_state";
-import { calculateChatMessages } from "./util";
+import { calculateChatMessages } from "../rows/chat_rows";
 
 const me = new User({ id: "me" });
 const other = new User({ id: "other" });

@@ -1,60 +1,8 @@
-// Helpers of the chat view that need no DOM: file sizes and authors' names and name colours.
-import { userNameColors, type Color } from "./chat_theme";
-import type { Message } from "../message_model/index";
+// The rows of the chat list: date headers, grouped message rows and the spacers after groups.
+import type { Message } from "../../message_model/index";
 import { MessageRow, type ChatRow } from "./chat_row";
 import { DateHeader, HeaderTexts } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
-
-/** What the name helpers read of a user; every `User` record fits. */
-export interface NamedUser {
-  readonly id: string;
-  readonly firstName?: string;
-  readonly lastName?: string;
-}
-
-const byteUnits = ["B", "kB", "MB", "GB", "TB", "PB", "EB", "ZB", "YB"] as const;
-
-/**
- * A byte count as text with two decimals and a binary unit: 1536 gives "1.50 kB", 1048575 gives
- * "1024.00 kB" (rounding never changes the unit). A fractional count is truncated first; less
- * than one byte (or not a number) is "0 B". Counts beyond the last unit stay in yottabytes.
- */
-export function formatBytes(bytes: number): string {
-  const count = Math.trunc(bytes);
-  if (!(count >= 1)) return "0 B";
-  const i = Math.min(Math.floor(Math.log(count) / Math.log(1024)), byteUnits.length - 1);
-  // Powers of 1024 are powers of two, so the divisor is exact even beyond 2^53.
-  const value = count / Math.pow(1024, i);
-  return `${value.toFixed(2)} ${byteUnits[i]}`;
-}
-
-/** First and last name joined by a space and trimmed: possibly the empty string. */
-export function getUserName(user: NamedUser): string {
-  return `${user.firstName ?? ""} ${user.lastName ?? ""}`.trim();
-}
-
-/**
- * A 30-bit hash of the UTF-16 code units of a string, never 0, the same on every device: a
- * one-at-a-time hash with all arithmetic wrapping at 32 bits.
- */
-export function userIdHash(id: string): number {
-  let h = 0;
-  for (let i = 0; i < id.length; i++) {
-    h = (h + id.charCodeAt(i)) >>> 0;
-    h = (h + (h << 10)) >>> 0;
-    h = (h ^ (h >>> 6)) >>> 0;
-  }
-  h = (h + (h << 3)) >>> 0;
-  h = (h ^ (h >>> 11)) >>> 0;
-  h = (h + (h << 15)) >>> 0;
-  h = h & 0x3fffffff;
-  return h === 0 ? 1 : h;
-}
-
-/** The colour of an author's name, picked from the theme's name colours by the author id. */
-export function getUserAvatarNameColor(user: NamedUser, colors: readonly Color[] = userNameColors): Color {
-  return colors[userIdHash(user.id) % colors.length];
-}
 
 /** A message at least this much newer than the one before it gets a date header. */
 export const dateHeaderGapMs = 900_000;

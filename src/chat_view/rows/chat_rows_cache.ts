@@ -2,9 +2,9 @@
 // and leave the older records as they were, so the rows of those older records are the rows of
 // the last computation: only the new messages and the one they follow are computed, and the
 // rest is joined on. The result is exactly what `calculateChatMessages` gives.
-import type { Message } from "../message_model/index";
+import type { Message } from "../../message_model/index";
 import type { ChatRow } from "./chat_row";
-import { buildChatRows } from "./util";
+import { buildChatRows } from "./chat_rows";
 
 function localDayStart(now: Date): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();

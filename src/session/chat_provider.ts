@@ -2,8 +2,8 @@
  * The client of one chat server: the three calls on "/chat". Every request carries the bearer
  * token; answers are decoded so that a JSON text is a value whatever its content type.
  */
-import { addSecret, debugLog } from "../../platform/debug_log";
-import { HttpClient, type HttpClientOptions, type OutgoingRequest } from "../../platform/http";
+import { addSecret, debugLog } from "../platform/debug_log";
+import { HttpClient, type HttpClientOptions, type OutgoingRequest } from "../platform/http";
 
 /** One exchange with the chat server; `statusCode` is absent when no answer arrived. */
 export interface ServerResponse {
@@ -12,6 +12,12 @@ export interface ServerResponse {
   bodyText?: string;
   body?: unknown;
 }
+
+/**
+ * The envelope field in which a chat server may carry its room generation (a number that
+ * changes whenever the room is cleared); servers without it are read as before.
+ */
+export const roomGenerationField = "clearedAt";
 
 /** A JSON text left as text by the reader (any content type) becomes its value. */
 function decodeResponse(value: unknown): unknown {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { SystemMessage, TextMessage, User, type Message } from "../message_model/index";
+import { SystemMessage, TextMessage, User, type Message } from "../../message_model/index";
 import { MessageRow, type ChatRow } from "./chat_row";
 import { ChatRowsCache } from "./chat_rows_cache";
 import { DateHeader } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
-import { calculateChatMessages } from "./util";
+import { calculateChatMessages } from "./chat_rows";
 
 const users = [new User({ id: "me" }), new User({ id: "ann" })];
 const now = new Date(2024, 5, 20, 12, 0);

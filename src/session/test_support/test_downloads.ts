@@ -2,10 +2,10 @@
  * The host's side of "DownloadManagerChannel" for the session's tests: the reference host's own
  * download manager (worker threads, real HTTP, real files) behind the test host's channel.
  */
-import { ChannelError, downloadChannelService } from "../../../../host/downloads/channel_service";
-import { createDownloadManager, type NodeDownloadManager } from "../../../../host/downloads/download_manager";
-import { MissingPluginException, PlatformException } from "../../../platform/channel";
-import type { FakeHost } from "../../../platform/test_transport";
+import { ChannelError, downloadChannelService } from "../../../host/downloads/channel_service";
+import { createDownloadManager, type NodeDownloadManager } from "../../../host/downloads/download_manager";
+import { MissingPluginException, PlatformException } from "../../platform/channel";
+import type { FakeHost } from "../../platform/test_transport";
 
 const channel = "DownloadManagerChannel";
 

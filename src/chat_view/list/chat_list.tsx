@@ -16,10 +16,10 @@ import {
 } from "react";
 import { easeInQuad, easeOutQuad } from "./animation";
 import { ChatListState, type ChatListPlace } from "./chat_list_state";
-import { MessageRow, type ChatRow } from "./chat_row";
-import { DateHeader } from "./date_header";
-import { useInheritedUser } from "./inherited";
-import { MessageSpacer } from "./message_spacer";
+import { MessageRow, type ChatRow } from "../rows/chat_row";
+import { DateHeader } from "../rows/date_header";
+import { useInheritedUser } from "../inherited";
+import { MessageSpacer } from "../rows/message_spacer";
 import { ChatScrollController } from "./scroll_controller";
 
 /** Draws one row; `index` is its position in the rows, absent while the row is being removed. */

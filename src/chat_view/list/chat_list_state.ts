@@ -2,7 +2,7 @@
 // rows shown, animate the difference in the rows segment, and decide whether to scroll back to
 // the bottom. The list view draws the places this state describes.
 import { type AnimationController, type FrameClock, browserClock } from "./animation";
-import { isSameRow, MessageRow, rowKey, type ChatRow } from "./chat_row";
+import { isSameRow, MessageRow, rowKey, type ChatRow } from "../rows/chat_row";
 import { listUpdates } from "./list_diff";
 import { itemAnimationMs, PatchedSliverAnimatedListState } from "./patched_sliver_animated_list";
 

@@ -1,5 +1,5 @@
 // The rows of the chat list: what the list shows instead of the messages themselves.
-import type { Message } from "../message_model/index";
+import type { Message } from "../../message_model/index";
 import { DateHeader } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
 
