@@ -10,7 +10,10 @@ import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { mimeTypeOf } from "../chat_server/file_names";
-import { Device, type FileEntry, isDeviceName } from "./device";
+import { randomBytes } from "node:crypto";
+import { type Device, deviceName, type FileEntry } from "./device";
+import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
+import { createPageGuard, pageWithKey, protectFromFraming } from "./page_guard";
 import { archiveFolder } from "./folder_archive";
 import { MAX_PATH_LOOKUPS } from "./path_lookups";
 
@@ -59,6 +62,10 @@ export interface DevicesApiOptions {
   readonly setPassword: (password: string) => void;
   readonly passwordSet: () => boolean;
   readonly transfers: Transfers;
+  /** The device page's HTML, served at /device/NAME with the page's key in it. */
+  readonly pageHtml: string;
+  /** Devices this host holds at most (default 64). */
+  readonly maxDevices?: number;
 }
 
 type DeviceRequest = FastifyRequest<{ Params: { name: string } }>;
@@ -92,27 +99,90 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+/** Whether a request for a device page is a person opening it: typed, bookmarked or followed
+ * from this server's own pages, as a page of the browser (not an image, a frame or a fetch). */
+function openedByPerson(request: FastifyRequest): boolean {
+  const site = request.headers["sec-fetch-site"];
+  const destination = request.headers["sec-fetch-dest"];
+  const mode = request.headers["sec-fetch-mode"];
+  return (
+    (site === undefined || site === "none" || site === "same-origin") &&
+    (destination === undefined || destination === "document") &&
+    (mode === undefined || mode === "navigate")
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function notePage(title: string, text: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>${escapeHtml(title)}</title></head><body><p>${escapeHtml(text)}</p></body></html>`;
+}
+
+function bearerStatus(status: number): number {
+  return status === 401 || status === 403 ? status : 502;
+}
+
+/** A refusal of the chat server, with its status, when a device shares a file there. */
+class PublishError extends Error {
+  constructor(readonly status: number) {
+    super(`the chat server refused the file (${status})`);
+  }
+}
+
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
-  const devices = new Map<string, Promise<Device>>();
-  const deviceNamed = (name: string): Promise<Device> => {
-    let device = devices.get(name);
-    if (!device) {
-      device = Device.open(options.devicesFolder, name);
-      devices.set(name, device);
-    }
-    return device;
-  };
-  app.addHook("onClose", async () => {
-    for (const device of devices.values()) (await device).close();
+  const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);
+  const guard = createPageGuard();
+  app.addHook("onClose", () => registry.close());
+
+  // Every answer: framed by no other origin, no referrer that could carry a page key away.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    protectFromFraming(reply);
+    return payload;
+  });
+  // Every API call comes from the device's own page: this origin, and the page's key.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/api/devices/")) return;
+    const typed = (request.params as { name?: unknown } | undefined)?.name;
+    const name = typeof typed === "string" ? deviceName(typed) : null;
+    const refusal = name === null ? "no such device" : guard.refusal(request, name);
+    if (refusal !== undefined) await reply.code(name === null ? 404 : 403).send({ error: refusal });
   });
 
-  // Every route names a device; anything else is not a device of this host.
-  const withDevice = async (request: DeviceRequest, reply: FastifyReply): Promise<Device | undefined> => {
-    if (!isDeviceName(request.params.name)) {
-      await reply.code(404).send({ error: "no such device" });
-      return undefined;
+  // The device page. Opening it is what makes a device: never a request of another site, an
+  // image or a script, and never more devices than the host holds.
+  app.get<{ Params: { name: string } }>("/device/:name", async (request, reply) => {
+    reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
+    const name = deviceName(request.params.name);
+    if (name === null) {
+      return reply
+        .code(404)
+        .send(
+          notePage(
+            "No such device",
+            "A device name has 1 to 64 characters, no slashes or control characters, and no spaces at its ends.",
+          ),
+        );
     }
-    return deviceNamed(request.params.name);
+    if ((await registry.existing(name)) === undefined) {
+      if (!openedByPerson(request)) {
+        return reply
+          .code(403)
+          .send(notePage(name, `To make the device "${name}", open this page's address yourself.`));
+      }
+      const created = await registry.create(name);
+      if ("refused" in created) return reply.code(503).send(notePage(name, created.refused));
+    }
+    return reply.send(pageWithKey(options.pageHtml, guard.keyOf(name)));
+  });
+
+  // Every route names a device that a person made by opening its page.
+  const withDevice = async (request: DeviceRequest, reply: FastifyReply): Promise<Device | undefined> => {
+    const name = deviceName(request.params.name);
+    const device = name === null ? undefined : await registry.existing(name);
+    if (device === undefined) await reply.code(404).send({ error: "no such device: open its page first" });
+    return device;
   };
   const isOwner = (name: string): boolean => name === "owner";
   // The owner's calls hand out or use the owner's credentials: only a shell on this machine may
@@ -142,7 +212,28 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
         duplex: "half",
       } as RequestInit,
     );
-    if (!response.ok) throw new Error(`the chat server refused the file (${response.status})`);
+    if (!response.ok) throw new PublishError(response.status);
+  };
+
+  /**
+   * Shares what the device just took in; when the chat server refuses it (a bad token), the
+   * device lets go of it again, so a refused share leaves nothing behind.
+   */
+  const shareNew = async (
+    device: Device,
+    token: string,
+    added: { entry: FileEntry; path: string },
+    reply: FastifyReply,
+  ): Promise<FileEntry | FastifyReply> => {
+    try {
+      await publish(token, added.entry, added.path);
+      return added.entry;
+    } catch (error) {
+      await device.forgetShared(added.entry.fileId);
+      if (error instanceof PublishError)
+        return reply.code(bearerStatus(error.status)).send({ error: error.message });
+      throw error;
+    }
   };
 
   app.get("/api/devices/:name/info", async (request: DeviceRequest, reply) => {
@@ -207,9 +298,12 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
         if (!device) return reply;
         const token = bearer(request);
         if (!token) return reply.code(401).send({ error: "the device's access token is required" });
-        const { entry, path } = await device.addShared(request.query.fileName ?? "file", request.raw);
-        await publish(token, entry, path);
-        return entry;
+        return shareNew(
+          device,
+          token,
+          await device.addShared(request.query.fileName ?? "file", request.raw),
+          reply,
+        );
       },
     );
     // A folder the user chose: the page sends it as one tar archive of "NAME/..." entries; the
@@ -227,8 +321,7 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
         } catch (error) {
           return reply.code(400).send({ error: error instanceof Error ? error.message : String(error) });
         }
-        await publish(token, added.entry, added.path);
-        return added.entry;
+        return shareNew(device, token, added, reply);
       },
     );
   });
@@ -282,9 +375,14 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       for (const name of wanted) {
         // Only names that the samples folder lists: never a path.
         if (typeof name !== "string" || !available.has(name)) continue;
-        const { entry, path } = await device.addSharedCopy(join(options.samplesFolder, name));
-        await publish(token, entry, path);
-        entries.push(entry);
+        const shared = await shareNew(
+          device,
+          token,
+          await device.addSharedCopy(join(options.samplesFolder, name)),
+          reply,
+        );
+        if (reply.sent) return reply;
+        entries.push(shared as FileEntry);
       }
       return entries;
     },
@@ -421,6 +519,55 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
       streams.delete(reply.raw);
     });
   });
+
+  // Joins the room for a guest device under its own user id, with the device key that holds it.
+  // A device that lost its key (its folder was made anew) joins under a new user id.
+  app.post<{ Params: { name: string }; Body: { password?: unknown; firstName?: unknown } }>(
+    "/api/devices/:name/join",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const { password = "", firstName = device.name } = request.body ?? {};
+      if (typeof password !== "string" || typeof firstName !== "string")
+        return reply.code(400).send({ error: "password and firstName must be texts" });
+      const known = await device.identity();
+      const newUserId = () => `${device.name}~${randomBytes(4).toString("hex")}`;
+      let identity = known ?? {
+        userId: device.name === options.owner.userId ? newUserId() : device.name,
+        deviceKey: undefined,
+      };
+      for (let tries = 0; ; tries++) {
+        const response = await fetch(`${options.chatServerUrl}/join`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({
+            password,
+            userId: identity.userId,
+            firstName,
+            deviceKey: identity.deviceKey,
+          }),
+        });
+        const answer = (await response.json().catch(() => null)) as {
+          data?: { token?: unknown; deviceKey?: unknown } | string;
+        } | null;
+        const data = answer?.data;
+        if (response.ok && typeof data === "object" && typeof data.token === "string") {
+          if (typeof data.deviceKey === "string")
+            await device.saveIdentity({ userId: identity.userId, deviceKey: data.deviceKey });
+          return { userId: identity.userId, token: data.token };
+        }
+        // 403: another device holds this user id.
+        if (response.status === 403 && tries === 0) {
+          identity = { userId: newUserId(), deviceKey: undefined };
+          continue;
+        }
+        const retryAfter = response.headers.get("retry-after");
+        if (retryAfter !== null) reply.header("retry-after", retryAfter);
+        const status = response.status === 401 || response.status === 429 ? response.status : 502;
+        return reply.code(status).send({ error: typeof data === "string" ? data : response.statusText });
+      }
+    },
+  );
 
   app.post<{ Params: { name: string } }>("/api/devices/:name/clear", async (request, reply) => {
     const device = await withDevice(request, reply);

@@ -4,11 +4,12 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
+import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
 import { createDownloadManager } from "../downloads/download_manager";
 import { registerDevicesApi, transfersOver } from "./devices_api";
 
@@ -67,6 +68,10 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
 
   // The module: static files only, from an origin of their own.
   const moduleApp = Fastify();
+  // Each server answers only to the names of this machine (and the public one), never to a name
+  // that another site pointed here.
+  const serves = servedHosts({ listenHost: host, publicUrl: options.publicUrl });
+  refuseOtherHosts(moduleApp, serves);
   await moduleApp.register(fastifyStatic, { root: moduleDist, prefix: "/" });
   const moduleUrl = await listen(moduleApp, host, options.modulePort ?? 0);
 
@@ -76,10 +81,10 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
   const downloads = createDownloadManager({ workers: 3, root: devicesFolder });
   await downloads.initialize();
   const shellApp = Fastify({ bodyLimit: 1024 * 1024 });
-  await shellApp.register(fastifyStatic, { root: shellDist, prefix: "/shell/" });
+  refuseOtherHosts(shellApp, serves);
   shellApp.get("/", async (_request, reply) => reply.redirect("/device/owner"));
-  shellApp.get("/device/:name", async (_request, reply) => reply.sendFile("index.html", shellDist));
   await registerDevicesApi(shellApp, {
+    pageHtml: await readFile(join(shellDist, "index.html"), "utf8"),
     devicesFolder,
     samplesFolder,
     chatServerUrl: chatUrl,
@@ -90,6 +95,7 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     passwordSet: () => chat.passwordSet,
     transfers: transfersOver(downloads),
   });
+  await shellApp.register(fastifyStatic, { root: shellDist, prefix: "/shell/" });
   const shellUrl = await listen(shellApp, host, options.shellPort ?? 0);
 
   return {

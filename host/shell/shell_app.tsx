@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import QRCode from "qrcode";
 import type { HostBridge } from "../../src/platform/channel";
-import { DeviceApi, type DeviceFile, type DeviceInfo, joinRoom, type Session } from "./device_api";
+import { DeviceApi, type DeviceFile, type DeviceInfo, type Session } from "./device_api";
 import { type Chosen, hostHandlers, type ShellUi } from "./host_methods";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "../devices/tar";
 import { connectModule, frameTransport } from "./module_host";
@@ -100,12 +100,24 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
           serverOwner: true,
         });
       } else {
-        const token = await joinRoom(device.chatServerUrl, device.name, titleCase(device.name), joinPassword);
-        if (token === null) {
+        let joined: { userId: string; token: string } | null;
+        try {
+          joined = await api.join(joinPassword, titleCase(device.name));
+        } catch (error) {
+          // Refused for another reason than the password (too many tries): the form says why.
+          setScreen({ kind: "join", error: error instanceof Error ? error.message : String(error) });
+          return;
+        }
+        if (joined === null) {
           setScreen({ kind: "join", error: joinPassword === "" ? undefined : "Wrong password" });
           return;
         }
-        setSession({ baseUrl: device.chatServerUrl, userId: device.name, token, serverOwner: false });
+        setSession({
+          baseUrl: device.chatServerUrl,
+          userId: joined.userId,
+          token: joined.token,
+          serverOwner: false,
+        });
       }
       setScreen((current) => ({
         kind: "module",
