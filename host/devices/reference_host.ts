@@ -83,6 +83,7 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
   const shellApp = Fastify({ bodyLimit: 1024 * 1024 });
   refuseOtherHosts(shellApp, serves);
   shellApp.get("/", async (_request, reply) => reply.redirect("/device/owner"));
+  shellApp.get("/favicon.ico", async (_request, reply) => reply.sendFile("favicon.ico", shellDist));
   await registerDevicesApi(shellApp, {
     pageHtml: await readFile(join(shellDist, "index.html"), "utf8"),
     devicesFolder,
