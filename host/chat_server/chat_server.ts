@@ -14,6 +14,7 @@ import { pipeline } from "node:stream/promises";
 import { attachmentDisposition, isStorageId, isValidFileId, mimeTypeOf, safeBaseName } from "./file_names";
 import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
 import { type JoinOutcome, JoinThrottle } from "./join_throttle";
+import { chatPath, type Envelope } from "../../src/protocol/chat_server";
 import { checkChatPost, checkJoin, checkLastTime, checkPasswordChange } from "./post_body";
 import { type Author, type NewMessage, RoomStore, type StoredFile, type StoredMessage } from "./room_store";
 import {
@@ -111,8 +112,6 @@ export class FileIdTakenError extends Error {
     super("another member already shares a file under this file id");
   }
 }
-
-type Envelope = { status: number; data: unknown; clearedAt?: number };
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -322,7 +321,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     }
   });
 
-  app.get("/chat", { onRequest: requireUser }, async (request, reply) => {
+  app.get(chatPath, { onRequest: requireUser }, async (request, reply) => {
     const checked = checkLastTime((request.query as Record<string, unknown>).lastTime);
     if (!checked.ok) return send(reply, 400, checked.reason);
     return send(
@@ -333,7 +332,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     );
   });
 
-  app.post("/chat", { onRequest: requireUser }, async (request, reply) => {
+  app.post(chatPath, { onRequest: requireUser }, async (request, reply) => {
     const user = userOf(request);
     const checked = checkChatPost(request.body);
     if (!checked.ok) return send(reply, 400, checked.reason);

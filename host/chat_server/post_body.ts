@@ -1,5 +1,7 @@
 // Checks of the bodies that clients post. Each check either returns the parsed value or a reason
 // that goes back to the client with a 400, before anything is changed.
+import type { ChatPost } from "../../src/protocol/chat_server";
+import type { FileEntry } from "../../src/protocol/host_methods";
 import { isValidFileId } from "./file_names";
 
 export const MAX_FILES_PER_POST = 1000;
@@ -9,16 +11,6 @@ const MAX_USER_FIELD_LENGTH = 256;
  * stays small even when every entry has a name of the longest kind. */
 export const MAX_POST_NAME_CHARACTERS = 256 * 1024;
 const DEVICE_KEY = /^[A-Za-z0-9_-]{16,128}$/;
-
-export interface FileEntry {
-  readonly fileId: string;
-  readonly name: string;
-  readonly size: number;
-  readonly folder: boolean;
-}
-
-export type ChatPost =
-  { readonly type: "text"; readonly text: string } | { readonly type: "file"; readonly files: FileEntry[] };
 
 export interface JoinRequest {
   readonly password: string;

@@ -1,10 +1,10 @@
-// Builds the module bundle and the device shell page when a source is newer than the build, so
+// Builds the module bundle, the device shell page and the host check page when a source is newer than the build, so
 // that `npm start` and the browser tests always run what the sources say.
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { moduleDist, shellDist } from "./reference_host";
+import { hostCheckDist, moduleDist, shellDist } from "./reference_host";
 
 const repository = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -34,6 +34,7 @@ function builtAt(dist: string): number {
 
 const moduleSources = ["src", "assets", "index.html", "vite.config.ts", "package-lock.json"];
 const shellSources = [...moduleSources, "host/shell"];
+const hostCheckSources = ["src", "package-lock.json"];
 
 /** Builds what is out of date; quiet unless it builds. */
 export async function ensureBuilt(): Promise<void> {
@@ -45,5 +46,9 @@ export async function ensureBuilt(): Promise<void> {
   if (builtAt(shellDist) < latest(shellSources)) {
     console.log("Building the device shell...");
     await build({ configFile: join(repository, "host/shell/vite.config.ts"), logLevel: "warn" });
+  }
+  if (builtAt(hostCheckDist) < latest(hostCheckSources)) {
+    console.log("Building the host check page...");
+    await build({ configFile: join(repository, "src/host_check/vite.config.ts"), logLevel: "warn" });
   }
 }

@@ -7,16 +7,9 @@ import { constants, createReadStream } from "node:fs";
 import { copyFile, mkdir, open, readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
+import type { FileEntry } from "../../src/protocol/host_methods";
 import { safeBaseName } from "../chat_server/file_names";
 import { archiveFolder, extractArchive, folderSize } from "./folder_archive";
-
-/** A file entry as the host hands it to the module after a file choice. */
-export interface FileEntry {
-  readonly fileId: string;
-  readonly name: string;
-  readonly size: number;
-  readonly folder: boolean;
-}
 
 /** A file of the device as its file panel lists it. */
 export interface DeviceFile {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
-import type { FileEntry } from "./device";
+import type { FileEntry } from "../../src/protocol/host_methods";
 import {
   isLoopback,
   reachableFrom,

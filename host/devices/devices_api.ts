@@ -1,7 +1,11 @@
 // The device shells' server side: one small API per simulated phone under /api/devices/NAME/,
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
-import type { DownloadState } from "../../src/platform/download_manager";
+import {
+  downloadErrorData,
+  downloadEventData,
+  type DownloadEventData,
+} from "../../src/protocol/download_channel";
 import type { NodeDownloadManager } from "../downloads/download_manager";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createReadStream } from "node:fs";
@@ -11,7 +15,8 @@ import { join } from "node:path";
 import { Readable } from "node:stream";
 import { mimeTypeOf } from "../chat_server/file_names";
 import { randomBytes } from "node:crypto";
-import { type Device, deviceName, type FileEntry } from "./device";
+import type { FileEntry } from "../../src/protocol/host_methods";
+import { type Device, deviceName } from "./device";
 import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
 import { createPageGuard, pageWithKey, protectFromFraming } from "./page_guard";
 import { archiveFolder } from "./folder_archive";
@@ -22,8 +27,7 @@ export interface TransferEvents {
   onEvent(listener: (event: TransferEvent) => void): void;
 }
 
-export type TransferEvent =
-  { readonly state: DownloadState } | { readonly progress: number } | { readonly error: string };
+export type TransferEvent = DownloadEventData;
 
 export interface Transfers {
   start(url: string, path: string): TransferEvents;
@@ -36,10 +40,8 @@ export function transfersOver(manager: NodeDownloadManager): Transfers {
       const task = manager.download(url, path);
       return {
         onEvent(listener) {
-          task.on("event", (event) =>
-            listener(event.kind === "state" ? { state: event.state } : { progress: event.value }),
-          );
-          task.on("error", (error) => listener({ error: error.message }));
+          task.on("event", (event) => listener(downloadEventData(event)));
+          task.on("error", (error) => listener(downloadErrorData(error)));
         },
       };
     },

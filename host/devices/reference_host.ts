@@ -16,6 +16,7 @@ import { registerDevicesApi, transfersOver } from "./devices_api";
 const repository = fileURLToPath(new URL("../../", import.meta.url));
 export const moduleDist = join(repository, "dist/module");
 export const shellDist = join(repository, "dist/shell");
+export const hostCheckDist = join(repository, "dist/host-check");
 const samplesFolder = fileURLToPath(new URL("./samples/", import.meta.url));
 
 export interface ReferenceHostOptions {
@@ -66,13 +67,21 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
   });
   const chatUrl = await chat.listen({ host, port: options.chatPort ?? 0 });
 
-  // The module: static files only, from an origin of their own.
+  // The module: static files only, from an origin of their own. The host check page lives beside
+  // it, as an app ships it beside the module in its assets (a device page loads it with
+  // ?page=host-check).
   const moduleApp = Fastify();
   // Each server answers only to the names of this machine (and the public one), never to a name
   // that another site pointed here.
   const serves = servedHosts({ listenHost: host, publicUrl: options.publicUrl });
   refuseOtherHosts(moduleApp, serves);
   await moduleApp.register(fastifyStatic, { root: moduleDist, prefix: "/" });
+  if (existsSync(join(hostCheckDist, "index.html")))
+    await moduleApp.register(fastifyStatic, {
+      root: hostCheckDist,
+      prefix: "/host-check/",
+      decorateReply: false,
+    });
   const moduleUrl = await listen(moduleApp, host, options.modulePort ?? 0);
 
   const devicesFolder = join(chat.dataDir, "devices");

@@ -6,12 +6,9 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MissingPluginException } from "../../src/platform/channel";
-import {
-  ChannelDownloadManager,
-  type DownloadEvent,
-  type DownloadHandle,
-} from "../../src/platform/download_manager";
+import { MissingPluginException } from "../../src/protocol/bridge";
+import { ChannelDownloadManager, type DownloadHandle } from "../../src/platform/download_manager";
+import { type DownloadEvent } from "../../src/protocol/download_channel";
 import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
 import { createTestBridge } from "../../src/platform/test_transport";
 import { createDownloadManager, type NodeDownloadManager } from "./download_manager";

@@ -3,6 +3,15 @@
  * download manager: a device shell routes the module's calls on that channel here and sends the
  * events this service produces back to the module.
  */
+import { Channel } from "../../src/protocol/channels";
+import {
+  downloadErrorData,
+  downloadEventData,
+  type DownloadEventData,
+  DownloadMethod,
+  taskStream,
+} from "../../src/protocol/download_channel";
+import { unimplementedCode } from "../../src/protocol/wire";
 import type { NodeDownloadManager } from "./download_manager";
 
 /** An error reply with its code; "UNIMPLEMENTED" for a method this channel does not serve. */
@@ -16,7 +25,7 @@ export class ChannelError extends Error {
   }
 }
 
-export type SendEvent = (stream: string, data: unknown) => void;
+export type SendEvent = (stream: string, data: DownloadEventData) => void;
 export type ChannelService = (method: string, args: unknown) => Promise<unknown>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -29,22 +38,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function downloadChannelService(manager: NodeDownloadManager, sendEvent: SendEvent): ChannelService {
   return async (method, args) => {
-    if (method === "initialize") {
+    if (method === DownloadMethod.initialize) {
       await manager.initialize();
       return null;
     }
-    if (method === "download") {
+    if (method === DownloadMethod.download) {
       if (!isRecord(args) || typeof args.url !== "string" || typeof args.path !== "string") {
         throw new ChannelError("bad-args", 'download needs {"url": text, "path": text}');
       }
       const task = manager.download(args.url, args.path);
-      const stream = `task:${task.id}`;
-      task.on("event", (event) =>
-        sendEvent(stream, event.kind === "state" ? { state: event.state } : { progress: event.value }),
-      );
-      task.on("error", (error) => sendEvent(stream, { error: error.message }));
+      const stream = taskStream(task.id);
+      task.on("event", (event) => sendEvent(stream, downloadEventData(event)));
+      task.on("error", (error) => sendEvent(stream, downloadErrorData(error)));
       return { taskId: task.id };
     }
-    throw new ChannelError("UNIMPLEMENTED", `DownloadManagerChannel does not serve ${method}`);
+    throw new ChannelError(unimplementedCode, `${Channel.downloadManager} does not serve ${method}`);
   };
 }

@@ -15,7 +15,7 @@ import { ChatController, downloadTexts } from "../../src/session/chat_controller
 import { ChatProvider } from "../../src/session/chat_provider";
 import { RecordingUi } from "../../src/session/test_support/recording_ui";
 import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
-import { callNativeChannel } from "../../src/session/native_method";
+import { Channel } from "../../src/protocol/channels";
 import { FileMessage } from "../../src/message_model";
 import { setHostBridge } from "../../src/platform/channel";
 import { ChannelDownloadManager } from "../../src/platform/download_manager";
@@ -192,7 +192,7 @@ beforeEach(async () => {
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
   const device = await Device.open(root, `device-${++deviceCount}`);
   const { bridge, host } = createTestBridge();
-  host.answerAll(callNativeChannel, {
+  host.answerAll(Channel.callNative, {
     getFilePathByFileId: (fileId: unknown) => device.pathOf(String(fileId)),
     getNotExistFile: (name: unknown) => device.freeDownloadPath(String(name)),
     addFileEntityByPath: async (pair: unknown) => {

@@ -10,7 +10,7 @@ import { createRequire } from "node:module";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { DownloadEvent, DownloadState } from "../../src/platform/download_manager";
+import type { DownloadEvent, DownloadState } from "../../src/protocol/download_channel";
 import type { FromWorker, ToWorker } from "./protocol";
 
 export type { DownloadEvent, DownloadState };

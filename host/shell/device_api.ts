@@ -1,24 +1,18 @@
 // The shell page's client of its device's server side (/api/devices/NAME/...). Each function is
 // one request; failures throw with the server's reason. Every request carries the page's key,
 // which the server put into this page: without it the device does nothing.
-import type { DeviceFile, FileEntry } from "../devices/device";
+import type { FileEntry } from "../../src/protocol/host_methods";
+import type { DeviceFile } from "../devices/device";
 import { PAGE_KEY_HEADER, PAGE_KEY_META, PAGE_KEY_PARAMETER } from "../devices/page_key";
 import { MAX_PATH_LOOKUPS } from "../devices/path_lookups";
 
-export type { DeviceFile, FileEntry };
+export type { DeviceFile };
 
 export interface DeviceInfo {
   readonly name: string;
   readonly owner: boolean;
   readonly chatServerUrl: string;
   readonly moduleUrl: string;
-}
-
-export interface Session {
-  readonly baseUrl: string;
-  readonly userId: string;
-  readonly token: string;
-  readonly serverOwner: boolean;
 }
 
 /** The key that the device server gave this page. */

@@ -2,7 +2,9 @@
 // The user-facing parts (choosers, the download code, toasts, the closed screen) are handed to
 // the page through `ShellUi`; everything else is a request to the device's server side.
 import type { HostHandlers } from "./module_host";
-import { type DeviceApi, type FileEntry, type Session } from "./device_api";
+import type { ChatConfig } from "../../src/protocol/module_methods";
+import type { FileEntry } from "../../src/protocol/host_methods";
+import type { DeviceApi } from "./device_api";
 
 /** What the browser's chooser gave: separate files, or one folder packed as a tar archive. */
 export type Chosen =
@@ -29,13 +31,19 @@ function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** The argument as a text; anything else is answered with an error reply, as a phone host does. */
+function textArgument(method: string, value: unknown): string {
+  if (typeof value !== "string") throw new Error(`${method}: the argument must be a text`);
+  return value;
+}
+
 function record(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
 }
 
-export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi): HostHandlers {
+export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: ShellUi): HostHandlers {
   // A failed share is told to the person (the module shows nothing for a host failure) and is
   // still answered as an error, so the module posts nothing.
   const shareChoice = async (choose: () => Promise<FileEntry[] | null>): Promise<FileEntry[] | null> => {
@@ -50,10 +58,7 @@ export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi
   };
 
   const native: HostHandlers["native"] = {
-    getFilePathByFileId: (args) => {
-      const fileId = text(args);
-      return fileId === null ? null : api.pathOf(fileId);
-    },
+    getFilePathByFileId: (args) => api.pathOf(textArgument("getFilePathByFileId", args)),
     // One answer per file id, in order; an id that is not a text has no local copy.
     getFilePathsByFileIds: async (args) => {
       if (!Array.isArray(args)) throw new Error("expected a list of file ids");
@@ -89,16 +94,16 @@ export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi
       return null;
     },
     showDownloadCode: (args) => {
-      const url = text(record(args).downloadUrl);
+      const url = textArgument("showDownloadCode", record(args).downloadUrl);
       // An owner's own file carries a path only: it is served by the owner's server.
-      if (url !== null) ui.showCode(new URL(url, session().baseUrl).href);
+      ui.showCode(new URL(url, session().baseUrl).href);
       return null;
     },
     toast: (args) => {
-      ui.toast(text(args) ?? "");
+      ui.toast(textArgument("toast", args));
       return null;
     },
-    getNotExistFile: (args) => api.freePath(text(args) ?? "file"),
+    getNotExistFile: (args) => api.freePath(textArgument("getNotExistFile", args)),
     addFileEntityByPath: async (args) => {
       const [path, fileId] = Array.isArray(args) ? args : [];
       if (typeof path !== "string" || typeof fileId !== "string") throw new Error("expected [path, fileId]");
@@ -107,8 +112,7 @@ export function hostHandlers(api: DeviceApi, session: () => Session, ui: ShellUi
       return null;
     },
     openFileByFilePath: (args) => {
-      const path = text(args);
-      if (path !== null) ui.openTab(api.openUrl(path));
+      ui.openTab(api.openUrl(textArgument("openFileByFilePath", args)));
       return null;
     },
   };

@@ -6,7 +6,11 @@ import {
   type HostTransport,
   type MethodCallHandler,
   MissingPluginException,
-} from "../../src/platform/channel";
+} from "../../src/protocol/bridge";
+import { Channel, servedByHost } from "../../src/protocol/channels";
+import type { DownloadMethodName } from "../../src/protocol/download_channel";
+import type { HostMethodName } from "../../src/protocol/host_methods";
+import type { PlatformMethodName } from "../../src/protocol/platform_methods";
 
 export interface FrameTransport extends HostTransport {
   close(): void;
@@ -28,14 +32,17 @@ export function frameTransport(frame: HTMLIFrameElement, moduleOrigin: string): 
   };
 }
 
+/** The methods a host serves on one channel; a method the table lacks is not implemented. */
+export type MethodTable<Name extends string> = Partial<Record<Name, (args: unknown) => unknown>>;
+
 export interface HostHandlers {
-  readonly native: Record<string, (args: unknown) => unknown>;
-  readonly downloads: Record<string, (args: unknown) => unknown>;
-  readonly platform: Record<string, (args: unknown) => unknown>;
+  readonly native: MethodTable<HostMethodName>;
+  readonly downloads: MethodTable<DownloadMethodName>;
+  readonly platform: MethodTable<PlatformMethodName>;
 }
 
 /** A method table as a channel handler: a method the table lacks is answered "not implemented". */
-function tableHandler(table: Record<string, (args: unknown) => unknown>): MethodCallHandler {
+function tableHandler(table: MethodTable<string>): MethodCallHandler {
   return (method, args) => {
     const handle = Object.hasOwn(table, method) ? table[method] : undefined;
     if (!handle) throw new MissingPluginException(`${method} is not implemented by this host`);
@@ -46,10 +53,10 @@ function tableHandler(table: Record<string, (args: unknown) => unknown>): Method
 export function connectModule(transport: HostTransport, handlers: HostHandlers): HostBridge {
   const bridge = new HostBridge(transport, {
     idPrefix: "h-",
-    served: ["CallNativeChannel", "DownloadManagerChannel", "PlatformChannel"],
+    served: servedByHost,
   });
-  bridge.channel("CallNativeChannel").setMethodCallHandler(tableHandler(handlers.native));
-  bridge.channel("DownloadManagerChannel").setMethodCallHandler(tableHandler(handlers.downloads));
-  bridge.channel("PlatformChannel").setMethodCallHandler(tableHandler(handlers.platform));
+  bridge.channel(Channel.callNative).setMethodCallHandler(tableHandler(handlers.native));
+  bridge.channel(Channel.downloadManager).setMethodCallHandler(tableHandler(handlers.downloads));
+  bridge.channel(Channel.platform).setMethodCallHandler(tableHandler(handlers.platform));
   return bridge;
 }

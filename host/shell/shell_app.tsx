@@ -2,8 +2,12 @@
 // iframe on the module's own origin), the device's controls and its file panel beside it.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import QRCode from "qrcode";
-import type { HostBridge } from "../../src/platform/channel";
-import { DeviceApi, type DeviceFile, type DeviceInfo, type Session } from "./device_api";
+import type { HostBridge } from "../../src/protocol/bridge";
+import { Channel } from "../../src/protocol/channels";
+import { taskStream } from "../../src/protocol/download_channel";
+import { type ChatConfig, ModuleMethod } from "../../src/protocol/module_methods";
+import { PlatformMethod, readyEvent } from "../../src/protocol/platform_methods";
+import { DeviceApi, type DeviceFile, type DeviceInfo } from "./device_api";
 import { type Chosen, hostHandlers, type ShellUi } from "./host_methods";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "../devices/tar";
 import { connectModule, frameTransport } from "./module_host";
@@ -59,7 +63,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const api = useMemo(() => new DeviceApi(deviceName), [deviceName]);
   const [info, setInfo] = useState<DeviceInfo | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const [session, setSession] = useState<Session | null>(null);
+  const [session, setSession] = useState<ChatConfig | null>(null);
   const [screen, setScreen] = useState<Screen>({ kind: "home" });
   const [theme, setTheme] = useState<ThemeChoice>("system");
   const [bars, setBars] = useState<Bars>({ navigationColor: "#f7f2fa", iconsDark: true });
@@ -71,7 +75,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const [passwordNote, setPasswordNote] = useState("");
   const frameRef = useRef<HTMLIFrameElement>(null);
   const bridgeRef = useRef<HostBridge | null>(null);
-  const sessionRef = useRef<Session | null>(null);
+  const sessionRef = useRef<ChatConfig | null>(null);
   const themeRef = useRef<ThemeChoice>(theme);
   useEffect(() => {
     sessionRef.current = session;
@@ -143,7 +147,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     const events = api.downloadEvents();
     events.onmessage = (message: MessageEvent<string>) => {
       const { taskId, ...data } = JSON.parse(message.data) as { taskId: string } & Record<string, unknown>;
-      bridgeRef.current?.sendEvent("DownloadManagerChannel", `task:${taskId}`, data);
+      bridgeRef.current?.sendEvent(Channel.downloadManager, taskStream(taskId), data);
       if (data.state === "finished") refreshFiles();
     };
     return () => events.close();
@@ -204,15 +208,15 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       hostHandlers(api, () => sessionRef.current!, ui),
     );
     bridgeRef.current = bridge;
-    const stop = bridge.listen("PlatformChannel", "ready", () => {
+    const stop = bridge.listen(Channel.platform, readyEvent, () => {
       const current = sessionRef.current;
       if (!current) return;
-      const dart = bridge.channel("CallDartChannel");
+      const dart = bridge.channel(Channel.callDart);
       dart
-        .invokeMethod("setConfig", { ...current })
+        .invokeMethod(ModuleMethod.setConfig, { ...current })
         .catch((error: unknown) => toast(`setConfig failed: ${error}`));
       if (themeRef.current !== "system")
-        dart.invokeMethod("setTheme", themeRef.current).catch(() => undefined);
+        dart.invokeMethod(ModuleMethod.setTheme, themeRef.current).catch(() => undefined);
     });
     return () => {
       stop();
@@ -224,8 +228,8 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const chooseTheme = (choice: ThemeChoice): void => {
     setTheme(choice);
     bridgeRef.current
-      ?.channel("CallDartChannel")
-      .invokeMethod("setTheme", choice === "system" ? null : choice)
+      ?.channel(Channel.callDart)
+      .invokeMethod(ModuleMethod.setTheme, choice === "system" ? null : choice)
       .catch(() => undefined);
   };
 
@@ -247,8 +251,8 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     const bridge = bridgeRef.current;
     if (screen.kind !== "module" || !bridge) return;
     const handled = await bridge
-      .channel("PlatformChannel")
-      .invokeMethod("popRoute")
+      .channel(Channel.platform)
+      .invokeMethod(PlatformMethod.popRoute)
       .catch(() => false);
     if (handled !== true) setScreen({ kind: "home" });
   };
@@ -273,8 +277,10 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   };
 
   if (failure) return <div className="shell-failure">This device cannot start: {failure}</div>;
+  // "?page=host-check" loads the host check page in place of the module, as an app would.
+  const page = new URLSearchParams(location.search).get("page") === "host-check" ? "host-check/" : "";
   const moduleSrc = info
-    ? `${info.moduleUrl}/index.html?hostOrigin=${encodeURIComponent(location.origin)}`
+    ? `${info.moduleUrl}/${page}index.html?hostOrigin=${encodeURIComponent(location.origin)}`
     : "";
   const shared = files.filter((file) => file.kind === "shared");
   const downloaded = files.filter((file) => file.kind === "downloaded");

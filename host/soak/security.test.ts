@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ChatController } from "../../src/session/chat_controller";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { RecordingUi } from "../../src/session/test_support/recording_ui";
-import { callNativeChannel } from "../../src/session/native_method";
+import { Channel } from "../../src/protocol/channels";
 import { PartialText } from "../../src/message_model";
 import { setHostBridge } from "../../src/platform/channel";
 import { onDebugLine } from "../../src/platform/debug_log";
@@ -217,7 +217,7 @@ describe("where the session puts its token", () => {
     const stop = onDebugLine((line) => lines.push(line));
     try {
       const { bridge, host } = createTestBridge();
-      host.answer(callNativeChannel, "getFilePathByFileId", () => null);
+      host.answer(Channel.callNative, "getFilePathByFileId", () => null);
       setHostBridge(bridge);
       const controller = new ChatController(
         new ChatProvider(server.url, token),

@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChatController, type ChatUi } from "../../src/session/chat_controller";
 import { ChatProvider } from "../../src/session/chat_provider";
-import { callNativeChannel } from "../../src/session/native_method";
+import { Channel } from "../../src/protocol/channels";
 import { PartialText, type Message } from "../../src/message_model";
 import { setHostBridge } from "../../src/platform/channel";
 import { createTestBridge } from "../../src/platform/test_transport";
@@ -125,7 +125,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
   // The sessions' host: no file is ever on this device.
   const { bridge, host } = createTestBridge();
-  host.answer(callNativeChannel, "getFilePathByFileId", () => null);
+  host.answer(Channel.callNative, "getFilePathByFileId", () => null);
   setHostBridge(bridge);
 
   const dataDir = await mkdtemp(join(tmpdir(), "kestrune-soak-"));

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { PlatformException, setHostBridge } from "../platform/channel";
+import { PlatformException } from "../protocol/bridge";
+import { setHostBridge } from "../platform/channel";
 import { setDownloadManager } from "../platform/download_manager";
 import { registry } from "../platform/registry";
-import { deviceLocales, systemUiOverlayStyle } from "../platform/system";
+import { deviceLocales } from "../platform/locales";
+import { systemUiOverlayStyle } from "../platform/system_bars";
 import { createTestBridge } from "../platform/test_transport";
 import { chatHomeRouteName, main, MyApp, parseConfig } from "./main";
 import { cardColorWithElevation, defaultLightTheme, getTheme } from "./theme";

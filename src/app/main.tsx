@@ -4,20 +4,19 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { hostBridge, PlatformException, type HostBridge, type MethodCallHandler } from "../platform/channel";
+import { hostBridge } from "../platform/channel";
+import { PlatformException, type HostBridge, type MethodCallHandler } from "../protocol/bridge";
 import { addSecret, debugLog, textForm } from "../platform/debug_log";
 import { downloadManager } from "../platform/download_manager";
 import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../platform/navigator";
 import type { Store } from "../platform/store";
-import {
-  deviceLocales,
-  followDeviceLocales,
-  openUrlsThroughHost,
-  ThemeModeState,
-  toolkitLabels,
-  useLocaleInForce,
-  type ThemeMode,
-} from "../platform/system";
+import { deviceLocales, followDeviceLocales, useLocaleInForce } from "../platform/locales";
+import { openUrlsThroughHost } from "../platform/host_url_opener";
+import { ThemeModeState, type ThemeMode } from "../platform/theme_mode";
+import { toolkitLabels } from "../platform/toolkit_labels";
+import { Channel } from "../protocol/channels";
+import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
+import { readyEvent } from "../protocol/platform_methods";
 import { ChatHome } from "./chat/chat_home";
 import {
   AppThemeContext,
@@ -29,17 +28,6 @@ import {
   type AppTheme,
   type AppThemeState,
 } from "./theme";
-
-export const callDartChannel = "CallDartChannel";
-export const platformChannel = "PlatformChannel";
-
-/** The values of one "setConfig" call. */
-export interface ChatConfig {
-  baseUrl: string;
-  userId: string;
-  token: string;
-  serverOwner: boolean;
-}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -112,8 +100,8 @@ export function createInboundHandler(deps: InboundDeps): MethodCallHandler {
   return (method, args) => {
     // Seen from the root, above the application's themes: the toolkit's default light look.
     updateSystemOverlayStyle(defaultLightTheme);
-    if (method === "setConfig") setConfig(args, deps);
-    else if (method === "setTheme") deps.themeMode.setMode(themeModeOf(args));
+    if (method === ModuleMethod.setConfig) setConfig(args, deps);
+    else if (method === ModuleMethod.setTheme) deps.themeMode.setMode(themeModeOf(args));
     return null;
   };
 }
@@ -171,10 +159,10 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
 
   // Each build installs the handler again, replacing the previous one.
   useLayoutEffect(() => {
-    bridge.channel(callDartChannel).setMethodCallHandler(createInboundHandler({ navigator, themeMode }));
+    bridge.channel(Channel.callDart).setMethodCallHandler(createInboundHandler({ navigator, themeMode }));
   });
   useEffect(() => {
-    bridge.sendEvent(platformChannel, "ready", null);
+    bridge.sendEvent(Channel.platform, readyEvent, null);
     debugLog("MyApp ready");
   }, [bridge]);
   useEffect(() => followDeviceLocales(), []);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemUiOverlayStyle } from "../platform/system";
+import { systemUiOverlayStyle } from "../platform/system_bars";
 import {
   alphaBlend,
   baselineLightScheme,

@@ -3,7 +3,8 @@
  * elevation 1 and the system-bar update that follows a theme. Colours are 0xAARRGGBB numbers.
  */
 import { createContext, useContext } from "react";
-import { setSystemUIOverlayStyle, type Brightness, type SystemUiOverlayStyle } from "../platform/system";
+import { setSystemUIOverlayStyle, type SystemUiOverlayStyle } from "../platform/system_bars";
+import { type Brightness } from "../platform/theme_mode";
 
 export type { Brightness };
 

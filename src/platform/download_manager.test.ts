@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MissingPluginException } from "./channel";
-import { ChannelDownloadManager, type DownloadEvent, DownloadTask } from "./download_manager";
+import { MissingPluginException } from "../protocol/bridge";
+import { ChannelDownloadManager, DownloadTask } from "./download_manager";
+import { type DownloadEvent } from "../protocol/download_channel";
 import { createTestBridge, type FakeHost } from "./test_transport";
 
 const channel = "DownloadManagerChannel";

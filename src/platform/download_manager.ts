@@ -3,22 +3,20 @@
  * "DownloadManagerChannel" (the host runs the transfers; the wire protocol is written down in
  * docs/download-manager-channel.md).
  */
-import { type HostBridge, hostBridge } from "./channel";
-
-export const downloadManagerChannel = "DownloadManagerChannel";
-export const downloadWorkers = 3;
-
-export type DownloadState = "queued" | "started" | "resumed" | "paused" | "cancelled" | "finished";
-export const downloadStates: readonly DownloadState[] = [
-  "queued",
-  "started",
-  "resumed",
-  "paused",
-  "cancelled",
-  "finished",
-];
-
-export type DownloadEvent = { kind: "state"; state: DownloadState } | { kind: "progress"; value: number };
+import type { HostBridge } from "../protocol/bridge";
+import { Channel } from "../protocol/channels";
+import {
+  type DownloadAnswer,
+  type DownloadEvent,
+  DownloadMethod,
+  type DownloadRequest,
+  type DownloadState,
+  downloadWorkers,
+  type InitializeRequest,
+  readDownloadEventData,
+  taskIdOfStream,
+} from "../protocol/download_channel";
+import { hostBridge } from "./channel";
 
 export interface DownloadHandle {
   /**
@@ -109,8 +107,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-const taskStreamPrefix = "task:";
-
 /** Asks the host to run downloads; states and progress come back as events on "task:<taskId>". */
 export class ChannelDownloadManager implements DownloadManager {
   private readonly tasks = new Map<string, DownloadTask>();
@@ -123,21 +119,21 @@ export class ChannelDownloadManager implements DownloadManager {
 
   async initialize(): Promise<void> {
     this.listenToHost();
-    await this.bridge
-      .channel(downloadManagerChannel)
-      .invokeMethod("initialize", { workers: downloadWorkers });
+    const request: InitializeRequest = { workers: downloadWorkers };
+    await this.bridge.channel(Channel.downloadManager).invokeMethod(DownloadMethod.initialize, request);
   }
 
   download(url: string, path: string): DownloadHandle {
     this.listenToHost();
     const task = new DownloadTask();
     this.pendingCalls++;
+    const request: DownloadRequest = { url, path };
     this.bridge
-      .channel(downloadManagerChannel)
-      .invokeMethod("download", { url, path })
+      .channel(Channel.downloadManager)
+      .invokeMethod(DownloadMethod.download, request)
       .then(
         (result) => {
-          const taskId = isRecord(result) ? result.taskId : undefined;
+          const taskId = isRecord(result) ? (result as Partial<DownloadAnswer>).taskId : undefined;
           if (typeof taskId !== "string" || taskId.length === 0) {
             this.callSettled();
             task.fail(new Error("The host gave no task id for the download"));
@@ -165,9 +161,9 @@ export class ChannelDownloadManager implements DownloadManager {
 
   private listenToHost(): void {
     if (this.stopListening) return;
-    this.stopListening = this.bridge.listenAll(downloadManagerChannel, (stream, data) => {
-      if (!stream.startsWith(taskStreamPrefix)) return;
-      const taskId = stream.slice(taskStreamPrefix.length);
+    this.stopListening = this.bridge.listenAll(Channel.downloadManager, (stream, data) => {
+      const taskId = taskIdOfStream(stream);
+      if (taskId === null) return;
       const task = this.tasks.get(taskId);
       if (task) {
         this.apply(taskId, task, data);
@@ -180,14 +176,10 @@ export class ChannelDownloadManager implements DownloadManager {
   }
 
   private apply(taskId: string, task: DownloadTask, data: unknown): void {
-    if (!isRecord(data)) return;
-    if (typeof data.error === "string") {
-      task.fail(new Error(data.error));
-    } else if (typeof data.state === "string" && (downloadStates as readonly string[]).includes(data.state)) {
-      task.state(data.state as DownloadState);
-    } else if (typeof data.progress === "number" && data.progress >= 0 && data.progress <= 1) {
-      task.progress(data.progress);
-    }
+    const event = readDownloadEventData(data);
+    if (event?.kind === "error") task.fail(new Error(event.message));
+    else if (event?.kind === "state") task.state(event.state);
+    else if (event?.kind === "progress") task.progress(event.value);
     if (task.done) this.tasks.delete(taskId);
   }
 }

@@ -13,12 +13,15 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { hostBridge, MissingPluginException } from "./channel";
+import { hostBridge } from "./channel";
+import { MissingPluginException } from "../protocol/bridge";
+import { Channel } from "../protocol/channels";
+import { PlatformMethod } from "../protocol/platform_methods";
 import { debugLog } from "./debug_log";
 import { afterFrame } from "./frame";
 import { registry as pageRegistry } from "./registry";
 import { Store } from "./store";
-import { runsInHost } from "./system";
+import { runsInHost } from "./host_platform";
 import { OverlayStyles, type OverlayLook } from "./overlays/look";
 import { DialogView, type DialogOptions } from "./overlays/dialog_view";
 import { SheetView } from "./overlays/sheet_view";
@@ -302,14 +305,14 @@ export class AppNavigator {
 
   /** Answers the host's "popRoute" on "PlatformChannel". Returns the function that stops it. */
   listenToHostBack(): () => void {
-    const channel = hostBridge().channel("PlatformChannel");
+    const channel = hostBridge().channel(Channel.platform);
     channel.setMethodCallHandler((method) => {
-      if (method === "popRoute") {
+      if (method === PlatformMethod.popRoute) {
         const handled = this.systemBack();
         debugLog(`popRoute handled: ${handled}`);
         return handled;
       }
-      throw new MissingPluginException(`PlatformChannel has no method ${method}`);
+      throw new MissingPluginException(`${Channel.platform} has no method ${method}`);
     });
     return () => channel.setMethodCallHandler(null);
   }

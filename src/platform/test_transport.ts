@@ -3,17 +3,15 @@
  * host that answers methods from a table, records what the module sent, and can send calls and
  * events of its own. Texts cross in separate macrotasks, in order, as they do through a WebView.
  */
+import { debugLog } from "./debug_log";
+import { encodeWireMessage, parseWireMessage, unimplementedCode, type WireMessage } from "../protocol/wire";
 import {
-  encodeWireMessage,
   HostBridge,
   type HostBridgeOptions,
   type HostTransport,
   MissingPluginException,
-  parseWireMessage,
   PlatformException,
-  unimplementedCode,
-  type WireMessage,
-} from "./channel";
+} from "../protocol/bridge";
 
 export type FakeMethod = (args: unknown) => unknown | Promise<unknown>;
 export type RecordedCall = { channel: string; method: string; args: unknown };
@@ -168,5 +166,5 @@ export function createTestTransport(): { transport: HostTransport; host: FakeHos
 /** A bridge wired to a fresh fake host, for tests that need the page's bridge replaced. */
 export function createTestBridge(options?: HostBridgeOptions): { bridge: HostBridge; host: FakeHost } {
   const { transport, host } = createTestTransport();
-  return { bridge: new HostBridge(transport, options), host };
+  return { bridge: new HostBridge(transport, { log: debugLog, ...options }), host };
 }

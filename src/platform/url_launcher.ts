@@ -3,9 +3,10 @@
  * host the app shell installs an opener that hands the address to the phone, otherwise a new
  * browsing context without opener or referrer is used.
  */
+import type { LaunchMode } from "../protocol/platform_methods";
 
 /** "platformDefault" lets the platform choose; "externalApplication" asks for the browser or the app registered for the address. */
-export type LaunchMode = "platformDefault" | "externalApplication";
+export type { LaunchMode };
 
 export type UrlOpener = (url: string, mode: LaunchMode) => void | Promise<void>;
 

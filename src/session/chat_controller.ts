@@ -6,14 +6,11 @@
  */
 import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
-import {
-  type DownloadEvent,
-  type DownloadManager,
-  type DownloadState,
-  downloadManager,
-} from "../platform/download_manager";
+import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
+import { type DownloadManager, downloadManager } from "../platform/download_manager";
 import { NativeMethod } from "./native_method";
-import { type ChatProvider, roomGenerationField, type ServerResponse } from "./chat_provider";
+import { roomGenerationField } from "../protocol/chat_server";
+import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
 
 export const pollDelayMs = 1000;

@@ -3,6 +3,7 @@
  * token; answers are decoded so that a JSON text is a value whatever its content type.
  */
 import { addSecret, debugLog } from "../platform/debug_log";
+import { type ChatPost, chatPath } from "../protocol/chat_server";
 import { HttpClient, type HttpClientOptions, type OutgoingRequest } from "../platform/http";
 
 /** One exchange with the chat server; `statusCode` is absent when no answer arrived. */
@@ -12,12 +13,6 @@ export interface ServerResponse {
   bodyText?: string;
   body?: unknown;
 }
-
-/**
- * The envelope field in which a chat server may carry its room generation (a number that
- * changes whenever the room is cleared); servers without it are read as before.
- */
-export const roomGenerationField = "clearedAt";
 
 /** A JSON text left as text by the reader (any content type) becomes its value. */
 function decodeResponse(value: unknown): unknown {
@@ -57,11 +52,12 @@ export class ChatProvider {
   }
 
   getChat(lastTime: number): Promise<ServerResponse> {
-    return this.http.request("get", `${this.baseUrl}/chat?lastTime=${lastTime}`);
+    return this.http.request("get", `${this.baseUrl}${chatPath}?lastTime=${lastTime}`);
   }
 
   sendTextChat(text: string): Promise<ServerResponse> {
-    return this.http.request("post", `${this.baseUrl}/chat`, { type: "text", text });
+    const post: ChatPost = { type: "text", text };
+    return this.http.request("post", `${this.baseUrl}${chatPath}`, post);
   }
 
   /** `files` is the host's list of file entries; anything else raises. */
@@ -79,7 +75,7 @@ export class ChatProvider {
         folder: map["folder"] ?? false,
       };
     });
-    return this.http.request("post", `${this.baseUrl}/chat`, { type: "file", files: entries });
+    return this.http.request("post", `${this.baseUrl}${chatPath}`, { type: "file", files: entries });
   }
 }
 

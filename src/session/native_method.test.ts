@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PlatformException, setHostBridge } from "../platform/channel";
+import { PlatformException } from "../protocol/bridge";
+import { setHostBridge } from "../platform/channel";
 import { onDebugLine } from "../platform/debug_log";
 import { createTestBridge, type FakeHost } from "../platform/test_transport";
 import { NativeMethod } from "./native_method";

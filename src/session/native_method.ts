@@ -6,16 +6,11 @@
  * null. The few wrappers whose callers rely on the type of the answer check it and throw to the
  * caller when the host answered something else.
  */
-import { type HostBridge, hostBridge, MissingPluginException } from "../platform/channel";
+import { hostBridge } from "../platform/channel";
+import { type HostBridge, MissingPluginException } from "../protocol/bridge";
 import { debugLog } from "../platform/debug_log";
-
-export const callNativeChannel = "CallNativeChannel";
-
-/** One file or folder the host made available, as it reports it. */
-export type FileEntry = { fileId: string; name: string; size?: number; folder?: boolean };
-
-/** What the host needs to show a code from which another device fetches a file. */
-export type DownloadCodeRequest = { fileId: string | null | undefined; downloadUrl: string };
+import { Channel } from "../protocol/channels";
+import { type DownloadCodeRequest, HostMethod, type HostMethodName } from "../protocol/host_methods";
 
 function kindOf(value: unknown): string {
   if (value === null || value === undefined) return "nothing";
@@ -39,11 +34,11 @@ export function filePathAnswer(value: unknown): string | null {
 
 export class NativeMethod {
   /** Calls a host method and returns its answer unchanged, or null on any failure. */
-  static async call(method: string, argument?: unknown): Promise<unknown> {
+  static async call(method: HostMethodName, argument?: unknown): Promise<unknown> {
     try {
       return (
         (await hostBridge()
-          .channel(callNativeChannel)
+          .channel(Channel.callNative)
           .invokeMethod(method, argument ?? null)) ?? null
       );
     } catch (error) {
@@ -54,7 +49,7 @@ export class NativeMethod {
 
   /** Local path of the file with this id, or null when the device has no copy. */
   static async getFilePathByFileId(fileId: string): Promise<string | null> {
-    return filePathAnswer(await NativeMethod.call("getFilePathByFileId", fileId));
+    return filePathAnswer(await NativeMethod.call(HostMethod.getFilePathByFileId, fileId));
   }
 
   /**
@@ -68,7 +63,9 @@ export class NativeMethod {
     if (withoutBatchedPaths.has(bridge)) return null;
     let answer: unknown;
     try {
-      answer = await bridge.channel(callNativeChannel).invokeMethod("getFilePathsByFileIds", [...fileIds]);
+      answer = await bridge
+        .channel(Channel.callNative)
+        .invokeMethod(HostMethod.getFilePathsByFileIds, [...fileIds]);
     } catch (error) {
       if (error instanceof MissingPluginException) withoutBatchedPaths.add(bridge);
       else debugLog(`NativeMethod getFilePathsByFileIds failed: ${String(error)}`);
@@ -84,36 +81,38 @@ export class NativeMethod {
 
   /** Files the user picked from the installed applications; passed on unchecked. */
   static addFileFromApp(): Promise<unknown> {
-    return NativeMethod.call("addFileFromApp");
+    return NativeMethod.call(HostMethod.addFileFromApp, null);
   }
 
   /** Files or folders the user picked with the chooser; passed on unchecked. */
   static addFileFromSelector(): Promise<unknown> {
-    return NativeMethod.call("addFileFromSelector");
+    return NativeMethod.call(HostMethod.addFileFromSelector, null);
   }
 
   /** Entries the user picked from the host's shared list; passed on unchecked. */
   static addFileFromSharing(): Promise<unknown> {
-    return NativeMethod.call("addFileFromSharing");
+    return NativeMethod.call(HostMethod.addFileFromSharing, null);
   }
 
   static async clearChat(): Promise<void> {
-    await NativeMethod.call("clearChat");
+    await NativeMethod.call(HostMethod.clearChat, null);
   }
 
   /** A message without a file id still asks; the host then gets "fileId" null, never no key. */
-  static async showDownloadCode(request: DownloadCodeRequest): Promise<void> {
+  static async showDownloadCode(
+    request: Omit<DownloadCodeRequest, "fileId"> & { readonly fileId: string | null | undefined },
+  ): Promise<void> {
     const fileId = typeof request.fileId === "string" ? request.fileId : null;
-    await NativeMethod.call("showDownloadCode", { fileId, downloadUrl: request.downloadUrl });
+    await NativeMethod.call(HostMethod.showDownloadCode, { fileId, downloadUrl: request.downloadUrl });
   }
 
   static async toast(text: string): Promise<void> {
-    await NativeMethod.call("toast", text);
+    await NativeMethod.call(HostMethod.toast, text);
   }
 
   /** Path at which a file of this name does not exist yet; anything but a text is an error. */
   static async getNotExistFile(fileName: string): Promise<string> {
-    const path = await NativeMethod.call("getNotExistFile", fileName);
+    const path = await NativeMethod.call(HostMethod.getNotExistFile, fileName);
     if (typeof path !== "string")
       throw new TypeError(`getNotExistFile: expected a text, got ${kindOf(path)}`);
     return path;
@@ -121,10 +120,10 @@ export class NativeMethod {
 
   /** Registers a saved download with the host: [saved path, file id]. */
   static async addFileEntityByPath(pair: readonly [path: string, fileId: string]): Promise<void> {
-    await NativeMethod.call("addFileEntityByPath", [pair[0], pair[1]]);
+    await NativeMethod.call(HostMethod.addFileEntityByPath, [pair[0], pair[1]]);
   }
 
   static async openFileByFilePath(path: string): Promise<string | null> {
-    return textOrNothing("openFileByFilePath", await NativeMethod.call("openFileByFilePath", path));
+    return textOrNothing("openFileByFilePath", await NativeMethod.call(HostMethod.openFileByFilePath, path));
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { setHostPlatformOverride } from "../../platform/system";
+import { setHostPlatformOverride } from "../../platform/host_platform";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
 import { clearChat } from "./chat_home";
 

@@ -10,11 +10,14 @@ import { debugLog, textForm } from "../../platform/debug_log";
 import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { ListEntry } from "../../platform/overlays/sheet_view";
 import { registry } from "../../platform/registry";
-import { useLocaleInForce } from "../../platform/system";
+import { useLocaleInForce } from "../../platform/locales";
 import { ChatL10nImpl } from "../chat_l10n_impl";
 import { NativeMethod } from "../../session/native_method";
 import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from "../theme";
 import { ChatController } from "../../session/chat_controller";
+import { getDownloadUrl } from "./download_url";
+
+export { getDownloadUrl, type DownloadUrlContext } from "./download_url";
 
 export const chatPageTexts = {
   sharing: "共享列表",
@@ -24,26 +27,6 @@ export const chatPageTexts = {
   code: "二维码",
   openFailed: "打开失败（文件未下载或已被删除）",
 } as const;
-
-/** What the download URL depends on. */
-export interface DownloadUrlContext {
-  user: { id: string };
-  serverOwner: boolean;
-  baseUrl: string;
-}
-
-/**
- * Where a file message's file is fetched: the announcing user's own address when the message
- * carries one; the plain uri for one's own files and on the owner's device (the server is local);
- * otherwise the server's base URL followed by the uri. Parts are joined as they are.
- */
-export function getDownloadUrl(session: DownloadUrlContext, message: FileMessage): string {
-  const userUrl = message.metadata?.["userUrl"];
-  if (typeof userUrl === "string") return `${userUrl}${message.uri}`;
-  if (message.author.id === session.user.id) return message.uri;
-  if (session.serverOwner) return message.uri;
-  return `${session.baseUrl}${message.uri}`;
-}
 
 /** The screen position the bubble recorded: a pair of numbers x, y. */
 export function positionOf(value: unknown): { x: number; y: number } | undefined {

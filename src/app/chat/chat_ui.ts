@@ -1,7 +1,7 @@
 /** The session's views, shown through the page's navigator. */
 import { debugLog } from "../../platform/debug_log";
 import type { AppNavigator } from "../../platform/navigator";
-import { closeScreen } from "../../platform/system";
+import { closeScreen } from "../../platform/close_screen";
 import { disconnectDialog, type ChatUi } from "../../session/chat_controller";
 
 export class AppChatUi implements ChatUi {

@@ -4,7 +4,7 @@
  */
 import { ChannelError, downloadChannelService } from "../../../host/downloads/channel_service";
 import { createDownloadManager, type NodeDownloadManager } from "../../../host/downloads/download_manager";
-import { MissingPluginException, PlatformException } from "../../platform/channel";
+import { MissingPluginException, PlatformException } from "../../protocol/bridge";
 import type { FakeHost } from "../../platform/test_transport";
 
 const channel = "DownloadManagerChannel";

@@ -1,0 +1,367 @@
+// The host check page in Chromium, built as a host ships it, against four hosts: one that does
+// what the sample hosts do (through the Android transport), one that never answers and one with
+// deliberate faults (both through the iOS transport), and the reference host's device page.
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createChatServer, type ChatServer } from "../host/chat_server/chat_server";
+import { ensureBuilt } from "../host/devices/build";
+import { hostCheckDist, startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
+import { moduleFeatures, moduleVersion, protocolVersion } from "../src/protocol/features";
+import { launchBrowser } from "./browser";
+import {
+  type Behaviours,
+  type Call,
+  type HostSettings,
+  sampleBehaviours,
+  StandInHost,
+} from "./stand_in_host";
+
+type ReportRow = { id: string; status: string; detail?: string; sent?: string; received?: string | null };
+
+const patience = { timeout: 40_000, interval: 100 };
+
+/** The rows a person starts, in the order a person would press them (closing the screen last). */
+const personRows = [
+  "native.addFileFromApp",
+  "native.addFileFromSelector",
+  "native.addFileFromSharing",
+  "native.showDownloadCode",
+  "native.openFileByFilePath",
+  "native.clearChat",
+  "platform.openUrl",
+];
+
+const automaticRows = [
+  "downloads.initialize",
+  "handshake.setConfig",
+  "handshake.setTheme",
+  "native.getFilePathByFileId",
+  "native.getNotExistFile",
+  "native.addFileEntityByPath",
+  "native.toast",
+  "native.order",
+  "native.unknownMethod",
+  "downloads.download",
+  "downloads.found",
+  "platform.systemBars",
+];
+
+function statuses(rows: readonly ReportRow[]): Record<string, string> {
+  return Object.fromEntries(rows.map((row) => [row.id, row.status]));
+}
+
+let browser: Browser;
+let pageServer: FastifyInstance;
+let pageUrl: string;
+let chat: ChatServer;
+let chatUrl: string;
+let guest: { userId: string; token: string };
+
+/** A room with one file of the owner, which a guest downloads. */
+async function startRoom(): Promise<void> {
+  chat = await createChatServer({ dataDir: ":memory:", password: "" });
+  chatUrl = await chat.listen({ host: "127.0.0.1", port: 0 });
+  const owner = { authorization: `Bearer ${chat.ownerToken}` };
+  await fetch(`${chatUrl}/files/notes-1?name=notes.txt`, {
+    method: "PUT",
+    headers: owner,
+    body: "host check notes",
+  });
+  await fetch(`${chatUrl}/chat`, {
+    method: "POST",
+    headers: { ...owner, "content-type": "application/json" },
+    body: JSON.stringify({ type: "file", files: [{ fileId: "notes-1", name: "notes.txt", size: 16 }] }),
+  });
+  const joined = await fetch(`${chatUrl}/join`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ userId: "phone-2", firstName: "Guest" }),
+  });
+  guest = { userId: "phone-2", token: ((await joined.json()) as { data: { token: string } }).data.token };
+}
+
+beforeAll(async () => {
+  await ensureBuilt();
+  pageServer = Fastify();
+  await pageServer.register(fastifyStatic, { root: hostCheckDist, prefix: "/" });
+  await pageServer.listen({ host: "127.0.0.1", port: 0 });
+  pageUrl = `http://127.0.0.1:${(pageServer.server.address() as AddressInfo).port}/index.html`;
+  await startRoom();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pageServer?.close();
+  await chat?.close();
+});
+
+describe("the host check against stand-in hosts", () => {
+  let context: BrowserContext;
+  let page: Page;
+  let host: StandInHost;
+
+  const settings = (): HostSettings => ({
+    baseUrl: chatUrl,
+    ...guest,
+    serverOwner: false,
+    theme: "dark",
+    localFileUrlPrefix: "https://appassets.androidplatform.net/local",
+  });
+
+  async function open(
+    kind: "ios" | "android",
+    options: { overrides?: Behaviours; silent?: boolean } = {},
+  ): Promise<void> {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+    page = await context.newPage();
+    host = await StandInHost.attach(page, kind, settings(), options);
+    await page.goto(pageUrl);
+  }
+
+  /** The report sent when the automatic part has ended. */
+  async function firstReport(): Promise<ReportRow[]> {
+    await expect.poll(() => host.reports.length, patience).toBeGreaterThan(0);
+    return host.reports[0] as ReportRow[];
+  }
+
+  afterEach(async () => {
+    await context?.close();
+    await host?.close();
+  });
+
+  it("a host that does what the samples do passes every row, the person's rows once pressed", async () => {
+    await open("android");
+    const first = await firstReport();
+    const seen = statuses(first);
+    for (const id of automaticRows) expect([id, seen[id]]).toEqual([id, "pass"]);
+    for (const id of [...personRows, "platform.popRoute", "platform.closeScreen"])
+      expect([id, seen[id]]).toEqual([id, "skipped"]);
+
+    // The page introduced itself as the module does.
+    const ready = host.received.map((text) => JSON.parse(text)).find((m) => m.stream === "ready");
+    expect(ready.data).toEqual({ moduleVersion, protocolVersion, features: [...moduleFeatures] });
+    // The token never shows: not on screen, not in the report.
+    expect(JSON.stringify(host.reports)).not.toContain(guest.token);
+    expect(await page.textContent("body")).not.toContain(guest.token);
+
+    for (const id of personRows) await page.click(`[data-row="${id}"] button`);
+    await host.pressBack();
+    await expect
+      .poll(() => statuses((host.reports.at(-1) ?? []) as ReportRow[])["platform.popRoute"], patience)
+      .toBe("pass");
+    await page.click('[data-row="platform.closeScreen"] button');
+    await expect
+      .poll(() => {
+        const last = statuses((host.reports.at(-1) ?? []) as ReportRow[]);
+        return Object.entries(last).filter(([, status]) => status !== "pass");
+      }, patience)
+      .toEqual([]);
+    // The page answered the back key as handled, so the host keeps the screen.
+    const answer = host.received
+      .map((text) => JSON.parse(text))
+      .find((m) => m.kind === "reply" && m.channel === "PlatformChannel");
+    expect(answer.result).toBe(true);
+  });
+
+  it("a host that never answers fails each call after the time limit, and the list still ends", async () => {
+    await open("ios", { silent: true });
+    const report = await firstReport();
+    const failed = report.filter((row) => row.status === "fail").map((row) => row.id);
+    expect(failed.sort()).toEqual(
+      [
+        "downloads.initialize",
+        "handshake.setConfig",
+        "native.getFilePathByFileId",
+        "native.getNotExistFile",
+        "native.addFileEntityByPath",
+        "native.toast",
+        "native.showDownloadCode",
+        "native.openFileByFilePath",
+        "native.order",
+        "native.unknownMethod",
+        "platform.systemBars",
+      ].sort(),
+    );
+    // Each failed call shows the exact text sent and that nothing came back.
+    const toast = report.find((row) => row.id === "native.toast")!;
+    expect(JSON.parse(toast.sent!)).toMatchObject({
+      kind: "call",
+      channel: "CallNativeChannel",
+      method: "toast",
+    });
+    expect(toast.received).toBeNull();
+    expect(toast.detail).toBe("No reply within 5 s.");
+    expect(statuses(report)["downloads.download"]).toBe("skipped");
+    await page.getByText("No reply within 5 s.").first().waitFor();
+  });
+
+  it.each([["ios" as const], ["android" as const]])(
+    "a faulty host fails exactly its broken rows (%s transport)",
+    async (kind) => {
+      await open(kind, { overrides: faults });
+      const report = await firstReport();
+      const failed = report.filter((row) => row.status === "fail");
+      expect(failed.map((row) => row.id).sort()).toEqual(Object.keys(faultyRows).sort());
+      for (const row of failed)
+        expect([row.id, row.detail]).toEqual([row.id, expect.stringMatching(faultyRows[row.id])]);
+      const others = report.filter((row) => row.status !== "fail").map((row) => row.status);
+      expect(new Set(others)).toEqual(new Set(["pass", "skipped"]));
+    },
+  );
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Answers calls that overlap in time under each other's ids. */
+function swappingReplies(): Behaviours[string] {
+  let waiting: Call[] = [];
+  return (host, call) => {
+    waiting.push(call);
+    if (waiting.length > 1) return;
+    setTimeout(() => {
+      const calls = waiting;
+      waiting = [];
+      calls.forEach((mine, index) => {
+        const other = calls[(index + 1) % calls.length];
+        void sampleBehaviours["CallNativeChannel.getNotExistFile"](host, { ...other, id: mine.id });
+      });
+    }, 300);
+  };
+}
+
+/** One fault per row: the failing rows and what their detail says. */
+const faultyRows: Record<string, RegExp> = {
+  "native.getFilePathByFileId": /^Expected null/,
+  "native.toast": /UNIMPLEMENTED/,
+  "native.order": /^Expected a path holding/,
+  "native.openFileByFilePath": /^A reply the module cannot read/,
+  "platform.systemBars": /^No reply within 5 s/,
+  "downloads.download": /^Events out of order: progress before started/,
+};
+
+const faults: Behaviours = {
+  // A wrong type: a number where the host has no file.
+  "CallNativeChannel.getFilePathByFileId": (host, call) =>
+    typeof call.args === "string" && !host.files.has(call.args)
+      ? host.reply(call, 42)
+      : sampleBehaviours["CallNativeChannel.getFilePathByFileId"](host, call),
+  // A method the host lacks.
+  "CallNativeChannel.toast": (host, call) => host.error(call, "unimplemented"),
+  "CallNativeChannel.getNotExistFile": swappingReplies(),
+  // An error reply without a code.
+  "CallNativeChannel.openFileByFilePath": (host, call) =>
+    typeof call.args === "string"
+      ? host.reply(call, null)
+      : host.send({ kind: "reply", channel: call.channel, id: call.id, error: { message: "bad path" } }),
+  // A reply that comes after the time limit.
+  "PlatformChannel.setSystemUIOverlayStyle": async (host, call) => {
+    await pause(8000);
+    await host.reply(call, null);
+  },
+  // A progress event before the download has started.
+  "DownloadManagerChannel.download": async (host, call) => {
+    const { url, path } = call.args as { url: string; path: string };
+    const taskId = `t${Date.now()}`;
+    await host.reply(call, { taskId });
+    await host.event("DownloadManagerChannel", `task:${taskId}`, { progress: 0.5 });
+    await host.download(taskId, url, path);
+  },
+};
+
+describe("the host check on the reference host's device page", () => {
+  let reference: ReferenceHost;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    reference = await startReferenceHost({ dataDir: ":memory:" });
+    // A joined device shares a file in the room, so the owner has one to download.
+    const joined = await fetch(`${reference.chatUrl}/join`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ userId: "phone-3", firstName: "Third" }),
+    });
+    const { token } = ((await joined.json()) as { data: { token: string } }).data;
+    const auth = { authorization: `Bearer ${token}` };
+    await fetch(`${reference.chatUrl}/files/plan-1?name=plan.txt`, {
+      method: "PUT",
+      headers: auth,
+      body: "plan",
+    });
+    await fetch(`${reference.chatUrl}/chat`, {
+      method: "POST",
+      headers: { ...auth, "content-type": "application/json" },
+      body: JSON.stringify({ type: "file", files: [{ fileId: "plan-1", name: "plan.txt", size: 4 }] }),
+    });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await reference?.close();
+  });
+
+  const rowStatus = (frame: Frame, id: string) =>
+    frame.locator(`[data-row="${id}"]`).getAttribute("data-status");
+
+  it("passes every row, in Chinese after the browser's locale, and a person's presses finish the list", async () => {
+    context = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: "zh-CN" });
+    page = await context.newPage();
+    await page.goto(`${reference.deviceUrl("owner")}?page=host-check`);
+    const element = await page.waitForSelector('[data-testid="webview"]');
+    const frame = (await element.contentFrame())!;
+    await frame.waitForSelector("[data-row]");
+    await frame.waitForFunction(
+      () => document.querySelectorAll('[data-status="running"]').length === 0,
+      null,
+      {
+        timeout: 40_000,
+      },
+    );
+    expect(await frame.textContent("h1")).toBe("Kestrune 宿主自检");
+    for (const id of automaticRows.filter((row) => row !== "handshake.setTheme"))
+      expect([id, await rowStatus(frame, id)]).toEqual([id, "pass"]);
+
+    // The device follows the system theme until a person picks one.
+    expect(await rowStatus(frame, "handshake.setTheme")).toBe("skipped");
+    await page.getByRole("radio", { name: "dark" }).check();
+
+    const cancelled: Record<string, string> = {
+      "native.addFileFromApp": "Sample files",
+      "native.addFileFromSelector": "Choose files",
+      "native.addFileFromSharing": "Shared files",
+    };
+    for (const [id, dialog] of Object.entries(cancelled)) {
+      await frame.click(`[data-row="${id}"] button`);
+      await page.getByRole("dialog", { name: dialog }).getByRole("button", { name: "Cancel" }).click();
+    }
+    await frame.click('[data-row="native.showDownloadCode"] button');
+    await page.getByRole("dialog", { name: "Download code" }).getByRole("button", { name: "Close" }).click();
+    for (const id of ["native.openFileByFilePath", "platform.openUrl"]) {
+      const tab = context.waitForEvent("page");
+      await frame.click(`[data-row="${id}"] button`);
+      await (await tab).close();
+    }
+    await frame.click('[data-row="native.clearChat"] button');
+    await page.getByTestId("back-key").click();
+
+    await expect
+      .poll(
+        () =>
+          frame.evaluate(() =>
+            [...document.querySelectorAll<HTMLElement>("[data-row]")]
+              .filter((row) => row.dataset.status !== "pass")
+              .map((row) => row.dataset.row),
+          ),
+        patience,
+      )
+      .toEqual(["platform.closeScreen"]);
+
+    // Closing the screen is the last step: the device goes back to its home screen.
+    await frame.click('[data-row="platform.closeScreen"] button');
+    await page.getByTestId("home").waitFor();
+  });
+});
