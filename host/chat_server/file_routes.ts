@@ -1,0 +1,97 @@
+// The files that devices share: uploads (PUT) and removals (DELETE) by their owner's token, and
+// the plain GET that download managers make.
+import type { FastifyInstance } from "fastify";
+import { createReadStream } from "node:fs";
+import { rm, stat } from "node:fs/promises";
+import type { Access } from "./access";
+import { send } from "./envelope";
+import { CutUploadError, FileIdTakenError, type FileStorage } from "./file_storage";
+import { attachmentDisposition, isStorageId, isValidFileId, mimeTypeOf } from "./file_names";
+import type { RoomStore, StoredFile } from "./room_store";
+
+export interface FileRoutesOptions {
+  readonly store: RoomStore;
+  readonly access: Access;
+  readonly storage: FileStorage;
+}
+
+export async function registerFileRoutes(
+  app: FastifyInstance,
+  { store, access, storage }: FileRoutesOptions,
+): Promise<void> {
+  const { requireUser, userOf } = access;
+  const { storedPath, storeFile } = storage;
+  await app.register(async (files) => {
+    // Uploads are streamed to disk as they come, of any content type and any size.
+    files.removeAllContentTypeParsers();
+    files.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
+    files.put<{ Params: { fileId: string }; Querystring: { name?: string } }>(
+      "/files/:fileId",
+      { onRequest: requireUser },
+      async (request, reply) => {
+        const user = userOf(request);
+        const { fileId } = request.params;
+        if (!isValidFileId(fileId)) {
+          return send(reply, 400, 'the file id must be 1 to 128 letters, digits or "._~-"');
+        }
+        let name = typeof request.query.name === "string" ? request.query.name : undefined;
+        const header = request.headers["x-file-name"];
+        if (name === undefined && typeof header === "string") {
+          try {
+            name = decodeURIComponent(header);
+          } catch {
+            return send(reply, 400, "X-File-Name must be percent-encoded UTF-8");
+          }
+        }
+        const length = Number(request.headers["content-length"] ?? NaN);
+        const expected = Number.isSafeInteger(length) ? length : undefined;
+        try {
+          return send(reply, 200, await storeFile(user.id, fileId, name ?? fileId, request.raw, expected));
+        } catch (error) {
+          if (error instanceof CutUploadError) return send(reply, 400, error.message);
+          if (error instanceof FileIdTakenError) return send(reply, 409, error.message);
+          throw error;
+        }
+      },
+    );
+
+    files.delete<{ Params: { fileId: string } }>(
+      "/files/:fileId",
+      { onRequest: requireUser },
+      async (request, reply) => {
+        const user = userOf(request);
+        const file = isValidFileId(request.params.fileId)
+          ? store.file(user.id, request.params.fileId)
+          : undefined;
+        if (file === undefined) return send(reply, 404, "no such file");
+        store.deleteFile(file.storageId);
+        await rm(storedPath(file.storageId), { force: true });
+        return send(reply, 200, null);
+      },
+    );
+
+    // A plain GET without credentials (download managers send no headers). The random storage
+    // id in the path is what grants access, so a file is reachable only through its message.
+    files.get<{ Params: { storageId: string; name: string } }>(
+      "/files/:storageId/:name",
+      async (request, reply) => {
+        const { storageId } = request.params;
+        const file: StoredFile | undefined = isStorageId(storageId)
+          ? store.fileByStorageId(storageId)
+          : undefined;
+        if (file === undefined || file.size === null) return send(reply, 404, "no such file");
+        const path = storedPath(storageId);
+        const info = await stat(path).catch(() => undefined);
+        if (info === undefined) return send(reply, 404, "no such file");
+        return reply
+          .code(200)
+          .header("content-length", info.size)
+          .header("content-type", mimeTypeOf(file.name) ?? "application/octet-stream")
+          .header("content-disposition", attachmentDisposition(file.name))
+          .header("x-content-type-options", "nosniff")
+          .header("content-security-policy", "sandbox")
+          .send(createReadStream(path));
+      },
+    );
+  });
+}
