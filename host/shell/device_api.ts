@@ -2,6 +2,7 @@
 // one request; failures throw with the server's reason. Every request carries the page's key,
 // which the server put into this page: without it the device does nothing.
 import type { FileEntry } from "../../src/protocol/host_methods";
+import type { ChatConfig } from "../../src/protocol/module_methods";
 import type { DeviceFile } from "../devices/device";
 import { PAGE_KEY_HEADER, PAGE_KEY_META, PAGE_KEY_PARAMETER } from "../devices/page_key";
 import { MAX_PATH_LOOKUPS } from "../devices/path_lookups";
@@ -51,6 +52,10 @@ export class DeviceApi {
 
   ownerSession(): Promise<{ userId: string; token: string }> {
     return this.json("GET", "/owner-session");
+  }
+
+  async passwordSet(): Promise<boolean> {
+    return (await this.json<{ set: boolean }>("GET", "/password")).set;
   }
 
   setPassword(password: string): Promise<unknown> {
@@ -171,5 +176,20 @@ export class DeviceApi {
       throw new Error(reason);
     }
     return value as T;
+  }
+}
+/** How the chat server takes a session's token now: still accepted, refused, or not reachable. */
+export type SessionStanding = "accepted" | "refused" | "unreachable";
+
+/** Asks the chat server whether it still takes `session`, with a poll that brings nothing. */
+export async function sessionStanding(session: ChatConfig): Promise<SessionStanding> {
+  try {
+    const response = await fetch(`${session.baseUrl}/chat?lastTime=${Number.MAX_SAFE_INTEGER}`, {
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    if (response.status === 401) return "refused";
+    return response.ok ? "accepted" : "unreachable";
+  } catch {
+    return "unreachable";
   }
 }

@@ -2,17 +2,34 @@
 // iframe on the module's own origin), the device's controls and its file panel beside it.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import QRCode from "qrcode";
+import { formatBytes } from "../../src/chat_view/message/format_bytes";
+import { PathText } from "../../src/platform/path_text";
 import type { HostBridge } from "../../src/protocol/bridge";
 import { Channel } from "../../src/protocol/channels";
 import { taskStream } from "../../src/protocol/download_channel";
 import { type ChatConfig, ModuleMethod } from "../../src/protocol/module_methods";
 import { PlatformMethod, readyEvent } from "../../src/protocol/platform_methods";
-import { DeviceApi, type DeviceFile, type DeviceInfo } from "./device_api";
+import { ClosedNotice } from "./closed_screen";
+import {
+  DeviceApi,
+  type DeviceFile,
+  type DeviceInfo,
+  type SessionStanding,
+  sessionStanding,
+} from "./device_api";
+import {
+  loadSettings,
+  type PhoneSize,
+  phoneSizeOf,
+  phoneSizes,
+  saveSettings,
+  type ThemeChoice,
+  themeChoices,
+} from "./device_settings";
+import { JoinForm, joinRefusal } from "./join_form";
 import { type Chosen, hostHandlers, type ShellUi } from "./host_methods";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "../devices/tar";
 import { connectModule, frameTransport } from "./module_host";
-
-type ThemeChoice = "system" | "light" | "dark";
 
 interface Bars {
   readonly navigationColor: string;
@@ -34,9 +51,10 @@ type Chooser =
 
 type Screen =
   | { readonly kind: "module"; readonly generation: number }
-  /** The shell's home; `background` is the generation of a module left running behind it (home key). */
-  | { readonly kind: "home"; readonly background?: number }
-  | { readonly kind: "join"; readonly error?: string };
+  /** The shell's home; `background` is the generation of a module left running behind it (home key),
+   * `closed` how the chat server takes this device after the module closed. */
+  | { readonly kind: "home"; readonly background?: number; readonly closed?: SessionStanding }
+  | { readonly kind: "join"; readonly error?: string; readonly busy?: boolean };
 
 function titleCase(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
@@ -53,19 +71,15 @@ function barsFrom(style: unknown): Bars | null {
   };
 }
 
-function formatSize(size: number): string {
-  if (size < 1024) return `${size} B`;
-  if (size < 1024 * 1024) return `${(size / 1024).toFixed(1)} KB`;
-  return `${(size / 1024 / 1024).toFixed(1)} MB`;
-}
-
 export function ShellApp({ deviceName }: { deviceName: string }) {
   const api = useMemo(() => new DeviceApi(deviceName), [deviceName]);
   const [info, setInfo] = useState<DeviceInfo | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [session, setSession] = useState<ChatConfig | null>(null);
   const [screen, setScreen] = useState<Screen>({ kind: "home" });
-  const [theme, setTheme] = useState<ThemeChoice>("system");
+  const [settings, setSettings] = useState(() => loadSettings(localStorage, deviceName));
+  const theme = settings.theme;
+  const phone = phoneSizeOf(settings.phoneSize);
   const [bars, setBars] = useState<Bars>({ navigationColor: "#f7f2fa", iconsDark: true });
   const [toasts, setToasts] = useState<{ id: number; text: string }[]>([]);
   const [code, setCode] = useState<{ url: string; image: string } | null>(null);
@@ -73,6 +87,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const [files, setFiles] = useState<DeviceFile[]>([]);
   const [password, setPassword] = useState("");
   const [passwordNote, setPasswordNote] = useState("");
+  const [passwordSet, setPasswordSet] = useState<boolean | null>(null);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const bridgeRef = useRef<HostBridge | null>(null);
   const sessionRef = useRef<ChatConfig | null>(null);
@@ -81,6 +96,12 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     sessionRef.current = session;
     themeRef.current = theme;
   }, [session, theme]);
+
+  const changeSettings = (change: Partial<typeof settings>): void => {
+    const next = { ...settings, ...change };
+    setSettings(next);
+    saveSettings(localStorage, deviceName, next);
+  };
 
   const refreshFiles = useCallback(() => {
     api.files().then(setFiles, () => undefined);
@@ -92,31 +113,42 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     setTimeout(() => setToasts((shown) => shown.filter((t) => t.id !== id)), 2500);
   }, []);
 
-  // Joins (guests) or takes the owner's credentials, then shows the module.
+  const adoptSession = useCallback((next: ChatConfig) => {
+    sessionRef.current = next;
+    setSession(next);
+  }, []);
+
+  // Opens the room: with the credentials the device holds while the chat server still takes
+  // them, else with the owner's current ones or by joining (`typed` is a password the person
+  // typed on the join screen; without one an open room is joined at once).
   const openRoom = useCallback(
-    async (device: DeviceInfo, joinPassword: string) => {
-      if (device.owner) {
+    async (device: DeviceInfo, typed?: string) => {
+      const held = sessionRef.current;
+      if (typed === undefined && held !== null && (await sessionStanding(held)) === "accepted") {
+        // kept as it is
+      } else if (device.owner) {
         const owner = await api.ownerSession();
-        setSession({
+        adoptSession({
           baseUrl: device.chatServerUrl,
           userId: owner.userId,
           token: owner.token,
           serverOwner: true,
         });
       } else {
+        if (typed !== undefined) setScreen({ kind: "join", busy: true });
         let joined: { userId: string; token: string } | null;
         try {
-          joined = await api.join(joinPassword, titleCase(device.name));
+          joined = await api.join(typed ?? "", titleCase(device.name));
         } catch (error) {
           // Refused for another reason than the password (too many tries): the form says why.
           setScreen({ kind: "join", error: error instanceof Error ? error.message : String(error) });
           return;
         }
         if (joined === null) {
-          setScreen({ kind: "join", error: joinPassword === "" ? undefined : "Wrong password" });
+          setScreen({ kind: "join", error: typed === undefined ? undefined : joinRefusal(typed) });
           return;
         }
-        setSession({
+        adoptSession({
           baseUrl: device.chatServerUrl,
           userId: joined.userId,
           token: joined.token,
@@ -128,30 +160,59 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         generation: current.kind === "module" ? current.generation + 1 : Date.now(),
       }));
     },
-    [api],
+    [adoptSession, api],
   );
+
+  const refreshPasswordSet = useCallback(() => {
+    api.passwordSet().then(setPasswordSet, () => setPasswordSet(null));
+  }, [api]);
 
   useEffect(() => {
     api
       .info()
       .then((device) => {
         setInfo(device);
-        return openRoom(device, "");
+        if (device.owner) refreshPasswordSet();
+        return openRoom(device);
       })
       .catch((error: unknown) => setFailure(String(error)));
     refreshFiles();
-  }, [api, openRoom, refreshFiles]);
+  }, [api, openRoom, refreshFiles, refreshPasswordSet]);
 
-  // Download events of this device, forwarded to the module as they come.
+  // The owner's server hands out a new owner token at every start: after a restart the module
+  // gets it at once (a new configuration), before the token of the run before stops working.
+  const onHostRestarted = useCallback(async () => {
+    refreshFiles();
+    const held = sessionRef.current;
+    if (!info?.owner || held === null) return;
+    refreshPasswordSet();
+    const owner = await api.ownerSession();
+    if (owner.token === held.token) return;
+    const next = { ...held, userId: owner.userId, token: owner.token };
+    adoptSession(next);
+    await bridgeRef.current?.channel(Channel.callDart).invokeMethod(ModuleMethod.setConfig, { ...next });
+  }, [adoptSession, api, info, refreshFiles, refreshPasswordSet]);
+
+  // Download events of this device, forwarded to the module as they come. The stream drops when
+  // the host stops; when it is back the host has restarted.
   useEffect(() => {
     const events = api.downloadEvents();
+    let dropped = false;
+    events.onerror = () => {
+      dropped = true;
+    };
+    events.onopen = () => {
+      if (!dropped) return;
+      dropped = false;
+      onHostRestarted().catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
+    };
     events.onmessage = (message: MessageEvent<string>) => {
       const { taskId, ...data } = JSON.parse(message.data) as { taskId: string } & Record<string, unknown>;
       bridgeRef.current?.sendEvent(Channel.downloadManager, taskStream(taskId), data);
       if (data.state === "finished") refreshFiles();
     };
     return () => events.close();
-  }, [api, refreshFiles]);
+  }, [api, onHostRestarted, refreshFiles, toast]);
 
   const ui: ShellUi = useMemo(
     () => ({
@@ -171,7 +232,17 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         );
       },
       toast,
-      closeScreen: () => setScreen({ kind: "home" }),
+      closeScreen: () => {
+        setScreen({ kind: "home" });
+        // Says on the home screen why the room closed: refused, unreachable, or closed by the person.
+        const held = sessionRef.current;
+        if (held === null) return;
+        void sessionStanding(held).then((closed) =>
+          setScreen((current) =>
+            current.kind === "home" && current.background === undefined ? { kind: "home", closed } : current,
+          ),
+        );
+      },
       setBars: (style) => {
         const next = barsFrom(style);
         if (next) setBars(next);
@@ -226,7 +297,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   }, [api, info, moduleGeneration, toast, ui]);
 
   const chooseTheme = (choice: ThemeChoice): void => {
-    setTheme(choice);
+    changeSettings({ theme: choice });
     bridgeRef.current
       ?.channel(Channel.callDart)
       .invokeMethod(ModuleMethod.setTheme, choice === "system" ? null : choice)
@@ -274,6 +345,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     } catch (error) {
       setPasswordNote(String(error));
     }
+    refreshPasswordSet();
   };
 
   if (failure) return <div className="shell-failure">This device cannot start: {failure}</div>;
@@ -292,10 +364,15 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
           <strong>{titleCase(deviceName)}</strong>
           <span>{info ? (info.owner ? "runs the chat server" : "joins the owner's server") : ""}</span>
         </header>
-        <div className="phone" data-testid="phone">
+        <div
+          className="phone"
+          data-testid="phone"
+          style={{ width: phone.width, height: phone.height }}
+          data-size={phone.id}
+        >
           <span className="side-key power" aria-hidden="true" />
           <span className="side-key volume" aria-hidden="true" />
-          <div className="phone-glass">
+          <div className="phone-glass" data-testid="phone-glass">
             <StatusBar
               look={screen.kind === "module" ? (bars.iconsDark ? "icons-dark" : "icons-light") : "on-home"}
             />
@@ -321,7 +398,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                     onClick={() => {
                       if (screen.background !== undefined)
                         setScreen({ kind: "module", generation: screen.background });
-                      else if (info) openRoom(info, "").catch((error: unknown) => toast(String(error)));
+                      else if (info) openRoom(info).catch((error: unknown) => toast(String(error)));
                     }}
                   >
                     <span className="app-icon-tile" aria-hidden="true">
@@ -329,20 +406,34 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                     </span>
                     <span className="app-icon-name">Kestrune</span>
                   </button>
-                  <p className="home-note">
-                    {screen.background !== undefined
-                      ? "The chat room is open in the background."
-                      : session
-                        ? "The chat room is closed."
-                        : "Starting…"}
-                  </p>
+                  {screen.closed !== undefined ? (
+                    <ClosedNotice
+                      standing={screen.closed}
+                      owner={info?.owner === true}
+                      onRejoin={() => info && openRoom(info).catch((error: unknown) => toast(String(error)))}
+                    />
+                  ) : (
+                    <p className="home-note">
+                      {screen.background !== undefined
+                        ? "The chat room is open in the background."
+                        : session
+                          ? "The chat room is closed."
+                          : "Starting…"}
+                    </p>
+                  )}
                 </div>
               )}
               {screen.kind === "join" && (
                 <JoinForm
+                  deviceName={titleCase(deviceName)}
                   error={screen.error}
+                  busy={screen.busy === true}
                   onJoin={(value) =>
-                    info && openRoom(info, value).catch((error: unknown) => toast(String(error)))
+                    info &&
+                    openRoom(info, value).catch((error: unknown) => {
+                      setScreen({ kind: "join" });
+                      toast(String(error));
+                    })
                   }
                 />
               )}
@@ -369,7 +460,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
               <div className="toasts" aria-live="polite">
                 {toasts.map((t) => (
                   <div key={t.id} className="toast" data-testid="toast">
-                    {t.text}
+                    <PathText text={t.text} />
                   </div>
                 ))}
               </div>
@@ -404,7 +495,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         <section className="panel">
           <h2>Theme</h2>
           <div className="segmented" role="radiogroup" aria-label="Theme">
-            {(["system", "light", "dark"] as const).map((choice) => (
+            {themeChoices.map((choice) => (
               <label key={choice} className={theme === choice ? "chosen" : undefined}>
                 <input
                   type="radio"
@@ -418,6 +509,26 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
             ))}
           </div>
           <p className="hint">System follows this browser&apos;s light or dark setting.</p>
+        </section>
+        <section className="panel">
+          <h2>Phone size</h2>
+          <div className="segmented" role="radiogroup" aria-label="Phone size">
+            {phoneSizes.map((size: PhoneSize) => (
+              <label key={size.id} className={phone.id === size.id ? "chosen" : undefined}>
+                <input
+                  type="radio"
+                  name="phone-size"
+                  value={size.id}
+                  checked={phone.id === size.id}
+                  onChange={() => changeSettings({ phoneSize: size.id })}
+                />
+                {size.label}
+                <span className="size-figures">
+                  {size.width} × {size.height}
+                </span>
+              </label>
+            ))}
+          </div>
         </section>
         {info?.owner && (
           <section className="panel">
@@ -439,6 +550,13 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
               />
               <button type="submit">Set password</button>
             </form>
+            <p className="password-state" data-testid="password-state">
+              {passwordSet === null
+                ? ""
+                : passwordSet
+                  ? "The room asks for a password."
+                  : "The room is open: any device joins."}
+            </p>
             <p className="hint" role="status">
               {passwordNote || "Empty opens the room. A change signs every joined device out."}
             </p>
@@ -532,38 +650,12 @@ function FileList({
               <a href={api.openUrl(file.path)} target="_blank" rel="noopener noreferrer" title={file.path}>
                 {file.folder ? `${file.name}/` : file.name}
               </a>
-              <span className="hint">{formatSize(file.size)}</span>
+              <span className="hint">{formatBytes(file.size)}</span>
             </li>
           ))}
         </ul>
       )}
     </div>
-  );
-}
-
-function JoinForm({ error, onJoin }: { error?: string; onJoin: (password: string) => void }) {
-  const [value, setValue] = useState("");
-  return (
-    <form
-      className="join"
-      data-testid="join-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        onJoin(value);
-      }}
-    >
-      <h1>Join the room</h1>
-      <p className="hint">This room asks for a password. The owner's device sets it.</p>
-      <input
-        type="password"
-        aria-label="Password"
-        value={value}
-        autoFocus
-        onChange={(event) => setValue(event.target.value)}
-      />
-      {error && <p className="error">{error}</p>}
-      <button type="submit">Join</button>
-    </form>
   );
 }
 
@@ -658,7 +750,7 @@ function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => vo
         {items.map((item) => (
           <label key={item.key} className="choice">
             <input type="checkbox" checked={picked.includes(item.key)} onChange={() => toggle(item.key)} />
-            {item.label} <span className="hint">{formatSize(item.size)}</span>
+            {item.label} <span className="hint">{formatBytes(item.size)}</span>
           </label>
         ))}
         <div className="row">

@@ -218,4 +218,30 @@ describe("other calls", () => {
     expect(screen.getByText("暂无消息")).toBeTruthy();
     expect(shell.session()).toBe(session);
   });
+
+  it("the page speaks the language of its texts, and its controls follow the module's theme", async () => {
+    shell = await startShell({ locale: "fr-FR" });
+    await shell.configure(roomConfig(shell));
+    const root = document.documentElement;
+    expect([root.lang, root.style.colorScheme]).toEqual(["en-US", "light"]);
+    act(() => deviceLocales.set(["zh-Hant-TW"]));
+    expect(root.lang).toBe("zh-CN");
+    await act(async () => {
+      await shell!.host.call("CallDartChannel", "setTheme", "dark");
+    });
+    expect(root.style.colorScheme).toBe("dark");
+  });
+
+  it.each([
+    ["en-US", "zh-CN"],
+    ["zh-CN", null],
+  ])("on a device in %s the fixed Chinese texts of a dialog are marked %s", async (locale, marked) => {
+    shell = await startShell({ locale });
+    await shell.configure(roomConfig(shell));
+    act(() => void shell!.navigator.showDialog({ title: "提示", middleText: "是否清空消息？（不可恢复）" }));
+    const dialog = screen.getByRole("alertdialog");
+    expect(dialog.getAttribute("lang")).toBe(marked);
+    // The barrier's label is the toolkit's, in the page's language.
+    expect(document.querySelector(".kt-barrier")!.getAttribute("lang")).toBeNull();
+  });
 });

@@ -9,6 +9,7 @@ import { PlatformException, type HostBridge, type MethodCallHandler } from "../p
 import { addSecret, debugLog, textForm } from "../platform/debug_log";
 import { downloadManager } from "../platform/download_manager";
 import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../platform/navigator";
+import { fixedTextLanguage } from "../platform/overlays/look";
 import type { Store } from "../platform/store";
 import { deviceLocales, followDeviceLocales, useLocaleInForce } from "../platform/locales";
 import { openUrlsThroughHost } from "../platform/host_url_opener";
@@ -18,6 +19,7 @@ import { Channel } from "../protocol/channels";
 import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";
 import { ChatHome } from "./chat/chat_home";
+import { resolvedLanguageTag } from "./messages";
 import {
   AppThemeContext,
   cssColor,
@@ -119,6 +121,7 @@ export function overlayLookOf(theme: AppTheme, locale: string | undefined): Over
     iconColor: cssColor(theme.iconColor ?? 0xff000000),
     menuBackground: cssColor(scheme.surfaceContainer),
     barrierLabel: toolkitLabels(locale).modalBarrierDismissLabel,
+    fixedTextLang: resolvedLanguageTag(locale)?.startsWith("zh") === true ? undefined : fixedTextLanguage,
   };
 }
 
@@ -168,9 +171,14 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
   useEffect(() => followDeviceLocales(), []);
   useEffect(() => themeMode.followSystem(), [themeMode]);
   useEffect(() => navigator.attachBack(), [navigator]);
-  useEffect(() => {
-    document.documentElement.lang = locale ?? "";
+  // The page speaks the language of the texts it shows, and its scroll bars and controls follow
+  // the module's theme, not the system's.
+  useLayoutEffect(() => {
+    document.documentElement.lang = resolvedLanguageTag(locale) ?? "";
   }, [locale]);
+  useLayoutEffect(() => {
+    document.documentElement.style.colorScheme = brightness;
+  }, [brightness]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

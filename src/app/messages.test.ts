@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Messages, canonicalLocale, translate } from "./messages";
+import { Messages, canonicalLocale, resolvedLanguageTag, translate } from "./messages";
 
 describe("translation table", () => {
   it("holds the same ten keys, in the same order, in both tables", () => {
@@ -63,5 +63,18 @@ describe("translate", () => {
     expect(translate("b", "pt-AO", table)).toBe("b");
     expect(translate("c", "pt-AO", table)).toBe("us");
     expect(translate("d", "de-DE", table)).toBe("en");
+  });
+});
+
+describe("the language of the page", () => {
+  it.each([
+    ["en-US", "en-US"],
+    ["fr-FR", "en-US"],
+    ["zh-Hant-TW", "zh-CN"],
+    ["zh", "zh-CN"],
+    ["not a tag", "en-US"],
+    [undefined, undefined],
+  ])("a device in %s shows texts in %s", (device, shown) => {
+    expect(resolvedLanguageTag(device)).toBe(shown);
   });
 });

@@ -66,6 +66,23 @@ function holds(
   return texts !== undefined && Object.hasOwn(texts, key);
 }
 
+/**
+ * The tables a locale looks in, in order: the exact table, the table of its language (a later
+ * table of the same language replaces an earlier one), then the fallback's and its language's.
+ */
+function tablesFor(tag: string, table: TranslationTable): Readonly<Record<string, string>>[] {
+  // A tag that does not parse still names a locale; it matches no table and gets the fallback texts.
+  const locale = canonicalLocale(tag) ?? { language: "und", country: "null" };
+  const byLanguage = new Map<string, Readonly<Record<string, string>>>();
+  for (const [name, texts] of Object.entries(table)) byLanguage.set(name.split("_")[0], texts);
+  return [
+    table[`${locale.language}_${locale.country}`],
+    byLanguage.get(locale.language),
+    table[`${fallbackLocale.language}_${fallbackLocale.country}`],
+    table[fallbackLocale.language],
+  ].filter((texts) => texts !== undefined);
+}
+
 /** Translation of `key` for the locale `tag` (the locale in force); the key itself when no table has it. */
 export function translate(
   key: string,
@@ -73,18 +90,17 @@ export function translate(
   table: TranslationTable = Messages.keys,
 ): string {
   if (tag === undefined) return key;
-  // A tag that does not parse still names a locale; it matches no table and gets the fallback texts.
-  const locale = canonicalLocale(tag) ?? { language: "und", country: "null" };
-  const exact = table[`${locale.language}_${locale.country}`];
-  if (holds(exact, key)) return exact[key];
-  // Tables grouped by language; a later table of the same language replaces an earlier one.
-  const byLanguage = new Map<string, Readonly<Record<string, string>>>();
-  for (const [name, texts] of Object.entries(table)) byLanguage.set(name.split("_")[0], texts);
-  const sameLanguage = byLanguage.get(locale.language);
-  if (holds(sameLanguage, key)) return sameLanguage[key];
-  const fallback = table[`${fallbackLocale.language}_${fallbackLocale.country}`];
-  if (holds(fallback, key)) return fallback[key];
-  const fallbackLanguage = table[fallbackLocale.language];
-  if (holds(fallbackLanguage, key)) return fallbackLanguage[key];
-  return key;
+  const texts = tablesFor(tag, table).find((candidate) => holds(candidate, key));
+  return texts === undefined ? key : texts[key];
+}
+
+/**
+ * The language tag of the texts that show for the locale `tag` ("zh-CN" or "en-US"): a French
+ * device reads the English table, so its page speaks English. Undefined without a locale.
+ */
+export function resolvedLanguageTag(tag: string | undefined, table: TranslationTable = Messages.keys) {
+  if (tag === undefined) return undefined;
+  const [texts] = tablesFor(tag, table);
+  const name = Object.keys(table).find((candidate) => table[candidate] === texts);
+  return name?.replace(/_/g, "-");
 }

@@ -117,6 +117,30 @@ describe("back step", () => {
     expect(screen.getByText("start page")).toBeTruthy();
   });
 
+  it.each([
+    ["the system back key", (navigator: AppNavigator) => navigator.systemBack()],
+    ["Escape", () => !fireEvent.keyDown(window, { key: "Escape" })],
+  ])("%s closes the top overlay while a snack bar shows, and leaves the snack bar to time out", (_, back) => {
+    const { navigator } = setup();
+    act(() => void navigator.showBottomSheet(() => <p>sheet</p>));
+    act(() => void navigator.showDialog({ title: "提示", middleText: "m" }));
+    act(() => navigator.showSnackBar("下载成功", "已保存至：/x"));
+    let handled = false;
+    act(() => void (handled = back(navigator)));
+    expect(handled).toBe(true);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByText("sheet")).toBeTruthy();
+    act(() => void back(navigator));
+    expect(screen.queryByText("sheet")).toBeNull();
+    expect(screen.getByText("已保存至：/x")).toBeTruthy();
+    // Nothing over the page: the key is not the module's, and the snack bar stays until its time.
+    act(() => void (handled = back(navigator)));
+    expect(handled).toBe(false);
+    expect(navigator.snackBarActive()).toBe(true);
+    act(() => vi.advanceTimersByTime(snackBarSlideMs + snackBarStayMs + snackBarSlideMs));
+    expect(navigator.snackBarActive()).toBe(false);
+  });
+
   it("shows queued snack bars one after another: 1 s in, 3 s shown, 1 s out", () => {
     const { navigator } = setup();
     act(() => {

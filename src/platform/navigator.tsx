@@ -18,6 +18,7 @@ import { MissingPluginException } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
 import { PlatformMethod } from "../protocol/platform_methods";
 import { debugLog } from "./debug_log";
+import { followFocusSource } from "./focus_source";
 import { afterFrame } from "./frame";
 import { registry as pageRegistry } from "./registry";
 import { Store } from "./store";
@@ -183,10 +184,10 @@ export class AppNavigator {
     ).then(() => undefined);
   }
 
-  /** A modal bottom sheet; `build` gets the function that closes it. */
-  showBottomSheet(build: (close: () => void) => ReactNode): Promise<void> {
+  /** A modal bottom sheet named `label`; `build` gets the function that closes it. */
+  showBottomSheet(build: (close: () => void) => ReactNode, label?: string): Promise<void> {
     return this.showOverlay<void>("sheet", (route, look) => (
-      <SheetView look={look} onDismiss={() => this.pop(route)}>
+      <SheetView look={look} label={label} onDismiss={() => this.pop(route)}>
         {build(() => this.pop(route))}
       </SheetView>
     )).then(() => undefined);
@@ -287,14 +288,11 @@ export class AppNavigator {
   }
 
   /**
-   * The system back key: the back step, except that an overlay that is not dismissible stays.
-   * False when nothing in the module handled it (the host should then close the screen).
+   * The system back key: closes the top-most overlay, unless it is not dismissible. A snack bar
+   * is no route: it neither takes the key nor stands in its way, and times out by itself. False
+   * when nothing in the module handled it (the host should then close the screen).
    */
   systemBack(): boolean {
-    if (this.snackBarActive()) {
-      this.closeSnackBar();
-      return true;
-    }
     const top = this.topOverlay();
     if (top === undefined) return false;
     if (top.dismissible) this.pop(top);
@@ -456,6 +454,7 @@ function SnackBarLayer({ navigator, look }: { navigator: AppNavigator; look: Ove
 
 /** The page, the overlays over it and the snack bars; Escape is the system back key. */
 export function NavigatorView({ navigator, look }: { navigator: AppNavigator; look: OverlayLook }) {
+  useEffect(() => followFocusSource(), []);
   useEffect(() => {
     const onKey = (event: KeyboardEvent): void => {
       if (event.key !== "Escape" || event.defaultPrevented) return;

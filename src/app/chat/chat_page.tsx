@@ -10,8 +10,9 @@ import { debugLog, textForm } from "../../platform/debug_log";
 import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { ListEntry } from "../../platform/overlays/sheet_view";
 import { registry } from "../../platform/registry";
-import { useLocaleInForce } from "../../platform/locales";
+import { localeInForce, useLocaleInForce } from "../../platform/locales";
 import { ChatL10nImpl } from "../chat_l10n_impl";
+import { translate } from "../messages";
 import { NativeMethod } from "../../session/native_method";
 import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from "../theme";
 import { ChatController } from "../../session/chat_controller";
@@ -62,13 +63,18 @@ export class ChatPageActions {
     const entry = (text: string, source: FileSource) => (
       <ListEntry key={source} text={text} onTap={() => void this.pickFiles(source)} />
     );
-    void this.navigator.showBottomSheet(() => (
-      <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
-        {entry(chatPageTexts.sharing, "sharing")}
-        {entry(chatPageTexts.selector, "selector")}
-        {entry(chatPageTexts.app, "app")}
-      </div>
-    ));
+    // The sheet is named after the button that opens it.
+    const label = translate("attachmentButtonAccessibilityLabel", localeInForce());
+    void this.navigator.showBottomSheet(
+      () => (
+        <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
+          {entry(chatPageTexts.sharing, "sharing")}
+          {entry(chatPageTexts.selector, "selector")}
+          {entry(chatPageTexts.app, "app")}
+        </div>
+      ),
+      label,
+    );
   };
 
   /** A sheet entry: one back step (closing the sheet), then the host's chooser, then the post. */

@@ -62,6 +62,9 @@ describe("disconnection dialog", () => {
     await act(async () => {});
     expect(closed).toBe(true);
     expect(screen.queryByRole("alertdialog")).toBeNull();
+    // The back key left the first snack bar to its time; the second follows it.
+    expect(screen.getByText("boom")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(4000));
     expect(screen.getByText("已保存至：/x")).toBeTruthy();
   });
 });

@@ -187,7 +187,6 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
                     maxHeight: lineHeight * maxInputLines,
                     overflowY: "auto",
                     overflowX: "hidden",
-                    outline: "none",
                     whiteSpace: "pre-wrap",
                     overflowWrap: "break-word",
                     userSelect: "text",

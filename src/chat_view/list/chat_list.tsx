@@ -3,7 +3,7 @@
 // are in the document; their heights are measured as they show (TanStack Virtual, anchored at
 // the end so the bottom stays pinned while rows grow, and the reading position stays put when
 // rows arrive below it).
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
@@ -45,6 +45,32 @@ function estimateSize(row: ChatRow | undefined): number {
   if (row instanceof MessageSpacer) return row.height;
   if (row instanceof DateHeader) return 66;
   return 64;
+}
+
+/**
+ * Follows the scroll box's size as the virtualizer does by default, and puts a list that stood at
+ * its bottom back there when the box changes height (the on-screen keyboard opening or closing,
+ * the input bar growing a line). The observer reports before the frame is painted, so the newest
+ * row never shows out of place. A list scrolled up keeps its offset: the reading position stays.
+ */
+function observeRectPinningBottom(
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>,
+  cb: (rect: Rect) => void,
+): (() => void) | undefined {
+  return observeElementRect(instance, (rect) => {
+    const before = instance.scrollRect;
+    const box = instance.scrollElement;
+    // Read against the old height: the scroll offset has not moved yet, the box has.
+    const atBottom =
+      before !== null &&
+      box !== null &&
+      before.height !== rect.height &&
+      box.scrollHeight - before.height - box.scrollTop <= 1;
+    cb(rect);
+    if (!atBottom) return;
+    // Written here, before the paint; the virtualizer reads the offset back from the scroll event.
+    box.scrollTop = box.scrollHeight;
+  });
 }
 
 /** The top inset the page reports (env(safe-area-inset-top)), followed as it changes. */
@@ -100,6 +126,7 @@ export const ChatList = memo(function ChatList({
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement, string>({
     count,
     getScrollElement: () => scrollRef.current,
+    observeElementRect: observeRectPinningBottom,
     estimateSize: estimate,
     getItemKey,
     overscan: 6,

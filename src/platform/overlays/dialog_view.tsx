@@ -1,6 +1,6 @@
 /** The module's alert dialog: centred title and message, outline cancel and filled confirm buttons. */
 import { useId, useRef } from "react";
-import { trapTab, useFocusInto, type OverlayLook } from "./look";
+import { trapTab, useFocusInto, useIgnoreOpeningPress, type OverlayLook } from "./look";
 
 export interface DialogOptions {
   title: string;
@@ -30,6 +30,7 @@ export function DialogView({ options, look, onBackStep, onDismiss }: DialogViewP
   const titleId = useId();
   const messageId = useId();
   useFocusInto(box);
+  useIgnoreOpeningPress();
   const dismissible = options.dismissible ?? true;
   const hasCancel = options.textCancel !== undefined || options.onCancel !== undefined;
   const hasConfirm = options.textConfirm !== undefined || options.onConfirm !== undefined;
@@ -46,6 +47,7 @@ export function DialogView({ options, look, onBackStep, onDismiss }: DialogViewP
         <div
           ref={box}
           className="kt-dialog kt-themed"
+          lang={look.fixedTextLang}
           role="alertdialog"
           aria-modal="true"
           aria-labelledby={titleId}

@@ -1,5 +1,6 @@
 /** Colours and shared styles of the overlays (dialogs, sheets, menus, snack bars). */
 import { useLayoutEffect, type KeyboardEvent, type RefObject } from "react";
+import { ignoreOpeningPress } from "./opening_press";
 
 /** What the overlays take from the application theme, as CSS values. */
 export interface OverlayLook {
@@ -18,7 +19,15 @@ export interface OverlayLook {
   menuBackground: string;
   /** Accessible label of the dimmed area that dismisses an overlay. */
   barrierLabel: string;
+  /**
+   * The language of the fixed Chinese texts of dialogs, sheets, menus and snack bars, set when the
+   * page speaks another one, so that a screen reader reads them with a Chinese voice.
+   */
+  fixedTextLang?: string;
 }
+
+/** The language of the module's fixed texts. */
+export const fixedTextLanguage = "zh-CN";
 
 /** Material's standard ease-out-circ curve. */
 export const easeOutCirc = "cubic-bezier(0.075, 0.82, 0.165, 1)";
@@ -67,7 +76,7 @@ const css = `
 .kt-snack-swiped { opacity: 0; transition: transform 200ms ease-out, opacity 200ms ease-out; }
 .kt-snack-title { margin: 0; font-size: 16px; font-weight: 800; }
 .kt-snack-message { margin: 4px 0 0; font-size: 14px; font-weight: 300; white-space: pre-line;
-  overflow-wrap: anywhere; }
+  word-break: keep-all; overflow-wrap: anywhere; }
 @keyframes kt-fade-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes kt-slide-up { from { transform: translateY(100%); } to { transform: translateY(0); } }
 @keyframes kt-snack-in { from { transform: translateY(-120%); } to { transform: translateY(0); } }
@@ -101,6 +110,11 @@ export function useFocusInto(ref: RefObject<HTMLElement | null>): void {
       if (previous !== null && previous.isConnected) previous.focus();
     };
   }, [ref]);
+}
+
+/** An overlay that opened during a press lets that press end without closing it. */
+export function useIgnoreOpeningPress(): void {
+  useLayoutEffect(() => ignoreOpeningPress(window), []);
 }
 
 /** Keeps Tab and Shift+Tab inside `box`. */

@@ -1,6 +1,6 @@
 /** The pop-up menu: entries 48 high, placed at an anchor rectangle and kept inside the viewport. */
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import { useFocusInto, type OverlayLook } from "./look";
+import { useFocusInto, useIgnoreOpeningPress, type OverlayLook } from "./look";
 
 export interface Rect {
   left: number;
@@ -50,6 +50,7 @@ export function MenuView<T>({ look, anchor, entries, onSelect, onDismiss }: Menu
   const box = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(() => ({ left: anchor.left, top: anchor.top }));
   useFocusInto(box);
+  useIgnoreOpeningPress();
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
@@ -84,6 +85,7 @@ export function MenuView<T>({ look, anchor, entries, onSelect, onDismiss }: Menu
       <div
         ref={box}
         className="kt-menu kt-themed"
+        lang={look.fixedTextLang}
         role="menu"
         tabIndex={-1}
         style={{

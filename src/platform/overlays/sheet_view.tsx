@@ -1,6 +1,6 @@
 /** The modal bottom sheet: slides up over a dimmed page; the dimmed area dismisses it. */
 import { useRef, type ReactNode } from "react";
-import { trapTab, useFocusInto, type OverlayLook } from "./look";
+import { trapTab, useFocusInto, useIgnoreOpeningPress, type OverlayLook } from "./look";
 
 export interface SheetViewProps {
   look: OverlayLook;
@@ -12,6 +12,7 @@ export interface SheetViewProps {
 export function SheetView({ look, onDismiss, label, children }: SheetViewProps) {
   const box = useRef<HTMLDivElement>(null);
   useFocusInto(box);
+  useIgnoreOpeningPress();
   return (
     <>
       <div
@@ -30,7 +31,7 @@ export function SheetView({ look, onDismiss, label, children }: SheetViewProps) 
         style={{ background: look.pageBackground, color: look.onSurface }}
         onKeyDown={trapTab}
       >
-        {children}
+        <div lang={look.fixedTextLang}>{children}</div>
       </div>
     </>
   );

@@ -1,5 +1,6 @@
 /** A snack bar at the top of the screen: title and message over blurred translucent grey. */
 import { useRef, useState, type PointerEvent } from "react";
+import { PathText } from "../path_text";
 import type { OverlayLook } from "./look";
 
 export interface SnackBarViewEntry {
@@ -54,6 +55,7 @@ export function SnackBarView({
   return (
     <div
       className={`kt-snack kt-snack-${entry.phase}`}
+      lang={look.fixedTextLang}
       style={{
         color: look.iconColor,
         transform: moved ? `translate(${offset.x}px, ${offset.y}px)` : undefined,
@@ -64,7 +66,9 @@ export function SnackBarView({
       onPointerCancel={onPointerEnd}
     >
       <p className="kt-snack-title">{entry.title}</p>
-      <p className="kt-snack-message">{entry.message}</p>
+      <p className="kt-snack-message">
+        <PathText text={entry.message} />
+      </p>
     </div>
   );
 }

@@ -1,0 +1,257 @@
+// The reference host's device pages as a tester lives with them, in one Chromium: settings that
+// survive a reload, the three phone sizes, a device whose name is not ASCII, the way back into a
+// room with a password, restarts of the whole host, and a clear that reaches every device. The
+// steps build on each other, in order, like an afternoon of testing.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, FrameLocator, Page } from "playwright-core";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ensureBuilt } from "../host/devices/build";
+import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
+import { phoneSizes } from "../host/shell/device_settings";
+import { launchBrowser } from "./browser";
+
+let dataDir: string;
+let host: ReferenceHost;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let owner: Page;
+let guest: Page;
+
+const poll = { timeout: 15_000, interval: 50 };
+const failures = fileURLToPath(new URL("../test-results/device_pages/", import.meta.url));
+const visitor = "visitor";
+const titleOf = (name: string): string => name.charAt(0).toUpperCase() + name.slice(1);
+
+function webview(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="webview"]');
+}
+
+function row(page: Page, text: string) {
+  return webview(page).getByTestId("message-row").filter({ hasText: text });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const field = webview(page).getByRole("textbox");
+  await field.click();
+  await field.pressSequentially(text);
+  await field.press("Enter");
+}
+
+/** What a page's module asks of the chat server: the polls' tokens and answers. */
+interface Polls {
+  readonly tokens: string[];
+  readonly statuses: number[];
+}
+
+function watchPolls(page: Page): Polls {
+  const polls: Polls = { tokens: [], statuses: [] };
+  page.on("request", (request) => {
+    if (request.method() === "GET" && new URL(request.url()).pathname === "/chat")
+      void request.allHeaders().then((headers) => polls.tokens.push(headers.authorization ?? ""));
+  });
+  page.on("response", (response) => {
+    const request = response.request();
+    if (request.method() === "GET" && new URL(request.url()).pathname === "/chat")
+      polls.statuses.push(response.status());
+  });
+  return polls;
+}
+
+async function openDevice(name: string, viewport = { width: 900, height: 1000 }): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: "en-US" });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(host.deviceUrl(name));
+  return page;
+}
+
+async function roomShows(page: Page): Promise<void> {
+  await webview(page).getByRole("heading", { name: "Interactive" }).waitFor({ timeout: 15_000 });
+}
+
+const portOf = (url: string): number => Number(new URL(url).port);
+
+/** Stops the whole host and starts it again on the same ports and data folder. */
+async function restartHost(): Promise<void> {
+  const ports = {
+    chatPort: portOf(host.chatUrl),
+    modulePort: portOf(host.moduleUrl),
+    shellPort: portOf(host.shellUrl),
+  };
+  await host.close();
+  host = await startReferenceHost({ dataDir, ...ports });
+}
+
+beforeAll(async () => {
+  await ensureBuilt();
+  dataDir = await mkdtemp(join(tmpdir(), "kestrune-device-pages-"));
+  host = await startReferenceHost({ dataDir });
+  browser = await launchBrowser();
+  [owner, guest] = await Promise.all([openDevice("owner"), openDevice("guest")]);
+  await Promise.all([roomShows(owner), roomShows(guest)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("device pages", () => {
+  // A failed step leaves pictures of the phones behind, for a person to see what went wrong.
+  afterEach(async (context) => {
+    if (context.task.result?.state !== "fail") return;
+    const name = context.task.name.replace(/[^A-Za-z0-9]+/g, "-").slice(0, 40);
+    for (const [device, page] of [
+      ["owner", owner],
+      ["guest", guest],
+    ] as const)
+      await page.screenshot({ path: join(failures, `${name}-${device}.png`) }).catch(() => undefined);
+  });
+
+  it("serve an icon at /favicon.ico and name it in the page", async () => {
+    const response = await fetch(`${host.shellUrl}/favicon.ico`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(/icon/);
+    expect([...new Uint8Array(await response.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    expect(await owner.locator('link[rel="icon"]').getAttribute("href")).toMatch(/favicon\.ico$/);
+  });
+
+  it.each(phoneSizes.map((size) => [size.label, size] as const))(
+    "offer a %s phone whose screen is that size; the module fills it",
+    async (_label, size) => {
+      await guest.getByRole("radio", { name: new RegExp(size.label) }).check();
+      const screen = () =>
+        guest.getByTestId("phone-glass").evaluate((glass) => [glass.clientWidth, glass.clientHeight]);
+      await expect.poll(screen, poll).toEqual([size.width, size.height]);
+      // The module lays itself out for the frame's width: its input bar spans the screen.
+      const frame = guest.frame({ url: /index\.html/ })!;
+      expect(await frame.evaluate(() => window.innerWidth)).toBe(size.width);
+      const bar = await webview(guest).getByRole("textbox").boundingBox();
+      expect(bar!.width).toBeGreaterThan(size.width / 2);
+    },
+  );
+
+  it("remember the theme and the phone size of each device across a reload", async () => {
+    await guest.getByRole("radio", { name: "dark" }).check();
+    await guest.getByRole("radio", { name: /Medium/ }).check();
+    await guest.reload();
+    await roomShows(guest);
+    expect(await guest.getByRole("radio", { name: "dark" }).isChecked()).toBe(true);
+    expect(await guest.getByRole("radio", { name: /Medium/ }).isChecked()).toBe(true);
+    expect(await guest.getByTestId("phone-glass").evaluate((glass) => glass.clientWidth)).toBe(393);
+    // The module was told: its chat background is the dark one.
+    const background = () =>
+      webview(guest)
+        .locator("[data-chat]")
+        .evaluate((chat) => getComputedStyle(chat).backgroundColor);
+    await expect.poll(background, poll).toBe("rgb(31, 28, 56)");
+    // The owner's page keeps its own choice.
+    expect(await owner.getByRole("radio", { name: "system" }).isChecked()).toBe(true);
+  });
+
+  it("fit a narrow window: the controls go below the phone, nothing is cut off", async () => {
+    const narrow = await openDevice("owner", { width: 400, height: 900 });
+    await roomShows(narrow);
+    const phone = (await narrow.getByTestId("phone").boundingBox())!;
+    const controls = (await narrow.getByRole("complementary", { name: "Device controls" }).boundingBox())!;
+    expect(phone.x).toBeGreaterThanOrEqual(0);
+    expect(phone.x + phone.width).toBeLessThanOrEqual(400);
+    expect(controls.y).toBeGreaterThan(phone.y + phone.height);
+    expect(await narrow.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
+    await narrow.close();
+  });
+
+  it("show the owner whether the room asks for a password, also after a reload", async () => {
+    const state = owner.getByTestId("password-state");
+    await state.getByText("The room is open").waitFor();
+    await owner.getByLabel("Room password").fill("lantern");
+    await owner.getByRole("button", { name: "Set password" }).click();
+    await state.getByText("The room asks for a password.").waitFor();
+    await owner.reload();
+    await roomShows(owner);
+    await state.getByText("The room asks for a password.").waitFor();
+  });
+
+  it("guide a refused guest back in: what happened, then a join form that keeps what was typed", async () => {
+    const dialog = webview(guest).getByRole("alertdialog");
+    await dialog.getByText(/^已断开连接/).waitFor({ timeout: 15_000 });
+    await dialog.getByRole("button", { name: "关闭" }).click();
+    const notice = guest.getByTestId("closed-notice");
+    await notice.getByText("no longer accepts this device").waitFor();
+    await notice.getByRole("button", { name: "Join again" }).click();
+
+    const form = guest.getByTestId("join-form");
+    const field = form.getByLabel("Room password");
+    expect(await field.getAttribute("aria-invalid")).toBeNull();
+    expect(await field.evaluate((input) => input.getAttribute("aria-describedby"))).toBeTruthy();
+    await field.fill("lanterm");
+    await form.getByRole("button", { name: "Join" }).click();
+    const error = form.getByRole("alert");
+    await error.getByText("Wrong password").waitFor();
+    expect(await field.inputValue()).toBe("lanterm");
+    expect(await field.getAttribute("aria-invalid")).toBe("true");
+    // The error sits right under the field and is part of the field's description.
+    const [fieldBox, errorBox] = [(await field.boundingBox())!, (await error.boundingBox())!];
+    expect(errorBox.y - (fieldBox.y + fieldBox.height)).toBeLessThan(16);
+    const describedBy = (await field.getAttribute("aria-describedby"))!.split(" ");
+    expect(describedBy).toContain(await error.getAttribute("id"));
+
+    await field.fill("lantern");
+    await form.getByRole("button", { name: "Join" }).click();
+    await roomShows(guest);
+  });
+
+  it("ask a new device for the password, and let it chat once it has joined", async () => {
+    const page = await openDevice(visitor);
+    const form = page.getByTestId("join-form");
+    await form.getByText(titleOf(visitor)).waitFor({ timeout: 15_000 });
+    await form.getByLabel("Room password").fill("lantern");
+    await form.getByRole("button", { name: "Join" }).click();
+    await roomShows(page);
+    await send(page, "Hello from a new device");
+    await expect.poll(() => row(owner, "Hello from a new device").count(), poll).toBe(1);
+    expect(await row(owner, "Hello from a new device").textContent()).toContain(titleOf(visitor));
+    await page.context().close();
+  });
+
+  it("carry the owner and the guests across restarts of the host without a disconnection", async () => {
+    const ownerPolls = watchPolls(owner);
+    const guestPolls = watchPolls(guest);
+    for (let restart = 1; restart <= 2; restart++) {
+      await restartHost();
+      // The owner's page fetches the new owner token by itself and hands it to the module.
+      const fresh = `Bearer ${host.chat.ownerToken}`;
+      await expect.poll(() => ownerPolls.tokens.at(-1), poll).toBe(fresh);
+      await send(guest, `Guest after restart ${restart}`);
+      await expect.poll(() => row(owner, `Guest after restart ${restart}`).count(), poll).toBe(1);
+      await send(owner, `Owner after restart ${restart}`);
+      await expect.poll(() => row(guest, `Owner after restart ${restart}`).count(), poll).toBe(1);
+    }
+    expect(ownerPolls.statuses).not.toContain(401);
+    expect(guestPolls.statuses).not.toContain(401);
+    for (const page of [owner, guest]) expect(await webview(page).getByRole("alertdialog").count()).toBe(0);
+    // The password set before the restarts still holds.
+    expect(host.chat.passwordSet).toBe(true);
+    await owner.getByTestId("password-state").getByText("The room asks for a password.").waitFor();
+  });
+
+  it("empty every device at its next poll after the owner clears the room", async () => {
+    await send(guest, "Soon gone");
+    await expect.poll(() => row(owner, "Soon gone").count(), poll).toBe(1);
+    const guestPolls = watchPolls(guest);
+    await webview(owner).getByRole("button", { name: "Show menu" }).click();
+    await webview(owner).getByRole("menuitem", { name: "清空消息" }).click();
+    await webview(owner).getByRole("button", { name: "清空" }).click();
+    await expect.poll(() => row(owner, "Soon gone").count(), poll).toBe(0);
+    const pollsBefore = guestPolls.statuses.length;
+    await expect.poll(() => row(guest, "Soon gone").count(), poll).toBe(0);
+    // Emptied by the poll that followed the clear (and the reload it started), not by reopening:
+    // with one poll a second, within two seconds.
+    expect(guestPolls.statuses.length - pollsBefore).toBeLessThanOrEqual(3);
+    expect(await webview(guest).getByText("No messages here yet").count()).toBe(1);
+  });
+});

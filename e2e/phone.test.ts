@@ -1,0 +1,190 @@
+// The whole module on a phone: a phone-sized Chromium with touch, framed by a host page that
+// speaks the bridge, with a real chat room behind it. Touches are raw CDP touch events, the
+// on-screen keyboard is the module's frame getting shorter, and keyboard-only use is real keys.
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { launchBrowser } from "./browser";
+import { startPageServer, type PageServer } from "./page_server";
+
+const token = "phone-token";
+const phone = { width: 390, height: 760 };
+
+let server: PageServer;
+let browser: Browser;
+let room: RoomServer;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  server = await startPageServer("phone", ["index.html", "e2e/pages/shell_host.html"]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  room = await startRoomServer([token]);
+});
+
+afterEach(async () => {
+  await context?.close();
+  await room?.close();
+});
+
+function textMessage(id: string, author: string, createdAt: number, text: string) {
+  return { author: { id: author, firstName: author }, createdAt, id, type: "text", text };
+}
+
+function fileMessage(id: string, author: string, createdAt: number, name: string) {
+  return {
+    author: { id: author, firstName: author },
+    createdAt,
+    id,
+    type: "file",
+    name,
+    size: 2048,
+    uri: `/files/${name}`,
+    metadata: { fileId: `id-${name}`, fileName: name },
+  };
+}
+
+/** `count` messages, newest first, a minute apart and alternating between two authors. */
+function conversation(count: number, newest = Date.now()) {
+  return Array.from({ length: count }, (_, i) =>
+    textMessage(`t${count - i}`, i % 2 === 0 ? "u2" : "u1", newest - i * 60_000, `message ${count - i}`),
+  );
+}
+
+async function openPhone(options: { locale?: string; colorScheme?: "light" | "dark" } = {}): Promise<Frame> {
+  context = await browser.newContext({
+    viewport: phone,
+    hasTouch: true,
+    isMobile: true,
+    locale: options.locale ?? "en-US",
+    colorScheme: options.colorScheme ?? "light",
+  });
+  page = await context.newPage();
+  cdp = await context.newCDPSession(page);
+  await page.goto(`${server.base}/e2e/pages/shell_host.html`);
+  await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
+  await page.evaluate(
+    ([baseUrl, t]) =>
+      window.hostTest.call("CallDartChannel", "setConfig", {
+        baseUrl,
+        userId: "u1",
+        token: t,
+        serverOwner: false,
+      }),
+    [room.baseUrl, token] as const,
+  );
+  const frame = page.frame({ url: /\/index\.html/ })!;
+  await frame.locator("[data-chat]").waitFor();
+  return frame;
+}
+
+async function touchHold(x: number, y: number, ms: number): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  await page.waitForTimeout(ms);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const tap = (x: number, y: number) => touchHold(x, y, 40);
+
+async function centre(frame: Frame, selector: string) {
+  const box = (await frame.locator(selector).first().boundingBox())!;
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+describe("phone: long press", () => {
+  it("a touch long press on a file opens its menu, and lifting the finger leaves it open", async () => {
+    room.messages = [fileMessage("f", "u2", Date.now(), "report.pdf")];
+    const frame = await openPhone();
+    await frame.getByText("report.pdf").waitFor();
+    const at = await centre(frame, "[data-testid=bubble-gestures]");
+    await touchHold(at.x, at.y, 800);
+    await page.waitForTimeout(400);
+    expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
+    // The next tap on the barrier is a new press: it closes the menu.
+    await tap(10, phone.height - 10);
+    await frame.getByRole("menu").waitFor({ state: "detached" });
+  });
+});
+
+/** Makes the module's frame shorter or taller by `delta`, as Android does for the keyboard. */
+async function resizeModuleBy(delta: number): Promise<void> {
+  await page.evaluate((d) => {
+    const frame = document.getElementById("module") as HTMLIFrameElement;
+    frame.style.height = `${frame.getBoundingClientRect().height + d}px`;
+  }, delta);
+}
+
+/**
+ * Changes the module frame's height by `delta` and reads the list's distance from its bottom in
+ * the frame where the list's box took its new size, before that frame is painted: an observer
+ * made after the list's own reports after it.
+ */
+function offsetWhenResized(frame: Frame, resize: () => Promise<void>): Promise<number> {
+  const reading = frame.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const list = document.querySelector("[data-chat-list]") as HTMLElement;
+        const start = list.clientHeight;
+        const observer = new ResizeObserver(() => {
+          if (list.clientHeight === start) return;
+          observer.disconnect();
+          resolve(Math.round(list.scrollHeight - list.clientHeight - list.scrollTop));
+        });
+        observer.observe(list);
+      }),
+  );
+  return resize().then(() => reading);
+}
+
+describe("phone: the on-screen keyboard", () => {
+  it.each([
+    ["the keyboard opens (the page gets shorter)", -300],
+    ["the keyboard closes", 300],
+  ])("keeps the newest message in sight when %s", async (_, delta) => {
+    room.messages = conversation(60);
+    const frame = await openPhone();
+    await frame.getByText("message 60").waitFor();
+    await page.waitForTimeout(300);
+    if (delta > 0) await resizeModuleBy(-delta);
+    await page.waitForTimeout(300);
+    expect(await offsetWhenResized(frame, () => resizeModuleBy(delta))).toBe(0);
+    const newest = (await frame.getByText("message 60").boundingBox())!;
+    const bar = (await frame.getByTestId("input-bar").boundingBox())!;
+    expect(newest.y + newest.height).toBeLessThan(bar.y);
+  });
+
+  it("keeps the newest message in sight while the input bar grows to five lines", async () => {
+    room.messages = conversation(60);
+    const frame = await openPhone();
+    await frame.getByText("message 60").waitFor();
+    const field = frame.getByRole("textbox");
+    await field.focus();
+    const bar = () => frame.getByTestId("input-bar").boundingBox();
+    const start = (await bar())!.height;
+    for (let line = 1; line < 5; line++) {
+      await page.keyboard.type(`line ${line}`);
+      expect(await offsetWhenResized(frame, () => page.keyboard.press("Shift+Enter"))).toBe(0);
+    }
+    expect((await bar())!.height).toBeGreaterThan(start + 3 * 20);
+  });
+
+  it("keeps the reading position of a user who scrolled up", async () => {
+    room.messages = conversation(60);
+    const frame = await openPhone();
+    await frame.getByText("message 60").waitFor();
+    await frame.locator("[data-chat-list]").evaluate((el) => (el.scrollTop -= 900));
+    await page.waitForTimeout(200);
+    const before = await frame.locator("[data-chat-list]").evaluate((el) => el.scrollTop);
+    await offsetWhenResized(frame, () => resizeModuleBy(-300));
+    expect(await frame.locator("[data-chat-list]").evaluate((el) => el.scrollTop)).toBe(before);
+  });
+});

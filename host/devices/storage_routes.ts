@@ -1,0 +1,83 @@
+// The device's registry of file ids and paths: lookups, registering a download, a free path for
+// one, and opening a file in a tab.
+import type { FastifyInstance } from "fastify";
+import { mimeTypeOf } from "../chat_server/file_names";
+import { MAX_PATH_LOOKUPS } from "./path_lookups";
+import type { DeviceRoutes } from "./device_requests";
+
+export function registerStorageRoutes(app: FastifyInstance, { withDevice }: DeviceRoutes): void {
+  app.get<{ Params: { name: string }; Querystring: { fileId?: string } }>(
+    "/api/devices/:name/path",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const fileId = request.query.fileId;
+      return { path: typeof fileId === "string" ? await device.pathOf(fileId) : null };
+    },
+  );
+
+  // Many lookups in one request, for a room that brings thousands of files at once.
+  app.post<{ Params: { name: string }; Body: { fileIds?: unknown } }>(
+    "/api/devices/:name/paths",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const fileIds = request.body?.fileIds;
+      if (
+        !Array.isArray(fileIds) ||
+        fileIds.length > MAX_PATH_LOOKUPS ||
+        !fileIds.every((fileId) => typeof fileId === "string")
+      ) {
+        return reply.code(400).send({ error: `fileIds must be a list of at most ${MAX_PATH_LOOKUPS} texts` });
+      }
+      return { paths: await device.pathsOf(fileIds) };
+    },
+  );
+
+  app.post<{ Params: { name: string }; Body: { path?: unknown; fileId?: unknown } }>(
+    "/api/devices/:name/register",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const { path, fileId } = request.body ?? {};
+      if (typeof path !== "string" || typeof fileId !== "string") {
+        return reply.code(400).send({ error: "path and fileId must be texts" });
+      }
+      if (!(await device.holdsFile(path)))
+        return reply.code(400).send({ error: "the path is not this device's" });
+      await device.registerDownload(path, fileId);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { name: string }; Body: { fileName?: unknown } }>(
+    "/api/devices/:name/free-path",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const fileName = request.body?.fileName;
+      return { path: await device.freeDownloadPath(typeof fileName === "string" ? fileName : "file") };
+    },
+  );
+
+  // Opens a device file in a browser tab, as a phone opens it in a viewer app. Served sandboxed so
+  // that a shared HTML file cannot run script on the shell's origin.
+  app.get<{ Params: { name: string }; Querystring: { path?: string } }>(
+    "/api/devices/:name/open",
+    async (request, reply) => {
+      const device = await withDevice(request, reply);
+      if (!device) return reply;
+      const file = typeof request.query.path === "string" ? await device.readFile(request.query.path) : null;
+      if (!file) return reply.code(404).send({ error: "no such file on this device" });
+      // A folder arrives as an archive to save, not a page to show.
+      if (file.folder)
+        reply.header("content-disposition", `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`);
+      return reply
+        .header("content-type", mimeTypeOf(file.name) ?? "application/octet-stream")
+        .header("content-length", file.size)
+        .header("content-security-policy", "sandbox")
+        .header("x-content-type-options", "nosniff")
+        .send(file.stream);
+    },
+  );
+}
