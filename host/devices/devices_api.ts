@@ -8,7 +8,7 @@ import { deviceRoutes } from "./device_requests";
 import { registerDownloadRoutes } from "./download_routes";
 import { registerJoinRoute } from "./join_route";
 import { registerOwnerRoutes } from "./owner_routes";
-import { createPageGuard } from "./page_guard";
+import { createPageGuard, pageSecret } from "./page_guard";
 import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
 import type { Transfers } from "./transfers";
@@ -40,7 +40,12 @@ export interface DevicesApiOptions {
 
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
   const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);
-  registerDevicePages(app, options.pageHtml, registry, createPageGuard());
+  registerDevicePages(
+    app,
+    options.pageHtml,
+    registry,
+    createPageGuard(await pageSecret(options.devicesFolder)),
+  );
   const devices = deviceRoutes(app, registry);
   registerJoinRoute(app, options, devices);
   registerOwnerRoutes(app, options, devices);

@@ -4,7 +4,11 @@
 // device page gets inside its HTML, which pages of other origins cannot read.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { PAGE_KEY_HEADER, PAGE_KEY_META, PAGE_KEY_PARAMETER } from "./page_key";
+
+const SECRET_BYTES = 32;
 
 export interface PageGuard {
   /** The key of the page of device `name`. */
@@ -13,8 +17,21 @@ export interface PageGuard {
   refusal(request: FastifyRequest, name: string): string | undefined;
 }
 
-/** Keys made from a secret of this run: a restart makes every open page reload to go on. */
-export function createPageGuard(secret: Buffer = randomBytes(32)): PageGuard {
+/**
+ * The secret that page keys are made from, kept in `folder` (readable by this machine's user
+ * only), so that pages open across a restart of the host keep working.
+ */
+export async function pageSecret(folder: string): Promise<Buffer> {
+  const path = join(folder, ".page-secret");
+  const kept = await readFile(path).catch(() => undefined);
+  if (kept !== undefined && kept.length === SECRET_BYTES) return kept;
+  const secret = randomBytes(SECRET_BYTES);
+  await writeFile(path, secret, { mode: 0o600 });
+  return secret;
+}
+
+/** Keys made from `secret`, one per device name. */
+export function createPageGuard(secret: Buffer): PageGuard {
   const keyOf = (name: string): string =>
     createHmac("sha256", secret).update(`device page\0${name}`, "utf8").digest("base64url");
   return {
