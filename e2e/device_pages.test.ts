@@ -239,6 +239,65 @@ describe("device pages", () => {
     await owner.getByTestId("password-state").getByText("The room asks for a password.").waitFor();
   });
 
+  it("show sizes as the bubbles do, and wrap a saved file's path at its separators", async () => {
+    const name = "Quarterly review of the lake project 2026.txt";
+    await webview(guest).getByRole("button", { name: "Send media" }).click();
+    await webview(guest).getByRole("button", { name: "文件/目录" }).click();
+    await guest
+      .getByRole("dialog", { name: "Choose files" })
+      .getByTestId("file-input")
+      .setInputFiles({ name, mimeType: "text/plain", buffer: Buffer.alloc(1536, 7) });
+    await expect.poll(() => row(owner, name).count(), poll).toBe(1);
+    expect(await row(owner, name).getByTestId("file-size").textContent()).toBe("1.50 kB");
+    const sizeIn = (page: Page, list: string) =>
+      page.getByRole("list", { name: list }).getByRole("listitem").filter({ hasText: name }).locator(".hint");
+    expect(await sizeIn(guest, "Shared files").textContent()).toBe("1.50 kB");
+
+    await row(owner, name).getByTestId("bubble").click({ button: "right" });
+    await webview(owner).getByRole("menuitem", { name: "下载" }).click();
+    const message = webview(owner).locator(".kt-snack-message").filter({ hasText: name });
+    await message.waitFor({ timeout: 15_000 });
+    // Where each line of the message starts, from the boxes of its characters; with `width`,
+    // as it would wrap in a snack bar of that width.
+    const lineStarts = (width?: number) =>
+      message.evaluate((element, width) => {
+        if (width !== undefined) element.style.width = `${width}px`;
+        const found: number[] = [];
+        let index = 0;
+        let lastTop = Number.NEGATIVE_INFINITY;
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const data = (node as Text).data;
+          for (let i = 0; i < data.length; i++, index++) {
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const box = range.getClientRects()[0];
+            if (box === undefined || box.width === 0) continue;
+            if (box.top > lastTop + 2) {
+              found.push(index);
+              lastTop = box.top;
+            }
+          }
+        }
+        return { text: element.textContent ?? "", starts: found };
+      }, width);
+    const { text, starts } = await lineStarts();
+    expect(text).toBe(`已保存至：${join(dataDir, "devices", "owner", "downloads", name)}`);
+    expect(starts.length).toBeGreaterThan(1);
+    expect(starts[1]).toBeGreaterThan("已保存至：".length);
+    // Lines break after a separator, or where a name itself allows it (a space or a hyphen).
+    for (const start of starts.slice(1)) expect(["/", " ", "-"]).toContain(text[start - 1]);
+    // However narrow the snack bar, the label before the path stays on one line.
+    const label = "已保存至：".length;
+    for (let width = 100; width <= 300; width += 5) {
+      const split = (await lineStarts(width)).starts.filter((start) => start > 0 && start <= label);
+      expect({ width, split }).toEqual({ width, split: [] });
+    }
+    await expect.poll(() => sizeIn(owner, "Downloaded files").textContent(), poll).toBe("1.50 kB");
+    await expect.poll(() => message.count(), poll).toBe(0);
+  });
+
   it("empty every device at its next poll after the owner clears the room", async () => {
     await send(guest, "Soon gone");
     await expect.poll(() => row(owner, "Soon gone").count(), poll).toBe(1);

@@ -17,6 +17,7 @@ import {
   type HostSettings,
   sampleBehaviours,
   StandInHost,
+  type StandInOptions,
 } from "./stand_in_host";
 
 type ReportRow = { id: string; status: string; detail?: string; sent?: string; received?: string | null };
@@ -112,10 +113,7 @@ describe("the host check against stand-in hosts", () => {
     localFileUrlPrefix: "https://appassets.androidplatform.net/local",
   });
 
-  async function open(
-    kind: "ios" | "android",
-    options: { overrides?: Behaviours; silent?: boolean } = {},
-  ): Promise<void> {
+  async function open(kind: "ios" | "android", options: StandInOptions = {}): Promise<void> {
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
     page = await context.newPage();
     host = await StandInHost.attach(page, kind, settings(), options);

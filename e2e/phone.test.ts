@@ -188,3 +188,46 @@ describe("phone: the on-screen keyboard", () => {
     expect(await frame.locator("[data-chat-list]").evaluate((el) => el.scrollTop)).toBe(before);
   });
 });
+
+describe("phone: taps and the keyboard", () => {
+  const fieldFocused = (frame: Frame) =>
+    frame.evaluate(() => document.activeElement?.getAttribute("role") === "textbox");
+
+  it("a tap on a bubble keeps the keyboard open; a tap between the bubbles closes it", async () => {
+    room.messages = [
+      textMessage("b", "u2", Date.now(), "second bubble"),
+      textMessage("a", "u2", Date.now() - 10 * 60_000, "first bubble"),
+    ];
+    const frame = await openPhone();
+    await frame.getByText("second bubble").waitFor();
+    const field = await centre(frame, "[role=textbox]");
+    await tap(field.x, field.y);
+    expect(await fieldFocused(frame)).toBe(true);
+    for (const text of ["first bubble", "second bubble"]) {
+      const bubble = (await frame.getByText(text).boundingBox())!;
+      await tap(Math.round(bubble.x + 4), Math.round(bubble.y + bubble.height / 2));
+      await page.waitForTimeout(400);
+      expect(await fieldFocused(frame)).toBe(true);
+    }
+    const list = (await frame.locator("[data-chat-tap-area]").boundingBox())!;
+    await tap(Math.round(list.x + list.width - 8), Math.round(list.y + 40));
+    await page.waitForTimeout(100);
+    expect(await fieldFocused(frame)).toBe(false);
+  });
+});
+
+describe("phone: a send that fails", () => {
+  it("gives the typed text back to the field behind the disconnection dialog", async () => {
+    room.messages = conversation(3);
+    const frame = await openPhone();
+    await frame.getByText("message 3").waitFor();
+    room.tokens.clear();
+    // The page behind a dialog is hidden from the accessibility tree: found by its class.
+    const field = frame.locator(".kestrune-input-field");
+    await field.focus();
+    await page.keyboard.type("words worth keeping");
+    await page.keyboard.press("Enter");
+    await frame.getByRole("alertdialog").waitFor();
+    await expect.poll(() => field.textContent()).toBe("words worth keeping");
+  });
+});

@@ -14,6 +14,15 @@ import fixture from "../docs/hosts/host_messages.json";
 
 export type TransportKind = "ios" | "android";
 
+export interface StandInOptions {
+  /** Methods that behave otherwise than the samples'. */
+  overrides?: Behaviours;
+  /** Answers nothing and sends nothing. */
+  silent?: boolean;
+  /** Sends the configuration at the page's first call, before `ready`, instead of after it. */
+  configureEarly?: boolean;
+}
+
 export interface Call {
   readonly channel: string;
   readonly id: string;
@@ -70,6 +79,7 @@ export class StandInHost {
     readonly downloadFolder: string,
     overrides: Behaviours,
     private readonly silent: boolean,
+    private readonly configureEarly: boolean,
   ) {
     this.behaviours = { ...sampleBehaviours, ...overrides };
   }
@@ -79,7 +89,7 @@ export class StandInHost {
     page: Page,
     kind: TransportKind,
     settings: HostSettings,
-    options: { overrides?: Behaviours; silent?: boolean } = {},
+    options: StandInOptions = {},
   ): Promise<StandInHost> {
     const folder = await mkdtemp(join(tmpdir(), "kestrune-stand-in-"));
     const host = new StandInHost(
@@ -89,6 +99,7 @@ export class StandInHost {
       folder,
       options.overrides ?? {},
       options.silent ?? false,
+      options.configureEarly ?? false,
     );
     await page.exposeFunction("standInHostReceive", (text: string) => host.receive(text));
     await page.addInitScript((transport: TransportKind) => {
@@ -163,14 +174,25 @@ export class StandInHost {
     if (message.kind === "event" && message.stream === "hostCheckReport")
       this.reports.push(message.data as unknown[]);
     if (this.silent) return;
-    if (message.kind === "event" && message.stream === "ready") void this.afterReady();
+    const first = this.received.length === 1;
+    if (message.kind === "event" && message.stream === "ready" && !this.configureEarly) void this.configure();
     if (message.kind !== "call") return;
     const call = message as unknown as Call;
-    const behaviour = this.behaviours[`${call.channel}.${call.method}`];
-    void (behaviour ? behaviour(this, call) : this.error(call, "unimplemented"));
+    if (first && this.configureEarly) {
+      // As early as a host can speak: before it answers the page's first call.
+      void this.configure().then(() => this.answer(call));
+      return;
+    }
+    void this.answer(call);
   }
 
-  private async afterReady(): Promise<void> {
+  private answer(call: Call): Promise<void> | void {
+    const behaviour = this.behaviours[`${call.channel}.${call.method}`];
+    return behaviour ? behaviour(this, call) : this.error(call, "unimplemented");
+  }
+
+  /** What the samples send once the page is ready: the configuration, then the theme. */
+  private async configure(): Promise<void> {
     const { theme, ...config } = this.settings;
     for (const step of fixture.afterReady) {
       if (step.method === "setTheme" && theme === null) continue;

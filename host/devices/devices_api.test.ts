@@ -12,13 +12,7 @@ import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import type { FileEntry } from "../../src/protocol/host_methods";
-import {
-  isLoopback,
-  reachableFrom,
-  registerDevicesApi,
-  type TransferEvent,
-  transfersOver,
-} from "./devices_api";
+import { isLoopback, reachableFrom, registerDevicesApi } from "./devices_api";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -81,7 +75,7 @@ beforeAll(async () => {
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
-    transfers: transfersOver(downloads),
+    downloads,
     pageHtml: PAGE_HTML,
   });
   await shell.listen({ host: "127.0.0.1", port: 0 });
@@ -109,6 +103,8 @@ async function call<T>(device: string, method: string, path: string, body?: unkn
   return { status: response.status, body: (await response.json()) as T };
 }
 
+type TransferEvent = Record<string, unknown>;
+
 /** The download events of a device until one of `taskId` ends it. */
 async function eventsUntilEnd(device: string, start: () => Promise<string>): Promise<TransferEvent[]> {
   const controller = new AbortController();
@@ -128,9 +124,9 @@ async function eventsUntilEnd(device: string, start: () => Promise<string>): Pro
     buffer = parts.pop()!;
     for (const part of parts) {
       if (!part.startsWith("data: ")) continue;
-      const { taskId: id, ...event } = JSON.parse(part.slice(6)) as { taskId: string } & TransferEvent;
-      if (id !== taskId) continue;
-      events.push(event as TransferEvent);
+      const { stream, data: event } = JSON.parse(part.slice(6)) as { stream: string; data: TransferEvent };
+      if (stream !== `task:${taskId}`) continue;
+      events.push(event);
       if ("error" in event || ("state" in event && event.state === "finished")) {
         controller.abort();
         return events;
@@ -167,11 +163,11 @@ describe("a file shared by one device and downloaded by another", () => {
       fileName: "report.txt",
     });
     const events = await eventsUntilEnd("guest", async () => {
-      const started = await call<{ taskId: string }>("guest", "POST", "/downloads", {
-        url: chatUrl + uri,
-        path: free.path,
+      const started = await call<{ result: { taskId: string } }>("guest", "POST", "/download-channel", {
+        method: "download",
+        args: { url: chatUrl + uri, path: free.path },
       });
-      return started.body.taskId;
+      return started.body.result.taskId;
     });
     expect(events[0]).toEqual({ state: "queued" });
     expect(events.at(-1)).toEqual({ state: "finished" });
@@ -348,7 +344,7 @@ describe("a shell server with pages still open", () => {
       owner: { userId: chat.ownerId, token: () => chat.ownerToken },
       setPassword: () => undefined,
       passwordSet: () => false,
-      transfers: { start: () => ({ onEvent: () => undefined }) },
+      downloads,
       pageHtml: PAGE_HTML,
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
@@ -371,8 +367,8 @@ describe("what the device API refuses", () => {
       "a download into a path outside the device",
       "guest",
       "POST",
-      "/downloads",
-      { url: "http://x/", path: "/tmp/x" },
+      "/download-channel",
+      { method: "download", args: { url: `${chatUrl}/files/x/y`, path: "/tmp/x" } },
       400,
     ],
     [
@@ -424,7 +420,8 @@ describe("what the device API refuses", () => {
 
   it("starts no download over the device's own registry", async () => {
     const path = join(devicesFolder, "guest", "registry.sqlite");
-    expect((await call("guest", "POST", "/downloads", { url: "http://x/", path })).status).toBe(400);
+    const args = { url: `${chatUrl}/files/x/y`, path };
+    expect((await call("guest", "POST", "/download-channel", { method: "download", args })).status).toBe(400);
   });
 
   it.each([

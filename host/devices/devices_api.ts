@@ -2,6 +2,7 @@
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance } from "fastify";
+import type { NodeDownloadManager } from "../downloads/download_manager";
 import { registerDevicePages } from "./device_pages";
 import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
 import { deviceRoutes } from "./device_requests";
@@ -11,10 +12,8 @@ import { registerOwnerRoutes } from "./owner_routes";
 import { createPageGuard, pageSecret } from "./page_guard";
 import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
-import type { Transfers } from "./transfers";
 
 export { isLoopback, reachableFrom } from "./device_requests";
-export { type TransferEvent, type TransferEvents, type Transfers, transfersOver } from "./transfers";
 
 export interface DevicesApiOptions {
   /** Folder that holds one folder per device. */
@@ -31,7 +30,8 @@ export interface DevicesApiOptions {
   readonly owner: { readonly userId: string; readonly token: () => string };
   readonly setPassword: (password: string) => void;
   readonly passwordSet: () => boolean;
-  readonly transfers: Transfers;
+  /** The download manager that runs every device's downloads. */
+  readonly downloads: NodeDownloadManager;
   /** The device page's HTML, served at /device/NAME with the page's key in it. */
   readonly pageHtml: string;
   /** Devices this host holds at most (default 64). */

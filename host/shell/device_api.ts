@@ -21,6 +21,17 @@ function pageKey(): string {
   return document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_KEY_META}"]`)?.content ?? "";
 }
 
+/** The download service's error reply, with its code ("UNIMPLEMENTED" for a method it lacks). */
+export class ChannelCallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ChannelCallError";
+  }
+}
+
 export class DeviceApi {
   private readonly root: string;
   private readonly key: string;
@@ -128,8 +139,22 @@ export class DeviceApi {
     return `${this.root}/open?path=${encodeURIComponent(path)}&${this.keyParameter()}`;
   }
 
-  startDownload(url: string, path: string): Promise<{ taskId: string }> {
-    return this.json("POST", "/downloads", { url, path });
+  /** One call of the module on the download channel, answered by the device's download service. */
+  async downloadChannel(method: string, args: unknown): Promise<unknown> {
+    const response = await this.send("POST", "/download-channel", {
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ method, args }),
+    });
+    const answer = (await response.json().catch(() => null)) as {
+      result?: unknown;
+      error?: string;
+      code?: string;
+    } | null;
+    if (response.ok) return answer?.result ?? null;
+    throw new ChannelCallError(
+      answer?.code ?? `HTTP ${response.status}`,
+      answer?.error ?? response.statusText,
+    );
   }
 
   downloadEvents(): EventSource {

@@ -6,7 +6,6 @@ import { formatBytes } from "../../src/chat_view/message/format_bytes";
 import { PathText } from "../../src/platform/path_text";
 import type { HostBridge } from "../../src/protocol/bridge";
 import { Channel } from "../../src/protocol/channels";
-import { taskStream } from "../../src/protocol/download_channel";
 import { type ChatConfig, ModuleMethod } from "../../src/protocol/module_methods";
 import { PlatformMethod, readyEvent } from "../../src/protocol/platform_methods";
 import { ClosedNotice } from "./closed_screen";
@@ -207,8 +206,8 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       onHostRestarted().catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
     };
     events.onmessage = (message: MessageEvent<string>) => {
-      const { taskId, ...data } = JSON.parse(message.data) as { taskId: string } & Record<string, unknown>;
-      bridgeRef.current?.sendEvent(Channel.downloadManager, taskStream(taskId), data);
+      const { stream, data } = JSON.parse(message.data) as { stream: string; data: Record<string, unknown> };
+      bridgeRef.current?.sendEvent(Channel.downloadManager, stream, data);
       if (data.state === "finished") refreshFiles();
     };
     return () => events.close();

@@ -172,22 +172,26 @@ describe("file names from peers", () => {
     }
   });
 
-  it("a link planted at the free name is replaced by the download, never written through", async () => {
+  it("a link planted at the free name is never handed out, written through or replaced", async () => {
     const outside = join(folder, "outside-target.txt");
     const link = join(device.downloadFolder, "planted.txt");
     await symlink(outside, link);
-    // A dangling link names no file, so its name counts as free.
+    // Even a dangling link holds its name: the free path is the next one.
     const path = await device.freeDownloadPath("planted.txt");
-    expect(path).toBe(link);
+    expect(path).toBe(join(device.downloadFolder, "planted (1).txt"));
     const files = createServer((_req, res) => res.end("downloaded bytes"));
     await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
     const manager = createDownloadManager({ workers: 1, root: device.downloadFolder });
     try {
-      const task = manager.download(`http://127.0.0.1:${(files.address() as AddressInfo).port}/x`, path);
-      await task.whenDone();
-      expect(existsSync(outside)).toBe(false);
-      expect((await lstat(path)).isSymbolicLink()).toBe(false);
+      const port = (files.address() as AddressInfo).port;
+      await manager.download(`http://127.0.0.1:${port}/x`, path).whenDone();
       expect(await readFile(path, "utf8")).toBe("downloaded bytes");
+      // Asked to download onto the link itself, the manager refuses.
+      await expect(manager.download(`http://127.0.0.1:${port}/y`, link).whenDone()).rejects.toThrow(
+        /already exists/,
+      );
+      expect(existsSync(outside)).toBe(false);
+      expect((await lstat(link)).isSymbolicLink()).toBe(true);
       await device.registerDownload(path, "planted");
       expect(await device.pathOf("planted")).toBe(path);
     } finally {

@@ -8,6 +8,7 @@ import { registry } from "../platform/registry";
 import { deviceLocales } from "../platform/locales";
 import { systemUiOverlayStyle } from "../platform/system_bars";
 import { createTestBridge } from "../platform/test_transport";
+import { readyData } from "../protocol/features";
 import { chatHomeRouteName, main, MyApp, parseConfig } from "./main";
 import { cardColorWithElevation, defaultLightTheme, getTheme } from "./theme";
 import { ChatController } from "../session/chat_controller";
@@ -43,7 +44,7 @@ describe("start-up", () => {
     release();
     await act(() => started);
     await act(() => host.settle());
-    expect(host.events).toEqual([{ channel: "PlatformChannel", stream: "ready", data: null }]);
+    expect(host.events).toEqual([{ channel: "PlatformChannel", stream: "ready", data: readyData() }]);
     expect(root.childElementCount).toBeGreaterThan(0);
     root.remove();
 
@@ -81,8 +82,39 @@ describe("setConfig", () => {
       userId: "null",
       token: "null",
       serverOwner: true,
+      features: [],
     });
   });
+
+  it.each([
+    [
+      "names its features and a prefix",
+      { features: ["getFilePathsByFileIds"], localFileUrlPrefix: "https://a/l" },
+      { features: ["getFilePathsByFileIds"], localFileUrlPrefix: "https://a/l" },
+    ],
+    ["names none", {}, { features: [] }],
+    ["sends features that are not a list", { features: "getFilePathsByFileIds" }, { features: [] }],
+    ["mixes names with other values", { features: ["clearedAt", 7, null] }, { features: ["clearedAt"] }],
+    ["sends a prefix that is not a text", { localFileUrlPrefix: 5 }, { features: [] }],
+  ])(
+    "takes the optional fields of a host that %s, never refusing the room for them",
+    (_name, extra, taken) => {
+      const config = parseConfig({
+        baseUrl: "http://h:1",
+        userId: "u",
+        token: "t",
+        serverOwner: false,
+        ...extra,
+      });
+      expect(config).toEqual({
+        baseUrl: "http://h:1",
+        userId: "u",
+        token: "t",
+        serverOwner: false,
+        ...taken,
+      });
+    },
+  );
 
   it.each([
     ["a text for serverOwner", { baseUrl: "b", userId: "u", token: "token-x", serverOwner: "true" }],

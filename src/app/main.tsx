@@ -18,6 +18,8 @@ import { toolkitLabels } from "../platform/toolkit_labels";
 import { Channel } from "../protocol/channels";
 import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";
+import { hostFeaturesOf, readyData } from "../protocol/features";
+import { prefixedFileUrl, setLocalFileUrlResolver } from "../platform/local_files";
 import { ChatHome } from "./chat/chat_home";
 import { resolvedLanguageTag } from "./messages";
 import {
@@ -42,11 +44,15 @@ export function parseConfig(args: unknown): ChatConfig {
   if (typeof serverOwner !== "boolean") {
     throw new PlatformException("bad-argument", 'setConfig: "serverOwner" is missing or not a boolean');
   }
+  const prefix = args["localFileUrlPrefix"];
   return {
     baseUrl: textForm(args["baseUrl"]),
     userId: textForm(args["userId"]),
     token: textForm(args["token"]),
     serverOwner,
+    // Optional: a host that names none, or names them wrongly, still gets its room.
+    features: hostFeaturesOf(args["features"]),
+    ...(typeof prefix === "string" ? { localFileUrlPrefix: prefix } : {}),
   };
 }
 
@@ -69,6 +75,10 @@ function setConfig(args: unknown, { navigator }: InboundDeps): void {
   const config = parseConfig(args);
   // Every later line (and the client's) masks the token, wherever a careless caller puts it.
   if (config.token !== "null") addSecret(config.token);
+  debugLog(`setConfig host features: ${config.features?.join(",") || "none"}`);
+  // Pictures named by a local path load from the host's own address for them, when it has one.
+  if (config.localFileUrlPrefix !== undefined)
+    setLocalFileUrlResolver(prefixedFileUrl(config.localFileUrlPrefix));
   const routeName = chatHomeRouteName(config);
   const logName = chatHomeRouteName(config, true);
   debugLog(`routeName ${logName}`);
@@ -165,7 +175,7 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
     bridge.channel(Channel.callDart).setMethodCallHandler(createInboundHandler({ navigator, themeMode }));
   });
   useEffect(() => {
-    bridge.sendEvent(Channel.platform, readyEvent, null);
+    bridge.sendEvent(Channel.platform, readyEvent, readyData());
     debugLog("MyApp ready");
   }, [bridge]);
   useEffect(() => followDeviceLocales(), []);

@@ -7,23 +7,28 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type MouseEvent,
+  type PointerEvent,
   type ReactNode,
 } from "react";
+import { afterFrame } from "../platform/frame";
 import type { Message as MessageRecord, PartialText, SystemMessage, User } from "../message_model/index";
 import { ChatList, ChatScrollController } from "./list/chat_list";
+import { loadListDifference } from "./list/list_diff";
 import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./rows/chat_row";
 import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
 import { DateHeader } from "./rows/date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
-import { Input, type InputOptions } from "./input/input";
-import { Message, type MessageGestureHandler } from "./message/message";
+import { Input, type InputOptions, type SendOutcome } from "./input/input";
+import { loadMarkupEditor } from "./input/markup_editor_loader";
+import { bubbleSelector, Message, type MessageGestureHandler } from "./message/message";
 import type { TextMessageOptions } from "./message/text_message";
 import { MessageSpacer } from "./rows/message_spacer";
 import { dateHeaderGapMs, groupingGapMs } from "./rows/chat_rows";
@@ -35,7 +40,8 @@ export interface ChatProps {
   readonly theme: ChatTheme;
   readonly labels: ChatL10n;
   readonly attachmentHandler?: () => void;
-  readonly sendHandler: (message: PartialText) => void;
+  /** May give back the promise of whether the message was sent (false: the text comes back). */
+  readonly sendHandler: (message: PartialText) => SendOutcome;
   readonly messageTapHandler?: MessageGestureHandler;
   readonly messageLongPressHandler?: MessageGestureHandler;
 }
@@ -198,7 +204,7 @@ const InputBar = memo(function InputBar({
   onSendPressed,
 }: {
   onAttachmentPressed?: () => void;
-  onSendPressed: (message: PartialText) => void;
+  onSendPressed: (message: PartialText) => SendOutcome;
 }) {
   return (
     <Input
@@ -274,11 +280,40 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     [maxBubbleWidth, onTap, onLongPress],
   );
 
-  // A tap between the bubbles closes the keyboard. A drag that scrolls ends in no click.
-  const onClick = useCallback((_event: MouseEvent) => blurFocused(), []);
+  // Only a tap between the bubbles closes the keyboard; a drag that scrolls ends in no click.
+  const onClick = useCallback((event: MouseEvent) => {
+    if (!(event.target instanceof Element) || event.target.closest(bubbleSelector) === null) blurFocused();
+  }, []);
+  // A touch or pen press would hand the focus to what it lands on (the page, a row) when it
+  // ends, and so close the keyboard; a mouse press keeps that default, which drag-selects text.
+  const pointerType = useRef("mouse");
+  const onPointerDownCapture = useCallback((event: PointerEvent) => {
+    pointerType.current = event.pointerType;
+  }, []);
+  const onMouseDown = useCallback((event: MouseEvent) => {
+    if (pointerType.current !== "mouse") event.preventDefault();
+  }, []);
+
+  // What the first rows do not need loads once they are on screen: the input bar's styled
+  // editor and the full list difference.
+  const rowsShown = width !== null && rows.length > 0;
+  useEffect(() => {
+    if (!rowsShown) return;
+    return afterFrame(() => {
+      loadMarkupEditor();
+      void loadListDifference();
+    });
+  }, [rowsShown]);
 
   return (
-    <div ref={area} data-chat-tap-area="" onClick={onClick} style={{ position: "absolute", inset: 0 }}>
+    <div
+      ref={area}
+      data-chat-tap-area=""
+      onClick={onClick}
+      onPointerDownCapture={onPointerDownCapture}
+      onMouseDown={onMouseDown}
+      style={{ position: "absolute", inset: 0 }}
+    >
       {width === null ? null : (
         <ChatList
           rows={rows}

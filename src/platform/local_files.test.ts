@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { fileUrlOfPath, localFileUrl, setLocalFileUrlResolver } from "./local_files";
+import { fileUrlOfPath, localFileUrl, prefixedFileUrl, setLocalFileUrlResolver } from "./local_files";
 
 afterEach(() => setLocalFileUrlResolver(null));
 
@@ -20,5 +20,30 @@ describe("local file URLs", () => {
     expect(localFileUrl("/a/b.png")).toBe("https://host.local/files?path=%2Fa%2Fb.png");
     setLocalFileUrlResolver(null);
     expect(localFileUrl("/a/b.png")).toBe("file:///a/b.png");
+  });
+
+  it.each([
+    [
+      "https://appassets.androidplatform.net/local",
+      "/storage/emulated/0/a b.jpg",
+      "https://appassets.androidplatform.net/local/storage/emulated/0/a%20b.jpg",
+    ],
+    [
+      "https://appassets.androidplatform.net/local/",
+      "/sdcard/cat.png",
+      "https://appassets.androidplatform.net/local/sdcard/cat.png",
+    ],
+    [
+      "kestrune-file://local",
+      "/var/mobile/Containers/Data/x/猫 #1.png",
+      "kestrune-file://local/var/mobile/Containers/Data/x/%E7%8C%AB%20%231.png",
+    ],
+    [
+      "https://appassets.androidplatform.net/local",
+      "content://media/external/images/1",
+      "https://appassets.androidplatform.net/local/content%3A//media/external/images/1",
+    ],
+  ])("under the host's prefix %s, %s becomes %s", (prefix, path, url) => {
+    expect(prefixedFileUrl(prefix)(path)).toBe(url);
   });
 });

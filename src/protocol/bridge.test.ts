@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { onDebugLine } from "../platform/debug_log";
 import { createTestBridge } from "../platform/test_transport";
-import { HostBridge, MissingPluginException, PlatformException } from "./bridge";
+import { heldCallsPerChannel, HostBridge, MissingPluginException, PlatformException } from "./bridge";
 import { parseWireMessage } from "./wire";
 
 describe("wire messages", () => {
@@ -150,21 +150,39 @@ describe("inbound calls", () => {
     await expect(host.call("NoSuchChannel", "x")).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it("holds one early call, answers a displaced one not implemented, and delivers the held one to the handler", async () => {
+  it("holds every early call and delivers them to the handler in the order they came", async () => {
     const { bridge, host } = createTestBridge();
-    const first = host.call("CallDartChannel", "setConfig", { n: 1 }).catch((e: unknown) => e);
-    const second = host.call("CallDartChannel", "setConfig", { n: 2 });
+    const config = host.call("CallDartChannel", "setConfig", { n: 1 });
+    const theme = host.call("CallDartChannel", "setTheme", "dark");
+    const again = host.call("CallDartChannel", "setConfig", { n: 2 });
     await host.settle();
-    expect(await first).toBeInstanceOf(MissingPluginException);
+    expect(host.replies).toEqual([]);
 
     const delivered: unknown[] = [];
     bridge.channel("CallDartChannel").setMethodCallHandler((method, args) => {
       delivered.push([method, args]);
-      return "done";
+      return delivered.length;
     });
     expect(delivered).toEqual([]);
-    await expect(second).resolves.toBe("done");
-    expect(delivered).toEqual([["setConfig", { n: 2 }]]);
+    await expect(Promise.all([config, theme, again])).resolves.toEqual([1, 2, 3]);
+    expect(delivered).toEqual([
+      ["setConfig", { n: 1 }],
+      ["setTheme", "dark"],
+      ["setConfig", { n: 2 }],
+    ]);
+  });
+
+  it("answers an early call past the bound not implemented at once, and keeps the ones it holds", async () => {
+    const { bridge, host } = createTestBridge();
+    const held = Array.from({ length: heldCallsPerChannel }, (_, n) =>
+      host.call("CallDartChannel", "setTheme", n),
+    );
+    const over = host.call("CallDartChannel", "setTheme", "one too many");
+    await expect(over).rejects.toBeInstanceOf(MissingPluginException);
+    bridge.channel("CallDartChannel").setMethodCallHandler((_method, args) => args);
+    await expect(Promise.all(held)).resolves.toEqual(
+      Array.from({ length: heldCallsPerChannel }, (_, n) => n),
+    );
   });
 
   it("holds early calls per channel", async () => {

@@ -45,6 +45,9 @@ export type StreamListener = (stream: string, data: unknown) => void;
 type InboundCall = { id: string; method: string; args: unknown };
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
+/** Inbound calls held per channel until its handler is installed. */
+export const heldCallsPerChannel = 64;
+
 export interface HostBridgeOptions {
   /** Channels whose early inbound calls are held until a handler is installed (the module's by default). */
   served?: readonly string[];
@@ -62,7 +65,7 @@ export class HostBridge {
   private readonly idPrefix: string;
   private readonly pending = new Map<string, Pending>();
   private readonly handlers = new Map<string, MethodCallHandler>();
-  private readonly held = new Map<string, InboundCall>();
+  private readonly held = new Map<string, InboundCall[]>();
   private readonly served: Set<string>;
   private readonly listeners = new Map<string, Set<EventListener>>();
   private readonly channelListeners = new Map<string, Set<StreamListener>>();
@@ -126,8 +129,11 @@ export class HostBridge {
     const early = this.held.get(channel);
     if (early) {
       this.held.delete(channel);
-      // Delivered after the installer has finished its own work, as any other inbound call is.
-      queueMicrotask(() => this.dispatch(channel, early));
+      // Delivered in the order they came, after the installer has finished its own work, as any
+      // other inbound call is.
+      queueMicrotask(() => {
+        for (const call of early) this.dispatch(channel, call);
+      });
     }
   }
 
@@ -213,18 +219,20 @@ export class HostBridge {
       this.replyError(channel, call.id, unimplementedCode, `Channel ${channel} is not served`);
       return;
     }
-    // No handler yet: hold one call; a newer early call displaces it, and the host hears that the
-    // displaced one was not served, so it never waits forever.
-    const displaced = this.held.get(channel);
-    if (displaced) {
+    // No handler yet: hold the call, after the ones held before it. Past the bound the host hears
+    // at once that the call was not served, so it never waits forever and memory stays bounded.
+    const queue = this.held.get(channel) ?? [];
+    if (queue.length >= heldCallsPerChannel) {
       this.replyError(
         channel,
-        displaced.id,
+        call.id,
         unimplementedCode,
-        `${displaced.method} was displaced before a handler`,
+        `${call.method} came before the module listened, and ${heldCallsPerChannel} calls were already waiting`,
       );
+      return;
     }
-    this.held.set(channel, call);
+    queue.push(call);
+    this.held.set(channel, queue);
   }
 
   private dispatch(channel: string, call: InboundCall): void {

@@ -539,7 +539,7 @@ describe("downloads", () => {
       return null;
     });
     server.files.set("d.bin", Buffer.alloc(300_000, 7));
-    const controller = await roomWith(file("d", 1000));
+    const controller = await roomWith({ ...file("d", 1000), size: 300_000 });
     const states: (boolean | undefined)[] = [];
     controller.subscribe(() => states.push(fileAt(controller, "d").isLoading));
 
@@ -547,6 +547,10 @@ describe("downloads", () => {
     await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1));
     const target = join(dir, "d.bin");
     expect(ui.snackBars[0]).toEqual({ title: "下载成功", message: `已保存至：${target}` });
+    // The host hears the announced size (to check the file against) and the file id.
+    expect(host.callsOf("download").map((c) => c.args)).toEqual([
+      { url: url("d"), path: target, size: 300_000, fileId: "f-d" },
+    ]);
     expect(ui.log).toEqual(["registered", "snackBar 下载成功"]);
     expect(host.callsOf("addFileEntityByPath").map((c) => c.args)).toEqual([[target, "f-d"]]);
     expect(host.callsOf("toast").map((c) => c.args)).toEqual(["开始下载（请保持APP前台运行）"]);
@@ -570,7 +574,7 @@ describe("downloads", () => {
     server.files.set("r.bin", Buffer.alloc(10));
     let open!: () => void;
     server.fileGate = new Promise<void>((resolve) => (open = resolve));
-    const controller = await roomWith(file("r", 1000), text("t", 900));
+    const controller = await roomWith({ ...file("r", 1000), size: 10 }, text("t", 900));
     await controller.downloadFile(fileAt(controller, "r"), url("r"));
     await vi.waitFor(() => expect(controller.downloads.get("f-r")).toBe("started"));
     await expect(controller.downloadFile(fileAt(controller, "r"), url("r"))).resolves.toBe("正在下载");
@@ -595,7 +599,7 @@ describe("downloads", () => {
     expect(controller.downloads.size).toBe(0);
     expect(host.callsOf("addFileEntityByPath")).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
-    server.files.set("gone.bin", Buffer.from("back"));
+    server.files.set("gone.bin", Buffer.from("bac"));
     await expect(controller.downloadFile(message, url("gone"))).resolves.toBeUndefined();
     await vi.waitFor(() => expect(ui.snackBars).toHaveLength(2));
     expect(ui.snackBars[1].title).toBe("下载成功");

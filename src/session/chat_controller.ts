@@ -4,12 +4,23 @@
  * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls
  * through `NativeMethod`.
  */
-import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../message_model";
+import {
+  DecodeError,
+  FileMessage,
+  type JsonMap,
+  Message,
+  type PartialText,
+  readTransferStats,
+  type TransferStats,
+  User,
+  writeTransferStats,
+} from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
 import { type DownloadManager, downloadManager } from "../platform/download_manager";
 import { NativeMethod } from "./native_method";
 import { roomGenerationField } from "../protocol/chat_server";
+import { TransferMeter } from "./transfer_meter";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
 
@@ -270,10 +281,11 @@ export class ChatController {
       if (!url.startsWith("http:")) return `${downloadTexts.badUrl}${url}`;
       const path = await NativeMethod.getNotExistFile(fileName);
       const manager = this.downloadManagerOverride ?? downloadManager();
-      const handle = manager.download(url, path);
+      const handle = manager.download(url, path, { fileId, ...announcedSize(message) });
       const id = message.id;
+      const followed: Followed = { meter: new TransferMeter(), value: null };
       handle.listen(
-        (event) => void this.onDownloadEvent(event, id, fileId, path),
+        (event) => void this.onDownloadEvent(event, id, fileId, path, followed),
         (error) => this.onDownloadError(error, id, fileId),
       );
       return undefined;
@@ -287,8 +299,14 @@ export class ChatController {
     id: string,
     fileId: string,
     path: string,
+    followed: Followed,
   ): Promise<void> {
     if (event.kind === "progress") {
+      if (event.received !== undefined)
+        this.setTransferById(id, followed.meter.sample(event.received, event.total ?? null));
+      // New byte counts may come with the same share: the ring moves only when the share does.
+      if (event.value === followed.value) return;
+      followed.value = event.value;
       this.setMessageLoadingById(id, true, event.value);
       debugLog(`progress: ${Math.trunc(event.value * 100)}%`);
       return;
@@ -309,10 +327,12 @@ export class ChatController {
       case "paused":
       case "cancelled":
         this.downloads.delete(fileId);
+        this.setTransferById(id, null);
         this.setMessageLoadingById(id, false);
         break;
       case "finished":
         this.downloads.delete(fileId);
+        this.setTransferById(id, null);
         this.setMessageLoadingById(id, false, undefined, path);
         await NativeMethod.addFileEntityByPath([path, fileId]);
         this.ui.showSnackBar(downloadTexts.finishedTitle, `${downloadTexts.savedTo}${path}`);
@@ -322,8 +342,25 @@ export class ChatController {
 
   private onDownloadError(error: Error, id: string, fileId: string): void {
     this.downloads.delete(fileId);
+    this.setTransferById(id, null);
     this.setMessageLoadingById(id, false);
     this.ui.showSnackBar(downloadTexts.errorTitle, errorText(error));
+  }
+
+  /**
+   * Notes a running download's byte counts, speed and time left in the file message `id` (null:
+   * the download ended) and replaces the record, so the bubble redraws.
+   */
+  private setTransferById(id: string, stats: TransferStats | null): void {
+    const index = this.current.findIndex((message) => message.id === id);
+    const message = this.current[index];
+    if (!(message instanceof FileMessage) || message.metadata === undefined) return;
+    if (stats === null && readTransferStats(message.metadata) === null) return;
+    writeTransferStats(message.metadata, stats);
+    const next = [...this.current];
+    next[index] = message.copyWith(message.isLoading);
+    this.current = next;
+    this.notify();
   }
 
   /** Replaces the file message `id` by a copy with this loading state and notes the progress. */
@@ -343,6 +380,18 @@ export class ChatController {
     this.current = next;
     this.notify();
   }
+}
+
+/** What the session follows of one running download: its speed, and the share the ring shows. */
+type Followed = { readonly meter: TransferMeter; value: number | null };
+
+/**
+ * The file's announced byte count, for the host to check the download against. A folder's size is
+ * that of its files, not of the archive that travels, so it is not sent.
+ */
+function announcedSize(message: FileMessage): { size?: number } {
+  const size = Math.trunc(message.size);
+  return message.mimeType !== "folder" && Number.isSafeInteger(size) && size > 0 ? { size } : {};
 }
 
 /** Success is an envelope status of 200 inside a 2xx answer; anything else is an error text. */

@@ -142,7 +142,9 @@ describe("sending and attaching", () => {
   it("a successful send reloads the room at once", async () => {
     const { shell, actions } = await page();
     const before = shell.server.requests.length;
-    await act(() => actions._handleSendPressed(new PartialText({ text: "hello" })));
+    let sent: boolean | undefined;
+    await act(async () => void (sent = await actions._handleSendPressed(new PartialText({ text: "hello" }))));
+    expect(sent).toBe(true);
     await wait(30);
     const after = shell.server.requests.slice(before).map((r) => r.method);
     expect(after.slice(0, 2)).toEqual(["POST", "GET"]);
@@ -152,7 +154,10 @@ describe("sending and attaching", () => {
   it("a failed send ends in the disconnection dialog with the error as its detail", async () => {
     const { shell, actions } = await page();
     shell.server.tokens.clear();
-    await act(() => actions._handleSendPressed(new PartialText({ text: "hello" })));
+    let sent: boolean | undefined;
+    await act(async () => void (sent = await actions._handleSendPressed(new PartialText({ text: "hello" }))));
+    // Not sent: the input bar gives the text back.
+    expect(sent).toBe(false);
     await wait(10);
     expect(screen.getByRole("alertdialog", { name: "提示" })).toBeTruthy();
     expect(shell.session().pollingStopped).toBe(true);

@@ -98,12 +98,14 @@ export class ChatPageActions {
     else void session.quitOnError(error);
   }
 
-  _handleSendPressed = async (partial: PartialText): Promise<void> => {
+  /** Resolves to whether the message reached the room (false: the input bar gives the text back). */
+  _handleSendPressed = async (partial: PartialText): Promise<boolean> => {
     const session = this.session();
-    if (session === undefined) return;
+    if (session === undefined) return false;
     const error = await session._addMessage(partial);
     if (error === undefined) void session.loadNewMessages();
     else void session.quitOnError(error);
+    return error === undefined;
   };
 
   _getDownloadUrl(message: FileMessage): string | undefined {
@@ -173,7 +175,7 @@ function ChatRegion({ session, actions }: { session: ChatController; actions: Ch
       theme={chatTheme}
       labels={labels}
       attachmentHandler={actions._handleAttachmentPressed}
-      sendHandler={(partial: PartialText) => void actions._handleSendPressed(partial)}
+      sendHandler={actions._handleSendPressed}
       messageTapHandler={(_context, message) => void actions._handleMessageTap(message)}
       messageLongPressHandler={(_context, message) => void actions._handleMessageLongPress(message)}
     />

@@ -15,12 +15,16 @@ import { useChatTheme, useL10n } from "../inherited";
 import { AttachmentButton } from "./attachment_button";
 import { InputTextFieldController } from "./input_text_field_controller";
 import { keyboardOpen, subscribeKeyboard } from "./keyboard_state";
-import { bindMarkupEditor, type MarkupEditor } from "./markup_editor";
+import { loadedMarkupEditor, loadMarkupEditor } from "./markup_editor_loader";
+import { bindPlainField, type FieldEditor } from "./plain_field";
 import { SendButton } from "./send_button";
 import "./input.css";
 
 export type InputClearMode = "always" | "never";
 export type SendButtonVisibilityMode = "always" | "editing" | "hidden";
+
+/** What a send handler gives back: nothing, or the promise of whether the message was sent. */
+export type SendOutcome = void | PromiseLike<boolean>;
 
 export interface InputOptions {
   readonly clearMode: InputClearMode;
@@ -30,7 +34,11 @@ export interface InputOptions {
 export interface InputProps {
   /** When set, the attachment button is shown and calls it. */
   readonly onAttachmentPressed?: () => void;
-  readonly onSendPressed: (message: PartialText) => void;
+  /**
+   * Sends the text. A promise that the handler may return tells whether the message was sent;
+   * false puts the text back into the field when it is still empty.
+   */
+  readonly onSendPressed: (message: PartialText) => SendOutcome;
   readonly options: InputOptions;
 }
 
@@ -56,6 +64,9 @@ export function inputPaddings(
   return { button, field };
 }
 
+/** The plain field hands over to the styled editor at the latest this long after it shows. */
+const editorLoadFallbackMs = 3000;
+
 /** Icon size of the buttons. */
 const iconSize = 24;
 
@@ -77,7 +88,9 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
   const [sendButtonShown, setSendButtonShown] = useState(() => shownFor(textController, visibility));
   const fieldRef = useRef<HTMLDivElement>(null);
   const regionRef = useRef<HTMLDivElement>(null);
-  const editorRef = useRef<MarkupEditor | null>(null);
+  const editorRef = useRef<FieldEditor | null>(null);
+  const markupEditor = useSyncExternalStore(loadedMarkupEditor.subscribe, loadedMarkupEditor.get);
+  const disposed = useRef(false);
   const [empty, setEmpty] = useState(true);
 
   // The newest handlers, read when the user acts, so a new configuration changes nothing else.
@@ -98,24 +111,50 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
   }, [textController, visibility]);
 
   const handleSendPressed = useCallback(() => {
-    const text = textController.text.trim();
+    const typed = textController.text;
+    const text = typed.trim();
     if (text.length === 0) return;
-    latest.current.onSendPressed(new PartialText({ text }));
-    if (latest.current.clearMode === "always") textController.clear();
+    const outcome = latest.current.onSendPressed(new PartialText({ text }));
+    if (latest.current.clearMode !== "always") return;
+    textController.clear();
+    // A send that turns out not to have worked gives the text back, unless the user has typed
+    // something else since: the field is emptied before the answer is known.
+    void outcome?.then((sent) => {
+      if (!sent && !disposed.current && textController.text.length === 0) textController.setText(typed);
+    });
   }, [textController]);
+
+  useEffect(() => {
+    if (markupEditor !== null) return;
+    const timer = setTimeout(loadMarkupEditor, editorLoadFallbackMs);
+    return () => clearTimeout(timer);
+  }, [markupEditor]);
 
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
-    const editor = bindMarkupEditor(field, textController, { onSend: handleSendPressed });
+    let editor: FieldEditor;
+    if (markupEditor === null) {
+      editor = bindPlainField(field, textController, { onSend: handleSendPressed });
+    } else {
+      // The styled editor builds the field's content anew from the controller's text.
+      field.replaceChildren();
+      editor = markupEditor.bindMarkupEditor(field, textController, { onSend: handleSendPressed });
+    }
     editorRef.current = editor;
     return () => {
       editorRef.current = null;
       editor.dispose();
     };
-  }, [textController, handleSendPressed]);
+  }, [textController, handleSendPressed, markupEditor]);
 
-  useEffect(() => () => textController.dispose(), [textController]);
+  useEffect(() => {
+    disposed.current = false;
+    return () => {
+      disposed.current = true;
+      textController.dispose();
+    };
+  }, [textController]);
 
   // The bar takes keyboard focus when first shown (not the field: no keyboard pops up by itself).
   useEffect(() => {
@@ -169,6 +208,8 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
                 <div
                   ref={fieldRef}
                   className="kestrune-input-field"
+                  data-editor={markupEditor === null ? "plain" : "styled"}
+                  onFocus={markupEditor === null ? loadMarkupEditor : undefined}
                   contentEditable
                   suppressContentEditableWarning
                   role="textbox"

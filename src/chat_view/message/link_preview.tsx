@@ -3,7 +3,6 @@
 // fetches one for the first web address of the text and reports it; it shows only what it is given.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import type { PreviewData } from "../../message_model";
-import { cachedPreviewData } from "../../platform/link_preview";
 import { openWebAddress } from "../../platform/url_launcher";
 import { textStyleCss, type TextStyle } from "../chat_theme";
 import { previewAddress } from "./markup";
@@ -57,9 +56,12 @@ export function LinkPreview(props: LinkPreviewProps) {
   useEffect(() => {
     if (address === null) return;
     let live = true;
-    void cachedPreviewData(address).then((fetched) => {
-      if (live && fetched !== null) onFetched.current(fetched);
-    });
+    // The page fetcher is a chunk of its own: the first rows need none of it.
+    void import("../../platform/link_preview")
+      .then(({ cachedPreviewData }) => cachedPreviewData(address))
+      .then((fetched) => {
+        if (live && fetched !== null) onFetched.current(fetched);
+      });
     return () => {
       live = false;
     };

@@ -37,6 +37,9 @@ export interface MessageProps {
   readonly textMessageOptions?: TextMessageOptions;
 }
 
+/** The gesture area of a bubble: presses inside it are the message's, not the list's. */
+export const bubbleSelector = "[data-bubble]";
+
 /** Bubble corners: all round, except the bottom corner on the author's side of a group's last bubble. */
 export function bubbleCorners(radius: number, ownMessage: boolean, roundAllCorners: boolean): CornerRadii {
   return {
@@ -111,6 +114,7 @@ function Bubble({
     <div
       ref={element}
       data-testid="bubble-gestures"
+      data-bubble=""
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         recognizer.current?.pointerDown(event.pointerId, event.clientX, event.clientY, pressTappable(event));

@@ -1,0 +1,123 @@
+// The built module behind a phone host played from Node (e2e/stand_in_host.ts, the texts of the
+// sample hosts): a host that speaks before the module listens loses nothing, the module says
+// which protocol it speaks, and pictures named by a local path load from the host's prefix.
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { readFile } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import type { Browser, BrowserContext } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ensureBuilt } from "../host/devices/build";
+import { moduleDist } from "../host/devices/reference_host";
+import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { moduleFeatures, moduleVersion, protocolVersion } from "../src/protocol/features";
+import { launchBrowser } from "./browser";
+import { StandInHost } from "./stand_in_host";
+
+const token = "bridge-token";
+const prefix = "https://appassets.androidplatform.net/local";
+const picturePath = "/storage/emulated/0/DCIM/cat 1.png";
+const patience = { timeout: 20_000, interval: 50 };
+
+let browser: Browser;
+let server: FastifyInstance;
+let moduleUrl: string;
+let room: RoomServer;
+let context: BrowserContext;
+let host: StandInHost;
+
+beforeAll(async () => {
+  await ensureBuilt();
+  server = Fastify();
+  await server.register(fastifyStatic, { root: moduleDist, prefix: "/" });
+  await server.listen({ host: "127.0.0.1", port: 0 });
+  moduleUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/index.html`;
+  room = await startRoomServer([token]);
+  room.messages = [
+    {
+      author: { id: "u2" },
+      createdAt: 1000,
+      id: "p1",
+      type: "image",
+      name: "cat 1.png",
+      size: 90,
+      uri: picturePath,
+      width: 48,
+      height: 48,
+    },
+  ];
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await room?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  await host?.close();
+});
+
+const received = () => host.received.map((text) => JSON.parse(text) as Record<string, unknown>);
+
+describe("the module behind a phone host", () => {
+  it("takes setConfig and setTheme sent before it is ready, in order, and says what it speaks", async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+    const page = await context.newPage();
+    // The host's asset loader: it serves local files under its prefix.
+    const picture = await readFile(new URL("../assets/icon-send.png", import.meta.url));
+    const asked: string[] = [];
+    await page.route(`${prefix}/**`, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: "image/png", body: picture });
+    });
+    host = await StandInHost.attach(
+      page,
+      "android",
+      {
+        baseUrl: room.baseUrl,
+        userId: "u1",
+        token,
+        serverOwner: false,
+        theme: "dark",
+        localFileUrlPrefix: prefix,
+      },
+      { configureEarly: true },
+    );
+    await page.goto(moduleUrl);
+
+    await page.getByRole("heading", { name: "Interactive" }).waitFor();
+    // Both early calls were answered with success, in the order they were sent.
+    await expect
+      .poll(() => received().filter((m) => m.kind === "reply" && m.channel === "CallDartChannel"), patience)
+      .toEqual([
+        { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
+        { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
+      ]);
+    const [configReply, themeReply] = received().filter((m) => m.channel === "CallDartChannel");
+    expect(Number(String(configReply.id).slice(2))).toBeLessThan(Number(String(themeReply.id).slice(2)));
+    // The theme taken: the chat page styles the bars dark.
+    await expect
+      .poll(
+        () =>
+          received().some(
+            (m) =>
+              m.method === "setSystemUIOverlayStyle" &&
+              (m.args as { statusBarBrightness: string }).statusBarBrightness === "dark",
+          ),
+        patience,
+      )
+      .toBe(true);
+
+    const ready = received().find((m) => m.stream === "ready");
+    expect(ready?.data).toEqual({ moduleVersion, protocolVersion, features: [...moduleFeatures] });
+
+    // The picture named by a local path came from the host's prefix, and loaded.
+    await expect.poll(() => asked, patience).toEqual([`${prefix}/storage/emulated/0/DCIM/cat%201.png`]);
+    await page.waitForFunction(() =>
+      [...document.images].some((image) => image.complete && image.naturalWidth > 0),
+    );
+  });
+});
