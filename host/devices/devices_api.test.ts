@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -143,6 +144,45 @@ describe("a file shared by one device and downloaded by another", () => {
     expect(found.path).toBe(free.path);
     const listed = await call<{ kind: string; name: string }[]>("guest", "GET", "/files");
     expect(listed.body).toEqual([expect.objectContaining({ kind: "downloaded", name: "report.txt" })]);
+  });
+
+  it("is registered by the host itself when the download carries its file id, with no page to do it", async () => {
+    const bytes = Buffer.from("minutes of the meeting\n".repeat(2000));
+    const upload = await fetch(`${shellUrl}/api/devices/owner/files?fileName=minutes.txt`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${chat.ownerToken}`, "content-type": "application/octet-stream" },
+      body: bytes,
+    });
+    const entry = (await upload.json()) as FileEntry;
+    const posted = await requestJson<{ uri: string }[]>(chatUrl, "POST", "/chat", chat.ownerToken, {
+      type: "file",
+      files: [entry],
+    });
+    const { body: free } = await call<{ path: string }>("guest", "POST", "/free-path", {
+      fileName: "minutes.txt",
+    });
+    const events = await eventsUntilEnd("guest", async () => {
+      const started = await call<{ result: { taskId: string } }>("guest", "POST", "/download-channel", {
+        method: "download",
+        args: {
+          url: chatUrl + posted.body.data[0].uri,
+          path: free.path,
+          size: bytes.length,
+          fileId: entry.fileId,
+        },
+      });
+      return started.body.result.taskId;
+    });
+    expect(events.at(-1)).toEqual({ state: "finished" });
+    expect(events.at(-2)).toEqual({ progress: 1, received: bytes.length, total: bytes.length });
+    // Nobody called /register: the device knows the file all the same.
+    const { body: found } = await call<{ path: string | null }>(
+      "guest",
+      "GET",
+      `/path?fileId=${entry.fileId}`,
+    );
+    expect(found.path).toBe(free.path);
+    expect(await readFile(free.path)).toEqual(bytes);
   });
 
   it("shares the demo's sample files by name only", async () => {
@@ -365,6 +405,39 @@ describe("what the device API refuses", () => {
     ["1127.0.0.1", false],
   ])("takes %s for this machine: %s", (ip, loopback) => {
     expect(isLoopback(ip)).toBe(loopback);
+  });
+
+  // The download worker runs on the host, where the owner's calls are allowed: an address of the
+  // host's own pages would put what they answer (the owner's token) into a guest's folder.
+  it.each([
+    ["the owner's credentials on the device pages", () => `${shellUrl}/api/devices/owner/owner-session`],
+    ["the chat server's room", () => `${chatUrl}/chat`],
+    ["a file path that climbs out of the files", () => `${chatUrl}/files/../chat`],
+    ["another server altogether", () => "http://192.0.2.1/files/a/b"],
+  ])("refuses a download of %s and fetches nothing", async (_case, url) => {
+    const { body: free } = await call<{ path: string }>("guest", "POST", "/free-path", {
+      fileName: "loot.txt",
+    });
+    const answer = await call<{ error: string; code: string }>("guest", "POST", "/download-channel", {
+      method: "download",
+      args: { url: url(), path: free.path },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ code: "not-a-room-file" });
+    // Nothing is left at the path reserved for it either.
+    expect(existsSync(free.path)).toBe(false);
+    for (const name of await readdir(join(devicesFolder, "guest", "downloads"))) {
+      const text = await readFile(join(devicesFolder, "guest", "downloads", name), "utf8").catch(() => "");
+      expect(text).not.toContain(chat.ownerToken);
+    }
+  });
+
+  it("answers a method the download channel does not serve as not implemented", async () => {
+    const answer = await call("guest", "POST", "/download-channel", {
+      method: "pause",
+      args: { taskId: "t" },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { code: "UNIMPLEMENTED" } });
   });
 
   it("starts no download over the device's own registry", async () => {
