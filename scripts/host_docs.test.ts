@@ -31,14 +31,15 @@ describe("the sample hosts", () => {
   const samples = ["hosts/android/KestruneChatActivity.kt", "hosts/ios/KestruneChatViewController.swift"].map(
     (path) => [path, readFileSync(new URL(`../docs/${path}`, import.meta.url), "utf8")] as const,
   );
+  const setConfigArgs = fixture.afterReady[0].args as { features: string[] };
   /** A text as a Kotlin or Swift string literal holds it. */
   const literal = (text: string) => JSON.stringify(text).slice(1, -1);
   const texts = [
     ...Object.values(fixture.why),
     ...Object.values(fixture.errors).map((error) => error.code),
     " is not served by this host",
-    ...fixture.afterReady[0].args.features,
-    ...Object.keys(fixture.afterReady[0].args),
+    ...setConfigArgs.features,
+    ...Object.keys(setConfigArgs),
     fixture.idPrefix,
   ];
 
