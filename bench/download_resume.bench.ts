@@ -52,10 +52,15 @@ try {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/source.bin`;
   const target = join(dir, "downloaded.bin");
   await manager.download(url, target, { size }).whenDone();
-  const digest = async (path: string) => createHash("sha256").update(await readFile(path)).digest("hex");
+  const digest = async (path: string) =>
+    createHash("sha256")
+      .update(await readFile(path))
+      .digest("hex");
   if ((await digest(target)) !== (await digest(source))) throw new Error("the resumed file differs");
   const resent = sentAfterCut.reduce((sum, n) => sum + n, 0) / size;
-  console.log(`requests: ${requests}; cut after ${cutAt} bytes; sent again: ${sentAfterCut.join(", ")} bytes`);
+  console.log(
+    `requests: ${requests}; cut after ${cutAt} bytes; sent again: ${sentAfterCut.join(", ")} bytes`,
+  );
   console.log("goal: at most 0.55");
   console.log(`resumed download re-sends: ${resent.toFixed(3)}`);
 } finally {
