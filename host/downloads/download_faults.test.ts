@@ -11,6 +11,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostMethodCalls } from "../../src/session/native_method";
 import { ChatController, downloadTexts } from "../../src/session/chat_controller";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { RecordingUi } from "../../src/session/test_support/recording_ui";
@@ -207,7 +208,10 @@ beforeEach(async () => {
   const ui = new RecordingUi();
   const downloads = new ChannelDownloadManager(bridge);
   await downloads.initialize();
-  const controller = new ChatController(new ChatProvider(base, "token"), "me", false, ui, downloads);
+  const controller = new ChatController(new ChatProvider(base, "token"), "me", false, ui, {
+    host: new HostMethodCalls(() => bridge),
+    downloads,
+  });
   const history = new Map<string, [boolean | undefined, unknown, unknown][]>();
   controller.subscribe(() => {
     for (const message of controller.messages) {

@@ -8,6 +8,7 @@ import { setHostBridge } from "../platform/channel";
 import { onDebugLine } from "../platform/debug_log";
 import { ChannelDownloadManager } from "../platform/download_manager";
 import { createTestBridge, type FakeHost } from "../platform/test_transport";
+import { HostMethodCalls } from "./native_method";
 import { ChatController } from "./chat_controller";
 import { ChatProvider } from "./chat_provider";
 import {
@@ -78,13 +79,10 @@ afterEach(async () => {
 });
 
 function makeController(userId = me): ChatController {
-  return new ChatController(
-    new ChatProvider(server.baseUrl, server.token),
-    userId,
-    false,
-    ui,
-    new ChannelDownloadManager(bridge),
-  );
+  return new ChatController(new ChatProvider(server.baseUrl, server.token), userId, false, ui, {
+    host: new HostMethodCalls(() => bridge),
+    downloads: new ChannelDownloadManager(bridge),
+  });
 }
 
 function countNotifications(controller: ChatController): { count: number } {
@@ -689,7 +687,10 @@ describe("against the reference chat server", () => {
   });
 
   const session = (token: string, userId: string, owner: boolean) =>
-    new ChatController(new ChatProvider(base, token), userId, owner, ui, new ChannelDownloadManager(bridge));
+    new ChatController(new ChatProvider(base, token), userId, owner, ui, {
+      host: new HostMethodCalls(() => bridge),
+      downloads: new ChannelDownloadManager(bridge),
+    });
 
   it("a guest's text and file reach the owner's room, and each poll adds only what is new", async () => {
     const known = new Map<string, string>();
