@@ -412,13 +412,14 @@ describe("a shell server with pages still open", () => {
       setPassword: () => undefined,
       passwordSet: () => false,
       downloads,
+      pageHtml: PAGE_HTML,
     });
     // An answer that is still running holds the close up for a moment, as it does under load.
     let release!: () => void;
     app.get("/slow", () => new Promise<string>((resolve) => (release = () => resolve("done"))));
     await app.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const events = `${base}/api/devices/guest/downloads/events`;
+    const events = `${base}/api/devices/guest/downloads/events?pageKey=${await openPage(base, "guest")}`;
     const reader = (await fetch(events)).body!.getReader();
     await reader.read();
     const slow = fetch(`${base}/slow`);
