@@ -192,7 +192,10 @@ describe("a file shared by one device and downloaded by another", () => {
     const bytes = Buffer.from("minutes of the meeting\n".repeat(2000));
     const upload = await fetch(`${shellUrl}/api/devices/owner/files?fileName=minutes.txt`, {
       method: "POST",
-      headers: { authorization: `Bearer ${chat.ownerToken}`, "content-type": "application/octet-stream" },
+      headers: fromPage("owner", {
+        authorization: `Bearer ${chat.ownerToken}`,
+        "content-type": "application/octet-stream",
+      }),
       body: bytes,
     });
     const entry = (await upload.json()) as FileEntry;
