@@ -11,6 +11,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -20,6 +21,7 @@ import { ChatList, ChatScrollController } from "./list/chat_list";
 import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./rows/chat_row";
 import { ChatRowsCache } from "./rows/chat_rows_cache";
+import { headerTimeZone, localDayKey, subscribeLocalDay } from "./rows/local_day";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
 import { DateHeader } from "./rows/date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
@@ -107,24 +109,20 @@ const noPreviewHandling = (): void => {};
 const keepFocus = (event: MouseEvent): void => event.preventDefault();
 const noRows: readonly ChatRow[] = Object.freeze([]);
 
-/** The start of the local day of `now`. */
-function localDayStart(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-}
-
 /**
- * The rows of the messages. They are computed only when the message list is another object or a
- * new local day has begun (a header of a message of today shows the time alone, so yesterday's
- * must get their date at the first build after midnight), and none for an empty one: the list is
- * gone then, and the next messages start a new one.
+ * The rows of the messages. They are computed only when the message list is another object, a
+ * new local day has begun or the time zone changed (a header of a message of today shows the
+ * time alone, so yesterday's get their date at midnight, also in a room where nothing happens),
+ * and none for an empty one: the list is gone then, and the next messages start a new one.
  */
 export function useChatRows(messages: readonly MessageRecord[]): readonly ChatRow[] {
   const [rowsCache] = useState(() => new ChatRowsCache());
-  const today = localDayStart(new Date());
-  // Only the day of the clock counts for the rows, so its start stands for the clock.
+  const day = useSyncExternalStore(subscribeLocalDay, localDayKey, localDayKey);
   return useMemo(
-    () => (messages.length > 0 ? rowsCache.rowsFor(messages, new Date(today)) : noRows),
-    [rowsCache, messages, today],
+    () => (messages.length > 0 ? rowsCache.rowsFor(messages, new Date(), headerTimeZone()) : noRows),
+    // The day stands for the clock: rows follow it, not every tick.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rowsCache, messages, day],
   );
 }
 
