@@ -26,7 +26,8 @@ import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme"
 import { DateHeader } from "./rows/date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
 import { Input, type InputOptions, type SendOutcome } from "./input/input";
-import { bubbleSelector, Message, type MessageGestureHandler } from "./message/message";
+import { bubbleSelector, Message, recordPressPosition, type MessageGestureHandler } from "./message/message";
+import { messageLabel } from "./message/message_label";
 import type { TextMessageOptions } from "./message/text_message";
 import { MessageSpacer } from "./rows/message_spacer";
 import { dateHeaderGapMs, groupingGapMs } from "./rows/chat_rows";
@@ -89,14 +90,7 @@ function useEqualValue<T>(value: T, equal: (a: T, b: T) => boolean): T {
 const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 function sameLabels(a: ChatL10n, b: ChatL10n): boolean {
-  return (
-    a.attachmentButtonAccessibilityLabel === b.attachmentButtonAccessibilityLabel &&
-    a.emptyChatPlaceholder === b.emptyChatPlaceholder &&
-    a.fileButtonAccessibilityLabel === b.fileButtonAccessibilityLabel &&
-    a.inputPlaceholder === b.inputPlaceholder &&
-    a.sendButtonAccessibilityLabel === b.sendButtonAccessibilityLabel &&
-    a.unreadMessagesLabel === b.unreadMessagesLabel
-  );
+  return (Object.keys(a) as (keyof ChatL10n)[]).every((key) => a[key] === b[key]);
 }
 
 /** Closes the on-screen keyboard: whatever holds the focus lets it go. */
@@ -165,6 +159,8 @@ export function Chat({
           <div
             data-chat=""
             style={{
+              // The ring of a row focused from the keyboard.
+              ["--kt-focus-ring" as string]: cssColor(heldTheme.accentColor),
               backgroundColor: cssColor(heldTheme.chatBackgroundColor),
               display: "flex",
               flexDirection: "column",
@@ -288,6 +284,32 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     if (pointerType.current !== "mouse") event.preventDefault();
   }, []);
 
+  // From the keyboard: a row's name, and Enter or the menu key as the tap and long press of its
+  // bubble (the menu then opens at the bubble's lower left corner).
+  const labels = useL10n();
+  const rowLabel = useCallback(
+    (row: ChatRow) => (row instanceof MessageRow ? messageLabel(row.message, labels) : undefined),
+    [labels],
+  );
+  const onRowActivate = useCallback(
+    (row: ChatRow, element: HTMLElement) => {
+      const bubble = bubbleOf(row, element);
+      if (bubble !== null) onTap(bubble, (row as MessageRow).message);
+    },
+    [onTap],
+  );
+  const onRowMenu = useCallback(
+    (row: ChatRow, element: HTMLElement) => {
+      const bubble = bubbleOf(row, element);
+      if (bubble === null) return;
+      const message = (row as MessageRow).message;
+      const box = bubble.getBoundingClientRect();
+      recordPressPosition(message, box.left, box.bottom);
+      onLongPress(bubble, message);
+    },
+    [onLongPress],
+  );
+
   return (
     <div
       ref={area}
@@ -304,11 +326,20 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
           scrollController={scrollController}
           keyboardDismissBehavior={chatOptions.keyboardDismissBehavior}
           topSafeAreaInset={chatOptions.topSafeAreaInset}
+          rowLabel={rowLabel}
+          onRowActivate={onRowActivate}
+          onRowMenu={onRowMenu}
         />
       )}
     </div>
   );
 });
+
+/** The bubble of a message row, which takes its gestures; none for other rows. */
+function bubbleOf(row: ChatRow, element: HTMLElement): HTMLElement | null {
+  if (!(row instanceof MessageRow) || row.message.type === "system") return null;
+  return element.querySelector<HTMLElement>(bubbleSelector);
+}
 
 interface RowViewProps {
   row: ChatRow;
