@@ -68,6 +68,12 @@ describe("the accessible name of a message row", () => {
       sameDay,
       "Ann, 09:05, File report.pdf, 2.00 kB, downloaded",
     ],
+    [
+      "a time out of range",
+      new TextMessage({ author: ann, id: "t", createdAt: 1e20, text: "hi" }),
+      sameDay,
+      "Ann, hi",
+    ],
     ["a folder", file({}, undefined, "folder"), sameDay, "Ann, 09:05, File report.pdf"],
   ])("%s", (_, message, now, name) => {
     expect(messageLabel(message, ChatL10nEn, now)).toBe(name);

@@ -42,8 +42,9 @@ function contentText(message: Message, labels: ChatL10n): string {
 
 /** "Ann, 09:05, hello": the parts that exist, joined by commas. */
 export function messageLabel(message: Message, labels: ChatL10n, now: Date = new Date()): string {
-  const time =
-    message.createdAt === undefined ? "" : getVerboseDateTimeRepresentation(new Date(message.createdAt), now);
+  const date = new Date(message.createdAt ?? Number.NaN);
+  // A time the server got wrong (not a number, out of range) is left out, not a failure.
+  const time = Number.isNaN(date.getTime()) ? "" : getVerboseDateTimeRepresentation(date, now);
   const author = message.type === "system" ? "" : getUserName(message.author);
   return [author, time, contentText(message, labels)].filter((part) => part !== "").join(", ");
 }
