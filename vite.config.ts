@@ -20,5 +20,16 @@ export default defineConfig({
       { find: /^react$/, replacement: "preact/compat" },
     ],
   },
-  build: { outDir: "dist/module", emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: "dist/module",
+    emptyOutDir: true,
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // Icons ship as files beside the bundle: inlined they would be script that runs before the
+    // first rows show.
+    assetsInlineLimit: 0,
+    // The lazily loaded editor chunk has nothing to preload ahead of it; without this, a preload
+    // helper and its polyfill would run before the first rows too.
+    modulePreload: false,
+  },
 });

@@ -28,7 +28,8 @@ async function open(query = "", options: { userAgent?: string } = {}): Promise<v
   context = await browser.newContext({ viewport: { width: 480, height: 640 }, ...options });
   page = await context.newPage();
   await page.goto(`${base}/e2e/pages/input_bar.html${query}`);
-  await field().waitFor();
+  // The styled editor loads after the first frames; until then the field is a plain one.
+  await page.locator('[role="textbox"][data-editor="styled"]').waitFor();
 }
 
 beforeEach(async () => {
@@ -252,6 +253,62 @@ describe("layout", () => {
       expect(bottom).toBe(space);
     },
   );
+});
+
+describe("before the styled editor has loaded", () => {
+  /** Opens the bar with the editor's code held back until the returned function lets it through. */
+  async function openHeldBack(): Promise<() => Promise<void>> {
+    await context.close();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    context = await browser.newContext({ viewport: { width: 480, height: 640 } });
+    await context.route(/\/markup_editor\.ts/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    page = await context.newPage();
+    await page.goto(`${base}/e2e/pages/input_bar.html`);
+    await page.locator('[role="textbox"][data-editor="plain"]').waitFor();
+    return async () => {
+      release();
+      await page.locator('[role="textbox"][data-editor="styled"]').waitFor();
+    };
+  }
+
+  it("the bar is a plain field of the same size that keeps what is typed for the styled editor", async () => {
+    await open();
+    const styledHeight = await barHeight();
+    const letThrough = await openHeldBack();
+    expect(await barHeight()).toBe(styledHeight);
+    await field().click();
+    await page.keyboard.type("say *hi*");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("two");
+    expect(await field().locator("span").count()).toBe(0);
+    await letThrough();
+    expect(await text()).toBe("say *hi*two");
+    expect(await lines()).toBe(2);
+    const bold = field().locator("span", { hasText: "*hi*" });
+    expect(await bold.evaluate((el) => getComputedStyle(el).fontWeight)).toBe("700");
+    // Typing goes on where it stopped.
+    await page.keyboard.type("!");
+    expect(await text()).toBe("say *hi*two!");
+  });
+
+  it("Enter sends from the plain field and empties it; Shift+Enter breaks the line", async () => {
+    const letThrough = await openHeldBack();
+    await field().click();
+    await page.keyboard.type("one");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("two");
+    await page.keyboard.press("Enter");
+    expect(await sent()).toEqual(["one\ntwo"]);
+    expect(await text()).toBe("");
+    await sendButton().waitFor({ state: "detached" });
+    await page.keyboard.type("next");
+    await letThrough();
+    expect(await text()).toBe("next");
+  });
 });
 
 describe("live markup", () => {

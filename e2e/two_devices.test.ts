@@ -234,6 +234,10 @@ describe("two devices on one room", () => {
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     const answer = await ownerContext.request.get(tab.url());
     expect(answer.headers()["content-type"]).toMatch(/^text\/plain/);
+    // Shown in the tab, and saved from it under its own name (not "open").
+    expect(answer.headers()["content-disposition"]).toBe(
+      `inline; filename="${fileName}"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
+    );
     expect((await answer.body()).equals(fileBytes)).toBe(true);
     await tab.close();
 
@@ -302,7 +306,9 @@ describe("two devices on one room", () => {
     // Opened on the owner, the downloaded folder is an archive to save, under NAME.tar.
     const opened = await fetch(`${host.shellUrl}/api/devices/owner/open?path=${encodeURIComponent(saved)}`);
     expect(opened.headers.get("content-type")).toBe("application/x-tar");
-    expect(opened.headers.get("content-disposition")).toBe("attachment; filename*=UTF-8''Lake%20trip.tar");
+    expect(opened.headers.get("content-disposition")).toBe(
+      `attachment; filename="Lake trip.tar"; filename*=UTF-8''Lake%20trip.tar`,
+    );
   });
 
   it("lets the owner clear the room: after the dialog the list is empty", async () => {

@@ -5,6 +5,7 @@ import { DarkChatTheme, DefaultChatTheme } from "../../src/chat_view/chat_theme"
 import { ChatL10nEn } from "../../src/chat_view/chat_l10n";
 import { InheritedChatTheme, InheritedL10n } from "../../src/chat_view/inherited";
 import { Input } from "../../src/chat_view/input/input";
+import { loadMarkupEditor } from "../../src/chat_view/input/markup_editor_loader";
 
 declare global {
   interface Window {
@@ -29,3 +30,5 @@ createRoot(document.getElementById("root")!).render(
     </InheritedL10n>
   </InheritedChatTheme>,
 );
+// As the chat view does once its rows show.
+loadMarkupEditor();

@@ -71,12 +71,15 @@ export function mimeTypeOf(name: string): string | undefined {
   return MIME_TYPES[name.slice(dot + 1).toLowerCase()];
 }
 
-/** A Content-Disposition value that suggests `name` for saving, safe for any characters. */
-export function attachmentDisposition(name: string): string {
+/**
+ * A Content-Disposition value that names the file `name` (ASCII fallback and the UTF-8 form),
+ * safe for any characters: "attachment" to save it, "inline" to show it under its name.
+ */
+export function contentDisposition(name: string, kind: "attachment" | "inline" = "attachment"): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, "_");
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }

@@ -6,7 +6,8 @@ import { rm, stat } from "node:fs/promises";
 import type { Access } from "./access";
 import { send } from "./envelope";
 import { CutUploadError, type FileStorage } from "./file_storage";
-import { attachmentDisposition, isStorageId, isValidFileId, mimeTypeOf } from "./file_names";
+import { answerRange, fileEtag } from "./byte_range";
+import { contentDisposition, isStorageId, isValidFileId, mimeTypeOf } from "./file_names";
 import type { RoomStore, StoredFile } from "./room_store";
 
 export interface FileRoutesOptions {
@@ -69,8 +70,9 @@ export async function registerFileRoutes(
       },
     );
 
-    // A plain GET without credentials (download managers send no headers). The random storage
-    // id in the path is what grants access, so a file is reachable only through its message.
+    // A plain GET without credentials (download managers send no authorization). The random
+    // storage id in the path is what grants access, so a file is reachable only through its
+    // message. A download that was cut asks for the rest (Range, with If-Range of the ETag).
     files.get<{ Params: { storageId: string; name: string } }>(
       "/files/:storageId/:name",
       async (request, reply) => {
@@ -80,16 +82,37 @@ export async function registerFileRoutes(
           : undefined;
         if (file === undefined || file.size === null) return send(reply, 404, "no such file");
         const path = storedPath(storageId);
-        const info = await stat(path).catch(() => undefined);
+        const info = await stat(path, { bigint: true }).catch(() => undefined);
         if (info === undefined) return send(reply, 404, "no such file");
-        return reply
-          .code(200)
-          .header("content-length", info.size)
+        const size = Number(info.size);
+        const version = {
+          size,
+          etag: fileEtag(info),
+          lastModified: new Date(Number(info.mtimeMs)).toUTCString(),
+        };
+        reply
+          .header("accept-ranges", "bytes")
+          .header("etag", version.etag)
+          .header("last-modified", version.lastModified)
           .header("content-type", mimeTypeOf(file.name) ?? "application/octet-stream")
-          .header("content-disposition", attachmentDisposition(file.name))
+          .header("content-disposition", contentDisposition(file.name))
           .header("x-content-type-options", "nosniff")
-          .header("content-security-policy", "sandbox")
-          .send(createReadStream(path));
+          .header("content-security-policy", "sandbox");
+        const ifRange = request.headers["if-range"];
+        const range = answerRange(
+          request.headers.range,
+          typeof ifRange === "string" ? ifRange : undefined,
+          version,
+        );
+        if (range.kind === "unsatisfiable")
+          return reply.code(416).header("content-range", `bytes */${size}`).send();
+        if (range.kind === "part")
+          return reply
+            .code(206)
+            .header("content-range", `bytes ${range.start}-${range.end}/${size}`)
+            .header("content-length", range.end - range.start + 1)
+            .send(createReadStream(path, { start: range.start, end: range.end }));
+        return reply.code(200).header("content-length", size).send(createReadStream(path));
       },
     );
   });

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer } from "./chat_server";
 import { joinRoom, requestJson, uploadFile } from "./client";
-import { attachmentDisposition, isValidFileId, safeBaseName } from "./file_names";
+import { contentDisposition, isValidFileId, safeBaseName } from "./file_names";
 
 interface FileMessageJson {
   author: { id: string };
@@ -173,9 +173,7 @@ describe("names and paths from peers", () => {
   });
 
   it("escapes quotes and backslashes in the suggested name", () => {
-    expect(attachmentDisposition('a"b\\c')).toBe(
-      "attachment; filename=\"a_b_c\"; filename*=UTF-8''a%22b%5Cc",
-    );
+    expect(contentDisposition('a"b\\c')).toBe("attachment; filename=\"a_b_c\"; filename*=UTF-8''a%22b%5Cc");
   });
 
   it("keeps an uploaded file inside the data folder whatever its name", async () => {
@@ -215,5 +213,69 @@ describe("names and paths from peers", () => {
     );
     expect(response.headers.get("content-security-policy")).toBe("sandbox");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+});
+
+describe("parts of a shared file", () => {
+  const bytes = randomBytes(10_000);
+  let target: string;
+  let etag: string;
+  let lastModified: string;
+
+  beforeEach(async () => {
+    await uploadFile(url, ann, "big", "big.bin", bytes);
+    const [message] = await announce(ann, [{ fileId: "big", name: "big.bin", size: bytes.length }]);
+    target = downloadUrl(message, "bob", false, url);
+    const head = await fetch(target, { method: "HEAD" });
+    expect(head.headers.get("accept-ranges")).toBe("bytes");
+    etag = head.headers.get("etag")!;
+    lastModified = head.headers.get("last-modified")!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+  });
+
+  const get = (headers: Record<string, string>) => fetch(target, { headers });
+
+  it.each<[string, Record<string, string> | "etag" | "date", number, [number, number] | null]>([
+    ["the rest from a byte on", { range: "bytes=4000-" }, 206, [4000, 9999]],
+    ["a closed range", { range: "bytes=10-19" }, 206, [10, 19]],
+    ["the last bytes", { range: "bytes=-100" }, 206, [9900, 9999]],
+    ["a range past the end, cut to the file", { range: "bytes=9990-20000" }, 206, [9990, 9999]],
+    ["the rest, if the ETag still holds", "etag", 206, [6000, 9999]],
+    ["the rest, if the date still holds", "date", 206, [6000, 9999]],
+    ["the whole file for another version's ETag", { range: "bytes=6000-", "if-range": '"old"' }, 200, null],
+    ["the whole file for several ranges", { range: "bytes=0-1,5-6" }, 200, null],
+    ["the whole file for a range it cannot read", { range: "lines=1-2" }, 200, null],
+  ])("%s", async (_case, asked, status, part) => {
+    const headers =
+      asked === "etag"
+        ? { range: "bytes=6000-", "if-range": etag }
+        : asked === "date"
+          ? { range: "bytes=6000-", "if-range": lastModified }
+          : asked;
+    const response = await get(headers);
+    expect(response.status).toBe(status);
+    const body = Buffer.from(await response.arrayBuffer());
+    if (part === null) {
+      expect(body.equals(bytes)).toBe(true);
+      expect(response.headers.get("content-range")).toBeNull();
+      return;
+    }
+    const [start, end] = part;
+    expect(response.headers.get("content-range")).toBe(`bytes ${start}-${end}/${bytes.length}`);
+    expect(response.headers.get("content-length")).toBe(String(end - start + 1));
+    expect(body.equals(bytes.subarray(start, end + 1))).toBe(true);
+  });
+
+  it("answers a range that starts past the end with 416 and the file's size", async () => {
+    const response = await get({ range: "bytes=10000-" });
+    expect(response.status).toBe(416);
+    expect(response.headers.get("content-range")).toBe(`bytes */${bytes.length}`);
+  });
+
+  it("gives the file a new ETag when it is stored again, so a part of the old one is never appended", async () => {
+    await uploadFile(url, ann, "big", "big.bin", randomBytes(10_000));
+    const response = await get({ range: "bytes=6000-", "if-range": etag });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("etag")).not.toBe(etag);
   });
 });

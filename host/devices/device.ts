@@ -45,6 +45,23 @@ function newFileId(): string {
   return randomBytes(12).toString("hex");
 }
 
+const MAX_NAME_BYTES = 255;
+
+/**
+ * `name` itself for 0, else "stem (n).ext"; the stem is shortened (whole characters) so that the
+ * name keeps within the file system's 255 bytes.
+ */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const ext = extname(name);
+  const stem = Array.from(name.slice(0, name.length - ext.length) || "file");
+  const tail = ` (${n})${ext}`;
+  const room = MAX_NAME_BYTES - Buffer.byteLength(tail);
+  let bytes = Buffer.byteLength(stem.join(""));
+  while (bytes > room && stem.length > 0) bytes -= Buffer.byteLength(stem.pop()!);
+  return `${stem.join("")}${tail}`;
+}
+
 export class Device {
   readonly folder: string;
   readonly sharedFolder: string;
@@ -120,11 +137,21 @@ export class Device {
   }
 
   /**
-   * A path in the download folder where no file exists yet, for a name that came from a peer:
-   * "name.ext", else "name (1).ext", "name (2).ext", ...
+   * A path in the download folder where no file existed, for a name that came from a peer:
+   * "name.ext", else "name (1).ext", "name (2).ext", ... It is reserved as it is handed out (an
+   * empty file, created only if nothing is there), so two downloads of one name never share it.
    */
-  freeDownloadPath(peerName: string): Promise<string> {
-    return this.freeName(this.downloadFolder, peerName);
+  async freeDownloadPath(peerName: string): Promise<string> {
+    const safe = safeBaseName(peerName);
+    for (let n = 0; ; n++) {
+      const candidate = join(this.downloadFolder, numberedName(safe, n));
+      try {
+        await (await open(candidate, "wx")).close();
+        return candidate;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      }
+    }
   }
 
   /**
@@ -219,10 +246,8 @@ export class Device {
 
   private async freeName(folder: string, peerName: string): Promise<string> {
     const safe = safeBaseName(peerName);
-    const ext = extname(safe);
-    const stem = safe.slice(0, safe.length - ext.length) || "file";
     for (let n = 0; ; n++) {
-      const candidate = join(folder, n === 0 ? safe : `${stem} (${n})${ext}`);
+      const candidate = join(folder, numberedName(safe, n));
       const taken = await stat(candidate).then(
         () => true,
         () => false,

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,13 +12,7 @@ import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import type { FileEntry } from "../../src/protocol/host_methods";
-import {
-  isLoopback,
-  reachableFrom,
-  registerDevicesApi,
-  type TransferEvent,
-  transfersOver,
-} from "./devices_api";
+import { isLoopback, reachableFrom, registerDevicesApi } from "./devices_api";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -46,7 +41,7 @@ beforeAll(async () => {
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
-    transfers: transfersOver(downloads),
+    downloads,
   });
   await shell.listen({ host: "127.0.0.1", port: 0 });
   shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;
@@ -72,6 +67,8 @@ async function call<T>(device: string, method: string, path: string, body?: unkn
   return { status: response.status, body: (await response.json()) as T };
 }
 
+type TransferEvent = Record<string, unknown>;
+
 /** The download events of a device until one of `taskId` ends it. */
 async function eventsUntilEnd(device: string, start: () => Promise<string>): Promise<TransferEvent[]> {
   const controller = new AbortController();
@@ -90,9 +87,9 @@ async function eventsUntilEnd(device: string, start: () => Promise<string>): Pro
     buffer = parts.pop()!;
     for (const part of parts) {
       if (!part.startsWith("data: ")) continue;
-      const { taskId: id, ...event } = JSON.parse(part.slice(6)) as { taskId: string } & TransferEvent;
-      if (id !== taskId) continue;
-      events.push(event as TransferEvent);
+      const { stream, data: event } = JSON.parse(part.slice(6)) as { stream: string; data: TransferEvent };
+      if (stream !== `task:${taskId}`) continue;
+      events.push(event);
       if ("error" in event || ("state" in event && event.state === "finished")) {
         controller.abort();
         return events;
@@ -126,11 +123,11 @@ describe("a file shared by one device and downloaded by another", () => {
       fileName: "report.txt",
     });
     const events = await eventsUntilEnd("guest", async () => {
-      const started = await call<{ taskId: string }>("guest", "POST", "/downloads", {
-        url: chatUrl + uri,
-        path: free.path,
+      const started = await call<{ result: { taskId: string } }>("guest", "POST", "/download-channel", {
+        method: "download",
+        args: { url: chatUrl + uri, path: free.path },
       });
-      return started.body.taskId;
+      return started.body.result.taskId;
     });
     expect(events[0]).toEqual({ state: "queued" });
     expect(events.at(-1)).toEqual({ state: "finished" });
@@ -147,6 +144,45 @@ describe("a file shared by one device and downloaded by another", () => {
     expect(found.path).toBe(free.path);
     const listed = await call<{ kind: string; name: string }[]>("guest", "GET", "/files");
     expect(listed.body).toEqual([expect.objectContaining({ kind: "downloaded", name: "report.txt" })]);
+  });
+
+  it("is registered by the host itself when the download carries its file id, with no page to do it", async () => {
+    const bytes = Buffer.from("minutes of the meeting\n".repeat(2000));
+    const upload = await fetch(`${shellUrl}/api/devices/owner/files?fileName=minutes.txt`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${chat.ownerToken}`, "content-type": "application/octet-stream" },
+      body: bytes,
+    });
+    const entry = (await upload.json()) as FileEntry;
+    const posted = await requestJson<{ uri: string }[]>(chatUrl, "POST", "/chat", chat.ownerToken, {
+      type: "file",
+      files: [entry],
+    });
+    const { body: free } = await call<{ path: string }>("guest", "POST", "/free-path", {
+      fileName: "minutes.txt",
+    });
+    const events = await eventsUntilEnd("guest", async () => {
+      const started = await call<{ result: { taskId: string } }>("guest", "POST", "/download-channel", {
+        method: "download",
+        args: {
+          url: chatUrl + posted.body.data[0].uri,
+          path: free.path,
+          size: bytes.length,
+          fileId: entry.fileId,
+        },
+      });
+      return started.body.result.taskId;
+    });
+    expect(events.at(-1)).toEqual({ state: "finished" });
+    expect(events.at(-2)).toEqual({ progress: 1, received: bytes.length, total: bytes.length });
+    // Nobody called /register: the device knows the file all the same.
+    const { body: found } = await call<{ path: string | null }>(
+      "guest",
+      "GET",
+      `/path?fileId=${entry.fileId}`,
+    );
+    expect(found.path).toBe(free.path);
+    expect(await readFile(free.path)).toEqual(bytes);
   });
 
   it("shares the demo's sample files by name only", async () => {
@@ -301,7 +337,7 @@ describe("a shell server with pages still open", () => {
       owner: { userId: chat.ownerId, token: () => chat.ownerToken },
       setPassword: () => undefined,
       passwordSet: () => false,
-      transfers: { start: () => ({ onEvent: () => undefined }) },
+      downloads,
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/devices/guest/downloads/events`;
@@ -321,8 +357,8 @@ describe("what the device API refuses", () => {
       "a download into a path outside the device",
       "guest",
       "POST",
-      "/downloads",
-      { url: "http://x/", path: "/tmp/x" },
+      "/download-channel",
+      { method: "download", args: { url: `${chatUrl}/files/x/y`, path: "/tmp/x" } },
       400,
     ],
     [
@@ -371,9 +407,43 @@ describe("what the device API refuses", () => {
     expect(isLoopback(ip)).toBe(loopback);
   });
 
+  // The download worker runs on the host, where the owner's calls are allowed: an address of the
+  // host's own pages would put what they answer (the owner's token) into a guest's folder.
+  it.each([
+    ["the owner's credentials on the device pages", () => `${shellUrl}/api/devices/owner/owner-session`],
+    ["the chat server's room", () => `${chatUrl}/chat`],
+    ["a file path that climbs out of the files", () => `${chatUrl}/files/../chat`],
+    ["another server altogether", () => "http://192.0.2.1/files/a/b"],
+  ])("refuses a download of %s and fetches nothing", async (_case, url) => {
+    const { body: free } = await call<{ path: string }>("guest", "POST", "/free-path", {
+      fileName: "loot.txt",
+    });
+    const answer = await call<{ error: string; code: string }>("guest", "POST", "/download-channel", {
+      method: "download",
+      args: { url: url(), path: free.path },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ code: "not-a-room-file" });
+    // Nothing is left at the path reserved for it either.
+    expect(existsSync(free.path)).toBe(false);
+    for (const name of await readdir(join(devicesFolder, "guest", "downloads"))) {
+      const text = await readFile(join(devicesFolder, "guest", "downloads", name), "utf8").catch(() => "");
+      expect(text).not.toContain(chat.ownerToken);
+    }
+  });
+
+  it("answers a method the download channel does not serve as not implemented", async () => {
+    const answer = await call("guest", "POST", "/download-channel", {
+      method: "pause",
+      args: { taskId: "t" },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { code: "UNIMPLEMENTED" } });
+  });
+
   it("starts no download over the device's own registry", async () => {
     const path = join(devicesFolder, "guest", "registry.sqlite");
-    expect((await call("guest", "POST", "/downloads", { url: "http://x/", path })).status).toBe(400);
+    const args = { url: `${chatUrl}/files/x/y`, path };
+    expect((await call("guest", "POST", "/download-channel", { method: "download", args })).status).toBe(400);
   });
 
   it.each([

@@ -2,15 +2,14 @@
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance } from "fastify";
+import type { NodeDownloadManager } from "../downloads/download_manager";
 import { deviceRoutes } from "./device_requests";
 import { registerDownloadRoutes } from "./download_routes";
 import { registerOwnerRoutes } from "./owner_routes";
 import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
-import type { Transfers } from "./transfers";
 
 export { isLoopback, reachableFrom } from "./device_requests";
-export { type TransferEvent, type TransferEvents, type Transfers, transfersOver } from "./transfers";
 
 export interface DevicesApiOptions {
   /** Folder that holds one folder per device. */
@@ -27,7 +26,8 @@ export interface DevicesApiOptions {
   readonly owner: { readonly userId: string; readonly token: () => string };
   readonly setPassword: (password: string) => void;
   readonly passwordSet: () => boolean;
-  readonly transfers: Transfers;
+  /** The download manager that runs every device's downloads. */
+  readonly downloads: NodeDownloadManager;
 }
 
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {

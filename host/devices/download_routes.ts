@@ -1,8 +1,12 @@
-// Downloads: started here, their events streamed to the shell page (server-sent events).
+// The download channel: the module's calls on it, as the page forwards them, go to one service
+// per device; their events are streamed to the device's pages (server-sent events).
 import type { FastifyInstance } from "fastify";
 import type { ServerResponse } from "node:http";
+import { ChannelError, type ChannelService, downloadChannelService } from "../downloads/channel_service";
+import type { Device } from "./device";
 import type { DevicesApiOptions } from "./devices_api";
 import type { DeviceRoutes } from "./device_requests";
+import { roomFilePrefixes } from "./room_files";
 
 export function registerDownloadRoutes(
   app: FastifyInstance,
@@ -16,25 +20,48 @@ export function registerDownloadRoutes(
     for (const stream of streams) stream.end();
     streams.clear();
   });
-  let nextTask = 1;
-  app.post<{ Params: { name: string }; Body: { url?: unknown; path?: unknown } }>(
-    "/api/devices/:name/downloads",
+  const roomFiles = roomFilePrefixes(
+    [options.chatServerUrl, options.pageChatServerUrl].filter((url): url is string => url !== undefined),
+  );
+  const channels = new Map<string, ChannelService>();
+  const channelOf = (device: Device): ChannelService => {
+    let channel = channels.get(device.name);
+    if (!channel) {
+      channel = downloadChannelService(
+        options.downloads,
+        (stream, data) => {
+          const text = JSON.stringify({ stream, data });
+          for (const listener of listeners.get(device.name) ?? []) listener(text);
+        },
+        {
+          checkPath: async (path) => {
+            if (!(await device.owns(path, device.downloadFolder)))
+              throw new ChannelError("bad-path", "downloads go into the device's download folder");
+          },
+          allowedPrefixes: roomFiles,
+          // The device registers what it downloaded even when no page is there to do it.
+          register: (path, fileId) => device.registerDownload(path, fileId),
+        },
+      );
+      channels.set(device.name, channel);
+    }
+    return channel;
+  };
+
+  app.post<{ Params: { name: string }; Body: { method?: unknown; args?: unknown } }>(
+    "/api/devices/:name/download-channel",
     async (request, reply) => {
       const device = await withDevice(request, reply);
       if (!device) return reply;
-      const { url, path } = request.body ?? {};
-      if (typeof url !== "string" || typeof path !== "string") {
-        return reply.code(400).send({ error: "url and path must be texts" });
+      const { method, args } = request.body ?? {};
+      if (typeof method !== "string") return reply.code(400).send({ error: "method must be a text" });
+      try {
+        return { result: await channelOf(device)(method, args ?? null) };
+      } catch (error) {
+        const code = error instanceof ChannelError ? error.code : "download-manager";
+        const message = error instanceof Error ? error.message : String(error);
+        return reply.code(error instanceof ChannelError ? 400 : 500).send({ error: message, code });
       }
-      if (!(await device.owns(path, device.downloadFolder)))
-        return reply.code(400).send({ error: "downloads go into the device's download folder" });
-      const taskId = `t${nextTask++}`;
-      const transfer = options.transfers.start(url, path);
-      transfer.onEvent((event) => {
-        const data = JSON.stringify({ taskId, ...event });
-        for (const listener of listeners.get(device.name) ?? []) listener(data);
-      });
-      return { taskId };
     },
   );
 

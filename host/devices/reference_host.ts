@@ -10,7 +10,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { createDownloadManager } from "../downloads/download_manager";
-import { registerDevicesApi, transfersOver } from "./devices_api";
+import { registerDevicesApi } from "./devices_api";
 
 const repository = fileURLToPath(new URL("../../", import.meta.url));
 export const moduleDist = join(repository, "dist/module");
@@ -98,7 +98,7 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
-    transfers: transfersOver(downloads),
+    downloads,
   });
   const shellUrl = await listen(shellApp, host, options.shellPort ?? 0);
 

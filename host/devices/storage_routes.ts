@@ -1,7 +1,7 @@
 // The device's registry of file ids and paths: lookups, registering a download, a free path for
 // one, and opening a file in a tab.
 import type { FastifyInstance } from "fastify";
-import { mimeTypeOf } from "../chat_server/file_names";
+import { contentDisposition, mimeTypeOf } from "../chat_server/file_names";
 import { MAX_PATH_LOOKUPS } from "./path_lookups";
 import type { DeviceRoutes } from "./device_requests";
 
@@ -69,10 +69,10 @@ export function registerStorageRoutes(app: FastifyInstance, { withDevice }: Devi
       if (!device) return reply;
       const file = typeof request.query.path === "string" ? await device.readFile(request.query.path) : null;
       if (!file) return reply.code(404).send({ error: "no such file on this device" });
-      // A folder arrives as an archive to save, not a page to show.
-      if (file.folder)
-        reply.header("content-disposition", `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`);
+      // A file shows under its own name (and is saved under it); a folder arrives as an archive
+      // to save, not a page to show.
       return reply
+        .header("content-disposition", contentDisposition(file.name, file.folder ? "attachment" : "inline"))
         .header("content-type", mimeTypeOf(file.name) ?? "application/octet-stream")
         .header("content-length", file.size)
         .header("content-security-policy", "sandbox")

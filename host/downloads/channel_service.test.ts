@@ -73,7 +73,7 @@ describe("DownloadManagerChannel end to end", () => {
     expect(seen).toEqual([
       { kind: "state", state: "queued" },
       { kind: "state", state: "started" },
-      { kind: "progress", value: 1 },
+      { kind: "progress", value: 1, received: 5, total: 5 },
       { kind: "state", state: "finished" },
     ]);
     expect(await readFile(target, "utf8")).toBe("hello");

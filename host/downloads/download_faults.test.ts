@@ -11,12 +11,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostMethodCalls } from "../../src/session/native_method";
 import { ChatController, downloadTexts } from "../../src/session/chat_controller";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { RecordingUi } from "../../src/session/test_support/recording_ui";
 import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
 import { Channel } from "../../src/protocol/channels";
-import { FileMessage } from "../../src/message_model";
+import { FileMessage, readTransferStats, transferKey } from "../../src/message_model";
 import { setHostBridge } from "../../src/platform/channel";
 import { ChannelDownloadManager } from "../../src/platform/download_manager";
 import { createTestBridge, type FakeHost } from "../../src/platform/test_transport";
@@ -37,12 +38,13 @@ async function until(what: string, check: () => boolean, limitMs = 10_000): Prom
 }
 
 // ---------------------------------------------------------------------------------------------
-// The misbehaving file server. A name can be given one fault for its next request; after that
-// request it serves the file whole, as a server that came back would.
+// The misbehaving file server. A name can be given faults for its next requests; after those
+// it serves the file whole, as a server that came back would.
 
 type Fault = "cut" | "cutChunked" | "404" | "500" | "redirects" | "noLength" | "slow" | "gate";
 const contents = new Map<string, Buffer>();
-const faults = new Map<string, Fault>();
+/** The faults of a name's next requests, one per request. */
+const faults = new Map<string, Fault[]>();
 const requested: string[] = [];
 let release: () => void = () => {};
 let gate: Promise<void> = Promise.resolve();
@@ -72,8 +74,7 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     return;
   }
   requested.push(name);
-  const fault = faults.get(name);
-  faults.delete(name);
+  const fault = faults.get(name)?.shift();
   const half = Math.floor(body.length / 2);
   switch (fault) {
     case undefined:
@@ -161,7 +162,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  nodeManager = createDownloadManager({ workers: 3 });
+  nodeManager = createDownloadManager({ workers: 3, retryDelaysMs: [10, 10, 10] });
   await nodeManager.initialize();
   root = await mkdtemp(join(tmpdir(), "kestrune-download-faults-"));
 });
@@ -207,7 +208,10 @@ beforeEach(async () => {
   const ui = new RecordingUi();
   const downloads = new ChannelDownloadManager(bridge);
   await downloads.initialize();
-  const controller = new ChatController(new ChatProvider(base, "token"), "me", false, ui, downloads);
+  const controller = new ChatController(new ChatProvider(base, "token"), "me", false, ui, {
+    host: new HostMethodCalls(() => bridge),
+    downloads,
+  });
   const history = new Map<string, [boolean | undefined, unknown, unknown][]>();
   controller.subscribe(() => {
     for (const message of controller.messages) {
@@ -264,9 +268,15 @@ async function download(id: string): Promise<string | undefined> {
 
 /** Downloads `id` to the end and checks everything a finished download promises. */
 async function downloadsWhole(id: string, name: string): Promise<string> {
-  const before = rig.ui.snackBars.length;
   expect(await download(id)).toBeUndefined();
-  await until("the end of the download", () => rig.ui.snackBars.length > before);
+  return downloadsWholeAfterStart(id, name);
+}
+
+/** Waits for the end of the running download of `id`, and checks what a finished one promises. */
+async function downloadsWholeAfterStart(id: string, name: string): Promise<string> {
+  await until("the end of the download", () =>
+    rig.ui.snackBars.some((bar) => bar.title === downloadTexts.finishedTitle && bar.message.endsWith(name)),
+  );
   const path = join(rig.device.downloadFolder, name);
   expect(rig.ui.snackBars.at(-1)).toEqual({
     title: downloadTexts.finishedTitle,
@@ -282,45 +292,55 @@ async function downloadsWhole(id: string, name: string): Promise<string> {
 }
 
 describe("a download that fails", () => {
-  it.each<[string, Fault, RegExp]>([
+  // A fault of the network (or a 5xx) is tried three more times before it is reported; the
+  // table's last column is how many requests the download makes.
+  it.each<[string, Fault, RegExp, number]>([
     [
       "the connection is cut in the middle of a body with a length",
       "cut",
       /aborted|ECONNRESET|closed|hang up|terminated/i,
+      4,
     ],
     [
       "the connection is cut in the middle of a chunked body",
       "cutChunked",
       /aborted|ECONNRESET|closed|hang up|terminated/i,
+      4,
     ],
-    ["the server answers 404", "404", /HTTP 404/],
-    ["the server answers 500", "500", /HTTP 500/],
-    ["the server redirects more than 5 times", "redirects", /redirects/i],
-  ])("when %s ends with the error snack bar, no file, and downloads again", async (_what, fault, error) => {
-    const name = `${fault}.bin`;
-    const id = addFileMessage(name, 200_000);
-    await load();
-    expect(view(id)).toEqual({ isLoading: undefined, progress: undefined, filePath: null });
-    faults.set(name, fault);
+    ["the server answers 404", "404", /HTTP 404/, 1],
+    ["the server answers 500", "500", /HTTP 500/, 4],
+    ["the server redirects more than 5 times", "redirects", /redirects/i, 1],
+  ])(
+    "when %s ends with the error snack bar, no file, and downloads again",
+    async (_what, fault, error, tries) => {
+      const name = `${fault}.bin`;
+      const id = addFileMessage(name, 200_000);
+      await load();
+      expect(view(id)).toEqual({ isLoading: undefined, progress: undefined, filePath: null });
+      faults.set(name, Array<Fault>(tries).fill(fault));
+      requested.length = 0;
 
-    expect(await download(id)).toBeUndefined();
-    await until("the error snack bar", () => rig.ui.snackBars.length > 0);
-    expect(rig.ui.snackBars).toEqual([
-      { title: downloadTexts.errorTitle, message: expect.stringMatching(error) },
-    ]);
-    expect(toasts()).toEqual([downloadTexts.started]);
-    // The ring was shown while it ran, and is gone now.
-    expect(rig.history.get(id)!.some(([loading]) => loading === true)).toBe(true);
-    expect(view(id)).toEqual({ isLoading: false, progress: null, filePath: null });
-    expect(rig.controller.downloads.size).toBe(0);
-    expect(registrations()).toEqual([]);
-    // Nothing at the target, and no partial file beside it.
-    expect(await readdir(rig.device.downloadFolder)).toEqual([]);
-    expect(await rig.device.pathOf(`file-${name}`)).toBeNull();
+      expect(await download(id)).toBeUndefined();
+      await until("the error snack bar", () => rig.ui.snackBars.length > 0);
+      expect(rig.ui.snackBars).toEqual([
+        { title: downloadTexts.errorTitle, message: expect.stringMatching(error) },
+      ]);
+      expect(toasts()).toEqual([downloadTexts.started]);
+      expect(requested).toEqual(Array(tries).fill(name));
+      // The ring was shown while it ran, and is gone now.
+      expect(rig.history.get(id)!.some(([loading]) => loading === true)).toBe(true);
+      expect(view(id)).toEqual({ isLoading: false, progress: null, filePath: null });
+      expect(rig.controller.downloads.size).toBe(0);
+      expect(registrations()).toEqual([]);
+      // Nothing at the target, and no partial file beside it (this server gives no validator, so
+      // its bytes could not be resumed).
+      expect(await readdir(rig.device.downloadFolder)).toEqual([]);
+      expect(await rig.device.pathOf(`file-${name}`)).toBeNull();
 
-    await downloadsWhole(id, name);
-    expect(snackBars()).toHaveLength(2);
-  });
+      await downloadsWhole(id, name);
+      expect(snackBars()).toHaveLength(2);
+    },
+  );
 });
 
 describe("a download from an awkward server", () => {
@@ -328,7 +348,7 @@ describe("a download from an awkward server", () => {
     const name = "no-length.bin";
     const id = addFileMessage(name, 64 * 1024);
     await load();
-    faults.set(name, "noLength");
+    faults.set(name, ["noLength"]);
     await downloadsWhole(id, name);
     const history = rig.history.get(id)!;
     // Loading without a value the whole time, then the full ring of a saved file.
@@ -343,7 +363,7 @@ describe("a download from an awkward server", () => {
     const name = "slow.bin";
     const id = addFileMessage(name, 20_000);
     await load();
-    faults.set(name, "slow");
+    faults.set(name, ["slow"]);
     await downloadsWhole(id, name);
     const values = rig.history
       .get(id)!
@@ -356,13 +376,30 @@ describe("a download from an awkward server", () => {
   });
 });
 
+describe("the transfer line's figures", () => {
+  it("are in the message while it downloads (bytes of the total), and go when it ends", async () => {
+    const name = "half.bin";
+    const id = addFileMessage(name, 100_000);
+    await load();
+    gate = new Promise((resolve) => (release = resolve));
+    faults.set(name, ["gate"]);
+    expect(await download(id)).toBeUndefined();
+    await until("half of the file", () => readTransferStats(fileMessage(id).metadata)?.received === 50_000);
+    expect(readTransferStats(fileMessage(id).metadata)).toMatchObject({ received: 50_000, total: 100_000 });
+    expect(view(id)).toEqual({ isLoading: true, progress: 0.5, filePath: null });
+    release();
+    await downloadsWholeAfterStart(id, name);
+    expect(fileMessage(id).metadata).not.toHaveProperty(transferKey);
+  });
+});
+
 describe("four downloads at once", () => {
   it("run three at a time: the fourth stays queued (loading, no progress) until a worker is free", async () => {
     const names = ["q1.bin", "q2.bin", "q3.bin", "q4.bin"];
     const ids = names.map((name) => addFileMessage(name, 100_000));
     await load();
     gate = new Promise((resolve) => (release = resolve));
-    for (const name of names) faults.set(name, "gate");
+    for (const name of names) faults.set(name, ["gate"]);
     requested.length = 0;
     for (const id of ids) expect(await download(id)).toBeUndefined();
     await until("three transfers", () => requested.length === 3);

@@ -28,6 +28,7 @@ let manager: NodeDownloadManager;
 let dir: string;
 
 const bytes = (n: number, seed = 7) => Buffer.from(Array.from({ length: n }, (_, i) => (i * seed + 3) % 256));
+const quickRetries = [10, 10, 10];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A route that sends `body` with its length. */
@@ -80,7 +81,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  manager = createDownloadManager({ workers: 3 });
+  // Tries after a network failure come at once here; the pauses themselves are tested apart.
+  manager = createDownloadManager({ workers: 3, retryDelaysMs: quickRetries });
   await manager.initialize();
 });
 
@@ -159,12 +161,18 @@ describe("a plain download", () => {
     const task = manager.download(`${base}/stream`, target);
     const { seen } = follow(task);
     await task.whenDone();
-    expect(seen).toEqual([
+    expect(seen.filter((event) => typeof event === "string" || event.kind !== "progress")).toEqual([
       { kind: "state", state: "queued" },
       { kind: "state", state: "started" },
-      { kind: "progress", value: 0 },
       { kind: "state", state: "finished" },
     ]);
+    // Every progress value is 0; the byte counts go on, with no total.
+    const counts = seen.filter(
+      (event): event is Extract<DownloadEvent, { kind: "progress" }> =>
+        typeof event !== "string" && event.kind === "progress",
+    );
+    expect(new Set(counts.map((event) => event.value))).toEqual(new Set([0]));
+    expect(counts.at(-1)).toEqual({ kind: "progress", value: 0, received: 40_000 });
     expect((await readFile(target)).length).toBe(40_000);
   });
 
@@ -287,21 +295,19 @@ describe("failures leave nothing at the target", () => {
     expect(await readdir(dir)).toEqual([]);
   });
 
-  it("a complete earlier file at the target is replaced only by a complete download", async () => {
+  it("a file already at the target is never replaced, not even by a complete download", async () => {
     const target = join(dir, "kept.txt");
     await writeFile(target, "earlier");
-    routes.set("/gone", (_req, res) => {
-      res.writeHead(410);
-      res.end();
-    });
-    await expect(manager.download(`${base}/gone`, target).whenDone()).rejects.toThrow(/410/);
+    routes.set("/whole", file(Buffer.from("a complete new file")));
+    await expect(manager.download(`${base}/whole`, target).whenDone()).rejects.toThrow(/already exists/);
     expect(await readFile(target, "utf8")).toBe("earlier");
+    expect(await readdir(dir)).toEqual(["kept.txt"]);
   });
 });
 
 describe("closing the manager", () => {
   it("fails the running and the queued downloads and leaves no files", async () => {
-    const own = createDownloadManager({ workers: 1 });
+    const own = createDownloadManager({ workers: 1, retryDelaysMs: quickRetries });
     routes.set("/slow", async (_req, res) => {
       res.writeHead(200, { "content-length": 100_000 });
       res.write(bytes(10_000));

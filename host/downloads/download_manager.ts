@@ -1,17 +1,22 @@
 /**
  * The reference host's background download manager: a fixed pool of worker threads (three by
  * default) that take downloads first come, first served. Each download is a task that reports
- * queued, started, progress values and finished, or an error instead of the later events.
+ * queued, started, progress values and byte counts, and finished, or an error instead of the
+ * later events. A download that fails on the network is tried again after a pause (1 s, 4 s,
+ * 10 s), going on from the bytes it has, before its error is reported; the worker is free for
+ * the next download meanwhile.
  */
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { unlink } from "node:fs/promises";
+import { lstat, unlink } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { isAbsolute, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { DownloadEvent, DownloadState } from "../../src/protocol/download_channel";
+import { partialPathFor, removePartial, resumePoint } from "./partial_file";
 import type { FromWorker, ToWorker } from "./protocol";
+import type { TransferLimits, TransferRequest } from "./transfer";
 
 export type { DownloadEvent, DownloadState };
 
@@ -20,7 +25,27 @@ export interface DownloadManagerOptions {
   workers?: number;
   /** When set, every target path must lie inside this folder. */
   root?: string;
+  /** Time limits of each request (default: 10 s to connect, 30 s without data). */
+  limits?: Partial<TransferLimits>;
+  /** Pauses before the tries after a network failure (default 1 s, 4 s, 10 s: three more tries). */
+  retryDelaysMs?: readonly number[];
 }
+
+/** What a download may say beyond its address and target. */
+export interface DownloadOptions {
+  /** The byte count the room announced; a file of another size is not finished. */
+  readonly size?: number | null;
+  /** When set, only addresses that begin with one of these are fetched, redirects included. */
+  readonly allowedPrefixes?: readonly string[] | null;
+  /**
+   * Runs once the file is complete at its path and before "finished" is reported (the host's
+   * registration of the file). A failure here is logged: the file is there all the same.
+   */
+  readonly onComplete?: (path: string) => Promise<void>;
+}
+
+export const defaultLimits: TransferLimits = { connectTimeoutMs: 10_000, idleTimeoutMs: 30_000 };
+export const defaultRetryDelaysMs: readonly number[] = [1_000, 4_000, 10_000];
 
 type EventListener = (event: DownloadEvent) => void;
 type ErrorListener = (error: Error) => void;
@@ -32,6 +57,7 @@ export class DownloadTask {
   private failure: Error | null = null;
   private current: DownloadState | null = null;
   private lastProgress: number | null = null;
+  private lastReceived: number | null = null;
   private readonly settled: Promise<void>;
   private settle!: { resolve: () => void; reject: (error: Error) => void };
 
@@ -93,11 +119,12 @@ export class DownloadTask {
     if (state === "finished") this.settle.resolve();
   }
 
-  /** @internal */
-  setProgress(value: number): void {
-    if (this.ended || value === this.lastProgress) return;
+  /** @internal The share and the bytes received; nothing is reported when neither changed. */
+  setProgress(value: number, received: number, total: number | null): void {
+    if (this.ended || (value === this.lastProgress && received === this.lastReceived)) return;
     this.lastProgress = value;
-    this.emit({ kind: "progress", value });
+    this.lastReceived = received;
+    this.emit({ kind: "progress", value, received, ...(total === null ? {} : { total }) });
   }
 
   /** @internal */
@@ -113,7 +140,14 @@ export class DownloadTask {
   }
 }
 
-type Job = { jobId: number; task: DownloadTask; target: string; temporary: string };
+type Job = {
+  jobId: number;
+  task: DownloadTask;
+  request: TransferRequest;
+  onComplete: ((path: string) => Promise<void>) | null;
+  /** Tries made so far. */
+  tries: number;
+};
 type Slot = { worker: Worker; job: Job | null; ready: Promise<void>; isReady: boolean };
 
 const workerFile = new URL(`./worker${import.meta.url.endsWith(".ts") ? ".ts" : ".js"}`, import.meta.url);
@@ -135,8 +169,14 @@ function startWorker(): Worker {
 export class NodeDownloadManager {
   private readonly size: number;
   private readonly root: string | null;
+  private readonly limits: TransferLimits;
+  private readonly retryDelaysMs: readonly number[];
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
+  /** Jobs waiting out the pause before their next try. */
+  private readonly pausing = new Map<Job, NodeJS.Timeout>();
+  /** Partial files of the downloads not ended yet: one download per file and folder at a time. */
+  private readonly partials = new Set<string>();
   private nextJob = 1;
   private started: Promise<void> | null = null;
   private closed = false;
@@ -144,6 +184,8 @@ export class NodeDownloadManager {
   constructor(options: DownloadManagerOptions = {}) {
     this.size = Math.max(1, Math.floor(options.workers ?? 3));
     this.root = options.root ? resolve(options.root) : null;
+    this.limits = { ...defaultLimits, ...options.limits };
+    this.retryDelaysMs = options.retryDelaysMs ?? defaultRetryDelaysMs;
   }
 
   /** Starts the workers (once) and resolves when every one of them is ready. */
@@ -157,7 +199,7 @@ export class NodeDownloadManager {
   }
 
   /** Queues a download of `url` into `path`; returns its task at once. */
-  download(url: string, path: string): DownloadTask {
+  download(url: string, path: string, options: DownloadOptions = {}): DownloadTask {
     const id = `${this.nextJob}-${randomBytes(4).toString("hex")}`;
     const task = new DownloadTask(id, url, path);
     const target = this.checkedTarget(path);
@@ -165,17 +207,32 @@ export class NodeDownloadManager {
       queueMicrotask(() => task.fail(target));
       return task;
     }
+    // A second download of a file into the same folder at once keeps its bytes apart, and none.
+    const own = partialPathFor(target, url);
+    const resumable = !this.partials.has(own);
+    const partial = resumable ? own : partialPathFor(target, `${url}#${id}`);
+    const size = options.size;
     const job: Job = {
       jobId: this.nextJob++,
       task,
-      target,
-      temporary: join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.part`),
+      request: {
+        url,
+        target,
+        partial,
+        resumable,
+        size: typeof size === "number" && Number.isSafeInteger(size) && size >= 0 ? size : null,
+        allowedPrefixes: options.allowedPrefixes ?? null,
+        limits: this.limits,
+      },
+      onComplete: options.onComplete ?? null,
+      tries: 0,
     };
     task.setState("queued");
     if (this.closed) {
       queueMicrotask(() => task.fail(new Error("The download manager is closed")));
       return task;
     }
+    if (resumable) this.partials.add(partial);
     this.queue.push(job);
     this.initialize().then(
       () => this.dispatch(),
@@ -184,18 +241,18 @@ export class NodeDownloadManager {
     return task;
   }
 
-  /** Stops every worker; running and queued downloads fail and leave no files behind. */
+  /** Stops every worker; running and queued downloads fail and leave nothing at their targets. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     const stopped = new Error("The download manager is closed");
-    for (const job of this.queue.splice(0)) job.task.fail(stopped);
+    for (const timer of this.pausing.values()) clearTimeout(timer);
+    const waiting = [...this.queue.splice(0), ...this.pausing.keys()];
+    this.pausing.clear();
     const running = this.slots.map((slot) => slot.job).filter((job): job is Job => job !== null);
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
-    for (const job of running) {
-      job.task.fail(stopped);
-      await unlink(job.temporary).catch(() => {});
-    }
+    // The bytes of a stopped transfer stay in its hidden partial file, for a later download.
+    for (const job of [...waiting, ...running]) await this.failJob(job, stopped);
     this.slots.length = 0;
   }
 
@@ -229,12 +286,13 @@ export class NodeDownloadManager {
       const job = slot.job;
       if (!job || job.jobId !== message.jobId) return;
       if (message.type === "progress") {
-        job.task.setProgress(message.value);
+        job.task.setProgress(message.value, message.received, message.total);
         return;
       }
       slot.job = null;
-      if (message.type === "finished") job.task.setState("finished");
-      else job.task.fail(new Error(message.message));
+      if (message.type === "finished") void this.finishJob(job);
+      else if (message.retryable && job.tries <= this.retryDelaysMs.length) this.pause(job);
+      else void this.failJob(job, new Error(message.message));
       this.dispatch();
     });
     worker.on("error", (thrown: unknown) => {
@@ -271,10 +329,37 @@ export class NodeDownloadManager {
     );
   }
 
+  /** Waits out the pause before the next try; the job then goes first in the queue. */
+  private pause(job: Job): void {
+    const delay = this.retryDelaysMs[job.tries - 1];
+    const timer = setTimeout(() => {
+      this.pausing.delete(job);
+      this.queue.unshift(job);
+      this.dispatch();
+    }, delay);
+    this.pausing.set(job, timer);
+  }
+
+  private async finishJob(job: Job): Promise<void> {
+    this.partials.delete(job.request.partial);
+    if (job.onComplete) {
+      try {
+        await job.onComplete(job.request.target);
+      } catch (error) {
+        console.warn(`A finished download could not be registered: ${String(error)}`);
+      }
+    }
+    job.task.setState("finished");
+  }
+
   private async failJob(job: Job, error: unknown): Promise<void> {
     const index = this.queue.indexOf(job);
     if (index >= 0) this.queue.splice(index, 1);
-    await unlink(job.temporary).catch(() => {});
+    const { partial, url, target, resumable } = job.request;
+    this.partials.delete(partial);
+    // Bytes without a validator (or of a worker stopped mid-write with none) are of no later use.
+    if (!resumable || (await resumePoint(partial, url)) === null) await removePartial(partial);
+    await removeReservation(target);
     job.task.fail(error instanceof Error ? error : new Error(String(error)));
   }
 
@@ -285,16 +370,21 @@ export class NodeDownloadManager {
       if (slot.job) continue;
       const job = this.queue.shift()!;
       slot.job = job;
-      job.task.setState("started");
-      const message: ToWorker = {
-        jobId: job.jobId,
-        url: job.task.url,
-        path: job.target,
-        temporary: job.temporary,
-      };
+      // A try after a pause goes on where the download was: it started long ago.
+      if (job.tries++ === 0) job.task.setState("started");
+      const message: ToWorker = { jobId: job.jobId, request: job.request };
       slot.worker.postMessage(message);
     }
   }
+}
+
+/**
+ * The empty file that reserved a failed download's target goes, so that nothing is left at the
+ * path; a file with content there was never the download's.
+ */
+export async function removeReservation(target: string): Promise<void> {
+  const info = await lstat(target).catch(() => null);
+  if (info?.isFile() && info.size === 0) await unlink(target).catch(() => {});
 }
 
 /** Makes a download manager and starts its workers; await `initialize()` before relying on it. */

@@ -1,6 +1,6 @@
-// A download worker: takes one job at a time from the manager and reports progress and the end.
+// A download worker: takes one attempt at a time from the manager and reports its bytes and its end.
 import { parentPort } from "node:worker_threads";
-import { transfer } from "./transfer";
+import { DownloadError, transfer } from "./transfer";
 import type { FromWorker, ToWorker } from "./protocol";
 
 const port = parentPort;
@@ -10,12 +10,16 @@ function post(message: FromWorker): void {
   port!.postMessage(message);
 }
 
-port.on("message", (message: ToWorker) => {
-  const { jobId, url, path, temporary } = message;
-  transfer(url, path, temporary, (value) => post({ type: "progress", jobId, value })).then(
+port.on("message", ({ jobId, request }: ToWorker) => {
+  transfer(request, (progress) => post({ type: "progress", jobId, ...progress })).then(
     () => post({ type: "finished", jobId }),
     (error: unknown) =>
-      post({ type: "failed", jobId, message: error instanceof Error ? error.message : String(error) }),
+      post({
+        type: "failed",
+        jobId,
+        message: error instanceof Error ? error.message : String(error),
+        retryable: error instanceof DownloadError && error.retryable,
+      }),
   );
 });
 post({ type: "ready" });

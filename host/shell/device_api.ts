@@ -14,6 +14,17 @@ export interface DeviceInfo {
   readonly moduleUrl: string;
 }
 
+/** The download service's error reply, with its code ("UNIMPLEMENTED" for a method it lacks). */
+export class ChannelCallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ChannelCallError";
+  }
+}
+
 export class DeviceApi {
   private readonly root: string;
 
@@ -105,8 +116,23 @@ export class DeviceApi {
     return `${this.root}/open?path=${encodeURIComponent(path)}`;
   }
 
-  startDownload(url: string, path: string): Promise<{ taskId: string }> {
-    return this.json("POST", "/downloads", { url, path });
+  /** One call of the module on the download channel, answered by the device's download service. */
+  async downloadChannel(method: string, args: unknown): Promise<unknown> {
+    const response = await fetch(`${this.root}/download-channel`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ method, args }),
+    });
+    const answer = (await response.json().catch(() => null)) as {
+      result?: unknown;
+      error?: string;
+      code?: string;
+    } | null;
+    if (response.ok) return answer?.result ?? null;
+    throw new ChannelCallError(
+      answer?.code ?? `HTTP ${response.status}`,
+      answer?.error ?? response.statusText,
+    );
   }
 
   downloadEvents(): EventSource {

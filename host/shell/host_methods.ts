@@ -2,9 +2,10 @@
 // The user-facing parts (choosers, the download code, toasts, the closed screen) are handed to
 // the page through `ShellUi`; everything else is a request to the device's server side.
 import type { HostHandlers } from "./module_host";
+import { MissingPluginException, PlatformException } from "../../src/protocol/bridge";
 import type { ChatConfig } from "../../src/protocol/module_methods";
 import type { FileEntry } from "../../src/protocol/host_methods";
-import type { DeviceApi } from "./device_api";
+import { ChannelCallError, type DeviceApi } from "./device_api";
 
 /** What the browser's chooser gave: separate files, or one folder packed as a tar archive. */
 export type Chosen =
@@ -117,13 +118,17 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
     },
   };
 
-  const downloads: HostHandlers["downloads"] = {
-    initialize: () => null,
-    download: (args) => {
-      const { url, path } = record(args);
-      if (typeof url !== "string" || typeof path !== "string") throw new Error("expected {url, path}");
-      return api.startDownload(url, path);
-    },
+  // The device's own download service answers the channel, with the same checks and replies
+  // that its tests drive; only the form of its errors changes to the bridge's.
+  const downloads: HostHandlers["downloads"] = async (method, args) => {
+    try {
+      return await api.downloadChannel(method, args);
+    } catch (error) {
+      if (error instanceof ChannelCallError && error.code === "UNIMPLEMENTED")
+        throw new MissingPluginException(error.message);
+      if (error instanceof ChannelCallError) throw new PlatformException(error.code, error.message);
+      throw error;
+    }
   };
 
   const platform: HostHandlers["platform"] = {

@@ -8,7 +8,6 @@ import {
   MissingPluginException,
 } from "../../src/protocol/bridge";
 import { Channel, servedByHost } from "../../src/protocol/channels";
-import type { DownloadMethodName } from "../../src/protocol/download_channel";
 import type { HostMethodName } from "../../src/protocol/host_methods";
 import type { PlatformMethodName } from "../../src/protocol/platform_methods";
 
@@ -37,7 +36,8 @@ export type MethodTable<Name extends string> = Partial<Record<Name, (args: unkno
 
 export interface HostHandlers {
   readonly native: MethodTable<HostMethodName>;
-  readonly downloads: MethodTable<DownloadMethodName>;
+  /** Every call on the download channel, whatever its method: the device's service answers it. */
+  readonly downloads: MethodCallHandler;
   readonly platform: MethodTable<PlatformMethodName>;
 }
 
@@ -56,7 +56,7 @@ export function connectModule(transport: HostTransport, handlers: HostHandlers):
     served: servedByHost,
   });
   bridge.channel(Channel.callNative).setMethodCallHandler(tableHandler(handlers.native));
-  bridge.channel(Channel.downloadManager).setMethodCallHandler(tableHandler(handlers.downloads));
+  bridge.channel(Channel.downloadManager).setMethodCallHandler(handlers.downloads);
   bridge.channel(Channel.platform).setMethodCallHandler(tableHandler(handlers.platform));
   return bridge;
 }

@@ -7,6 +7,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChannelDownloadManager } from "../../src/platform/download_manager";
+import { HostMethodCalls } from "../../src/session/native_method";
 import { ChatController } from "../../src/session/chat_controller";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { RecordingUi } from "../../src/session/test_support/recording_ui";
@@ -106,7 +108,10 @@ describe("a token the chat server does not accept", () => {
     const { bridge } = createTestBridge();
     setHostBridge(bridge);
     const ui = new RecordingUi();
-    const controller = new ChatController(new ChatProvider(url, tokens.revoked), "victim", false, ui);
+    const controller = new ChatController(new ChatProvider(url, tokens.revoked), "victim", false, ui, {
+      host: new HostMethodCalls(() => bridge),
+      downloads: new ChannelDownloadManager(bridge),
+    });
     await controller.loadNewMessages(true);
     await vi.waitFor(() => expect(ui.dialogs).toEqual([undefined]));
     expect(controller.pollingStopped).toBe(true);
@@ -172,22 +177,26 @@ describe("file names from peers", () => {
     }
   });
 
-  it("a link planted at the free name is replaced by the download, never written through", async () => {
+  it("a link planted at the free name is never handed out, written through or replaced", async () => {
     const outside = join(folder, "outside-target.txt");
     const link = join(device.downloadFolder, "planted.txt");
     await symlink(outside, link);
-    // A dangling link names no file, so its name counts as free.
+    // Even a dangling link holds its name: the free path is the next one.
     const path = await device.freeDownloadPath("planted.txt");
-    expect(path).toBe(link);
+    expect(path).toBe(join(device.downloadFolder, "planted (1).txt"));
     const files = createServer((_req, res) => res.end("downloaded bytes"));
     await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
     const manager = createDownloadManager({ workers: 1, root: device.downloadFolder });
     try {
-      const task = manager.download(`http://127.0.0.1:${(files.address() as AddressInfo).port}/x`, path);
-      await task.whenDone();
-      expect(existsSync(outside)).toBe(false);
-      expect((await lstat(path)).isSymbolicLink()).toBe(false);
+      const port = (files.address() as AddressInfo).port;
+      await manager.download(`http://127.0.0.1:${port}/x`, path).whenDone();
       expect(await readFile(path, "utf8")).toBe("downloaded bytes");
+      // Asked to download onto the link itself, the manager refuses.
+      await expect(manager.download(`http://127.0.0.1:${port}/y`, link).whenDone()).rejects.toThrow(
+        /already exists/,
+      );
+      expect(existsSync(outside)).toBe(false);
+      expect((await lstat(link)).isSymbolicLink()).toBe(true);
       await device.registerDownload(path, "planted");
       expect(await device.pathOf("planted")).toBe(path);
     } finally {
@@ -224,6 +233,7 @@ describe("where the session puts its token", () => {
         "me",
         false,
         new RecordingUi(),
+        { host: new HostMethodCalls(() => bridge), downloads: new ChannelDownloadManager(bridge) },
       );
       await controller.loadNewMessages(true);
       expect(controller.messages).toHaveLength(1);

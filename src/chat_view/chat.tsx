@@ -7,6 +7,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -16,8 +17,11 @@ import {
   type PointerEvent,
   type ReactNode,
 } from "react";
+import { useLatest } from "../platform/use_latest";
+import { afterFrame } from "../platform/frame";
 import type { Message as MessageRecord, PartialText, SystemMessage, User } from "../message_model/index";
 import { ChatList, ChatScrollController } from "./list/chat_list";
+import { loadListDifference } from "./list/list_diff";
 import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./rows/chat_row";
 import { ChatRowsCache } from "./rows/chat_rows_cache";
@@ -26,6 +30,7 @@ import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme"
 import { DateHeader } from "./rows/date_header";
 import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
 import { Input, type InputOptions, type SendOutcome } from "./input/input";
+import { loadMarkupEditor } from "./input/markup_editor_loader";
 import { bubbleSelector, Message, recordPressPosition, type MessageGestureHandler } from "./message/message";
 import { messageLabel } from "./message/message_label";
 import type { TextMessageOptions } from "./message/text_message";
@@ -136,18 +141,29 @@ export function Chat({
 
   // The handlers are new functions at every page build; the rows and the input bar call
   // through these stable ones, so a new handler never draws them again.
-  const handlers = useRef({ attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler });
-  useLayoutEffect(() => {
-    handlers.current = { attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler };
+  const handlersRef = useLatest({
+    attachmentHandler,
+    sendHandler,
+    messageTapHandler,
+    messageLongPressHandler,
   });
-  const onTap = useCallback<MessageGestureHandler>((context, message) => {
-    handlers.current.messageTapHandler?.(context, message);
-  }, []);
-  const onLongPress = useCallback<MessageGestureHandler>((context, message) => {
-    handlers.current.messageLongPressHandler?.(context, message);
-  }, []);
-  const onSend = useCallback((message: PartialText) => handlers.current.sendHandler(message), []);
-  const onAttachment = useCallback(() => handlers.current.attachmentHandler?.(), []);
+  const onTap = useCallback<MessageGestureHandler>(
+    (context, message) => {
+      handlersRef.current.messageTapHandler?.(context, message);
+    },
+    [handlersRef],
+  );
+  const onLongPress = useCallback<MessageGestureHandler>(
+    (context, message) => {
+      handlersRef.current.messageLongPressHandler?.(context, message);
+    },
+    [handlersRef],
+  );
+  const onSend = useCallback(
+    (message: PartialText) => handlersRef.current.sendHandler(message),
+    [handlersRef],
+  );
+  const onAttachment = useCallback(() => handlersRef.current.attachmentHandler?.(), [handlersRef]);
   const hasAttachment = attachmentHandler !== undefined;
 
   const rows = useChatRows(messages);
@@ -309,6 +325,17 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     },
     [onLongPress],
   );
+
+  // What the first rows do not need loads once they are on screen: the input bar's styled
+  // editor and the full list difference.
+  const rowsShown = width !== null && rows.length > 0;
+  useEffect(() => {
+    if (!rowsShown) return;
+    return afterFrame(() => {
+      loadMarkupEditor();
+      void loadListDifference();
+    });
+  }, [rowsShown]);
 
   return (
     <div

@@ -26,3 +26,4 @@ export { TextMessage, type TextMessageFields } from "./text_message";
 export { UnsupportedMessage } from "./unsupported_message";
 export { VideoMessage, type VideoMessageFields } from "./video_message";
 export { valueEquals, valueHash } from "./equality";
+export { readTransferStats, type TransferStats, transferKey, writeTransferStats } from "./transfer_stats";

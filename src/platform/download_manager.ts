@@ -18,6 +18,9 @@ import {
 } from "../protocol/download_channel";
 import { hostBridge } from "./channel";
 
+/** The extras of a download request, which a host without them ignores. */
+export type DownloadExtras = Pick<DownloadRequest, "size" | "fileId">;
+
 export interface DownloadHandle {
   /**
    * Events in order: queued (replayed to a listener that comes late), started, progress values,
@@ -30,7 +33,7 @@ export interface DownloadManager {
   /** Resolves once the manager can take downloads. */
   initialize(): Promise<void>;
   /** Queues a download of `url` into the file at `path`; returns at once. */
-  download(url: string, path: string): DownloadHandle;
+  download(url: string, path: string, extras?: DownloadExtras): DownloadHandle;
 }
 
 type Listener = { onEvent: (event: DownloadEvent) => void; onError: (error: Error) => void };
@@ -44,6 +47,7 @@ export class DownloadTask implements DownloadHandle {
   private readonly backlog: ({ event: DownloadEvent } | { error: Error })[] = [];
   private queued = false;
   private lastProgress: number | null = null;
+  private lastReceived: number | undefined = undefined;
   private ended = false;
   private heard = false;
 
@@ -74,11 +78,22 @@ export class DownloadTask implements DownloadHandle {
     this.emit({ event: { kind: "state", state } });
   }
 
-  /** Reports a progress value; a value equal to the previous one is not reported again. */
-  progress(value: number): void {
-    if (this.ended || value === this.lastProgress) return;
+  /**
+   * Reports a progress value with the bytes received, when the host counts them. It is not
+   * reported again while neither the value nor the byte count changed.
+   */
+  progress(value: number, received?: number, total?: number): void {
+    if (this.ended || (value === this.lastProgress && received === this.lastReceived)) return;
     this.lastProgress = value;
-    this.emit({ event: { kind: "progress", value } });
+    this.lastReceived = received;
+    this.emit({
+      event: {
+        kind: "progress",
+        value,
+        ...(received === undefined ? {} : { received }),
+        ...(total === undefined ? {} : { total }),
+      },
+    });
   }
 
   fail(error: Error): void {
@@ -123,11 +138,11 @@ export class ChannelDownloadManager implements DownloadManager {
     await this.bridge.channel(Channel.downloadManager).invokeMethod(DownloadMethod.initialize, request);
   }
 
-  download(url: string, path: string): DownloadHandle {
+  download(url: string, path: string, extras: DownloadExtras = {}): DownloadHandle {
     this.listenToHost();
     const task = new DownloadTask();
     this.pendingCalls++;
-    const request: DownloadRequest = { url, path };
+    const request: DownloadRequest = { url, path, ...extras };
     this.bridge
       .channel(Channel.downloadManager)
       .invokeMethod(DownloadMethod.download, request)
@@ -179,7 +194,7 @@ export class ChannelDownloadManager implements DownloadManager {
     const event = readDownloadEventData(data);
     if (event?.kind === "error") task.fail(new Error(event.message));
     else if (event?.kind === "state") task.state(event.state);
-    else if (event?.kind === "progress") task.progress(event.value);
+    else if (event?.kind === "progress") task.progress(event.value, event.received, event.total);
     if (task.done) this.tasks.delete(taskId);
   }
 }

@@ -1,15 +1,26 @@
 /**
  * The chat session of one chat server: the room's messages (newest first), kept current by a
  * one-second poll, plus sending and background downloads. Screens subscribe to it and read
- * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls
- * through `NativeMethod`.
+ * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls and
+ * downloads through the `SessionServices` it is given.
  */
-import { DecodeError, FileMessage, type JsonMap, Message, type PartialText, User } from "../message_model";
+import {
+  DecodeError,
+  FileMessage,
+  type JsonMap,
+  Message,
+  type PartialText,
+  readTransferStats,
+  type TransferStats,
+  User,
+  writeTransferStats,
+} from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
-import { type DownloadManager, downloadManager } from "../platform/download_manager";
-import { NativeMethod } from "./native_method";
+import type { DownloadManager } from "../platform/download_manager";
+import type { HostMethodCalls } from "./native_method";
 import { roomGenerationField } from "../protocol/chat_server";
+import { TransferMeter } from "./transfer_meter";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
 
@@ -42,6 +53,15 @@ export interface ChatUi {
   closeScreen(): void;
 }
 
+/** What the session asks of the host around it. */
+export interface SessionServices {
+  readonly host: Pick<
+    HostMethodCalls,
+    "getFilePathByFileId" | "getFilePathsByFileIds" | "getNotExistFile" | "toast" | "addFileEntityByPath"
+  >;
+  readonly downloads: DownloadManager;
+}
+
 export type Listener = () => void;
 
 function errorText(error: unknown): string {
@@ -66,7 +86,8 @@ export class ChatController {
   loadingMessages = false;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private readonly ui: ChatUi;
-  private readonly downloadManagerOverride: DownloadManager | undefined;
+  private readonly host: SessionServices["host"];
+  private readonly downloadManager: DownloadManager;
   private current: readonly Message[] = [];
   /** The room generation of the last answer, when the server sends one. */
   private roomGeneration: number | undefined;
@@ -77,13 +98,14 @@ export class ChatController {
     userId: string,
     serverOwner: boolean,
     ui: ChatUi,
-    downloads?: DownloadManager,
+    services: SessionServices,
   ) {
     this.provider = provider;
     this.user = new User({ id: userId });
     this.serverOwner = serverOwner;
     this.ui = ui;
-    this.downloadManagerOverride = downloads;
+    this.host = services.host;
+    this.downloadManager = services.downloads;
   }
 
   get baseUrl(): string {
@@ -204,7 +226,10 @@ export class ChatController {
       merged.push(message);
     }
     const theirs = files.filter(({ message }) => message.author.id !== this.user.id);
-    const paths = await lookUpFilePaths(theirs.map(({ fileId }) => fileId));
+    const paths = await lookUpFilePaths(
+      this.host,
+      theirs.map(({ fileId }) => fileId),
+    );
     theirs.forEach(({ message, fileId }, index) => {
       const lookup = paths[index];
       if ("failure" in lookup) debugLog(`file path of ${fileId} unknown: ${lookup.failure}`);
@@ -265,15 +290,16 @@ export class ChatController {
       if (typeof fileId !== "string") throw new Error(`"fileId" is not a text: ${textForm(fileId)}`);
       if (typeof fileName !== "string") throw new Error(`"fileName" is not a text: ${textForm(fileName)}`);
       if (message.author.id === this.user.id) return downloadTexts.ownFile;
-      if ((await NativeMethod.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
+      if ((await this.host.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
       if (this.downloads.has(fileId)) return downloadTexts.downloading;
       if (!url.startsWith("http:")) return `${downloadTexts.badUrl}${url}`;
-      const path = await NativeMethod.getNotExistFile(fileName);
-      const manager = this.downloadManagerOverride ?? downloadManager();
-      const handle = manager.download(url, path);
+      const path = await this.host.getNotExistFile(fileName);
+      const manager = this.downloadManager;
+      const handle = manager.download(url, path, { fileId, ...announcedSize(message) });
       const id = message.id;
+      const followed: Followed = { meter: new TransferMeter(), value: null };
       handle.listen(
-        (event) => void this.onDownloadEvent(event, id, fileId, path),
+        (event) => void this.onDownloadEvent(event, id, fileId, path, followed),
         (error) => this.onDownloadError(error, id, fileId),
       );
       return undefined;
@@ -287,8 +313,14 @@ export class ChatController {
     id: string,
     fileId: string,
     path: string,
+    followed: Followed,
   ): Promise<void> {
     if (event.kind === "progress") {
+      if (event.received !== undefined)
+        this.setTransferById(id, followed.meter.sample(event.received, event.total ?? null));
+      // New byte counts may come with the same share: the ring moves only when the share does.
+      if (event.value === followed.value) return;
+      followed.value = event.value;
       this.setMessageLoadingById(id, true, event.value);
       debugLog(`progress: ${Math.trunc(event.value * 100)}%`);
       return;
@@ -297,7 +329,7 @@ export class ChatController {
     debugLog(`event: ${state}`);
     switch (state) {
       case "queued":
-        void NativeMethod.toast(downloadTexts.started);
+        void this.host.toast(downloadTexts.started);
         this.downloads.set(fileId, state);
         this.setMessageLoadingById(id, true);
         break;
@@ -309,12 +341,14 @@ export class ChatController {
       case "paused":
       case "cancelled":
         this.downloads.delete(fileId);
+        this.setTransferById(id, null);
         this.setMessageLoadingById(id, false);
         break;
       case "finished":
         this.downloads.delete(fileId);
+        this.setTransferById(id, null);
         this.setMessageLoadingById(id, false, undefined, path);
-        await NativeMethod.addFileEntityByPath([path, fileId]);
+        await this.host.addFileEntityByPath([path, fileId]);
         this.ui.showSnackBar(downloadTexts.finishedTitle, `${downloadTexts.savedTo}${path}`);
         break;
     }
@@ -322,8 +356,25 @@ export class ChatController {
 
   private onDownloadError(error: Error, id: string, fileId: string): void {
     this.downloads.delete(fileId);
+    this.setTransferById(id, null);
     this.setMessageLoadingById(id, false);
     this.ui.showSnackBar(downloadTexts.errorTitle, errorText(error));
+  }
+
+  /**
+   * Notes a running download's byte counts, speed and time left in the file message `id` (null:
+   * the download ended) and replaces the record, so the bubble redraws.
+   */
+  private setTransferById(id: string, stats: TransferStats | null): void {
+    const index = this.current.findIndex((message) => message.id === id);
+    const message = this.current[index];
+    if (!(message instanceof FileMessage) || message.metadata === undefined) return;
+    if (stats === null && readTransferStats(message.metadata) === null) return;
+    writeTransferStats(message.metadata, stats);
+    const next = [...this.current];
+    next[index] = message.copyWith(message.isLoading);
+    this.current = next;
+    this.notify();
   }
 
   /** Replaces the file message `id` by a copy with this loading state and notes the progress. */
@@ -343,6 +394,18 @@ export class ChatController {
     this.current = next;
     this.notify();
   }
+}
+
+/** What the session follows of one running download: its speed, and the share the ring shows. */
+type Followed = { readonly meter: TransferMeter; value: number | null };
+
+/**
+ * The file's announced byte count, for the host to check the download against. A folder's size is
+ * that of its files, not of the archive that travels, so it is not sent.
+ */
+function announcedSize(message: FileMessage): { size?: number } {
+  const size = Math.trunc(message.size);
+  return message.mimeType !== "folder" && Number.isSafeInteger(size) && size > 0 ? { size } : {};
 }
 
 /** Success is an envelope status of 200 inside a 2xx answer; anything else is an error text. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { $getRoot, $getSelection, $isRangeSelection, getNearestEditorFromDOMNode } from "lexical";
 import { Fragment, StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -8,17 +8,19 @@ import { ChatL10nEn } from "../chat_l10n";
 import { DarkChatTheme } from "../chat_theme";
 import { InheritedChatTheme, InheritedL10n } from "../inherited";
 import { Input, inputPaddings, type InputOptions, type SendOutcome } from "./input";
+import { loadMarkupEditor } from "./markup_editor_loader";
 
 const options: InputOptions = { clearMode: "always", sendButtonVisibility: "editing" };
 
-function renderInput(
+/** Renders the bar and waits until its styled editor has loaded and taken over the field. */
+async function renderInput(
   props: {
     attachment?: () => void;
     options?: InputOptions;
     strict?: boolean;
     outcome?: () => SendOutcome;
   } = {},
-) {
+): Promise<PartialText[]> {
   const sent: PartialText[] = [];
   const Wrapper = props.strict ? StrictMode : Fragment;
   render(
@@ -37,6 +39,8 @@ function renderInput(
       </InheritedChatTheme>
     </Wrapper>,
   );
+  loadMarkupEditor();
+  await waitFor(() => expect(field().dataset.editor).toBe("styled"));
   return sent;
 }
 
@@ -70,25 +74,25 @@ describe("send button visibility", () => {
     [" \n \n", false],
     ["  hi  ", true],
     ["\nx", true],
-  ])("with %j typed it is shown: %s", (text, shown) => {
-    renderInput();
+  ])("with %j typed it is shown: %s", async (text, shown) => {
+    await renderInput();
     type(text);
     expect(sendButton() !== null).toBe(shown);
   });
 
-  it("follows the options that are never set here: always and hidden", () => {
-    renderInput({ options: { clearMode: "always", sendButtonVisibility: "always" } });
+  it("follows the options that are never set here: always and hidden", async () => {
+    await renderInput({ options: { clearMode: "always", sendButtonVisibility: "always" } });
     expect(sendButton()).not.toBeNull();
     cleanup();
-    renderInput({ options: { clearMode: "always", sendButtonVisibility: "hidden" } });
+    await renderInput({ options: { clearMode: "always", sendButtonVisibility: "hidden" } });
     type("text");
     expect(sendButton()).toBeNull();
   });
 });
 
 describe("sending", () => {
-  it("hands over the trimmed text as a PartialText and empties the field", () => {
-    const sent = renderInput();
+  it("hands over the trimmed text as a PartialText and empties the field", async () => {
+    const sent = await renderInput();
     type("  hi  ");
     fireEvent.click(sendButton()!);
     expect(sent.map((message) => message.text)).toEqual(["hi"]);
@@ -96,8 +100,8 @@ describe("sending", () => {
     expect(sendButton()).toBeNull();
   });
 
-  it("works the same after React's strict remount of its effects", () => {
-    const sent = renderInput({ strict: true });
+  it("works the same after React's strict remount of its effects", async () => {
+    const sent = await renderInput({ strict: true });
     type(" once ");
     fireEvent.click(sendButton()!);
     expect(sent.map((message) => message.text)).toEqual(["once"]);
@@ -105,16 +109,16 @@ describe("sending", () => {
     expect(sendButton()).toBeNull();
   });
 
-  it("keeps the text when the clear mode is never", () => {
-    const sent = renderInput({ options: { clearMode: "never", sendButtonVisibility: "editing" } });
+  it("keeps the text when the clear mode is never", async () => {
+    const sent = await renderInput({ options: { clearMode: "never", sendButtonVisibility: "editing" } });
     type("keep *me*");
     fireEvent.click(sendButton()!);
     expect(sent.map((message) => message.text)).toEqual(["keep *me*"]);
     expect(fieldText()).toBe("keep *me*");
   });
 
-  it("Enter sends, and does nothing visible for white space alone", () => {
-    const sent = renderInput();
+  it("Enter sends, and does nothing visible for white space alone", async () => {
+    const sent = await renderInput();
     type("  ");
     fireEvent.keyDown(field(), { key: "Enter", code: "Enter" });
     expect(sent).toEqual([]);
@@ -124,17 +128,17 @@ describe("sending", () => {
     expect(sent.map((message) => message.text)).toEqual(["go"]);
   });
 
-  it("calls the attachment handling from the attachment button", () => {
+  it("calls the attachment handling from the attachment button", async () => {
     const attachment = vi.fn();
-    renderInput({ attachment });
+    await renderInput({ attachment });
     fireEvent.click(screen.getByRole("button", { name: "Send media" }));
     expect(attachment).toHaveBeenCalledOnce();
   });
 });
 
 describe("layout", () => {
-  it("pads the field 24 on the right while the send button is hidden and 0 while it is shown", () => {
-    renderInput();
+  it("pads the field 24 on the right while the send button is hidden and 0 while it is shown", async () => {
+    await renderInput();
     const box = screen.getByTestId("input-field-box");
     const padding = () => [
       box.style.paddingLeft,
@@ -147,14 +151,14 @@ describe("layout", () => {
     expect(padding()).toEqual(["24px", "20px", "0px", "20px"]);
   });
 
-  it("gives up the left padding next to the attachment button", () => {
-    renderInput({ attachment: () => {} });
+  it("gives up the left padding next to the attachment button", async () => {
+    await renderInput({ attachment: () => {} });
     const box = screen.getByTestId("input-field-box");
     expect([box.style.paddingLeft, box.style.paddingRight]).toEqual(["0px", "24px"]);
   });
 
-  it("keeps the send area at least 64 high with and without the button", () => {
-    renderInput();
+  it("keeps the send area at least 64 high with and without the button", async () => {
+    await renderInput();
     const area = screen.getByTestId("send-area");
     expect(area.style.minHeight).toBe("64px");
     type("x");
@@ -167,7 +171,7 @@ describe("layout", () => {
     ]);
   });
 
-  it("derives the paddings from the bar padding of the theme", () => {
+  it("derives the paddings from the bar padding of the theme", async () => {
     expect(inputPaddings(DarkChatTheme.inputBarPadding, true, true)).toEqual({
       button: { left: 16, top: 20, right: 16, bottom: 20 },
       field: { left: 0, top: 20, right: 0, bottom: 20 },
@@ -182,7 +186,9 @@ describe("a send that did not work", () => {
     ["keeps what the user typed since", false, "next", "next"],
   ])("%s", async (_, sent, typedSince, shown) => {
     let settle: (sent: boolean) => void = () => {};
-    const messages = renderInput({ outcome: () => new Promise<boolean>((resolve) => (settle = resolve)) });
+    const messages = await renderInput({
+      outcome: () => new Promise<boolean>((resolve) => (settle = resolve)),
+    });
     type("  hello *you*  ");
     act(() => void fireEvent.keyDown(field(), { key: "Enter", code: "Enter" }));
     expect(messages.map((m) => m.text)).toEqual(["hello *you*"]);

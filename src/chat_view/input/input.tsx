@@ -1,13 +1,13 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
   type MouseEvent,
 } from "react";
+import { useLatest } from "../../platform/use_latest";
 import { PartialText } from "../../message_model";
 import { isMobile } from "../../platform/is_mobile";
 import { cssColor, insets, insetsCss, radiiCss, textStyleCss, withOpacity, type Insets } from "../chat_theme";
@@ -15,7 +15,8 @@ import { useChatTheme, useL10n } from "../inherited";
 import { AttachmentButton } from "./attachment_button";
 import { InputTextFieldController } from "./input_text_field_controller";
 import { keyboardOpen, subscribeKeyboard } from "./keyboard_state";
-import { bindMarkupEditor, type MarkupEditor } from "./markup_editor";
+import { loadedMarkupEditor, loadMarkupEditor } from "./markup_editor_loader";
+import { bindPlainField, type FieldEditor } from "./plain_field";
 import { SendButton } from "./send_button";
 import "./input.css";
 
@@ -63,6 +64,9 @@ export function inputPaddings(
   return { button, field };
 }
 
+/** The plain field hands over to the styled editor at the latest this long after it shows. */
+const editorLoadFallbackMs = 3000;
+
 /** Icon size of the buttons. */
 const iconSize = 24;
 
@@ -84,15 +88,13 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
   const [sendButtonShown, setSendButtonShown] = useState(() => shownFor(textController, visibility));
   const fieldRef = useRef<HTMLDivElement>(null);
   const regionRef = useRef<HTMLDivElement>(null);
-  const editorRef = useRef<MarkupEditor | null>(null);
+  const editorRef = useRef<FieldEditor | null>(null);
+  const markupEditor = useSyncExternalStore(loadedMarkupEditor.subscribe, loadedMarkupEditor.get);
   const disposed = useRef(false);
   const [empty, setEmpty] = useState(true);
 
   // The newest handlers, read when the user acts, so a new configuration changes nothing else.
-  const latest = useRef({ onSendPressed, clearMode: options.clearMode });
-  useLayoutEffect(() => {
-    latest.current = { onSendPressed, clearMode: options.clearMode };
-  });
+  const latestRef = useLatest({ onSendPressed, clearMode: options.clearMode });
 
   // _handleSendButtonVisibilityModeChange
   useEffect(() => {
@@ -109,26 +111,39 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
     const typed = textController.text;
     const text = typed.trim();
     if (text.length === 0) return;
-    const outcome = latest.current.onSendPressed(new PartialText({ text }));
-    if (latest.current.clearMode !== "always") return;
+    const outcome = latestRef.current.onSendPressed(new PartialText({ text }));
+    if (latestRef.current.clearMode !== "always") return;
     textController.clear();
     // A send that turns out not to have worked gives the text back, unless the user has typed
     // something else since: the field is emptied before the answer is known.
     void outcome?.then((sent) => {
       if (!sent && !disposed.current && textController.text.length === 0) textController.setText(typed);
     });
-  }, [textController]);
+  }, [latestRef, textController]);
+
+  useEffect(() => {
+    if (markupEditor !== null) return;
+    const timer = setTimeout(loadMarkupEditor, editorLoadFallbackMs);
+    return () => clearTimeout(timer);
+  }, [markupEditor]);
 
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
-    const editor = bindMarkupEditor(field, textController, { onSend: handleSendPressed });
+    let editor: FieldEditor;
+    if (markupEditor === null) {
+      editor = bindPlainField(field, textController, { onSend: handleSendPressed });
+    } else {
+      // The styled editor builds the field's content anew from the controller's text.
+      field.replaceChildren();
+      editor = markupEditor.bindMarkupEditor(field, textController, { onSend: handleSendPressed });
+    }
     editorRef.current = editor;
     return () => {
       editorRef.current = null;
       editor.dispose();
     };
-  }, [textController, handleSendPressed]);
+  }, [textController, handleSendPressed, markupEditor]);
 
   useEffect(() => {
     disposed.current = false;
@@ -190,6 +205,8 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
                 <div
                   ref={fieldRef}
                   className="kestrune-input-field"
+                  data-editor={markupEditor === null ? "plain" : "styled"}
+                  onFocus={markupEditor === null ? loadMarkupEditor : undefined}
                   contentEditable
                   suppressContentEditableWarning
                   role="textbox"

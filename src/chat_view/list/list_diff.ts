@@ -1,5 +1,30 @@
 // The difference between two lists as single-row updates, applied one after another.
-import { diff } from "fast-myers-diff";
+
+/** Changed stretches [oldStart, oldEnd, newStart, newEnd) of two lists, in order. */
+export type Difference = (
+  oldLength: number,
+  newLength: number,
+  same: (i: number, j: number) => boolean,
+) => Iterable<readonly [number, number, number, number]>;
+
+// Myers' difference is a chunk of its own, loaded once the first rows show: a room's first rows
+// come from an empty list, and the common changes (rows added at the start, one row replaced)
+// are found by trimming the ends alone. Until it has loaded, whatever changed in the middle is
+// one replaced stretch, which is a correct difference if not always the smallest.
+let myers: Difference | null = null;
+let loading: Promise<void> | null = null;
+
+export function loadListDifference(): Promise<void> {
+  loading ??= import("fast-myers-diff").then(
+    ({ diff_core }) => {
+      myers = (oldLength, newLength, same) => diff_core(0, oldLength, 0, newLength, same);
+    },
+    () => {
+      loading = null;
+    },
+  );
+  return loading;
+}
 
 /**
  * One update of a list: at `position` of the list as it stands after the updates before it,
@@ -20,8 +45,9 @@ export function listUpdates<T>(
   oldList: readonly T[],
   newList: readonly T[],
   same: (a: T, b: T) => boolean,
+  middle: Difference | null = myers,
 ): ListUpdate[] {
-  const hunks = [...diff(oldList, newList, (i, j) => same(oldList[i], newList[j]))];
+  const hunks = changedStretches(oldList, newList, same, middle);
   const updates: ListUpdate[] = [];
   for (let h = hunks.length - 1; h >= 0; h--) {
     const [sx, ex, sy, ey] = hunks[h];
@@ -30,6 +56,31 @@ export function listUpdates<T>(
     for (let i = sx; i < ex; i++) updates.push({ kind: "remove", position: at, oldIndex: i });
   }
   return updates;
+}
+
+function changedStretches<T>(
+  oldList: readonly T[],
+  newList: readonly T[],
+  same: (a: T, b: T) => boolean,
+  middle: Difference | null,
+): (readonly [number, number, number, number])[] {
+  let start = 0;
+  while (start < oldList.length && start < newList.length && same(oldList[start], newList[start])) start++;
+  let oldEnd = oldList.length;
+  let newEnd = newList.length;
+  while (oldEnd > start && newEnd > start && same(oldList[oldEnd - 1], newList[newEnd - 1])) {
+    oldEnd--;
+    newEnd--;
+  }
+  if (start === oldEnd && start === newEnd) return [];
+  if (start === oldEnd || start === newEnd || middle === null) return [[start, oldEnd, start, newEnd]];
+  const stretches: (readonly [number, number, number, number])[] = [];
+  for (const [sx, ex, sy, ey] of middle(oldEnd - start, newEnd - start, (i, j) =>
+    same(oldList[start + i], newList[start + j]),
+  )) {
+    stretches.push([start + sx, start + ex, start + sy, start + ey]);
+  }
+  return stretches;
 }
 
 /** Applies updates to a copy of `oldList`; what the list view does to its places, as data. */

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AnimationController, easeInQuad, easeOutQuad, ManualClock } from "./animation";
-import { applyListUpdates, listUpdates } from "./list_diff";
+import { applyListUpdates, listUpdates, loadListDifference } from "./list_diff";
 import { PatchedSliverAnimatedListState } from "./patched_sliver_animated_list";
 
 /** The places as letters: r<index> for a row (+ its growth in %), x<tag> for an outgoing row. */
@@ -171,6 +171,8 @@ describe("PatchedSliverAnimatedListState: insert and remove", () => {
 
 describe("listUpdates", () => {
   const same = (a: string, b: string) => a === b;
+  beforeAll(() => loadListDifference());
+
   it.each([
     ["nothing to do", "abc", "abc"],
     ["new rows at the start", "cd", "abcd"],
@@ -191,6 +193,21 @@ describe("listUpdates", () => {
       if (update.kind === "insert") working.splice(update.position, 0, newList[update.newIndex]);
       else expect(working.splice(update.position, 1)[0]).toBe(oldList[update.oldIndex]);
     }
+  });
+
+  it.each([
+    ["nothing to do", "abc", "abc", 0],
+    ["new rows at the start", "cd", "abcd", 2],
+    ["a row replaced in the middle", "abcd", "abxd", 2],
+    ["from nothing", "", "ab", 2],
+    ["to nothing", "ab", "", 2],
+    ["mixed, as one replaced stretch", "abcdefg", "xbcyfgz", 14],
+  ])("before the full difference has loaded, %s: %s to %s", (_name, from, to, count) => {
+    const oldList = [...from];
+    const newList = [...to];
+    const updates = listUpdates(oldList, newList, same, null);
+    expect(applyListUpdates(oldList, newList, updates).join("")).toBe(to);
+    expect(updates).toHaveLength(count);
   });
 
   it("inserts one row at the front of a long list with one update", () => {
