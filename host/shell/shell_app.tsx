@@ -16,13 +16,12 @@ import {
   DeviceApi,
   type DeviceFile,
   type DeviceInfo,
-  joinRoom,
   type SessionStanding,
   sessionStanding,
 } from "./device_api";
 import { loadSettings, phoneSizeOf, saveSettings, type ThemeChoice } from "./device_settings";
 import { JoinForm, joinRefusal } from "./join_form";
-import { hostHandlers, type ShellUi } from "./host_methods";
+import { hostHandlers, servedFeatures, type ShellUi } from "./host_methods";
 import { FileList } from "./file_list";
 import { PhoneSizePanel, ThemePanel } from "./look_panels";
 import { NavBar } from "./nav_bar";
@@ -103,12 +102,24 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         });
       } else {
         if (typed !== undefined) setScreen({ kind: "join", busy: true });
-        const token = await joinRoom(device.chatServerUrl, device.name, titleCase(device.name), typed ?? "");
-        if (token === null) {
+        let joined: { userId: string; token: string } | null;
+        try {
+          joined = await api.join(typed ?? "", titleCase(device.name));
+        } catch (error) {
+          // Refused for another reason than the password (too many tries): the form says why.
+          setScreen({ kind: "join", error: error instanceof Error ? error.message : String(error) });
+          return;
+        }
+        if (joined === null) {
           setScreen({ kind: "join", error: typed === undefined ? undefined : joinRefusal(typed) });
           return;
         }
-        adoptSession({ baseUrl: device.chatServerUrl, userId: device.name, token, serverOwner: false });
+        adoptSession({
+          baseUrl: device.chatServerUrl,
+          userId: joined.userId,
+          token: joined.token,
+          serverOwner: false,
+        });
       }
       setScreen((current) => ({
         kind: "module",
@@ -145,7 +156,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     if (owner.token === held.token) return;
     const next = { ...held, userId: owner.userId, token: owner.token };
     adoptSession(next);
-    await bridgeRef.current?.channel(Channel.callDart).invokeMethod(ModuleMethod.setConfig, { ...next });
+    await bridgeRef.current
+      ?.channel(Channel.callDart)
+      .invokeMethod(ModuleMethod.setConfig, { ...next, features: servedFeatures });
   }, [adoptSession, api, info, refreshFiles, refreshPasswordSet]);
 
   // Download events of this device, forwarded to the module as they come. The stream drops when
@@ -239,7 +252,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       if (!current) return;
       const dart = bridge.channel(Channel.callDart);
       dart
-        .invokeMethod(ModuleMethod.setConfig, { ...current })
+        .invokeMethod(ModuleMethod.setConfig, { ...current, features: servedFeatures })
         .catch((error: unknown) => toast(`setConfig failed: ${error}`));
       if (themeRef.current !== "system")
         dart.invokeMethod(ModuleMethod.setTheme, themeRef.current).catch(() => undefined);
