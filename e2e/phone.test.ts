@@ -60,7 +60,9 @@ function conversation(count: number, newest = Date.now()) {
   );
 }
 
-async function openPhone(options: { locale?: string; colorScheme?: "light" | "dark" } = {}): Promise<Frame> {
+async function openPhone(
+  options: { locale?: string; colorScheme?: "light" | "dark"; waitForEditor?: boolean } = {},
+): Promise<Frame> {
   context = await browser.newContext({
     viewport: phone,
     hasTouch: true,
@@ -84,6 +86,7 @@ async function openPhone(options: { locale?: string; colorScheme?: "light" | "da
   );
   const frame = page.frame({ url: /\/index\.html/ })!;
   await frame.locator("[data-chat]").waitFor();
+  if (options.waitForEditor !== false) await frame.locator("[data-editor=styled]").waitFor();
   return frame;
 }
 
