@@ -21,7 +21,7 @@ import {
 } from "./device_api";
 import { loadSettings, phoneSizeOf, saveSettings, type ThemeChoice } from "./device_settings";
 import { JoinForm, joinRefusal } from "./join_form";
-import { hostHandlers, type ShellUi } from "./host_methods";
+import { hostHandlers, servedFeatures, type ShellUi } from "./host_methods";
 import { FileList } from "./file_list";
 import { PhoneSizePanel, ThemePanel } from "./look_panels";
 import { NavBar } from "./nav_bar";
@@ -156,7 +156,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     if (owner.token === held.token) return;
     const next = { ...held, userId: owner.userId, token: owner.token };
     adoptSession(next);
-    await bridgeRef.current?.channel(Channel.callDart).invokeMethod(ModuleMethod.setConfig, { ...next });
+    await bridgeRef.current
+      ?.channel(Channel.callDart)
+      .invokeMethod(ModuleMethod.setConfig, { ...next, features: servedFeatures });
   }, [adoptSession, api, info, refreshFiles, refreshPasswordSet]);
 
   // Download events of this device, forwarded to the module as they come. The stream drops when
@@ -250,7 +252,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       if (!current) return;
       const dart = bridge.channel(Channel.callDart);
       dart
-        .invokeMethod(ModuleMethod.setConfig, { ...current })
+        .invokeMethod(ModuleMethod.setConfig, { ...current, features: servedFeatures })
         .catch((error: unknown) => toast(`setConfig failed: ${error}`));
       if (themeRef.current !== "system")
         dart.invokeMethod(ModuleMethod.setTheme, themeRef.current).catch(() => undefined);
