@@ -9,6 +9,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Readable } from "node:stream";
 import { type ChatUser, createAccess } from "./access";
+import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
+import { JoinThrottle } from "./join_throttle";
 import { send } from "./envelope";
 import { fileStorage, type SharedFile } from "./file_storage";
 import { registerFileRoutes } from "./file_routes";
@@ -112,6 +114,8 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   const roomPassword = new RoomPassword(store, options.password);
 
   let baseUrl: string | undefined;
+  // Until it listens somewhere else, the server answers to the loopback names only.
+  let serves: HostTest = servedHosts({ listenHost: "127.0.0.1", publicUrl: options.publicUrl });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -119,6 +123,11 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     routerOptions: { maxParamLength: 256 },
   });
   app.decorateRequest("chatUser", null);
+  refuseOtherHosts(
+    app,
+    (header) => serves(header),
+    (reply) => send(reply, 421, "this server does not answer to that host name"),
+  );
   // An empty JSON body reads as no body: the owner's calls need none, and /chat then refuses it
   // with its own reason like any other body that is not an object.
   const jsonParser = app.getDefaultJsonParser("error", "error");
@@ -154,6 +163,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     ownerId,
     access,
     password: roomPassword,
+    joinThrottle: new JoinThrottle(clock),
     userUrl: (request) => options.publicUrl ?? baseUrl ?? `${request.protocol}://${request.host}`,
   });
   const storage = fileStorage(filesDir, store);
@@ -177,7 +187,9 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
       return baseUrl;
     },
     async listen(listenOptions = {}) {
-      await app.listen({ host: listenOptions.host ?? "127.0.0.1", port: listenOptions.port ?? 0 });
+      const listenHost = listenOptions.host ?? "127.0.0.1";
+      serves = servedHosts({ listenHost, publicUrl: options.publicUrl });
+      await app.listen({ host: listenHost, port: listenOptions.port ?? 0 });
       const address = app.server.address() as AddressInfo;
       let host = address.address;
       if (host === "0.0.0.0") host = "127.0.0.1";

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { get } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,6 +26,40 @@ let devicesFolder: string;
 let guestToken: string;
 
 const samplesFolder = fileURLToPath(new URL("./samples/", import.meta.url));
+const PAGE_HTML = "<!doctype html><html><head><title>device</title></head><body></body></html>";
+const pageKeys = new Map<string, string>();
+/** What a browser sends when a person opens an address. */
+const TYPED_IN_ADDRESS_BAR = {
+  "sec-fetch-site": "none",
+  "sec-fetch-mode": "navigate",
+  "sec-fetch-dest": "document",
+  "sec-fetch-user": "?1",
+};
+
+/** A GET with exactly these headers (fetch adds fetch metadata of its own). */
+function plainGet(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (body += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+    }).on("error", reject);
+  });
+}
+
+/** Opens the page of `device` as a person would (which makes the device) and returns its key. */
+async function openPage(url: string, device: string): Promise<string> {
+  const page = (await plainGet(`${url}/device/${encodeURIComponent(device)}`, TYPED_IN_ADDRESS_BAR)).body;
+  const key = /name="device-page-key" content="([^"]+)"/.exec(page)?.[1];
+  if (key === undefined) throw new Error(`no page key in ${page}`);
+  return key;
+}
+
+/** The headers of a request that the page of `device` makes. */
+function fromPage(device: string, headers: Record<string, string> = {}): Record<string, string> {
+  return { ...headers, "x-device-page-key": pageKeys.get(device) ?? "" };
+}
 
 beforeAll(async () => {
   chat = await createChatServer({ dataDir: ":memory:" });
@@ -42,9 +77,11 @@ beforeAll(async () => {
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
     downloads,
+    pageHtml: PAGE_HTML,
   });
   await shell.listen({ host: "127.0.0.1", port: 0 });
   shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;
+  for (const device of ["owner", "guest"]) pageKeys.set(device, await openPage(shellUrl, device));
   guestToken = await joinRoom(chatUrl, "", "guest", "Guest");
 });
 
@@ -56,7 +93,7 @@ afterAll(async () => {
 });
 
 async function call<T>(device: string, method: string, path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = {};
+  const headers = fromPage(device);
   if (body !== undefined) headers["content-type"] = "application/json";
   if (token) headers.authorization = `Bearer ${token}`;
   const response = await fetch(`${shellUrl}/api/devices/${device}${path}`, {
@@ -74,6 +111,7 @@ async function eventsUntilEnd(device: string, start: () => Promise<string>): Pro
   const controller = new AbortController();
   const response = await fetch(`${shellUrl}/api/devices/${device}/downloads/events`, {
     signal: controller.signal,
+    headers: fromPage(device),
   });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   const taskId = await start();
@@ -106,7 +144,10 @@ describe("a file shared by one device and downloaded by another", () => {
       `${shellUrl}/api/devices/owner/files?fileName=${encodeURIComponent("report.txt")}`,
       {
         method: "POST",
-        headers: { authorization: `Bearer ${chat.ownerToken}`, "content-type": "application/octet-stream" },
+        headers: fromPage("owner", {
+          authorization: `Bearer ${chat.ownerToken}`,
+          "content-type": "application/octet-stream",
+        }),
         body: bytes,
       },
     );
@@ -245,7 +286,10 @@ describe("a folder chosen on a device", () => {
     ]);
     const upload = await fetch(`${shellUrl}/api/devices/guest/folders?folderName=trip`, {
       method: "POST",
-      headers: { authorization: `Bearer ${guestToken}`, "content-type": "application/x-tar" },
+      headers: fromPage("guest", {
+        authorization: `Bearer ${guestToken}`,
+        "content-type": "application/x-tar",
+      }),
       body: archive,
     });
     const entry = (await upload.json()) as FileEntry;
@@ -280,7 +324,10 @@ describe("a folder chosen on a device", () => {
     const before = await call<unknown[]>("guest", "GET", "/files");
     const upload = await fetch(`${shellUrl}/api/devices/guest/folders?folderName=junk`, {
       method: "POST",
-      headers: { authorization: `Bearer ${guestToken}`, "content-type": "application/x-tar" },
+      headers: fromPage("guest", {
+        authorization: `Bearer ${guestToken}`,
+        "content-type": "application/x-tar",
+      }),
       body: Buffer.alloc(2048, 65),
     });
     expect(upload.status).toBe(400);
@@ -305,7 +352,7 @@ describe("addresses handed to a shell page", () => {
     const answer = await shell.inject({
       method: "GET",
       url: "/api/devices/guest/info",
-      headers: { host: "192.168.1.20:8422" },
+      headers: fromPage("guest", { host: "192.168.1.20:8422" }),
     });
     expect(answer.json()).toMatchObject({
       moduleUrl: "http://192.168.1.20:1",
@@ -338,9 +385,12 @@ describe("a shell server with pages still open", () => {
       setPassword: () => undefined,
       passwordSet: () => false,
       downloads,
+      pageHtml: PAGE_HTML,
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/devices/guest/downloads/events`;
+    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const key = await openPage(appUrl, "guest");
+    const url = `${appUrl}/api/devices/guest/downloads/events?pageKey=${key}`;
     const reader = (await fetch(url)).body!.getReader();
     await reader.read();
     // A stream left open would keep close() waiting until the test times out.
@@ -389,6 +439,7 @@ describe("what the device API refuses", () => {
       method: method as "GET" | "POST",
       url,
       remoteAddress: "192.168.1.23",
+      headers: fromPage("owner"),
       ...(method === "POST" ? { payload: { password: "x" } } : {}),
     });
     expect(answer.statusCode).toBe(403);
@@ -451,7 +502,9 @@ describe("what the device API refuses", () => {
     ["the device's own registry", () => join(devicesFolder, "guest", "registry.sqlite")],
     ["the device folder itself", () => join(devicesFolder, "guest")],
   ])("opens no file but the device's shared and downloaded ones: not %s", async (_case, path) => {
-    const response = await fetch(`${shellUrl}/api/devices/guest/open?path=${encodeURIComponent(path())}`);
+    const response = await fetch(`${shellUrl}/api/devices/guest/open?path=${encodeURIComponent(path())}`, {
+      headers: fromPage("guest"),
+    });
     expect(response.status).toBe(404);
   });
 });

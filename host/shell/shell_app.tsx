@@ -16,7 +16,6 @@ import {
   DeviceApi,
   type DeviceFile,
   type DeviceInfo,
-  joinRoom,
   type SessionStanding,
   sessionStanding,
 } from "./device_api";
@@ -103,12 +102,24 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         });
       } else {
         if (typed !== undefined) setScreen({ kind: "join", busy: true });
-        const token = await joinRoom(device.chatServerUrl, device.name, titleCase(device.name), typed ?? "");
-        if (token === null) {
+        let joined: { userId: string; token: string } | null;
+        try {
+          joined = await api.join(typed ?? "", titleCase(device.name));
+        } catch (error) {
+          // Refused for another reason than the password (too many tries): the form says why.
+          setScreen({ kind: "join", error: error instanceof Error ? error.message : String(error) });
+          return;
+        }
+        if (joined === null) {
           setScreen({ kind: "join", error: typed === undefined ? undefined : joinRefusal(typed) });
           return;
         }
-        adoptSession({ baseUrl: device.chatServerUrl, userId: device.name, token, serverOwner: false });
+        adoptSession({
+          baseUrl: device.chatServerUrl,
+          userId: joined.userId,
+          token: joined.token,
+          serverOwner: false,
+        });
       }
       setScreen((current) => ({
         kind: "module",
