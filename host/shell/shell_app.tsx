@@ -21,7 +21,7 @@ import {
 } from "./device_api";
 import { loadSettings, phoneSizeOf, saveSettings, type ThemeChoice } from "./device_settings";
 import { JoinForm, joinRefusal } from "./join_form";
-import { hostHandlers, type ShellUi } from "./host_methods";
+import { hostHandlers, servedFeatures, type ShellUi } from "./host_methods";
 import { FileList } from "./file_list";
 import { PhoneSizePanel, ThemePanel } from "./look_panels";
 import { NavBar } from "./nav_bar";
@@ -156,8 +156,15 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     if (owner.token === held.token) return;
     const next = { ...held, userId: owner.userId, token: owner.token };
     adoptSession(next);
-    await bridgeRef.current?.channel(Channel.callDart).invokeMethod(ModuleMethod.setConfig, { ...next });
+    await bridgeRef.current
+      ?.channel(Channel.callDart)
+      .invokeMethod(ModuleMethod.setConfig, { ...next, features: servedFeatures });
   }, [adoptSession, api, info, refreshFiles, refreshPasswordSet]);
+  // Read by the event stream below, which must not reopen whenever the handler changes.
+  const onHostRestartedRef = useRef(onHostRestarted);
+  useEffect(() => {
+    onHostRestartedRef.current = onHostRestarted;
+  }, [onHostRestarted]);
 
   // Download events of this device, forwarded to the module as they come. The stream drops when
   // the host stops; when it is back the host has restarted.
@@ -170,7 +177,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     events.onopen = () => {
       if (!dropped) return;
       dropped = false;
-      onHostRestarted().catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
+      onHostRestartedRef
+        .current()
+        .catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
     };
     events.onmessage = (message: MessageEvent<string>) => {
       const { stream, data } = JSON.parse(message.data) as { stream: string; data: Record<string, unknown> };
@@ -178,7 +187,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       if (data.state === "finished") refreshFiles();
     };
     return () => events.close();
-  }, [api, onHostRestarted, refreshFiles, toast]);
+  }, [api, refreshFiles, toast]);
 
   const ui: ShellUi = useMemo(
     () => ({
@@ -250,7 +259,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       if (!current) return;
       const dart = bridge.channel(Channel.callDart);
       dart
-        .invokeMethod(ModuleMethod.setConfig, { ...current })
+        .invokeMethod(ModuleMethod.setConfig, { ...current, features: servedFeatures })
         .catch((error: unknown) => toast(`setConfig failed: ${error}`));
       if (themeRef.current !== "system")
         dart.invokeMethod(ModuleMethod.setTheme, themeRef.current).catch(() => undefined);
