@@ -17,9 +17,8 @@ import {
 import { easeInQuad, easeOutQuad } from "./animation";
 import { ChatListState, type ChatListPlace } from "./chat_list_state";
 import { MessageRow, type ChatRow } from "../rows/chat_row";
-import { DateHeader } from "../rows/date_header";
 import { useInheritedUser } from "../inherited";
-import { MessageSpacer } from "../rows/message_spacer";
+import { estimatedRowHeight } from "../rows/row_height_estimate";
 import { ChatScrollController } from "./scroll_controller";
 
 /** Draws one row; `index` is its position in the rows, absent while the row is being removed. */
@@ -38,14 +37,6 @@ export interface ChatListProps {
 const bottomSpace = 8;
 const topSpace = 16;
 const scrollToBottomMs = 200;
-
-/** A first guess at a row's height, until it has been drawn and measured. */
-function estimateSize(row: ChatRow | undefined): number {
-  if (row === undefined) return 0;
-  if (row instanceof MessageSpacer) return row.height;
-  if (row instanceof DateHeader) return 66;
-  return 64;
-}
 
 /**
  * Follows the scroll box's size as the virtualizer does by default, and puts a list that stood at
@@ -71,6 +62,13 @@ function observeRectPinningBottom(
     // Written here, before the paint; the virtualizer reads the offset back from the scroll event.
     box.scrollTop = box.scrollHeight;
   });
+}
+
+/** The rows' estimated heights added up. */
+function estimatedListHeight(state: ChatListState): number {
+  let height = 0;
+  for (let i = 0; i < state.itemCount; i++) height += estimatedRowHeight(state.rowAt(i));
+  return height;
 }
 
 /** The top inset the page reports (env(safe-area-inset-top)), followed as it changes. */
@@ -121,7 +119,10 @@ export const ChatList = memo(function ChatList({
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const getItemKey = useCallback((v: number) => state.keyAt(state.itemCount - 1 - v), [state, version]);
   // Asked for every row not measured yet whenever places change, so it must allocate nothing.
-  const estimate = useCallback((v: number) => estimateSize(state.rowAt(state.itemCount - 1 - v)), [state]);
+  const estimate = useCallback(
+    (v: number) => estimatedRowHeight(state.rowAt(state.itemCount - 1 - v)),
+    [state],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement, string>({
     count,
@@ -138,7 +139,7 @@ export const ChatList = memo(function ChatList({
     // measurement, so a growing row moves the rows and the bottom together, without a render.
     directDomUpdates: true,
     // Start near the end, where the first paint shows; the layout effect below goes all the way.
-    initialOffset: () => Math.max(0, state.itemCount * 64 - 400),
+    initialOffset: () => Math.max(0, estimatedListHeight(state) - 400),
   });
   useLayoutEffect(() => {
     virtualizer.scrollToEnd();
