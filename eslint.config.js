@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { layerRules } from "./scripts/layers.js";
 
 export default tseslint.config(
   { ignores: ["dist/", "data/", "node_modules/", "coverage/", "src/chat_view/message/emoji_expression.ts"] },
@@ -16,4 +17,5 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "error",
     },
   },
+  ...layerRules,
 );

@@ -3,6 +3,7 @@
 // the controller's own work (cursor, envelope, merge, notification), not the network.
 import { ChatController, type ChatUi } from "../src/session/chat_controller";
 import { ChatProvider, type ServerResponse } from "../src/session/chat_provider";
+import { servicesWithoutFiles } from "../src/session/test_support/services_without_files";
 import type { JsonMap } from "../src/message_model";
 
 // Debug lines go to console.debug by default; a benchmark that printed them would time the console.
@@ -33,7 +34,7 @@ async function room(size: number): Promise<ChatController> {
     type: "text",
     text: `message ${i}`,
   }));
-  const controller = new ChatController(provider, "me", false, ui);
+  const controller = new ChatController(provider, "me", false, ui, servicesWithoutFiles());
   await controller.loadNewMessages(true);
   if (controller.messages.length !== size)
     throw new Error(`room of ${size} holds ${controller.messages.length}`);

@@ -127,3 +127,28 @@ describe("image without a size in its record", () => {
     expect([box?.width, box?.height]).toEqual([327, 327]);
   });
 });
+
+describe("a downloading file's transfer line", () => {
+  it.each(["Light", "Dark"])(
+    "sits under the size line, inside the bubble, in the size line's colour (%s)",
+    async (theme) => {
+      await open();
+      const line = page.locator(`[data-theme="${theme}"] [data-testid="file-transfer"]`).first();
+      await line.scrollIntoViewIfNeeded();
+      expect(await line.textContent()).toBe("32.2 MB / 46.00 MB · 3.2 MB/s · 5 s");
+      const size = line.locator("xpath=preceding-sibling::*[@data-testid='file-size']");
+      const bubble = line.locator("xpath=ancestor::*[@data-testid='bubble'][1]");
+      const [lineBox, sizeBox, bubbleBox] = await Promise.all([
+        line.boundingBox(),
+        size.boundingBox(),
+        bubble.boundingBox(),
+      ]);
+      expect(lineBox!.y).toBeGreaterThanOrEqual(sizeBox!.y + sizeBox!.height);
+      expect(lineBox!.x).toBe(sizeBox!.x);
+      expect(lineBox!.x + lineBox!.width).toBeLessThanOrEqual(bubbleBox!.x + bubbleBox!.width);
+      expect(lineBox!.y + lineBox!.height).toBeLessThanOrEqual(bubbleBox!.y + bubbleBox!.height);
+      const colour = (locator: typeof line) => locator.evaluate((node) => getComputedStyle(node).color);
+      expect(await colour(line)).toBe(await colour(size));
+    },
+  );
+});

@@ -1,6 +1,7 @@
 // The built module behind a phone host played from Node (e2e/stand_in_host.ts, the texts of the
 // sample hosts): a host that speaks before the module listens loses nothing, the module says
-// which protocol it speaks, and pictures named by a local path load from the host's prefix.
+// which protocol it speaks, and pictures named by a local path load from the host's prefix, all
+// under the Content-Security-Policy the integration guide recommends.
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { readFile } from "node:fs/promises";
@@ -11,6 +12,7 @@ import { ensureBuilt } from "../host/devices/build";
 import { moduleDist } from "../host/devices/reference_host";
 import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
 import { moduleFeatures, moduleVersion, protocolVersion } from "../src/protocol/features";
+import { recommendedPolicy } from "../scripts/integration_guide";
 import { launchBrowser } from "./browser";
 import { StandInHost } from "./stand_in_host";
 
@@ -18,6 +20,8 @@ const token = "bridge-token";
 const prefix = "https://appassets.androidplatform.net/local";
 const picturePath = "/storage/emulated/0/DCIM/cat 1.png";
 const patience = { timeout: 20_000, interval: 50 };
+// The policy the integration guide recommends; the module is served under it here.
+const policy = recommendedPolicy();
 
 let browser: Browser;
 let server: FastifyInstance;
@@ -29,6 +33,9 @@ let host: StandInHost;
 beforeAll(async () => {
   await ensureBuilt();
   server = Fastify();
+  server.addHook("onSend", async (_request, reply) => {
+    reply.header("content-security-policy", policy);
+  });
   await server.register(fastifyStatic, { root: moduleDist, prefix: "/" });
   await server.listen({ host: "127.0.0.1", port: 0 });
   moduleUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/index.html`;
@@ -72,6 +79,10 @@ describe("the module behind a phone host", () => {
     await page.route(`${prefix}/**`, (route) => {
       asked.push(route.request().url());
       return route.fulfill({ status: 200, contentType: "image/png", body: picture });
+    });
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
     });
     host = await StandInHost.attach(
       page,

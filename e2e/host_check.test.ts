@@ -43,6 +43,7 @@ const automaticRows = [
   "native.getNotExistFile",
   "native.addFileEntityByPath",
   "native.toast",
+  "native.getFilePathsByFileIds",
   "native.order",
   "native.unknownMethod",
   "downloads.download",

@@ -304,7 +304,10 @@ describe("two devices on one room", () => {
     ).toBe(true);
     expect(await guest.getByRole("list", { name: "Shared files" }).getByText("Lake trip/").count()).toBe(1);
     // Opened on the owner, the downloaded folder is an archive to save, under NAME.tar.
-    const opened = await fetch(`${host.shellUrl}/api/devices/owner/open?path=${encodeURIComponent(saved)}`);
+    const key = await owner.locator('meta[name="device-page-key"]').getAttribute("content");
+    const opened = await fetch(
+      `${host.shellUrl}/api/devices/owner/open?path=${encodeURIComponent(saved)}&pageKey=${key}`,
+    );
     expect(opened.headers.get("content-type")).toBe("application/x-tar");
     expect(opened.headers.get("content-disposition")).toBe(
       `attachment; filename="Lake trip.tar"; filename*=UTF-8''Lake%20trip.tar`,

@@ -181,6 +181,16 @@ const sections: readonly Section[] = [
         }),
       },
       {
+        caption: "download at 70%, with its bytes, speed and time left",
+        message: file(ann, "Holiday photos.zip", 48_234_112, {
+          isLoading: true,
+          metadata: {
+            progress: 0.7,
+            transfer: { received: 33_763_878, total: 48_234_112, bytesPerSecond: 3_355_443, secondsLeft: 5 },
+          },
+        }),
+      },
+      {
         caption: "on this device: closed ring",
         message: file(ann, "Holiday photos.zip", 48_234_112, {
           metadata: { filePath: "/sdcard/Download/h.zip" },

@@ -8,7 +8,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Readable } from "node:stream";
+import { closeApp } from "../close_app";
 import { type ChatUser, createAccess } from "./access";
+import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
+import { JoinThrottle } from "./join_throttle";
 import { send } from "./envelope";
 import { fileStorage, type SharedFile } from "./file_storage";
 import { registerFileRoutes } from "./file_routes";
@@ -112,6 +115,8 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   const roomPassword = new RoomPassword(store, options.password);
 
   let baseUrl: string | undefined;
+  // Until it listens somewhere else, the server answers to the loopback names only.
+  let serves: HostTest = servedHosts({ listenHost: "127.0.0.1", publicUrl: options.publicUrl });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -119,6 +124,11 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     routerOptions: { maxParamLength: 256 },
   });
   app.decorateRequest("chatUser", null);
+  refuseOtherHosts(
+    app,
+    (header) => serves(header),
+    (reply) => send(reply, 421, "this server does not answer to that host name"),
+  );
   // An empty JSON body reads as no body: the owner's calls need none, and /chat then refuses it
   // with its own reason like any other body that is not an object.
   const jsonParser = app.getDefaultJsonParser("error", "error");
@@ -154,6 +164,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     ownerId,
     access,
     password: roomPassword,
+    joinThrottle: new JoinThrottle(clock),
     userUrl: (request) => options.publicUrl ?? baseUrl ?? `${request.protocol}://${request.host}`,
   });
   const storage = fileStorage(filesDir, store);
@@ -177,7 +188,9 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
       return baseUrl;
     },
     async listen(listenOptions = {}) {
-      await app.listen({ host: listenOptions.host ?? "127.0.0.1", port: listenOptions.port ?? 0 });
+      const listenHost = listenOptions.host ?? "127.0.0.1";
+      serves = servedHosts({ listenHost, publicUrl: options.publicUrl });
+      await app.listen({ host: listenHost, port: listenOptions.port ?? 0 });
       const address = app.server.address() as AddressInfo;
       let host = address.address;
       if (host === "0.0.0.0") host = "127.0.0.1";
@@ -194,15 +207,6 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     },
     storeFile: storage.storeFile,
     clear: () => void store.clear(),
-    async close() {
-      // A connection whose last answer was a stream may turn idle just after Fastify looked for
-      // idle ones, and would then hold the close until its keep-alive ran out; look again.
-      const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
-      try {
-        await app.close();
-      } finally {
-        clearInterval(sweep);
-      }
-    },
+    close: () => closeApp(app),
   };
 }

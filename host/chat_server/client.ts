@@ -16,19 +16,31 @@ async function answer<T>(response: Response): Promise<Answer<T>> {
   return { code: response.status, body: (await response.json()) as Envelope<T> };
 }
 
-/** Joins the room and returns the new access token; throws with the server's reason otherwise. */
+// The device keys that this process got at first joins, by server and user id: it joins again
+// under the same user id the way one device does.
+const deviceKeys = new Map<string, string>();
+
+/**
+ * Joins the room and returns the new access token; throws with the server's reason otherwise.
+ * The first join of a user id keeps the device key that the server hands out, and later joins of
+ * that user id at the same server present it.
+ */
 export async function joinRoom(
   baseUrl: string,
   password: string,
   userId: string,
   firstName: string,
 ): Promise<string> {
-  const result = await requestJson<{ token: string }>(baseUrl, "POST", "/join", undefined, {
-    password,
-    userId,
-    firstName,
-  });
+  const keyOf = `${baseUrl} ${userId}`;
+  const result = await requestJson<{ token: string; deviceKey?: string }>(
+    baseUrl,
+    "POST",
+    "/join",
+    undefined,
+    { password, userId, firstName, deviceKey: deviceKeys.get(keyOf) },
+  );
   if (result.code !== 200) throw new Error(`join refused (${result.code}): ${String(result.body.data)}`);
+  if (result.body.data.deviceKey !== undefined) deviceKeys.set(keyOf, result.body.data.deviceKey);
   return result.body.data.token;
 }
 

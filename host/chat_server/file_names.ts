@@ -16,18 +16,53 @@ export function isStorageId(value: string): boolean {
   return STORAGE_ID.test(value);
 }
 
-const MAX_NAME_BYTES = 255;
+/** Longest file name, in UTF-8 bytes, that common file systems take. */
+export const MAX_NAME_BYTES = 255;
+
+/** An extension worth keeping when a name is cut: a short run after the last dot. */
+const EXTENSION = /\.[^.\s]{1,16}$/u;
+
+function utf8Length(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+/** The longest start of `text` that fits in `budget` UTF-8 bytes, never splitting a character. */
+function utf8Prefix(text: string, budget: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    bytes += utf8Length(char.codePointAt(0)!);
+    if (bytes > budget) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+/** `name` cut to `maxBytes` UTF-8 bytes, keeping its extension; one pass over the name. */
+export function cutName(name: string, maxBytes: number = MAX_NAME_BYTES): string {
+  if (name.length * 3 <= maxBytes || Buffer.byteLength(name, "utf8") <= maxBytes) return name;
+  const extension = EXTENSION.exec(name.slice(-17))?.[0] ?? "";
+  const extensionBytes = Buffer.byteLength(extension, "utf8");
+  if (extensionBytes * 2 > maxBytes) return utf8Prefix(name, maxBytes);
+  return utf8Prefix(name.slice(0, name.length - extension.length), maxBytes - extensionBytes) + extension;
+}
+
+// Control characters, characters that file systems reserve, and the bidirectional embedding,
+// override and isolate controls, which would make a name read differently from what it is.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_NAMES = /[\u0000-\u001f\u007f<>:"|?*\u202a-\u202e\u2066-\u2069]/gu;
 
 /**
- * The last path segment of `name` with control characters and characters that are special in
- * file systems removed, leading dots dropped, cut to 255 UTF-8 bytes; "file" when nothing is left.
+ * The last path segment of `name`, cut to 255 UTF-8 bytes (keeping the extension) before
+ * anything else is done with it, with unsafe characters removed, leading dots and spaces and
+ * trailing spaces dropped; "file" when nothing is left. Linear in the length of `name`.
  */
 export function safeBaseName(name: string): string {
-  const segments = name.split(/[/\\]/);
-  // eslint-disable-next-line no-control-regex
-  let base = (segments[segments.length - 1] ?? "").replace(/[\u0000-\u001f\u007f<>:"|?*]/g, "");
-  base = base.replace(/^[.\s]+/, "").replace(/\s+$/, "");
-  while (Buffer.byteLength(base, "utf8") > MAX_NAME_BYTES) base = Array.from(base).slice(0, -1).join("");
+  const lastSeparator = Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\"));
+  const base = cutName(name.slice(lastSeparator + 1))
+    .replace(UNSAFE_IN_NAMES, "")
+    .replace(/^[.\s]+/u, "")
+    .trimEnd();
   return base === "" ? "file" : base;
 }
 

@@ -5,7 +5,7 @@ import { createReadStream } from "node:fs";
 import { rm, stat } from "node:fs/promises";
 import type { Access } from "./access";
 import { send } from "./envelope";
-import { CutUploadError, type FileStorage } from "./file_storage";
+import { CutUploadError, FileIdTakenError, type FileStorage } from "./file_storage";
 import { answerRange, fileEtag } from "./byte_range";
 import { contentDisposition, isStorageId, isValidFileId, mimeTypeOf } from "./file_names";
 import type { RoomStore, StoredFile } from "./room_store";
@@ -50,6 +50,7 @@ export async function registerFileRoutes(
           return send(reply, 200, await storeFile(user.id, fileId, name ?? fileId, request.raw, expected));
         } catch (error) {
           if (error instanceof CutUploadError) return send(reply, 400, error.message);
+          if (error instanceof FileIdTakenError) return send(reply, 409, error.message);
           throw error;
         }
       },

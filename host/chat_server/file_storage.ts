@@ -23,6 +23,13 @@ export class CutUploadError extends Error {
   }
 }
 
+/** A file id that another user registered or announced first: file ids are unique in a room. */
+export class FileIdTakenError extends Error {
+  constructor(readonly fileId: string) {
+    super("another member already shares a file under this file id");
+  }
+}
+
 export function newStorageId(): string {
   return randomBytes(16).toString("hex");
 }
@@ -35,7 +42,8 @@ export interface FileStorage {
   /** The path of a stored file; throws for anything that is not a storage id. */
   storedPath(storageId: string): string;
   /** Stores the bytes of `source` as the file `fileId` of `userId`; with `expectedSize`, a
-   * source that ends short stores nothing and rejects with `CutUploadError`. */
+   * source that ends short stores nothing and rejects with `CutUploadError`; a file id that
+   * another user holds stores nothing and rejects with `FileIdTakenError`. */
   storeFile(
     userId: string,
     fileId: string,
@@ -59,6 +67,7 @@ export function fileStorage(filesDir: string, store: RoomStore): FileStorage {
     source: Readable,
     expectedSize?: number,
   ): Promise<SharedFile> => {
+    if (store.fileIdTakenByOther(fileId, userId)) throw new FileIdTakenError(fileId);
     const safeName = safeBaseName(name);
     const file = store.fileOrNew(userId, fileId, safeName, newStorageId);
     const finalPath = storedPath(file.storageId);

@@ -117,13 +117,14 @@ describe("shared files", () => {
     expect(room.body.data.map((m) => m.name)).toEqual(["c", "b.bin", "Music"]);
   });
 
-  it("keeps each device's file ids apart", async () => {
+  it("keeps a file id to the device that shared it first", async () => {
     await uploadFile(url, ann, "same", "a.txt", Buffer.from("ann's"));
-    await uploadFile(url, bob, "same", "a.txt", Buffer.from("bob's"));
+    expect((await uploadFile(url, bob, "same", "a.txt", Buffer.from("bob's"))).code).toBe(409);
     const [fromAnn] = await announce(ann, [{ fileId: "same", name: "a.txt", size: 5, folder: false }]);
-    const [fromBob] = await announce(bob, [{ fileId: "same", name: "a.txt", size: 5, folder: false }]);
+    const entry = { fileId: "same", name: "a.txt", size: 5, folder: false };
+    expect((await requestJson(url, "POST", "/chat", bob, { type: "file", files: [entry] })).code).toBe(409);
+    expect((await requestJson(url, "DELETE", "/files/same", bob)).code).toBe(404);
     expect((await fetchBytes(downloadUrl(fromAnn, "bob", false, url))).bytes.toString()).toBe("ann's");
-    expect((await fetchBytes(downloadUrl(fromBob, "ann", false, url))).bytes.toString()).toBe("bob's");
   });
 
   it("stops serving a file its device removed", async () => {

@@ -7,11 +7,17 @@ import { isValidFileId } from "./file_names";
 export const MAX_FILES_PER_POST = 1000;
 const MAX_NAME_LENGTH = 1024;
 const MAX_USER_FIELD_LENGTH = 256;
+/** Characters that the names of one post may hold together: what a poll of the room has to carry
+ * stays small even when every entry has a name of the longest kind. */
+export const MAX_POST_NAME_CHARACTERS = 256 * 1024;
+const DEVICE_KEY = /^[A-Za-z0-9_-]{16,128}$/;
 
 export interface JoinRequest {
   readonly password: string;
   readonly userId: string;
   readonly firstName: string;
+  /** The key that a device got at its user id's first join; absent at a first join. */
+  readonly deviceKey: string | undefined;
 }
 
 export type Checked<T> =
@@ -37,9 +43,16 @@ export function checkChatPost(body: unknown): Checked<ChatPost> {
     if (!Array.isArray(files)) return fail('"files" must be an array');
     if (files.length > MAX_FILES_PER_POST) return fail(`at most ${MAX_FILES_PER_POST} files per post`);
     const entries: FileEntry[] = [];
+    let nameCharacters = 0;
     for (let i = 0; i < files.length; i++) {
       const entry = checkFileEntry(files[i]);
       if (!entry.ok) return fail(`files[${i}]: ${entry.reason}`);
+      nameCharacters += entry.value.name.length;
+      if (nameCharacters > MAX_POST_NAME_CHARACTERS) {
+        return fail(
+          `the names of one post must hold at most ${MAX_POST_NAME_CHARACTERS} characters together`,
+        );
+      }
       entries.push(entry.value);
     }
     return { ok: true, value: { type: "file", files: entries } };
@@ -76,7 +89,11 @@ export function checkJoin(body: unknown): Checked<JoinRequest> {
   if (typeof firstName !== "string" || firstName.length > MAX_USER_FIELD_LENGTH) {
     return fail(`"firstName" must be a string of at most ${MAX_USER_FIELD_LENGTH} characters`);
   }
-  return { ok: true, value: { password, userId, firstName } };
+  const deviceKey = body.deviceKey ?? undefined;
+  if (deviceKey !== undefined && (typeof deviceKey !== "string" || !DEVICE_KEY.test(deviceKey))) {
+    return fail('"deviceKey" must be the key that the first join gave');
+  }
+  return { ok: true, value: { password, userId, firstName, deviceKey } };
 }
 
 export function checkPasswordChange(body: unknown): Checked<string> {

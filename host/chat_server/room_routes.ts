@@ -3,6 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { chatPath } from "../../src/protocol/chat_server";
 import type { Access } from "./access";
+import { FileIdTakenError } from "./file_storage";
+import type { JoinOutcome, JoinThrottle } from "./join_throttle";
 import { send } from "./envelope";
 import { mimeTypeOf, safeBaseName } from "./file_names";
 import { fileUri, newStorageId } from "./file_storage";
@@ -10,34 +12,66 @@ import { messageJson } from "./message_json";
 import { checkChatPost, checkJoin, checkLastTime, checkPasswordChange } from "./post_body";
 import type { NewMessage, RoomStore } from "./room_store";
 import type { RoomPassword } from "./room_password";
-import { newToken, tokenDigest } from "./secrets";
+import { newToken, sameDigest, tokenDigest } from "./secrets";
 
 export interface RoomRoutesOptions {
   readonly store: RoomStore;
   readonly ownerId: string;
   readonly access: Access;
   readonly password: RoomPassword;
+  /** Slows down clients that send wrong passwords. */
+  readonly joinThrottle: JoinThrottle;
   /** The address that serves joined devices' files, for a request. */
   readonly userUrl: (request: FastifyRequest) => string;
 }
 
 export function registerRoomRoutes(
   app: FastifyInstance,
-  { store, ownerId, access, password: roomPassword, userUrl }: RoomRoutesOptions,
+  { store, ownerId, access, password: roomPassword, joinThrottle, userUrl }: RoomRoutesOptions,
 ): void {
   const { requireUser, requireOwner, userOf } = access;
   const json = (request: FastifyRequest) => (message: Parameters<typeof messageJson>[0]) =>
     messageJson(message, () => userUrl(request));
 
   app.post("/join", async (request, reply) => {
-    const checked = checkJoin(request.body);
-    if (!checked.ok) return send(reply, 400, checked.reason);
-    const { password, userId, firstName } = checked.value;
-    if (userId === ownerId) return send(reply, 403, "this user id belongs to the room's owner");
-    if (!(await roomPassword.admits(password))) return send(reply, 401, "wrong password");
-    const token = newToken();
-    store.addJoinedUser({ id: userId, firstName }, tokenDigest(token));
-    return send(reply, 200, { token });
+    // A client that sent too many wrong passwords waits before any of its tries is looked at.
+    const wait = joinThrottle.take(request.ip);
+    if (wait !== undefined) {
+      const seconds = Math.ceil(wait / 1000);
+      reply.header("retry-after", String(seconds));
+      return send(reply, 429, `too many wrong passwords: try again in ${seconds} s`);
+    }
+    let outcome: JoinOutcome = "no password checked";
+    try {
+      const checked = checkJoin(request.body);
+      if (!checked.ok) return send(reply, 400, checked.reason);
+      const { password, userId, firstName, deviceKey } = checked.value;
+      if (userId === ownerId) return send(reply, 403, "this user id belongs to the room's owner");
+      if (!(await roomPassword.admits(password))) {
+        outcome = "wrong password";
+        return send(reply, 401, "wrong password");
+      }
+      outcome = "right password";
+      // A user id belongs to the device that joined it first: later joins show its device key.
+      const held = store.deviceKeyDigest(userId);
+      if (held !== null && (deviceKey === undefined || !sameDigest(tokenDigest(deviceKey), held))) {
+        return send(
+          reply,
+          403,
+          "this user id belongs to another device: join with its device key or a new user id",
+        );
+      }
+      const token = newToken();
+      if (held !== null) {
+        store.addJoinedUser({ id: userId, firstName }, tokenDigest(token));
+        return send(reply, 200, { token });
+      }
+      const newDeviceKey = newToken();
+      store.addJoinedUser({ id: userId, firstName }, tokenDigest(token), tokenDigest(newDeviceKey));
+      return send(reply, 200, { token, deviceKey: newDeviceKey });
+    } finally {
+      joinThrottle.settle(request.ip, outcome);
+    }
   });
 
   app.get(chatPath, { onRequest: requireUser }, async (request, reply) => {
@@ -51,6 +85,13 @@ export function registerRoomRoutes(
     const checked = checkChatPost(request.body);
     if (!checked.ok) return send(reply, 400, checked.reason);
     const post = checked.value;
+    const taken =
+      post.type === "file"
+        ? post.files.find((entry) => store.fileIdTakenByOther(entry.fileId, user.id))
+        : undefined;
+    if (taken !== undefined) {
+      return send(reply, 409, `${new FileIdTakenError(taken.fileId).message}: ${taken.fileId}`);
+    }
     const added = store.atomically(() => {
       if (post.type === "text") return store.addMessages(user, !user.owner, [post]);
       const messages: NewMessage[] = post.files.map((entry) => {

@@ -49,7 +49,7 @@ export interface StoredFile {
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, first_name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, first_name TEXT NOT NULL, device_key BLOB);
 CREATE TABLE IF NOT EXISTS tokens (
   digest BLOB PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id),
@@ -79,6 +79,8 @@ CREATE TABLE IF NOT EXISTS files (
   size INTEGER,
   UNIQUE (user_id, file_id)
 );
+CREATE INDEX IF NOT EXISTS files_by_file_id ON files (file_id);
+CREATE INDEX IF NOT EXISTS messages_by_file_id ON messages (file_id) WHERE file_id IS NOT NULL;
 `;
 
 const MESSAGE_COLUMNS = `id, created_at AS createdAt, author_id AS authorId, author_first_name AS authorFirstName,
@@ -102,6 +104,11 @@ export class RoomStore {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
+    // Rooms made before devices had keys: their users get one at their next join.
+    const userColumns = this.db.prepare<[], { name: string }>("PRAGMA table_info(users)").all();
+    if (!userColumns.some((column) => column.name === "device_key")) {
+      this.db.exec("ALTER TABLE users ADD COLUMN device_key BLOB");
+    }
     const db = this.db;
     this.statements = {
       getSetting: db.prepare<[string], { value: string }>("SELECT value FROM settings WHERE key = ?"),
@@ -110,6 +117,14 @@ export class RoomStore {
       ),
       upsertUser: db.prepare<[string, string]>(
         "INSERT INTO users (id, first_name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET first_name = excluded.first_name",
+      ),
+      deviceKey: db.prepare<[string], { deviceKey: Buffer | null }>(
+        "SELECT device_key AS deviceKey FROM users WHERE id = ?",
+      ),
+      setDeviceKey: db.prepare<[Buffer, string]>("UPDATE users SET device_key = ? WHERE id = ?"),
+      fileIdOfOthers: db.prepare<[string, string, string, string], { found: number }>(
+        `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM files WHERE file_id = ? AND user_id <> ?)
+          OR EXISTS (SELECT 1 FROM messages WHERE file_id = ? AND author_id <> ?)`,
       ),
       addToken: db.prepare<[Buffer, string, number]>(
         "INSERT INTO tokens (digest, user_id, created_at) VALUES (?, ?, ?)",
@@ -174,12 +189,26 @@ export class RoomStore {
     this.statements.setSetting.run(key, value);
   }
 
-  /** Records a joined user (updating the shown name) and a token digest for it. */
-  addJoinedUser(author: Author, tokenDigest: Buffer): void {
+  /**
+   * Records a joined user (updating the shown name) and a token digest for it; `deviceKeyDigest`
+   * is the digest of the device key handed out at the user id's first join.
+   */
+  addJoinedUser(author: Author, tokenDigest: Buffer, deviceKeyDigest?: Buffer): void {
     this.db.transaction(() => {
       this.statements.upsertUser.run(author.id, author.firstName);
+      if (deviceKeyDigest !== undefined) this.statements.setDeviceKey.run(deviceKeyDigest, author.id);
       this.statements.addToken.run(tokenDigest, author.id, this.clock());
     })();
+  }
+
+  /** The digest of the device key that holds `userId`, or null while no device holds it. */
+  deviceKeyDigest(userId: string): Buffer | null {
+    return this.statements.deviceKey.get(userId)?.deviceKey ?? null;
+  }
+
+  /** Whether a user other than `userId` registered or announced the file id `fileId`. */
+  fileIdTakenByOther(fileId: string, userId: string): boolean {
+    return this.statements.fileIdOfOthers.get(fileId, userId, fileId, userId) !== undefined;
   }
 
   /** The joined user whose token has this digest, with the digest as stored. */

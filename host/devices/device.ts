@@ -2,9 +2,9 @@
 // registry of file ids and paths (what a real host keeps in its own database). Every path it hands
 // out or accepts lies inside the device's folder; names from peers are reduced to a safe base name.
 import Database from "better-sqlite3";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { constants, createReadStream } from "node:fs";
-import { copyFile, mkdir, open, realpath, rm, stat } from "node:fs/promises";
+import { copyFile, mkdir, open, readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { FileEntry } from "../../src/protocol/host_methods";
@@ -22,11 +22,46 @@ export interface DeviceFile {
   readonly folder: boolean;
 }
 
-/** Device names are what the URL /device/NAME may hold: short, letters, digits, "-" and "_". */
-const DEVICE_NAME = /^[A-Za-z0-9_-]{1,32}$/;
+/** Longest device name, in characters. */
+export const MAX_DEVICE_NAME_LENGTH = 64;
+
+// Names of the first devices, used as their folder names as they are.
+const PLAIN_DEVICE_NAME = /^[A-Za-z0-9_-]{1,32}$/;
+// Characters a name may not hold: control characters, path separators and the bidirectional
+// controls that would make the name read differently from what it is.
+const NOT_IN_DEVICE_NAMES = /[\p{Cc}/\\\u202a-\u202e\u2066-\u2069]/u;
+
+/**
+ * A device name as a person typed it in /device/NAME, in one Unicode form (NFC), or null when it
+ * cannot name a device: empty, longer than 64 characters, blank at either end, or holding a
+ * control character, a path separator or a bidirectional control.
+ */
+export function deviceName(typed: string): string | null {
+  const name = typed.normalize("NFC");
+  const length = [...name].length;
+  if (length === 0 || length > MAX_DEVICE_NAME_LENGTH || name.trim() !== name) return null;
+  return NOT_IN_DEVICE_NAMES.test(name) ? null : name;
+}
 
 export function isDeviceName(name: string): boolean {
-  return DEVICE_NAME.test(name);
+  return deviceName(name) === name;
+}
+
+/**
+ * The folder of a device: a plain name as it is; any other name as a readable part of it and a
+ * digest of the whole, so that every name makes a short folder name that no file system refuses
+ * and no two names share.
+ */
+export function deviceFolderId(name: string): string {
+  if (PLAIN_DEVICE_NAME.test(name)) return name;
+  const readable = name.replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 24);
+  return `${readable}~${createHash("sha256").update(name, "utf8").digest("hex").slice(0, 20)}`;
+}
+
+/** What a device keeps of its place in the room: its user id and the key that holds it. */
+export interface DeviceIdentity {
+  readonly userId: string;
+  readonly deviceKey: string;
 }
 
 /** True when the file starts with a ustar header (the magic at offset 257). */
@@ -66,7 +101,8 @@ export class Device {
   readonly folder: string;
   readonly sharedFolder: string;
   readonly downloadFolder: string;
-  private readonly db: Database.Database;
+  private database: Database.Database | null = null;
+  private lastUse = 0;
 
   private constructor(
     readonly name: string,
@@ -75,23 +111,73 @@ export class Device {
     this.folder = folder;
     this.sharedFolder = join(folder, "shared");
     this.downloadFolder = join(folder, "downloads");
-    this.db = new Database(join(folder, "registry.sqlite"));
-    this.db.pragma("journal_mode = WAL");
-    this.db.exec(`CREATE TABLE IF NOT EXISTS files (
-      file_id TEXT PRIMARY KEY, path TEXT NOT NULL, kind TEXT NOT NULL, name TEXT NOT NULL)`);
+  }
+
+  /** The registry, opened on first use and again after `closeIfIdle` closed it. */
+  private get db(): Database.Database {
+    this.lastUse = Date.now();
+    if (this.database === null) {
+      const db = new Database(join(this.folder, "registry.sqlite"));
+      db.pragma("journal_mode = WAL");
+      db.exec(`CREATE TABLE IF NOT EXISTS files (
+        file_id TEXT PRIMARY KEY, path TEXT NOT NULL, kind TEXT NOT NULL, name TEXT NOT NULL)`);
+      this.database = db;
+    }
+    return this.database;
+  }
+
+  /** The folder of the device NAME under `devicesFolder` (it may not exist yet). */
+  static folderOf(devicesFolder: string, name: string): string {
+    if (!isDeviceName(name)) throw new Error(`not a device name: ${name}`);
+    return resolve(devicesFolder, deviceFolderId(name));
   }
 
   /** Opens (creating when new) the device NAME under `devicesFolder`. */
   static async open(devicesFolder: string, name: string): Promise<Device> {
-    if (!isDeviceName(name)) throw new Error(`not a device name: ${name}`);
-    const folder = resolve(devicesFolder, name);
+    const folder = Device.folderOf(devicesFolder, name);
     await mkdir(join(folder, "shared"), { recursive: true });
     await mkdir(join(folder, "downloads"), { recursive: true });
-    return new Device(name, await realpath(folder));
+    const device = new Device(name, await realpath(folder));
+    return device;
   }
 
   close(): void {
-    this.db.close();
+    this.database?.close();
+    this.database = null;
+  }
+
+  /**
+   * Closes the registry when it was not used for `idleMs`; the next use opens it again. Runs
+   * between two uses (every use is synchronous), so no use ever meets a closed registry.
+   */
+  closeIfIdle(idleMs: number): void {
+    if (this.database !== null && Date.now() - this.lastUse >= idleMs) this.close();
+  }
+
+  get registryOpen(): boolean {
+    return this.database !== null;
+  }
+
+  /** The user id and device key this device joined the room with, if it joined before. */
+  async identity(): Promise<DeviceIdentity | null> {
+    const text = await readFile(join(this.folder, "identity.json"), "utf8").catch(() => null);
+    if (text === null) return null;
+    try {
+      const value = JSON.parse(text) as Partial<DeviceIdentity>;
+      return typeof value.userId === "string" && typeof value.deviceKey === "string"
+        ? { userId: value.userId, deviceKey: value.deviceKey }
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the device key of a first join; readable by this machine's user only. */
+  async saveIdentity(identity: DeviceIdentity): Promise<void> {
+    const path = join(this.folder, "identity.json");
+    const part = `${path}.${randomBytes(6).toString("hex")}.part`;
+    await writeFile(part, JSON.stringify(identity), { mode: 0o600 });
+    await rename(part, path);
   }
 
   /** True when `path` names something inside this device's folder (after resolving links). */
@@ -233,6 +319,16 @@ export class Device {
     const folder = extname(path) === "" && (await isTarArchive(path));
     const name = folder ? `${basename(path)}.tar` : basename(path);
     return { stream: createReadStream(path), size: info.size, name, folder };
+  }
+
+  /** Removes a file the device shares, from disk and from its registry. */
+  async forgetShared(fileId: string): Promise<void> {
+    const row = this.db
+      .prepare<[string], { path: string }>("SELECT path FROM files WHERE file_id = ? AND kind = 'shared'")
+      .get(fileId);
+    if (!row) return;
+    this.db.prepare("DELETE FROM files WHERE file_id = ?").run(fileId);
+    if (await this.owns(row.path, this.sharedFolder)) await rm(row.path, { recursive: true, force: true });
   }
 
   private registerShared(path: string, size: number, folder = false): FileEntry {

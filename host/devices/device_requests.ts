@@ -1,7 +1,8 @@
 // What every route of the device API does first: find the device the path names, tell the
 // owner's calls made on this machine, read the page's bearer token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { Device, isDeviceName } from "./device";
+import { type Device, deviceName } from "./device";
+import type { DeviceRegistry } from "./device_registry";
 
 export type DeviceRequest = FastifyRequest<{ Params: { name: string } }>;
 
@@ -32,35 +33,23 @@ export function bearer(request: FastifyRequest): string | null {
 }
 
 export interface DeviceRoutes {
-  /** The device the path names, opened on first use; undefined after a 404 for another name. */
+  /** The device the path names, when it exists; undefined after a 404 for any other name. */
   withDevice(request: DeviceRequest, reply: FastifyReply): Promise<Device | undefined>;
   isOwner(name: string): boolean;
   /** An owner's call made from this machine. */
   ownerCall(request: FastifyRequest, name: string): boolean;
 }
 
-/** The devices under `devicesFolder`, closed with the server. */
-export function deviceRoutes(app: FastifyInstance, devicesFolder: string): DeviceRoutes {
-  const devices = new Map<string, Promise<Device>>();
-  const deviceNamed = (name: string): Promise<Device> => {
-    let device = devices.get(name);
-    if (!device) {
-      device = Device.open(devicesFolder, name);
-      devices.set(name, device);
-    }
-    return device;
-  };
-  app.addHook("onClose", async () => {
-    for (const device of devices.values()) (await device).close();
-  });
+/** The devices of `registry`, closed with the server. */
+export function deviceRoutes(app: FastifyInstance, registry: DeviceRegistry): DeviceRoutes {
+  app.addHook("onClose", () => registry.close());
 
-  // Every route names a device; anything else is not a device of this host.
+  // Every route names a device that a person made by opening its page.
   const withDevice = async (request: DeviceRequest, reply: FastifyReply): Promise<Device | undefined> => {
-    if (!isDeviceName(request.params.name)) {
-      await reply.code(404).send({ error: "no such device" });
-      return undefined;
-    }
-    return deviceNamed(request.params.name);
+    const name = deviceName(request.params.name);
+    const device = name === null ? undefined : await registry.existing(name);
+    if (device === undefined) await reply.code(404).send({ error: "no such device: open its page first" });
+    return device;
   };
   const isOwner = (name: string): boolean => name === "owner";
   // The owner's calls hand out or use the owner's credentials: only a shell on this machine may

@@ -1,8 +1,11 @@
 import Fastify, { type FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { get } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { closeApp } from "../close_app";
 import { MAX_PATH_LOOKUPS } from "./path_lookups";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
@@ -24,6 +27,40 @@ let devicesFolder: string;
 let guestToken: string;
 
 const samplesFolder = fileURLToPath(new URL("./samples/", import.meta.url));
+const PAGE_HTML = "<!doctype html><html><head><title>device</title></head><body></body></html>";
+const pageKeys = new Map<string, string>();
+/** What a browser sends when a person opens an address. */
+const TYPED_IN_ADDRESS_BAR = {
+  "sec-fetch-site": "none",
+  "sec-fetch-mode": "navigate",
+  "sec-fetch-dest": "document",
+  "sec-fetch-user": "?1",
+};
+
+/** A GET with exactly these headers (fetch adds fetch metadata of its own). */
+function plainGet(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (body += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+    }).on("error", reject);
+  });
+}
+
+/** Opens the page of `device` as a person would (which makes the device) and returns its key. */
+async function openPage(url: string, device: string): Promise<string> {
+  const page = (await plainGet(`${url}/device/${encodeURIComponent(device)}`, TYPED_IN_ADDRESS_BAR)).body;
+  const key = /name="device-page-key" content="([^"]+)"/.exec(page)?.[1];
+  if (key === undefined) throw new Error(`no page key in ${page}`);
+  return key;
+}
+
+/** The headers of a request that the page of `device` makes. */
+function fromPage(device: string, headers: Record<string, string> = {}): Record<string, string> {
+  return { ...headers, "x-device-page-key": pageKeys.get(device) ?? "" };
+}
 
 beforeAll(async () => {
   chat = await createChatServer({ dataDir: ":memory:" });
@@ -41,9 +78,11 @@ beforeAll(async () => {
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
     downloads,
+    pageHtml: PAGE_HTML,
   });
   await shell.listen({ host: "127.0.0.1", port: 0 });
   shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;
+  for (const device of ["owner", "guest"]) pageKeys.set(device, await openPage(shellUrl, device));
   guestToken = await joinRoom(chatUrl, "", "guest", "Guest");
 });
 
@@ -55,7 +94,7 @@ afterAll(async () => {
 });
 
 async function call<T>(device: string, method: string, path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = {};
+  const headers = fromPage(device);
   if (body !== undefined) headers["content-type"] = "application/json";
   if (token) headers.authorization = `Bearer ${token}`;
   const response = await fetch(`${shellUrl}/api/devices/${device}${path}`, {
@@ -73,6 +112,7 @@ async function eventsUntilEnd(device: string, start: () => Promise<string>): Pro
   const controller = new AbortController();
   const response = await fetch(`${shellUrl}/api/devices/${device}/downloads/events`, {
     signal: controller.signal,
+    headers: fromPage(device),
   });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   const taskId = await start();
@@ -105,7 +145,10 @@ describe("a file shared by one device and downloaded by another", () => {
       `${shellUrl}/api/devices/owner/files?fileName=${encodeURIComponent("report.txt")}`,
       {
         method: "POST",
-        headers: { authorization: `Bearer ${chat.ownerToken}`, "content-type": "application/octet-stream" },
+        headers: fromPage("owner", {
+          authorization: `Bearer ${chat.ownerToken}`,
+          "content-type": "application/octet-stream",
+        }),
         body: bytes,
       },
     );
@@ -143,6 +186,48 @@ describe("a file shared by one device and downloaded by another", () => {
     expect(found.path).toBe(free.path);
     const listed = await call<{ kind: string; name: string }[]>("guest", "GET", "/files");
     expect(listed.body).toEqual([expect.objectContaining({ kind: "downloaded", name: "report.txt" })]);
+  });
+
+  it("is registered by the host itself when the download carries its file id, with no page to do it", async () => {
+    const bytes = Buffer.from("minutes of the meeting\n".repeat(2000));
+    const upload = await fetch(`${shellUrl}/api/devices/owner/files?fileName=minutes.txt`, {
+      method: "POST",
+      headers: fromPage("owner", {
+        authorization: `Bearer ${chat.ownerToken}`,
+        "content-type": "application/octet-stream",
+      }),
+      body: bytes,
+    });
+    const entry = (await upload.json()) as FileEntry;
+    const posted = await requestJson<{ uri: string }[]>(chatUrl, "POST", "/chat", chat.ownerToken, {
+      type: "file",
+      files: [entry],
+    });
+    const { body: free } = await call<{ path: string }>("guest", "POST", "/free-path", {
+      fileName: "minutes.txt",
+    });
+    const events = await eventsUntilEnd("guest", async () => {
+      const started = await call<{ result: { taskId: string } }>("guest", "POST", "/download-channel", {
+        method: "download",
+        args: {
+          url: chatUrl + posted.body.data[0].uri,
+          path: free.path,
+          size: bytes.length,
+          fileId: entry.fileId,
+        },
+      });
+      return started.body.result.taskId;
+    });
+    expect(events.at(-1)).toEqual({ state: "finished" });
+    expect(events.at(-2)).toEqual({ progress: 1, received: bytes.length, total: bytes.length });
+    // Nobody called /register: the device knows the file all the same.
+    const { body: found } = await call<{ path: string | null }>(
+      "guest",
+      "GET",
+      `/path?fileId=${entry.fileId}`,
+    );
+    expect(found.path).toBe(free.path);
+    expect(await readFile(free.path)).toEqual(bytes);
   });
 
   it("shares the demo's sample files by name only", async () => {
@@ -205,7 +290,10 @@ describe("a folder chosen on a device", () => {
     ]);
     const upload = await fetch(`${shellUrl}/api/devices/guest/folders?folderName=trip`, {
       method: "POST",
-      headers: { authorization: `Bearer ${guestToken}`, "content-type": "application/x-tar" },
+      headers: fromPage("guest", {
+        authorization: `Bearer ${guestToken}`,
+        "content-type": "application/x-tar",
+      }),
       body: archive,
     });
     const entry = (await upload.json()) as FileEntry;
@@ -240,7 +328,10 @@ describe("a folder chosen on a device", () => {
     const before = await call<unknown[]>("guest", "GET", "/files");
     const upload = await fetch(`${shellUrl}/api/devices/guest/folders?folderName=junk`, {
       method: "POST",
-      headers: { authorization: `Bearer ${guestToken}`, "content-type": "application/x-tar" },
+      headers: fromPage("guest", {
+        authorization: `Bearer ${guestToken}`,
+        "content-type": "application/x-tar",
+      }),
       body: Buffer.alloc(2048, 65),
     });
     expect(upload.status).toBe(400);
@@ -265,7 +356,7 @@ describe("addresses handed to a shell page", () => {
     const answer = await shell.inject({
       method: "GET",
       url: "/api/devices/guest/info",
-      headers: { host: "192.168.1.20:8422" },
+      headers: fromPage("guest", { host: "192.168.1.20:8422" }),
     });
     expect(answer.json()).toMatchObject({
       moduleUrl: "http://192.168.1.20:1",
@@ -298,9 +389,12 @@ describe("a shell server with pages still open", () => {
       setPassword: () => undefined,
       passwordSet: () => false,
       downloads,
+      pageHtml: PAGE_HTML,
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/devices/guest/downloads/events`;
+    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const key = await openPage(appUrl, "guest");
+    const url = `${appUrl}/api/devices/guest/downloads/events?pageKey=${key}`;
     const reader = (await fetch(url)).body!.getReader();
     await reader.read();
     // A stream left open would keep close() waiting until the test times out.
@@ -308,6 +402,42 @@ describe("a shell server with pages still open", () => {
     let done = false;
     while (!done) done = (await reader.read()).done;
     expect(done).toBe(true);
+  });
+
+  it("closes even when a page reconnects its stream while it closes", async () => {
+    const app = Fastify();
+    await registerDevicesApi(app, {
+      devicesFolder,
+      samplesFolder,
+      chatServerUrl: chatUrl,
+      moduleUrl: "http://127.0.0.1:1",
+      owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+      setPassword: () => undefined,
+      passwordSet: () => false,
+      downloads,
+      pageHtml: PAGE_HTML,
+    });
+    // An answer that is still running holds the close up for a moment, as it does under load.
+    let release!: () => void;
+    app.get("/slow", () => new Promise<string>((resolve) => (release = () => resolve("done"))));
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const events = `${base}/api/devices/guest/downloads/events?pageKey=${await openPage(base, "guest")}`;
+    const reader = (await fetch(events)).body!.getReader();
+    await reader.read();
+    const slow = fetch(`${base}/slow`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = closeApp(app);
+    while (!(await reader.read()).done);
+    // The page reconnects at once, over whatever connection its browser still holds.
+    const again = await fetch(events).then(
+      (response) => response.body!.getReader().read(),
+      () => "refused",
+    );
+    release();
+    await slow;
+    await closed;
+    expect(again === "refused" || (again as ReadableStreamReadResult<Uint8Array>).done !== false).toBe(true);
   });
 });
 
@@ -349,6 +479,7 @@ describe("what the device API refuses", () => {
       method: method as "GET" | "POST",
       url,
       remoteAddress: "192.168.1.23",
+      headers: fromPage("owner"),
       ...(method === "POST" ? { payload: { password: "x" } } : {}),
     });
     expect(answer.statusCode).toBe(403);
@@ -367,6 +498,39 @@ describe("what the device API refuses", () => {
     expect(isLoopback(ip)).toBe(loopback);
   });
 
+  // The download worker runs on the host, where the owner's calls are allowed: an address of the
+  // host's own pages would put what they answer (the owner's token) into a guest's folder.
+  it.each([
+    ["the owner's credentials on the device pages", () => `${shellUrl}/api/devices/owner/owner-session`],
+    ["the chat server's room", () => `${chatUrl}/chat`],
+    ["a file path that climbs out of the files", () => `${chatUrl}/files/../chat`],
+    ["another server altogether", () => "http://192.0.2.1/files/a/b"],
+  ])("refuses a download of %s and fetches nothing", async (_case, url) => {
+    const { body: free } = await call<{ path: string }>("guest", "POST", "/free-path", {
+      fileName: "loot.txt",
+    });
+    const answer = await call<{ error: string; code: string }>("guest", "POST", "/download-channel", {
+      method: "download",
+      args: { url: url(), path: free.path },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ code: "not-a-room-file" });
+    // Nothing is left at the path reserved for it either.
+    expect(existsSync(free.path)).toBe(false);
+    for (const name of await readdir(join(devicesFolder, "guest", "downloads"))) {
+      const text = await readFile(join(devicesFolder, "guest", "downloads", name), "utf8").catch(() => "");
+      expect(text).not.toContain(chat.ownerToken);
+    }
+  });
+
+  it("answers a method the download channel does not serve as not implemented", async () => {
+    const answer = await call("guest", "POST", "/download-channel", {
+      method: "pause",
+      args: { taskId: "t" },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { code: "UNIMPLEMENTED" } });
+  });
+
   it("starts no download over the device's own registry", async () => {
     const path = join(devicesFolder, "guest", "registry.sqlite");
     const args = { url: `${chatUrl}/files/x/y`, path };
@@ -378,7 +542,9 @@ describe("what the device API refuses", () => {
     ["the device's own registry", () => join(devicesFolder, "guest", "registry.sqlite")],
     ["the device folder itself", () => join(devicesFolder, "guest")],
   ])("opens no file but the device's shared and downloaded ones: not %s", async (_case, path) => {
-    const response = await fetch(`${shellUrl}/api/devices/guest/open?path=${encodeURIComponent(path())}`);
+    const response = await fetch(`${shellUrl}/api/devices/guest/open?path=${encodeURIComponent(path())}`, {
+      headers: fromPage("guest"),
+    });
     expect(response.status).toBe(404);
   });
 });

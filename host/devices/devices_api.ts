@@ -3,9 +3,13 @@
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance } from "fastify";
 import type { NodeDownloadManager } from "../downloads/download_manager";
+import { registerDevicePages } from "./device_pages";
+import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
 import { deviceRoutes } from "./device_requests";
 import { registerDownloadRoutes } from "./download_routes";
+import { registerJoinRoute } from "./join_route";
 import { registerOwnerRoutes } from "./owner_routes";
+import { createPageGuard, pageSecret } from "./page_guard";
 import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
 
@@ -28,10 +32,22 @@ export interface DevicesApiOptions {
   readonly passwordSet: () => boolean;
   /** The download manager that runs every device's downloads. */
   readonly downloads: NodeDownloadManager;
+  /** The device page's HTML, served at /device/NAME with the page's key in it. */
+  readonly pageHtml: string;
+  /** Devices this host holds at most (default 64). */
+  readonly maxDevices?: number;
 }
 
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
-  const devices = deviceRoutes(app, options.devicesFolder);
+  const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);
+  registerDevicePages(
+    app,
+    options.pageHtml,
+    registry,
+    createPageGuard(await pageSecret(options.devicesFolder)),
+  );
+  const devices = deviceRoutes(app, registry);
+  registerJoinRoute(app, options, devices);
   registerOwnerRoutes(app, options, devices);
   await registerShareRoutes(app, options, devices);
   registerStorageRoutes(app, devices);

@@ -5,6 +5,13 @@ import { Readable } from "node:stream";
 import type { FileEntry } from "../../src/protocol/host_methods";
 import { archiveFolder } from "./folder_archive";
 
+/** A refusal of the chat server, with its status, when a device shares a file there. */
+export class PublishError extends Error {
+  constructor(readonly status: number) {
+    super(`the chat server refused the file (${status})`);
+  }
+}
+
 /**
  * Shares the bytes of a device file on the chat server under its file id; a folder goes as one
  * tar archive of it, so that a downloader gets the whole folder in one file.
@@ -32,5 +39,5 @@ export async function publish(
       duplex: "half",
     } as RequestInit,
   );
-  if (!response.ok) throw new Error(`the chat server refused the file (${response.status})`);
+  if (!response.ok) throw new PublishError(response.status);
 }

@@ -4,11 +4,13 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { closeApp } from "../close_app";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
+import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
 import { createDownloadManager } from "../downloads/download_manager";
 import { registerDevicesApi } from "./devices_api";
 
@@ -70,6 +72,10 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
   // it, as an app ships it beside the module in its assets (a device page loads it with
   // ?page=host-check).
   const moduleApp = Fastify();
+  // Each server answers only to the names of this machine (and the public one), never to a name
+  // that another site pointed here.
+  const serves = servedHosts({ listenHost: host, publicUrl: options.publicUrl });
+  refuseOtherHosts(moduleApp, serves);
   await moduleApp.register(fastifyStatic, { root: moduleDist, prefix: "/" });
   if (existsSync(join(hostCheckDist, "index.html")))
     await moduleApp.register(fastifyStatic, {
@@ -85,11 +91,11 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
   const downloads = createDownloadManager({ workers: 3, root: devicesFolder });
   await downloads.initialize();
   const shellApp = Fastify({ bodyLimit: 1024 * 1024 });
-  await shellApp.register(fastifyStatic, { root: shellDist, prefix: "/shell/" });
+  refuseOtherHosts(shellApp, serves);
   shellApp.get("/", async (_request, reply) => reply.redirect("/device/owner"));
   shellApp.get("/favicon.ico", async (_request, reply) => reply.sendFile("favicon.ico", shellDist));
-  shellApp.get("/device/:name", async (_request, reply) => reply.sendFile("index.html", shellDist));
   await registerDevicesApi(shellApp, {
+    pageHtml: await readFile(join(shellDist, "index.html"), "utf8"),
     devicesFolder,
     samplesFolder,
     chatServerUrl: chatUrl,
@@ -100,6 +106,7 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     passwordSet: () => chat.passwordSet,
     downloads,
   });
+  await shellApp.register(fastifyStatic, { root: shellDist, prefix: "/shell/" });
   const shellUrl = await listen(shellApp, host, options.shellPort ?? 0);
 
   return {
@@ -109,8 +116,8 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     shellUrl,
     deviceUrl: (name) => `${shellUrl}/device/${encodeURIComponent(name)}`,
     async close() {
-      await shellApp.close();
-      await moduleApp.close();
+      await closeApp(shellApp);
+      await closeApp(moduleApp);
       await downloads.close();
       await chat.close();
     },

@@ -1,16 +1,39 @@
 // Sharing: the device's files, what the user chose in the browser (files, folders), files shared
 // again, and the demo's sample files.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FileEntry } from "../../src/protocol/host_methods";
 import { bearer, type DeviceRequest } from "./device_requests";
-import { publish } from "./publish";
+import type { Device } from "./device";
+import { publish, PublishError } from "./publish";
 import type { DevicesApiOptions } from "./devices_api";
 import type { DeviceRoutes } from "./device_requests";
 
 /** Largest file a shell may upload into a device in one request (the demo's own limit). */
 const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
+
+/**
+ * Shares what the device just took in; when the chat server refuses it (a bad token), the device
+ * lets go of it again, so a refused share leaves nothing behind.
+ */
+async function shareNew(
+  chatServerUrl: string,
+  device: Device,
+  token: string,
+  added: { entry: FileEntry; path: string },
+  reply: FastifyReply,
+): Promise<FileEntry | FastifyReply> {
+  try {
+    await publish(chatServerUrl, token, added.entry, added.path);
+    return added.entry;
+  } catch (error) {
+    await device.forgetShared(added.entry.fileId);
+    if (!(error instanceof PublishError)) throw error;
+    const status = error.status === 401 || error.status === 403 || error.status === 409 ? error.status : 502;
+    return reply.code(status).send({ error: error.message });
+  }
+}
 
 export async function registerShareRoutes(
   app: FastifyInstance,
@@ -36,9 +59,8 @@ export async function registerShareRoutes(
         if (!device) return reply;
         const token = bearer(request);
         if (!token) return reply.code(401).send({ error: "the device's access token is required" });
-        const { entry, path } = await device.addShared(request.query.fileName ?? "file", request.raw);
-        await publish(options.chatServerUrl, token, entry, path);
-        return entry;
+        const added = await device.addShared(request.query.fileName ?? "file", request.raw);
+        return shareNew(options.chatServerUrl, device, token, added, reply);
       },
     );
     // A folder the user chose: the page sends it as one tar archive of "NAME/..." entries; the
@@ -56,8 +78,7 @@ export async function registerShareRoutes(
         } catch (error) {
           return reply.code(400).send({ error: error instanceof Error ? error.message : String(error) });
         }
-        await publish(options.chatServerUrl, token, added.entry, added.path);
-        return added.entry;
+        return shareNew(options.chatServerUrl, device, token, added, reply);
       },
     );
   });
@@ -111,9 +132,10 @@ export async function registerShareRoutes(
       for (const name of wanted) {
         // Only names that the samples folder lists: never a path.
         if (typeof name !== "string" || !available.has(name)) continue;
-        const { entry, path } = await device.addSharedCopy(join(options.samplesFolder, name));
-        await publish(options.chatServerUrl, token, entry, path);
-        entries.push(entry);
+        const added = await device.addSharedCopy(join(options.samplesFolder, name));
+        const shared = await shareNew(options.chatServerUrl, device, token, added, reply);
+        if (reply.sent) return reply;
+        entries.push(shared as FileEntry);
       }
       return entries;
     },

@@ -13,7 +13,7 @@ import {
   taskStream,
 } from "../../src/protocol/download_channel";
 import { unimplementedCode } from "../../src/protocol/wire";
-import type { NodeDownloadManager } from "./download_manager";
+import { type NodeDownloadManager, removeReservation } from "./download_manager";
 import { isAllowedAddress } from "./transfer";
 
 /** An error reply with its code; "UNIMPLEMENTED" for a method this channel does not serve. */
@@ -75,9 +75,12 @@ export function downloadChannelService(
     }
     if (method === DownloadMethod.download) {
       const request = downloadRequest(args);
-      if (!isAllowedAddress(request.url, allowed))
-        throw new ChannelError("not-a-room-file", `Not a file of this room: ${request.url}`);
       await options.checkPath?.(request.path);
+      if (!isAllowedAddress(request.url, allowed)) {
+        // The path was reserved for this download, which will never come.
+        await removeReservation(request.path);
+        throw new ChannelError("not-a-room-file", `Not a file of this room: ${request.url}`);
+      }
       const { register } = options;
       const { fileId } = request;
       const task = manager.download(request.url, request.path, {

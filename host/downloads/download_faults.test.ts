@@ -11,12 +11,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostMethodCalls } from "../../src/session/native_method";
 import { ChatController, downloadTexts } from "../../src/session/chat_controller";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { RecordingUi } from "../../src/session/test_support/recording_ui";
 import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
 import { Channel } from "../../src/protocol/channels";
-import { FileMessage } from "../../src/message_model";
+import { FileMessage, readTransferStats, transferKey } from "../../src/message_model";
 import { setHostBridge } from "../../src/platform/channel";
 import { ChannelDownloadManager } from "../../src/platform/download_manager";
 import { createTestBridge, type FakeHost } from "../../src/platform/test_transport";
@@ -207,7 +208,10 @@ beforeEach(async () => {
   const ui = new RecordingUi();
   const downloads = new ChannelDownloadManager(bridge);
   await downloads.initialize();
-  const controller = new ChatController(new ChatProvider(base, "token"), "me", false, ui, downloads);
+  const controller = new ChatController(new ChatProvider(base, "token"), "me", false, ui, {
+    host: new HostMethodCalls(() => bridge),
+    downloads,
+  });
   const history = new Map<string, [boolean | undefined, unknown, unknown][]>();
   controller.subscribe(() => {
     for (const message of controller.messages) {
@@ -264,9 +268,15 @@ async function download(id: string): Promise<string | undefined> {
 
 /** Downloads `id` to the end and checks everything a finished download promises. */
 async function downloadsWhole(id: string, name: string): Promise<string> {
-  const before = rig.ui.snackBars.length;
   expect(await download(id)).toBeUndefined();
-  await until("the end of the download", () => rig.ui.snackBars.length > before);
+  return downloadsWholeAfterStart(id, name);
+}
+
+/** Waits for the end of the running download of `id`, and checks what a finished one promises. */
+async function downloadsWholeAfterStart(id: string, name: string): Promise<string> {
+  await until("the end of the download", () =>
+    rig.ui.snackBars.some((bar) => bar.title === downloadTexts.finishedTitle && bar.message.endsWith(name)),
+  );
   const path = join(rig.device.downloadFolder, name);
   expect(rig.ui.snackBars.at(-1)).toEqual({
     title: downloadTexts.finishedTitle,
@@ -363,6 +373,23 @@ describe("a download from an awkward server", () => {
     expect([...values].sort((a, b) => a - b)).toEqual(values);
     for (const value of values) expect(Math.round(value * 100) / 100).toBe(value);
     expect(values.at(-1)).toBe(1);
+  });
+});
+
+describe("the transfer line's figures", () => {
+  it("are in the message while it downloads (bytes of the total), and go when it ends", async () => {
+    const name = "half.bin";
+    const id = addFileMessage(name, 100_000);
+    await load();
+    gate = new Promise((resolve) => (release = resolve));
+    faults.set(name, ["gate"]);
+    expect(await download(id)).toBeUndefined();
+    await until("half of the file", () => readTransferStats(fileMessage(id).metadata)?.received === 50_000);
+    expect(readTransferStats(fileMessage(id).metadata)).toMatchObject({ received: 50_000, total: 100_000 });
+    expect(view(id)).toEqual({ isLoading: true, progress: 0.5, filePath: null });
+    release();
+    await downloadsWholeAfterStart(id, name);
+    expect(fileMessage(id).metadata).not.toHaveProperty(transferKey);
   });
 });
 

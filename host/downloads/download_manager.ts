@@ -382,7 +382,7 @@ export class NodeDownloadManager {
  * The empty file that reserved a failed download's target goes, so that nothing is left at the
  * path; a file with content there was never the download's.
  */
-async function removeReservation(target: string): Promise<void> {
+export async function removeReservation(target: string): Promise<void> {
   const info = await lstat(target).catch(() => null);
   if (info?.isFile() && info.size === 0) await unlink(target).catch(() => {});
 }

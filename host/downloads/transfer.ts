@@ -277,32 +277,31 @@ export async function transfer(
     if (await occupied(target)) throw new DownloadError(`A file already exists at ${target}`);
     let resume: ResumePoint | null = request.resumable ? await resumePoint(partial, url) : null;
     let response: IncomingMessage;
+    let offset = 0;
+    let total: number | null;
     for (;;) {
       const headers: Record<string, string> = resume
         ? { range: `bytes=${resume.offset}-`, "if-range": resume.validator }
         : {};
       response = await finalResponse(url, headers, request.allowedPrefixes, watchdog, current);
-      // The bytes kept are more than the file has now: start over.
-      if (response.statusCode !== 416 || !resume) break;
+      total = lengthOf(response);
+      if (!resume || response.statusCode === 200) break;
+      const range = response.statusCode === 206 ? contentRange(response) : null;
+      // Some servers send the part without looking at If-Range: the part must come from the
+      // version the kept bytes came from, as its own validator says.
+      const sameVersion = [undefined, resume.validator].includes(validatorOf(response) ?? undefined);
+      if (range && range.start === resume.offset && sameVersion) {
+        offset = resume.offset;
+        total = range.complete ?? (total === null ? null : offset + total);
+        break;
+      }
+      // Not the rest of the same file (or 416: more bytes kept than it has now): start over.
+      response.destroy();
       await removePartial(partial);
       resume = null;
     }
     if (response.statusCode === 416) throw new DownloadError("HTTP 416 Range Not Satisfiable");
-
-    let offset = 0;
-    let total = lengthOf(response);
-    if (resume && response.statusCode === 206) {
-      const range = contentRange(response);
-      if (!range || range.start !== resume.offset) {
-        response.destroy();
-        await removePartial(partial);
-        throw new DownloadError("The server sent another part of the file than asked for", true);
-      }
-      offset = resume.offset;
-      total = range.complete ?? (total === null ? null : offset + total);
-    } else {
-      await noteValidator(partial, url, request.resumable ? validatorOf(response) : null);
-    }
+    if (offset === 0) await noteValidator(partial, url, request.resumable ? validatorOf(response) : null);
     keepPartial = true;
 
     let received = offset;

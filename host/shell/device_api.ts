@@ -1,8 +1,10 @@
-// The shell page's client of its device's server side (/api/devices/NAME/...) and of the chat
-// server's join call. Each function is one request; failures throw with the server's reason.
+// The shell page's client of its device's server side (/api/devices/NAME/...). Each function is
+// one request; failures throw with the server's reason. Every request carries the page's key,
+// which the server put into this page: without it the device does nothing.
 import type { FileEntry } from "../../src/protocol/host_methods";
 import type { ChatConfig } from "../../src/protocol/module_methods";
 import type { DeviceFile } from "../devices/device";
+import { PAGE_KEY_HEADER, PAGE_KEY_META, PAGE_KEY_PARAMETER } from "../devices/page_key";
 import { MAX_PATH_LOOKUPS } from "../devices/path_lookups";
 
 export type { DeviceFile };
@@ -12,6 +14,11 @@ export interface DeviceInfo {
   readonly owner: boolean;
   readonly chatServerUrl: string;
   readonly moduleUrl: string;
+}
+
+/** The key that the device server gave this page. */
+function pageKey(): string {
+  return document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_KEY_META}"]`)?.content ?? "";
 }
 
 /** The download service's error reply, with its code ("UNIMPLEMENTED" for a method it lacks). */
@@ -27,9 +34,27 @@ export class ChannelCallError extends Error {
 
 export class DeviceApi {
   private readonly root: string;
+  private readonly key: string;
 
-  constructor(readonly deviceName: string) {
+  constructor(
+    readonly deviceName: string,
+    key: string = pageKey(),
+  ) {
     this.root = `/api/devices/${encodeURIComponent(deviceName)}`;
+    this.key = key;
+  }
+
+  /**
+   * Joins the room as this guest device (under the user id and key the device keeps); null when
+   * the password is wrong.
+   */
+  async join(password: string, firstName: string): Promise<{ userId: string; token: string } | null> {
+    const response = await this.send("POST", "/join", {
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ password, firstName }),
+    });
+    if (response.status === 401) return null;
+    return DeviceApi.read(response);
   }
 
   info(): Promise<DeviceInfo> {
@@ -65,8 +90,7 @@ export class DeviceApi {
   }
 
   async upload(token: string, file: File, name: string): Promise<FileEntry> {
-    const response = await fetch(`${this.root}/files?fileName=${encodeURIComponent(name)}`, {
-      method: "POST",
+    const response = await this.send("POST", `/files?fileName=${encodeURIComponent(name)}`, {
       headers: { authorization: `Bearer ${token}`, "content-type": "application/octet-stream" },
       body: file,
     });
@@ -75,8 +99,7 @@ export class DeviceApi {
 
   /** A chosen folder, as one tar archive of "NAME/..." entries. */
   async uploadFolder(token: string, name: string, archive: Blob): Promise<FileEntry> {
-    const response = await fetch(`${this.root}/folders?folderName=${encodeURIComponent(name)}`, {
-      method: "POST",
+    const response = await this.send("POST", `/folders?folderName=${encodeURIComponent(name)}`, {
       headers: { authorization: `Bearer ${token}`, "content-type": "application/x-tar" },
       body: archive,
     });
@@ -113,13 +136,12 @@ export class DeviceApi {
   }
 
   openUrl(path: string): string {
-    return `${this.root}/open?path=${encodeURIComponent(path)}`;
+    return `${this.root}/open?path=${encodeURIComponent(path)}&${this.keyParameter()}`;
   }
 
   /** One call of the module on the download channel, answered by the device's download service. */
   async downloadChannel(method: string, args: unknown): Promise<unknown> {
-    const response = await fetch(`${this.root}/download-channel`, {
-      method: "POST",
+    const response = await this.send("POST", "/download-channel", {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ method, args }),
     });
@@ -136,7 +158,7 @@ export class DeviceApi {
   }
 
   downloadEvents(): EventSource {
-    return new EventSource(`${this.root}/downloads/events`);
+    return new EventSource(`${this.root}/downloads/events?${this.keyParameter()}`);
   }
 
   clearRoom(): Promise<unknown> {
@@ -147,12 +169,29 @@ export class DeviceApi {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers["content-type"] = "application/json";
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
-    const response = await fetch(this.root + path, {
-      method,
+    const response = await this.send(method, path, {
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return DeviceApi.read<T>(response);
+  }
+
+  /** The one way this page reaches its device: every request with the page's key. */
+  private send(
+    method: string,
+    path: string,
+    init: { headers: Record<string, string>; body?: BodyInit },
+  ): Promise<Response> {
+    return fetch(this.root + path, {
+      method,
+      headers: { ...init.headers, [PAGE_KEY_HEADER]: this.key },
+      body: init.body,
+    });
+  }
+
+  /** The key as a query parameter, for requests that cannot carry headers (links, event streams). */
+  private keyParameter(): string {
+    return `${PAGE_KEY_PARAMETER}=${encodeURIComponent(this.key)}`;
   }
 
   private static async read<T>(response: Response): Promise<T> {
@@ -164,30 +203,6 @@ export class DeviceApi {
     return value as T;
   }
 }
-
-/** Joins the chat room as a guest; null when the password is wrong. */
-export async function joinRoom(
-  chatServerUrl: string,
-  userId: string,
-  firstName: string,
-  password: string,
-): Promise<string | null> {
-  const response = await fetch(`${chatServerUrl}/join`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ password, userId, firstName }),
-  });
-  const answer = (await response.json().catch(() => null)) as {
-    status?: number;
-    data?: { token?: string };
-  } | null;
-  if (response.status === 401) return null;
-  const token = answer?.data?.token;
-  if (!response.ok || typeof token !== "string")
-    throw new Error(`the chat server refused to join (${response.status})`);
-  return token;
-}
-
 /** How the chat server takes a session's token now: still accepted, refused, or not reachable. */
 export type SessionStanding = "accepted" | "refused" | "unreachable";
 

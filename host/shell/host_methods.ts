@@ -2,6 +2,7 @@
 // The user-facing parts (choosers, the download code, toasts, the closed screen) are handed to
 // the page through `ShellUi`; everything else is a request to the device's server side.
 import type { HostHandlers } from "./module_host";
+import { Feature } from "../../src/protocol/features";
 import { MissingPluginException, PlatformException } from "../../src/protocol/bridge";
 import type { ChatConfig } from "../../src/protocol/module_methods";
 import type { FileEntry } from "../../src/protocol/host_methods";
@@ -43,6 +44,9 @@ function record(value: unknown): Record<string, unknown> {
     ? (value as Record<string, unknown>)
     : {};
 }
+
+/** The optional features this host serves, named to the module in "setConfig". */
+export const servedFeatures: readonly string[] = [Feature.batchedPathLookups];
 
 export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: ShellUi): HostHandlers {
   // A failed share is told to the person (the module shows nothing for a host failure) and is

@@ -2,52 +2,33 @@
 // iframe on the module's own origin), the device's controls and its file panel beside it.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import QRCode from "qrcode";
-import { formatBytes } from "../../src/chat_view/message/format_bytes";
 import { PathText } from "../../src/platform/path_text";
+import { useLatest } from "../../src/platform/use_latest";
 import type { HostBridge } from "../../src/protocol/bridge";
 import { Channel } from "../../src/protocol/channels";
 import { type ChatConfig, ModuleMethod } from "../../src/protocol/module_methods";
 import { PlatformMethod, readyEvent } from "../../src/protocol/platform_methods";
+import { ChatBubblesIcon } from "./chat_bubbles_icon";
+import { CodeDialog } from "./code_dialog";
+import { type Chooser, ChooserDialog } from "./chooser_dialog";
 import { ClosedNotice } from "./closed_screen";
 import {
   DeviceApi,
   type DeviceFile,
   type DeviceInfo,
-  joinRoom,
   type SessionStanding,
   sessionStanding,
 } from "./device_api";
-import {
-  loadSettings,
-  type PhoneSize,
-  phoneSizeOf,
-  phoneSizes,
-  saveSettings,
-  type ThemeChoice,
-  themeChoices,
-} from "./device_settings";
+import { loadSettings, phoneSizeOf, saveSettings, type ThemeChoice } from "./device_settings";
 import { JoinForm, joinRefusal } from "./join_form";
-import { type Chosen, hostHandlers, type ShellUi } from "./host_methods";
-import { END_OF_ARCHIVE, entryHeader, paddingLength } from "../devices/tar";
+import { hostHandlers, servedFeatures, type ShellUi } from "./host_methods";
+import { FileList } from "./file_list";
+import { PhoneSizePanel, ThemePanel } from "./look_panels";
+import { NavBar } from "./nav_bar";
+import { PasswordPanel } from "./password_panel";
 import { connectModule, frameTransport } from "./module_host";
-
-interface Bars {
-  readonly navigationColor: string;
-  readonly iconsDark: boolean;
-}
-
-type Chooser =
-  | { readonly kind: "files"; readonly resolve: (chosen: Chosen | null) => void }
-  | {
-      readonly kind: "shared";
-      readonly files: DeviceFile[];
-      readonly resolve: (ids: string[] | null) => void;
-    }
-  | {
-      readonly kind: "samples";
-      readonly samples: { name: string; size: number }[];
-      readonly resolve: (names: string[] | null) => void;
-    };
+import { StatusBar } from "./status_bar";
+import { type Bars, barsFrom } from "./system_bars";
 
 type Screen =
   | { readonly kind: "module"; readonly generation: number }
@@ -58,17 +39,6 @@ type Screen =
 
 function titleCase(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
-}
-
-function barsFrom(style: unknown): Bars | null {
-  if (typeof style !== "object" || style === null) return null;
-  const { systemNavigationBarColor, statusBarIconBrightness } = style as Record<string, unknown>;
-  if (typeof systemNavigationBarColor !== "number") return null;
-  const rgb = (systemNavigationBarColor >>> 0) & 0xffffff;
-  return {
-    navigationColor: `#${rgb.toString(16).padStart(6, "0")}`,
-    iconsDark: statusBarIconBrightness === "dark",
-  };
 }
 
 export function ShellApp({ deviceName }: { deviceName: string }) {
@@ -85,17 +55,13 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const [code, setCode] = useState<{ url: string; image: string } | null>(null);
   const [chooser, setChooser] = useState<Chooser | null>(null);
   const [files, setFiles] = useState<DeviceFile[]>([]);
-  const [password, setPassword] = useState("");
-  const [passwordNote, setPasswordNote] = useState("");
   const [passwordSet, setPasswordSet] = useState<boolean | null>(null);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const bridgeRef = useRef<HostBridge | null>(null);
+  // The session as the host methods and the module's "ready" need it at once, ahead of the
+  // render that shows it; `adoptSession` writes both.
   const sessionRef = useRef<ChatConfig | null>(null);
-  const themeRef = useRef<ThemeChoice>(theme);
-  useEffect(() => {
-    sessionRef.current = session;
-    themeRef.current = theme;
-  }, [session, theme]);
+  const themeRef = useLatest(theme);
 
   const changeSettings = (change: Partial<typeof settings>): void => {
     const next = { ...settings, ...change };
@@ -136,12 +102,24 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         });
       } else {
         if (typed !== undefined) setScreen({ kind: "join", busy: true });
-        const token = await joinRoom(device.chatServerUrl, device.name, titleCase(device.name), typed ?? "");
-        if (token === null) {
+        let joined: { userId: string; token: string } | null;
+        try {
+          joined = await api.join(typed ?? "", titleCase(device.name));
+        } catch (error) {
+          // Refused for another reason than the password (too many tries): the form says why.
+          setScreen({ kind: "join", error: error instanceof Error ? error.message : String(error) });
+          return;
+        }
+        if (joined === null) {
           setScreen({ kind: "join", error: typed === undefined ? undefined : joinRefusal(typed) });
           return;
         }
-        adoptSession({ baseUrl: device.chatServerUrl, userId: device.name, token, serverOwner: false });
+        adoptSession({
+          baseUrl: device.chatServerUrl,
+          userId: joined.userId,
+          token: joined.token,
+          serverOwner: false,
+        });
       }
       setScreen((current) => ({
         kind: "module",
@@ -178,8 +156,15 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     if (owner.token === held.token) return;
     const next = { ...held, userId: owner.userId, token: owner.token };
     adoptSession(next);
-    await bridgeRef.current?.channel(Channel.callDart).invokeMethod(ModuleMethod.setConfig, { ...next });
+    await bridgeRef.current
+      ?.channel(Channel.callDart)
+      .invokeMethod(ModuleMethod.setConfig, { ...next, features: servedFeatures });
   }, [adoptSession, api, info, refreshFiles, refreshPasswordSet]);
+  // Read by the event stream below, which must not reopen whenever the handler changes.
+  const onHostRestartedRef = useRef(onHostRestarted);
+  useEffect(() => {
+    onHostRestartedRef.current = onHostRestarted;
+  }, [onHostRestarted]);
 
   // Download events of this device, forwarded to the module as they come. The stream drops when
   // the host stops; when it is back the host has restarted.
@@ -192,7 +177,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     events.onopen = () => {
       if (!dropped) return;
       dropped = false;
-      onHostRestarted().catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
+      onHostRestartedRef
+        .current()
+        .catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
     };
     events.onmessage = (message: MessageEvent<string>) => {
       const { stream, data } = JSON.parse(message.data) as { stream: string; data: Record<string, unknown> };
@@ -200,7 +187,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       if (data.state === "finished") refreshFiles();
     };
     return () => events.close();
-  }, [api, onHostRestarted, refreshFiles, toast]);
+  }, [api, refreshFiles, toast]);
 
   const ui: ShellUi = useMemo(
     () => ({
@@ -272,7 +259,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       if (!current) return;
       const dart = bridge.channel(Channel.callDart);
       dart
-        .invokeMethod(ModuleMethod.setConfig, { ...current })
+        .invokeMethod(ModuleMethod.setConfig, { ...current, features: servedFeatures })
         .catch((error: unknown) => toast(`setConfig failed: ${error}`));
       if (themeRef.current !== "system")
         dart.invokeMethod(ModuleMethod.setTheme, themeRef.current).catch(() => undefined);
@@ -282,7 +269,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       transport.close();
       if (bridgeRef.current === bridge) bridgeRef.current = null;
     };
-  }, [api, info, moduleGeneration, toast, ui]);
+  }, [api, info, moduleGeneration, themeRef, toast, ui]);
 
   const chooseTheme = (choice: ThemeChoice): void => {
     changeSettings({ theme: choice });
@@ -325,16 +312,6 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
           ? { kind: "home" }
           : current,
     );
-
-  const changePassword = async (): Promise<void> => {
-    try {
-      await api.setPassword(password);
-      setPasswordNote(password === "" ? "The room is open" : "Password set; joined devices must join again");
-    } catch (error) {
-      setPasswordNote(String(error));
-    }
-    refreshPasswordSet();
-  };
 
   if (failure) return <div className="shell-failure">This device cannot start: {failure}</div>;
   // "?page=host-check" loads the host check page in place of the module, as an app would.
@@ -426,25 +403,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                 />
               )}
               {chooser && <ChooserDialog chooser={chooser} onDone={() => setChooser(null)} />}
-              {code && (
-                <div
-                  className="overlay"
-                  role="dialog"
-                  aria-label="Download code"
-                  onClick={() => setCode(null)}
-                >
-                  <div className="card code-card" onClick={(event) => event.stopPropagation()}>
-                    <h3>Scan to download</h3>
-                    <img src={code.image} alt={`QR code of ${code.url}`} width={240} height={240} />
-                    <p className="code-url" data-testid="download-code-url">
-                      {code.url}
-                    </p>
-                    <button type="button" onClick={() => setCode(null)}>
-                      Close
-                    </button>
-                  </div>
-                </div>
-              )}
+              {code && <CodeDialog code={code} onClose={() => setCode(null)} />}
               <div className="toasts" aria-live="polite">
                 {toasts.map((t) => (
                   <div key={t.id} className="toast" data-testid="toast">
@@ -453,103 +412,19 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                 ))}
               </div>
             </div>
-            <nav
-              className={`nav-bar ${screen.kind !== "module" ? "on-home" : bars.iconsDark ? "icons-dark" : "icons-light"}`}
-              style={{ background: screen.kind === "module" ? bars.navigationColor : undefined }}
-              data-testid="nav-bar"
-              aria-label="System keys"
-            >
-              <button type="button" aria-label="Back" onClick={() => void pressBack()} data-testid="back-key">
-                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-                  <path
-                    d="M17 4 6 12l11 8z"
-                    fill="none"
-                    stroke="currentColor"
-                    strokeWidth="2"
-                    strokeLinejoin="round"
-                  />
-                </svg>
-              </button>
-              <button type="button" aria-label="Home" onClick={pressHome}>
-                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-                  <circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" strokeWidth="2" />
-                </svg>
-              </button>
-            </nav>
+            <NavBar
+              look={screen.kind !== "module" ? "on-home" : bars.iconsDark ? "icons-dark" : "icons-light"}
+              background={screen.kind === "module" ? bars.navigationColor : undefined}
+              onBack={() => void pressBack()}
+              onHome={pressHome}
+            />
           </div>
         </div>
       </section>
       <aside className="controls" aria-label="Device controls">
-        <section className="panel">
-          <h2>Theme</h2>
-          <div className="segmented" role="radiogroup" aria-label="Theme">
-            {themeChoices.map((choice) => (
-              <label key={choice} className={theme === choice ? "chosen" : undefined}>
-                <input
-                  type="radio"
-                  name="theme"
-                  value={choice}
-                  checked={theme === choice}
-                  onChange={() => chooseTheme(choice)}
-                />
-                {choice}
-              </label>
-            ))}
-          </div>
-          <p className="hint">System follows this browser&apos;s light or dark setting.</p>
-        </section>
-        <section className="panel">
-          <h2>Phone size</h2>
-          <div className="segmented" role="radiogroup" aria-label="Phone size">
-            {phoneSizes.map((size: PhoneSize) => (
-              <label key={size.id} className={phone.id === size.id ? "chosen" : undefined}>
-                <input
-                  type="radio"
-                  name="phone-size"
-                  value={size.id}
-                  checked={phone.id === size.id}
-                  onChange={() => changeSettings({ phoneSize: size.id })}
-                />
-                {size.label}
-                <span className="size-figures">
-                  {size.width} × {size.height}
-                </span>
-              </label>
-            ))}
-          </div>
-        </section>
-        {info?.owner && (
-          <section className="panel">
-            <h2>Room password</h2>
-            <form
-              className="inline-form"
-              onSubmit={(event) => {
-                event.preventDefault();
-                void changePassword();
-              }}
-            >
-              <input
-                type="password"
-                autoComplete="new-password"
-                aria-label="Room password"
-                value={password}
-                placeholder="New password"
-                onChange={(event) => setPassword(event.target.value)}
-              />
-              <button type="submit">Set password</button>
-            </form>
-            <p className="password-state" data-testid="password-state">
-              {passwordSet === null
-                ? ""
-                : passwordSet
-                  ? "The room asks for a password."
-                  : "The room is open: any device joins."}
-            </p>
-            <p className="hint" role="status">
-              {passwordNote || "Empty opens the room. A change signs every joined device out."}
-            </p>
-          </section>
-        )}
+        <ThemePanel theme={theme} onChoose={chooseTheme} />
+        <PhoneSizePanel phone={phone} onChoose={(size) => changeSettings({ phoneSize: size.id })} />
+        {info?.owner && <PasswordPanel api={api} passwordSet={passwordSet} onChanged={refreshPasswordSet} />}
         <section className="panel" data-testid="device-files">
           <h2>Files on this device</h2>
           <FileList title="Shared" files={shared} api={api} testId="shared-files" />
@@ -559,197 +434,6 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
           </button>
         </section>
       </aside>
-    </div>
-  );
-}
-
-function two(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** The phone's status bar: the time, the front camera, and the radio and battery icons. */
-function StatusBar({ look }: { look: "icons-dark" | "icons-light" | "on-home" }) {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 10_000);
-    return () => clearInterval(timer);
-  }, []);
-  return (
-    <div className={`status-bar ${look}`} data-testid="status-bar">
-      <span className="clock">
-        {two(now.getHours())}:{two(now.getMinutes())}
-      </span>
-      <span className="camera" aria-hidden="true" />
-      <span className="status-icons" aria-hidden="true">
-        <svg viewBox="0 0 24 24" width="15" height="15">
-          <path d="M12 20 1.5 8.5a15 15 0 0 1 21 0z" fill="currentColor" />
-        </svg>
-        <svg viewBox="0 0 24 24" width="15" height="15">
-          <path d="M2 21h3v-4H2zm5 0h3v-8H7zm5 0h3V9h-3zm5 0h3V4h-3z" fill="currentColor" />
-        </svg>
-        <svg viewBox="0 0 26 14" width="24" height="13">
-          <rect x="0.5" y="0.5" width="22" height="13" rx="3" fill="none" stroke="currentColor" />
-          <rect x="2.5" y="2.5" width="15" height="9" rx="1.5" fill="currentColor" />
-          <rect x="23.5" y="4.5" width="2" height="5" rx="1" fill="currentColor" />
-        </svg>
-      </span>
-    </div>
-  );
-}
-
-function ChatBubblesIcon() {
-  return (
-    <svg viewBox="0 0 48 48" width="40" height="40">
-      <path
-        d="M8 10h24a4 4 0 0 1 4 4v12a4 4 0 0 1-4 4H18l-8 6v-6H8a4 4 0 0 1-4-4V14a4 4 0 0 1 4-4z"
-        fill="#fff"
-      />
-      <path
-        d="M38 18h2a4 4 0 0 1 4 4v10a4 4 0 0 1-4 4h-1v5l-6-5H22a4 4 0 0 1-4-4v-2h14a6 6 0 0 0 6-6z"
-        fill="#fff"
-        opacity="0.7"
-      />
-    </svg>
-  );
-}
-
-function FileList({
-  title,
-  files,
-  api,
-  testId,
-}: {
-  title: string;
-  files: DeviceFile[];
-  api: DeviceApi;
-  testId: string;
-}) {
-  return (
-    <div className="file-group">
-      <h3>
-        {title} <span className="count">{files.length}</span>
-      </h3>
-      {files.length === 0 ? (
-        <p className="hint">None yet.</p>
-      ) : (
-        <ul className="files" data-testid={testId} aria-label={`${title} files`}>
-          {files.map((file) => (
-            <li key={file.fileId}>
-              <a href={api.openUrl(file.path)} target="_blank" rel="noopener noreferrer" title={file.path}>
-                {file.folder ? `${file.name}/` : file.name}
-              </a>
-              <span className="hint">{formatBytes(file.size)}</span>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-}
-
-/**
- * The files of a chosen folder as one tar archive of "NAME/..." entries. The Blob only refers to
- * the files, so the browser streams them from disk when it uploads.
- */
-function folderChoice(files: File[]): Chosen {
-  const name = files[0].webkitRelativePath.split("/")[0] || "folder";
-  const parts: BlobPart[] = [];
-  for (const file of files) {
-    const path = file.webkitRelativePath || `${name}/${file.name}`;
-    parts.push(
-      entryHeader(path, file.size, "file", file.lastModified / 1000) as Uint8Array<ArrayBuffer>,
-      file,
-      new Uint8Array(paddingLength(file.size)),
-    );
-  }
-  parts.push(END_OF_ARCHIVE);
-  return { kind: "folder", name, archive: new Blob(parts, { type: "application/x-tar" }) };
-}
-
-function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => void }) {
-  const [picked, setPicked] = useState<string[]>([]);
-  const finish = (result: "cancel" | "ok"): void => {
-    onDone();
-    if (chooser.kind === "files") chooser.resolve(null);
-    else chooser.resolve(result === "ok" ? picked : null);
-  };
-  const toggle = (key: string): void =>
-    setPicked((now) => (now.includes(key) ? now.filter((k) => k !== key) : [...now, key]));
-
-  if (chooser.kind === "files") {
-    const takeFiles = (list: FileList | null): void => {
-      const files = Array.from(list ?? []);
-      onDone();
-      chooser.resolve(files.length > 0 ? { kind: "files", files } : null);
-    };
-    const takeFolder = (list: FileList | null): void => {
-      const files = Array.from(list ?? []);
-      onDone();
-      chooser.resolve(files.length > 0 ? folderChoice(files) : null);
-    };
-    return (
-      <div className="overlay" role="dialog" aria-label="Choose files">
-        <div className="card">
-          <h3>Share from this computer</h3>
-          <p className="hint">The chosen items are copied into this device and announced in the room.</p>
-          <label className="pick">
-            Files…
-            <input
-              className="hidden-input"
-              type="file"
-              multiple
-              data-testid="file-input"
-              onChange={(event) => takeFiles(event.target.files)}
-            />
-          </label>
-          <label className="pick">
-            A folder…
-            <input
-              className="hidden-input"
-              type="file"
-              data-testid="folder-input"
-              {...{ webkitdirectory: "" }}
-              onChange={(event) => takeFolder(event.target.files)}
-            />
-          </label>
-          <div className="row">
-            <button type="button" className="quiet" onClick={() => finish("cancel")}>
-              Cancel
-            </button>
-          </div>
-        </div>
-      </div>
-    );
-  }
-
-  const items =
-    chooser.kind === "shared"
-      ? chooser.files.map((file) => ({ key: file.fileId, label: file.name, size: file.size }))
-      : chooser.samples.map((sample) => ({ key: sample.name, label: sample.name, size: sample.size }));
-  return (
-    <div
-      className="overlay"
-      role="dialog"
-      aria-label={chooser.kind === "shared" ? "Shared files" : "Sample files"}
-    >
-      <div className="card">
-        <h3>{chooser.kind === "shared" ? "Files this device shares" : "Files of the apps"}</h3>
-        {items.length === 0 && <p className="hint">Nothing here yet.</p>}
-        {items.map((item) => (
-          <label key={item.key} className="choice">
-            <input type="checkbox" checked={picked.includes(item.key)} onChange={() => toggle(item.key)} />
-            {item.label} <span className="hint">{formatBytes(item.size)}</span>
-          </label>
-        ))}
-        <div className="row">
-          <button type="button" className="quiet" onClick={() => finish("cancel")}>
-            Cancel
-          </button>
-          <button type="button" disabled={picked.length === 0} onClick={() => finish("ok")}>
-            Share
-          </button>
-        </div>
-      </div>
     </div>
   );
 }

@@ -7,6 +7,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChannelDownloadManager } from "../../src/platform/download_manager";
+import { HostMethodCalls } from "../../src/session/native_method";
 import { ChatController } from "../../src/session/chat_controller";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { RecordingUi } from "../../src/session/test_support/recording_ui";
@@ -106,7 +108,10 @@ describe("a token the chat server does not accept", () => {
     const { bridge } = createTestBridge();
     setHostBridge(bridge);
     const ui = new RecordingUi();
-    const controller = new ChatController(new ChatProvider(url, tokens.revoked), "victim", false, ui);
+    const controller = new ChatController(new ChatProvider(url, tokens.revoked), "victim", false, ui, {
+      host: new HostMethodCalls(() => bridge),
+      downloads: new ChannelDownloadManager(bridge),
+    });
     await controller.loadNewMessages(true);
     await vi.waitFor(() => expect(ui.dialogs).toEqual([undefined]));
     expect(controller.pollingStopped).toBe(true);
@@ -228,6 +233,7 @@ describe("where the session puts its token", () => {
         "me",
         false,
         new RecordingUi(),
+        { host: new HostMethodCalls(() => bridge), downloads: new ChannelDownloadManager(bridge) },
       );
       await controller.loadNewMessages(true);
       expect(controller.messages).toHaveLength(1);

@@ -13,10 +13,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChatController, type ChatUi } from "../../src/session/chat_controller";
 import { ChatProvider } from "../../src/session/chat_provider";
-import { Channel } from "../../src/protocol/channels";
 import { PartialText, type Message } from "../../src/message_model";
-import { setHostBridge } from "../../src/platform/channel";
-import { createTestBridge } from "../../src/platform/test_transport";
+import { servicesWithoutFiles } from "../../src/session/test_support/services_without_files";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { type FaultKind, type FaultProxyOptions, startFaultProxy } from "./fault_proxy";
@@ -123,11 +121,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const quietMs = options.quietMs ?? 15_000;
   const errorSamples: string[] = [];
 
-  // The sessions' host: no file is ever on this device.
-  const { bridge, host } = createTestBridge();
-  host.answer(Channel.callNative, "getFilePathByFileId", () => null);
-  setHostBridge(bridge);
-
   const dataDir = await mkdtemp(join(tmpdir(), "kestrune-soak-"));
   let server: ChatServer = await createChatServer({ dataDir, password: PASSWORD });
   const serverUrl = { current: await server.listen() };
@@ -146,7 +139,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const userId = `soak-${i}`;
     const token = await joinRoom(serverUrl.current, PASSWORD, userId, `Soak ${i}`);
     const ui = new SoakUi();
-    const controller = new ChatController(new ChatProvider(proxy.url, token), userId, false, ui);
+    const controller = new ChatController(
+      new ChatProvider(proxy.url, token),
+      userId,
+      false,
+      ui,
+      servicesWithoutFiles(),
+    );
     const session: Session = { userId, controller, ui, duplicatesSeen: 0 };
     controller.subscribe(() => {
       const ids = controller.messages.map((message) => message.id);
@@ -272,7 +271,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     for (const session of sessions) session.controller.onClose();
     await proxy.close();
     await server.close().catch(() => undefined);
-    setHostBridge(null);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

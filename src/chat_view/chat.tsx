@@ -16,6 +16,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from "react";
+import { useLatest } from "../platform/use_latest";
 import { afterFrame } from "../platform/frame";
 import type { Message as MessageRecord, PartialText, SystemMessage, User } from "../message_model/index";
 import { ChatList, ChatScrollController } from "./list/chat_list";
@@ -148,18 +149,29 @@ export function Chat({
 
   // The handlers are new functions at every page build; the rows and the input bar call
   // through these stable ones, so a new handler never draws them again.
-  const handlers = useRef({ attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler });
-  useLayoutEffect(() => {
-    handlers.current = { attachmentHandler, sendHandler, messageTapHandler, messageLongPressHandler };
+  const handlersRef = useLatest({
+    attachmentHandler,
+    sendHandler,
+    messageTapHandler,
+    messageLongPressHandler,
   });
-  const onTap = useCallback<MessageGestureHandler>((context, message) => {
-    handlers.current.messageTapHandler?.(context, message);
-  }, []);
-  const onLongPress = useCallback<MessageGestureHandler>((context, message) => {
-    handlers.current.messageLongPressHandler?.(context, message);
-  }, []);
-  const onSend = useCallback((message: PartialText) => handlers.current.sendHandler(message), []);
-  const onAttachment = useCallback(() => handlers.current.attachmentHandler?.(), []);
+  const onTap = useCallback<MessageGestureHandler>(
+    (context, message) => {
+      handlersRef.current.messageTapHandler?.(context, message);
+    },
+    [handlersRef],
+  );
+  const onLongPress = useCallback<MessageGestureHandler>(
+    (context, message) => {
+      handlersRef.current.messageLongPressHandler?.(context, message);
+    },
+    [handlersRef],
+  );
+  const onSend = useCallback(
+    (message: PartialText) => handlersRef.current.sendHandler(message),
+    [handlersRef],
+  );
+  const onAttachment = useCallback(() => handlersRef.current.attachmentHandler?.(), [handlersRef]);
   const hasAttachment = attachmentHandler !== undefined;
 
   const rows = useChatRows(messages);

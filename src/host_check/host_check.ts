@@ -13,7 +13,7 @@ import {
   downloadWorkers,
   taskStream,
 } from "../protocol/download_channel";
-import { readyData } from "../protocol/features";
+import { Feature, readyData } from "../protocol/features";
 import { HostMethod, type HostMethodName } from "../protocol/host_methods";
 import { ModuleMethod } from "../protocol/module_methods";
 import { type OpenUrlRequest, PlatformMethod, readyEvent } from "../protocol/platform_methods";
@@ -41,6 +41,7 @@ interface HostConfig {
   userId: string;
   token: string;
   serverOwner: boolean;
+  features?: string[];
 }
 
 /** A file to download: from the room, or a URL a person typed. */
@@ -89,6 +90,12 @@ const rows: RowSpec[] = [
     title,
     subject: method,
   })),
+  {
+    id: "native.getFilePathsByFileIds",
+    section: "native",
+    title: "rowBatched",
+    subject: HostMethod.getFilePathsByFileIds,
+  },
   { id: "native.order", section: "native", title: "rowOrder" },
   { id: "native.unknownMethod", section: "native", title: "rowUnknownMethod" },
   { id: "downloads.download", section: "downloads", title: "rowDownload" },
@@ -186,6 +193,7 @@ export class HostCheck {
       this.platformChecks(),
     ]);
     await this.orderCheck();
+    await this.batchedCheck(await this.config.promise);
     await this.roomDownload(await this.config.promise);
     if (!this.themeSeen)
       this.list.update("handshake.setTheme", { status: "skipped", detail: this.t("noSetTheme") });
@@ -390,6 +398,33 @@ export class HostCheck {
           ),
         ),
       ),
+    );
+  }
+
+  /** The batched lookup, for a host that names it: one answer per id, in order. */
+  private async batchedCheck(config: HostConfig | null): Promise<void> {
+    const id = "native.getFilePathsByFileIds";
+    if (!config?.features?.includes(Feature.batchedPathLookups)) {
+      this.list.update(id, {
+        status: "skipped",
+        detail: this.t("notNamed", { m: Feature.batchedPathLookups }),
+      });
+      return;
+    }
+    const unknown = [`host-check-unknown-${Date.now()}`, "host-check-unknown"];
+    const call = (args: unknown) =>
+      this.exchange.call(Channel.callNative, HostMethod.getFilePathsByFileIds, args);
+    this.settle(
+      id,
+      allOf([
+        expectResult(
+          await call(unknown),
+          this.t,
+          "[null, null]",
+          (v) => Array.isArray(v) && v.length === 2 && v.every(isNull),
+        ),
+        expectErrorReply(await call("not a list"), this.t),
+      ]),
     );
   }
 

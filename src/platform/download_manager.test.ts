@@ -86,6 +86,30 @@ describe("ChannelDownloadManager", () => {
     ]);
   });
 
+  it("sends the announced size and the file id, and delivers new byte counts even at the same share", async () => {
+    const { manager, host } = setUp();
+    serveDownloads(host);
+    const { seen, onEvent, onError } = record();
+    manager.download("http://h/a", "/p/a", { size: 2048, fileId: "f-1" }).listen(onEvent, onError);
+    await host.settle();
+    expect(host.calls.at(-1)?.args).toEqual({ url: "http://h/a", path: "/p/a", size: 2048, fileId: "f-1" });
+    for (const data of [
+      { progress: 0.5, received: 1024, total: 2048 },
+      { progress: 0.5, received: 1030, total: 2048 },
+      { progress: 0.5, received: 1030, total: 2048 },
+      { progress: 0.5 },
+    ]) {
+      host.sendEvent(channel, "task:t1", data);
+    }
+    await host.settle();
+    expect(seen).toEqual([
+      state("queued"),
+      { kind: "progress", value: 0.5, received: 1024, total: 2048 },
+      { kind: "progress", value: 0.5, received: 1030, total: 2048 },
+      { kind: "progress", value: 0.5 },
+    ]);
+  });
+
   it("keeps events that overtake the answer to download", async () => {
     const { manager, host } = setUp();
     serveDownloads(host, (taskId) => {

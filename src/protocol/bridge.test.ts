@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { onDebugLine } from "../platform/debug_log";
 import { createTestBridge } from "../platform/test_transport";
-import { heldCallsPerChannel, HostBridge, MissingPluginException, PlatformException } from "./bridge";
+import {
+  heldCallsPerChannel,
+  HostBridge,
+  malformedReplyCode,
+  MissingPluginException,
+  PlatformException,
+} from "./bridge";
 import { parseWireMessage } from "./wire";
 
 describe("wire messages", () => {
@@ -37,6 +43,18 @@ describe("wire messages", () => {
 });
 
 describe("outbound calls", () => {
+  it("fails a call whose reply cannot be read instead of waiting for ever", async () => {
+    const sent: string[] = [];
+    let receive: (text: string) => void = () => {};
+    const bridge = new HostBridge({ send: (text) => sent.push(text), setReceiver: (r) => (receive = r) });
+    const call = bridge.channel("CallNativeChannel").invokeMethod("toast", "hi");
+    const { id } = JSON.parse(sent[0]) as { id: string };
+    receive(
+      JSON.stringify({ kind: "reply", channel: "CallNativeChannel", id, error: { message: "no code" } }),
+    );
+    await expect(call).rejects.toMatchObject({ code: malformedReplyCode });
+  });
+
   it("sends calls with module ids counting up from the first id and resolves with the result", async () => {
     const { bridge, host } = createTestBridge({ firstId: 500 });
     host.answer("CallNativeChannel", "getFilePathByFileId", (args) => `/files/${args}`);

@@ -45,6 +45,9 @@ export type StreamListener = (stream: string, data: unknown) => void;
 type InboundCall = { id: string; method: string; args: unknown };
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
+/** The code of the failure of a call whose reply could not be read. */
+export const malformedReplyCode = "malformed-reply";
+
 /** Inbound calls held per channel until its handler is installed. */
 export const heldCallsPerChannel = 64;
 
@@ -174,11 +177,34 @@ export class HostBridge {
     const message = parseWireMessage(text);
     if (!message) {
       this.log("HostBridge: dropped a malformed message");
+      this.failUnreadableReply(text);
       return;
     }
     if (message.kind === "reply") this.settle(message);
     else if (message.kind === "event") this.deliverEvent(message.channel, message.stream, message.data);
     else this.inbound(message.channel, { id: message.id, method: message.method, args: message.args });
+  }
+
+  /**
+   * A reply that names a waiting call but cannot be read (an error without a text "code") fails
+   * that call, so that its caller does not wait forever.
+   */
+  private failUnreadableReply(text: string): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const { kind, id } = (typeof value === "object" && value !== null ? value : {}) as Record<
+      string,
+      unknown
+    >;
+    if (kind !== "reply" || typeof id !== "string") return;
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    pending.reject(new PlatformException(malformedReplyCode, "The host's reply could not be read"));
   }
 
   private settle(reply: Extract<WireMessage, { kind: "reply" }>): void {

@@ -50,6 +50,6 @@ export interface HostMethods {
   getNotExistFile: { args: string; answer: string };
   /** [saved path, file id] of a finished download. */
   addFileEntityByPath: { args: readonly [path: string, fileId: string]; answer: null };
-  /** A local path; an error text, or null when the file opened. */
+  /** A local path; a text or null, which the module ignores (anything else ends the tap). */
   openFileByFilePath: { args: string; answer: string | null };
 }

@@ -8,6 +8,7 @@ import { setHostBridge } from "../platform/channel";
 import { onDebugLine } from "../platform/debug_log";
 import { ChannelDownloadManager } from "../platform/download_manager";
 import { createTestBridge, type FakeHost } from "../platform/test_transport";
+import { HostMethodCalls } from "./native_method";
 import { ChatController } from "./chat_controller";
 import { ChatProvider } from "./chat_provider";
 import {
@@ -21,6 +22,9 @@ import { serveDownloads } from "./test_support/test_downloads";
 import { type ChatServer, createChatServer } from "../../host/chat_server/chat_server";
 import { joinRoom, uploadFile } from "../../host/chat_server/client";
 import type { NodeDownloadManager } from "../../host/downloads/download_manager";
+
+// A transfer runs in a worker thread; on a busy machine it can start later than waitFor's default second.
+const transfer = { timeout: 10_000 };
 
 const native = "CallNativeChannel";
 const me = "me";
@@ -75,13 +79,10 @@ afterEach(async () => {
 });
 
 function makeController(userId = me): ChatController {
-  return new ChatController(
-    new ChatProvider(server.baseUrl, server.token),
-    userId,
-    false,
-    ui,
-    new ChannelDownloadManager(bridge),
-  );
+  return new ChatController(new ChatProvider(server.baseUrl, server.token), userId, false, ui, {
+    host: new HostMethodCalls(() => bridge),
+    downloads: new ChannelDownloadManager(bridge),
+  });
 }
 
 function countNotifications(controller: ChatController): { count: number } {
@@ -544,7 +545,7 @@ describe("downloads", () => {
     controller.subscribe(() => states.push(fileAt(controller, "d").isLoading));
 
     await expect(controller.downloadFile(fileAt(controller, "d"), url("d"))).resolves.toBeUndefined();
-    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1));
+    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1), transfer);
     const target = join(dir, "d.bin");
     expect(ui.snackBars[0]).toEqual({ title: "下载成功", message: `已保存至：${target}` });
     // The host hears the announced size (to check the file against) and the file id.
@@ -576,13 +577,13 @@ describe("downloads", () => {
     server.fileGate = new Promise<void>((resolve) => (open = resolve));
     const controller = await roomWith({ ...file("r", 1000), size: 10 }, text("t", 900));
     await controller.downloadFile(fileAt(controller, "r"), url("r"));
-    await vi.waitFor(() => expect(controller.downloads.get("f-r")).toBe("started"));
+    await vi.waitFor(() => expect(controller.downloads.get("f-r")).toBe("started"), transfer);
     await expect(controller.downloadFile(fileAt(controller, "r"), url("r"))).resolves.toBe("正在下载");
     await controller.loadNewMessages(true);
     expect(ids(controller)).toEqual(["r", "t"]);
     expect(fileAt(controller, "r").isLoading).toBe(true);
     open();
-    await vi.waitFor(() => expect(ui.snackBars.map((b) => b.title)).toEqual(["下载成功"]));
+    await vi.waitFor(() => expect(ui.snackBars.map((b) => b.title)).toEqual(["下载成功"]), transfer);
     expect(fileAt(controller, "r").isLoading).toBe(false);
   });
 
@@ -590,7 +591,7 @@ describe("downloads", () => {
     host.answer(native, "getFilePathByFileId", () => null);
     const controller = await roomWith(file("gone", 1000));
     await controller.downloadFile(fileAt(controller, "gone"), url("gone"));
-    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1));
+    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1), transfer);
     expect(ui.snackBars[0].title).toBe("发生错误");
     expect(ui.snackBars[0].message).toMatch(/404/);
     const message = fileAt(controller, "gone");
@@ -601,7 +602,7 @@ describe("downloads", () => {
     expect(await readdir(dir)).toEqual([]);
     server.files.set("gone.bin", Buffer.from("bac"));
     await expect(controller.downloadFile(message, url("gone"))).resolves.toBeUndefined();
-    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(2));
+    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(2), transfer);
     expect(ui.snackBars[1].title).toBe("下载成功");
   });
 
@@ -686,7 +687,10 @@ describe("against the reference chat server", () => {
   });
 
   const session = (token: string, userId: string, owner: boolean) =>
-    new ChatController(new ChatProvider(base, token), userId, owner, ui, new ChannelDownloadManager(bridge));
+    new ChatController(new ChatProvider(base, token), userId, owner, ui, {
+      host: new HostMethodCalls(() => bridge),
+      downloads: new ChannelDownloadManager(bridge),
+    });
 
   it("a guest's text and file reach the owner's room, and each poll adds only what is new", async () => {
     const known = new Map<string, string>();
@@ -724,7 +728,7 @@ describe("against the reference chat server", () => {
 
     const url = `${String(shared.metadata!["userUrl"])}${shared.uri}`;
     await expect(owner.downloadFile(shared, url)).resolves.toBeUndefined();
-    await vi.waitFor(() => expect(ui.snackBars.map((b) => b.title)).toEqual(["下载成功"]));
+    await vi.waitFor(() => expect(ui.snackBars.map((b) => b.title)).toEqual(["下载成功"]), transfer);
     expect(await readFile(join(dir, "notes.txt"))).toEqual(bytes);
     expect(owner.messages[0].metadata!["filePath"]).toBe(join(dir, "notes.txt"));
 

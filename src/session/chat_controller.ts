@@ -1,8 +1,8 @@
 /**
  * The chat session of one chat server: the room's messages (newest first), kept current by a
  * one-second poll, plus sending and background downloads. Screens subscribe to it and read
- * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls
- * through `NativeMethod`.
+ * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls and
+ * downloads through the `SessionServices` it is given.
  */
 import {
   DecodeError,
@@ -17,8 +17,8 @@ import {
 } from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
-import { type DownloadManager, downloadManager } from "../platform/download_manager";
-import { NativeMethod } from "./native_method";
+import type { DownloadManager } from "../platform/download_manager";
+import type { HostMethodCalls } from "./native_method";
 import { roomGenerationField } from "../protocol/chat_server";
 import { TransferMeter } from "./transfer_meter";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
@@ -53,6 +53,15 @@ export interface ChatUi {
   closeScreen(): void;
 }
 
+/** What the session asks of the host around it. */
+export interface SessionServices {
+  readonly host: Pick<
+    HostMethodCalls,
+    "getFilePathByFileId" | "getFilePathsByFileIds" | "getNotExistFile" | "toast" | "addFileEntityByPath"
+  >;
+  readonly downloads: DownloadManager;
+}
+
 export type Listener = () => void;
 
 function errorText(error: unknown): string {
@@ -77,7 +86,8 @@ export class ChatController {
   loadingMessages = false;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private readonly ui: ChatUi;
-  private readonly downloadManagerOverride: DownloadManager | undefined;
+  private readonly host: SessionServices["host"];
+  private readonly downloadManager: DownloadManager;
   private current: readonly Message[] = [];
   /** The room generation of the last answer, when the server sends one. */
   private roomGeneration: number | undefined;
@@ -88,13 +98,14 @@ export class ChatController {
     userId: string,
     serverOwner: boolean,
     ui: ChatUi,
-    downloads?: DownloadManager,
+    services: SessionServices,
   ) {
     this.provider = provider;
     this.user = new User({ id: userId });
     this.serverOwner = serverOwner;
     this.ui = ui;
-    this.downloadManagerOverride = downloads;
+    this.host = services.host;
+    this.downloadManager = services.downloads;
   }
 
   get baseUrl(): string {
@@ -215,7 +226,10 @@ export class ChatController {
       merged.push(message);
     }
     const theirs = files.filter(({ message }) => message.author.id !== this.user.id);
-    const paths = await lookUpFilePaths(theirs.map(({ fileId }) => fileId));
+    const paths = await lookUpFilePaths(
+      this.host,
+      theirs.map(({ fileId }) => fileId),
+    );
     theirs.forEach(({ message, fileId }, index) => {
       const lookup = paths[index];
       if ("failure" in lookup) debugLog(`file path of ${fileId} unknown: ${lookup.failure}`);
@@ -276,11 +290,11 @@ export class ChatController {
       if (typeof fileId !== "string") throw new Error(`"fileId" is not a text: ${textForm(fileId)}`);
       if (typeof fileName !== "string") throw new Error(`"fileName" is not a text: ${textForm(fileName)}`);
       if (message.author.id === this.user.id) return downloadTexts.ownFile;
-      if ((await NativeMethod.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
+      if ((await this.host.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
       if (this.downloads.has(fileId)) return downloadTexts.downloading;
       if (!url.startsWith("http:")) return `${downloadTexts.badUrl}${url}`;
-      const path = await NativeMethod.getNotExistFile(fileName);
-      const manager = this.downloadManagerOverride ?? downloadManager();
+      const path = await this.host.getNotExistFile(fileName);
+      const manager = this.downloadManager;
       const handle = manager.download(url, path, { fileId, ...announcedSize(message) });
       const id = message.id;
       const followed: Followed = { meter: new TransferMeter(), value: null };
@@ -315,7 +329,7 @@ export class ChatController {
     debugLog(`event: ${state}`);
     switch (state) {
       case "queued":
-        void NativeMethod.toast(downloadTexts.started);
+        void this.host.toast(downloadTexts.started);
         this.downloads.set(fileId, state);
         this.setMessageLoadingById(id, true);
         break;
@@ -334,7 +348,7 @@ export class ChatController {
         this.downloads.delete(fileId);
         this.setTransferById(id, null);
         this.setMessageLoadingById(id, false, undefined, path);
-        await NativeMethod.addFileEntityByPath([path, fileId]);
+        await this.host.addFileEntityByPath([path, fileId]);
         this.ui.showSnackBar(downloadTexts.finishedTitle, `${downloadTexts.savedTo}${path}`);
         break;
     }

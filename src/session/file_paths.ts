@@ -3,7 +3,7 @@
  * otherwise single calls with a bounded number in flight. Either way every file id gets what a
  * single `getFilePathByFileId` would have given it, in the order asked.
  */
-import { filePathAnswer, NativeMethod } from "./native_method";
+import { filePathAnswer, type HostMethodCalls } from "./native_method";
 
 /** Single lookups that may wait for the host at the same time when it has no batched call. */
 export const singleLookupsInFlight = 16;
@@ -19,9 +19,12 @@ async function settle(lookup: () => Promise<string | null> | string | null): Pro
   }
 }
 
-export async function lookUpFilePaths(fileIds: readonly string[]): Promise<PathLookup[]> {
+export async function lookUpFilePaths(
+  host: Pick<HostMethodCalls, "getFilePathByFileId" | "getFilePathsByFileIds">,
+  fileIds: readonly string[],
+): Promise<PathLookup[]> {
   if (fileIds.length === 0) return [];
-  const batch = await NativeMethod.getFilePathsByFileIds(fileIds);
+  const batch = await host.getFilePathsByFileIds(fileIds);
   if (batch !== null) return Promise.all(batch.map((answer) => settle(() => filePathAnswer(answer))));
 
   const results = new Array<PathLookup>(fileIds.length);
@@ -29,7 +32,7 @@ export async function lookUpFilePaths(fileIds: readonly string[]): Promise<PathL
   const worker = async (): Promise<void> => {
     while (next < fileIds.length) {
       const index = next++;
-      results[index] = await settle(() => NativeMethod.getFilePathByFileId(fileIds[index]));
+      results[index] = await settle(() => host.getFilePathByFileId(fileIds[index]));
     }
   };
   await Promise.all(Array.from({ length: Math.min(singleLookupsInFlight, fileIds.length) }, worker));

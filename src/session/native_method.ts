@@ -1,6 +1,7 @@
 /**
  * The outbound host channel: everything that touches the device's files, the file-sharing server
- * or native screens is asked of the host here, one static operation per host method.
+ * or native screens is asked of the host here, one operation per host method. `NativeMethod` asks
+ * the page's host; a session handed another bridge asks through that one.
  *
  * Every call goes through `call`, which never throws: a failed call becomes one debug line and
  * null. The few wrappers whose callers rely on the type of the answer check it and throw to the
@@ -32,12 +33,15 @@ export function filePathAnswer(value: unknown): string | null {
   return textOrNothing("getFilePathByFileId", value);
 }
 
-export class NativeMethod {
+export class HostMethodCalls {
+  /** `bridge` is asked at every call, so a bridge replaced in between is the one used. */
+  constructor(private readonly bridge: () => HostBridge) {}
+
   /** Calls a host method and returns its answer unchanged, or null on any failure. */
-  static async call(method: HostMethodName, argument?: unknown): Promise<unknown> {
+  async call(method: HostMethodName, argument?: unknown): Promise<unknown> {
     try {
       return (
-        (await hostBridge()
+        (await this.bridge()
           .channel(Channel.callNative)
           .invokeMethod(method, argument ?? null)) ?? null
       );
@@ -48,8 +52,8 @@ export class NativeMethod {
   }
 
   /** Local path of the file with this id, or null when the device has no copy. */
-  static async getFilePathByFileId(fileId: string): Promise<string | null> {
-    return filePathAnswer(await NativeMethod.call(HostMethod.getFilePathByFileId, fileId));
+  async getFilePathByFileId(fileId: string): Promise<string | null> {
+    return filePathAnswer(await this.call(HostMethod.getFilePathByFileId, fileId));
   }
 
   /**
@@ -58,8 +62,8 @@ export class NativeMethod {
    * serve the batch, the call failed, or the answer is not a list of the same length: the caller
    * then asks one file at a time. A host that said it does not serve it is not asked again.
    */
-  static async getFilePathsByFileIds(fileIds: readonly string[]): Promise<readonly unknown[] | null> {
-    const bridge = hostBridge();
+  async getFilePathsByFileIds(fileIds: readonly string[]): Promise<readonly unknown[] | null> {
+    const bridge = this.bridge();
     if (withoutBatchedPaths.has(bridge)) return null;
     let answer: unknown;
     try {
@@ -80,50 +84,53 @@ export class NativeMethod {
   }
 
   /** Files the user picked from the installed applications; passed on unchecked. */
-  static addFileFromApp(): Promise<unknown> {
-    return NativeMethod.call(HostMethod.addFileFromApp, null);
+  addFileFromApp(): Promise<unknown> {
+    return this.call(HostMethod.addFileFromApp, null);
   }
 
   /** Files or folders the user picked with the chooser; passed on unchecked. */
-  static addFileFromSelector(): Promise<unknown> {
-    return NativeMethod.call(HostMethod.addFileFromSelector, null);
+  addFileFromSelector(): Promise<unknown> {
+    return this.call(HostMethod.addFileFromSelector, null);
   }
 
   /** Entries the user picked from the host's shared list; passed on unchecked. */
-  static addFileFromSharing(): Promise<unknown> {
-    return NativeMethod.call(HostMethod.addFileFromSharing, null);
+  addFileFromSharing(): Promise<unknown> {
+    return this.call(HostMethod.addFileFromSharing, null);
   }
 
-  static async clearChat(): Promise<void> {
-    await NativeMethod.call(HostMethod.clearChat, null);
+  async clearChat(): Promise<void> {
+    await this.call(HostMethod.clearChat, null);
   }
 
   /** A message without a file id still asks; the host then gets "fileId" null, never no key. */
-  static async showDownloadCode(
+  async showDownloadCode(
     request: Omit<DownloadCodeRequest, "fileId"> & { readonly fileId: string | null | undefined },
   ): Promise<void> {
     const fileId = typeof request.fileId === "string" ? request.fileId : null;
-    await NativeMethod.call(HostMethod.showDownloadCode, { fileId, downloadUrl: request.downloadUrl });
+    await this.call(HostMethod.showDownloadCode, { fileId, downloadUrl: request.downloadUrl });
   }
 
-  static async toast(text: string): Promise<void> {
-    await NativeMethod.call(HostMethod.toast, text);
+  async toast(text: string): Promise<void> {
+    await this.call(HostMethod.toast, text);
   }
 
   /** Path at which a file of this name does not exist yet; anything but a text is an error. */
-  static async getNotExistFile(fileName: string): Promise<string> {
-    const path = await NativeMethod.call(HostMethod.getNotExistFile, fileName);
+  async getNotExistFile(fileName: string): Promise<string> {
+    const path = await this.call(HostMethod.getNotExistFile, fileName);
     if (typeof path !== "string")
       throw new TypeError(`getNotExistFile: expected a text, got ${kindOf(path)}`);
     return path;
   }
 
   /** Registers a saved download with the host: [saved path, file id]. */
-  static async addFileEntityByPath(pair: readonly [path: string, fileId: string]): Promise<void> {
-    await NativeMethod.call(HostMethod.addFileEntityByPath, [pair[0], pair[1]]);
+  async addFileEntityByPath(pair: readonly [path: string, fileId: string]): Promise<void> {
+    await this.call(HostMethod.addFileEntityByPath, [pair[0], pair[1]]);
   }
 
-  static async openFileByFilePath(path: string): Promise<string | null> {
-    return textOrNothing("openFileByFilePath", await NativeMethod.call(HostMethod.openFileByFilePath, path));
+  async openFileByFilePath(path: string): Promise<string | null> {
+    return textOrNothing("openFileByFilePath", await this.call(HostMethod.openFileByFilePath, path));
   }
 }
+
+/** The host methods of the page's host. */
+export const NativeMethod = new HostMethodCalls(hostBridge);

@@ -12,6 +12,7 @@ import { toolkitLabels } from "../../platform/toolkit_labels";
 import { useLocaleInForce } from "../../platform/locales";
 import { translate } from "../messages";
 import { NativeMethod } from "../../session/native_method";
+import { downloadManager } from "../../platform/download_manager";
 import { cssColor, useAppTheme } from "../theme";
 import { ChatController } from "../../session/chat_controller";
 import { ChatPage } from "./chat_page";
@@ -167,7 +168,10 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
   registry.put(
     ChatController,
     baseUrl,
-    new ChatController(provider, userId, serverOwner, new AppChatUi(navigator, pageKey)),
+    new ChatController(provider, userId, serverOwner, new AppChatUi(navigator, pageKey), {
+      host: NativeMethod,
+      downloads: downloadManager(),
+    }),
   );
 
   const labels = toolkitLabels(locale);

@@ -1,13 +1,13 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
   type MouseEvent,
 } from "react";
+import { useLatest } from "../../platform/use_latest";
 import { PartialText } from "../../message_model";
 import { isMobile } from "../../platform/is_mobile";
 import { cssColor, insets, insetsCss, radiiCss, textStyleCss, withOpacity, type Insets } from "../chat_theme";
@@ -94,10 +94,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
   const [empty, setEmpty] = useState(true);
 
   // The newest handlers, read when the user acts, so a new configuration changes nothing else.
-  const latest = useRef({ onSendPressed, clearMode: options.clearMode });
-  useLayoutEffect(() => {
-    latest.current = { onSendPressed, clearMode: options.clearMode };
-  });
+  const latestRef = useLatest({ onSendPressed, clearMode: options.clearMode });
 
   // _handleSendButtonVisibilityModeChange
   useEffect(() => {
@@ -114,15 +111,15 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
     const typed = textController.text;
     const text = typed.trim();
     if (text.length === 0) return;
-    const outcome = latest.current.onSendPressed(new PartialText({ text }));
-    if (latest.current.clearMode !== "always") return;
+    const outcome = latestRef.current.onSendPressed(new PartialText({ text }));
+    if (latestRef.current.clearMode !== "always") return;
     textController.clear();
     // A send that turns out not to have worked gives the text back, unless the user has typed
     // something else since: the field is emptied before the answer is known.
     void outcome?.then((sent) => {
       if (!sent && !disposed.current && textController.text.length === 0) textController.setText(typed);
     });
-  }, [textController]);
+  }, [latestRef, textController]);
 
   useEffect(() => {
     if (markupEditor !== null) return;

@@ -98,3 +98,30 @@ describe("file content", () => {
     expect(screen.getByText("report.pdf").style.color).toBe(cssColor(textColor ?? 0));
   });
 });
+
+describe("transfer line", () => {
+  const transfer = {
+    received: 212.4 * 1024 ** 2,
+    total: 600 * 1024 ** 2,
+    bytesPerSecond: 38.2 * 1024 ** 2,
+    secondsLeft: 10,
+  };
+
+  it("shows the bytes, the speed and the time left under the size while the file downloads", () => {
+    show(file({ isLoading: true, metadata: { progress: 0.35, transfer } }));
+    const line = screen.getByTestId("file-transfer");
+    expect(line.textContent).toBe("212.4 MB / 600.00 MB · 38.2 MB/s · 10 s");
+    // The size line's style: the theme's caption text of another user's bubble.
+    expect(line.style.color).toBe(screen.getByTestId("file-size").style.color);
+    expect(line.previousElementSibling).toBe(screen.getByTestId("file-size"));
+  });
+
+  it.each([
+    ["the download ended (not loading)", { isLoading: false, metadata: { transfer, filePath: "/d/r" } }],
+    ["no stats yet", { isLoading: true, metadata: { progress: 0.35 } }],
+    ["stats that are not stats", { isLoading: true, metadata: { transfer: "fast" } }],
+  ])("shows no transfer line when %s", (_case, fields) => {
+    show(file(fields));
+    expect(screen.queryByTestId("file-transfer")).toBeNull();
+  });
+});

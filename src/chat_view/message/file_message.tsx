@@ -1,7 +1,7 @@
 // The content of a file message bubble: the document icon in a tinted disc, circled by the
 // download ring while the file loads or once it is on this device, then the name and the size
-// (no size for a folder).
-import type { FileMessage as FileMessageRecord } from "../../message_model";
+// (no size for a folder), and while the file downloads, how far it is, how fast, and how long.
+import { type FileMessage as FileMessageRecord, readTransferStats } from "../../message_model";
 import iconDocument from "../../../assets/icon-document.png";
 import { textStyleCss, cssColor, withOpacity } from "../chat_theme";
 import { useChatTheme, useInheritedUser, useL10n } from "../inherited";
@@ -9,6 +9,7 @@ import { formatBytes } from "./format_bytes";
 import { progressRing } from "./progress_ring";
 import { ProgressRingView } from "./progress_ring_view";
 import { TintedIcon } from "./tinted_icon";
+import { transferLine } from "./transfer_line";
 
 const discSize = 42;
 
@@ -20,6 +21,8 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
   const color = own ? theme.outgoingFileIconColor : theme.incomingFileIconColor;
   const body = own ? theme.outgoingBodyTextStyle : theme.incomingBodyTextStyle;
   const caption = own ? theme.outgoingCaptionTextStyle : theme.incomingCaptionTextStyle;
+  // Only while the file downloads: the session removes the stats when the download ends.
+  const transfer = message.isLoading === true ? readTransferStats(message.metadata) : null;
   return (
     <div
       role="group"
@@ -66,6 +69,11 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
           {message.mimeType === "folder" ? null : (
             <div data-testid="file-size" style={{ ...textStyleCss(caption), marginTop: 4 }}>
               {formatBytes(Math.trunc(message.size))}
+            </div>
+          )}
+          {transfer === null ? null : (
+            <div data-testid="file-transfer" style={{ ...textStyleCss(caption), marginTop: 2 }}>
+              {transferLine(transfer)}
             </div>
           )}
         </div>

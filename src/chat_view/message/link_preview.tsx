@@ -1,7 +1,8 @@
 // The link preview of a text message: the text content with its padding and, below it, a card
 // with the title, description and picture of the stored preview. Without a stored preview it
 // fetches one for the first web address of the text and reports it; it shows only what it is given.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useLatest } from "../../platform/use_latest";
 import type { PreviewData } from "../../message_model";
 import { openWebAddress } from "../../platform/url_launcher";
 import { textStyleCss, type TextStyle } from "../chat_theme";
@@ -48,10 +49,7 @@ export function LinkPreview(props: LinkPreviewProps) {
   const hasCard = Boolean(title || description || imageUrl);
 
   // Fetch only while there is no stored preview; the latest callback is used when the fetch ends.
-  const onFetched = useRef(props.onPreviewDataFetched);
-  useLayoutEffect(() => {
-    onFetched.current = props.onPreviewDataFetched;
-  });
+  const onFetchedRef = useLatest(props.onPreviewDataFetched);
   const address = previewData === undefined ? previewAddress(text) : null;
   useEffect(() => {
     if (address === null) return;
@@ -60,12 +58,12 @@ export function LinkPreview(props: LinkPreviewProps) {
     void import("../../platform/link_preview")
       .then(({ cachedPreviewData }) => cachedPreviewData(address))
       .then((fetched) => {
-        if (live && fetched !== null) onFetched.current(fetched);
+        if (live && fetched !== null) onFetchedRef.current(fetched);
       });
     return () => {
       live = false;
     };
-  }, [address]);
+  }, [address, onFetchedRef]);
 
   // Grow only a card that appears after the first paint, not one that came with the message.
   const [grown, setGrown] = useState(true);

@@ -3,6 +3,7 @@
 // The bubble takes the message's gestures: every press writes its position into the message's
 // metadata ("globalPosition") before it becomes a tap or a long press.
 import { useEffect, useRef, type PointerEvent, type ReactNode } from "react";
+import { useLatest } from "../../platform/use_latest";
 import type {
   FileMessage as FileMessageRecord,
   ImageMessage as ImageMessageRecord,
@@ -77,14 +78,11 @@ function Bubble({
   children: ReactNode;
 }) {
   const element = useRef<HTMLDivElement>(null);
-  const latest = useRef({ message, onTap, onLongPress });
-  useEffect(() => {
-    latest.current = { message, onTap, onLongPress };
-  });
+  const latestRef = useLatest({ message, onTap, onLongPress });
   const recognizer = useRef<BubbleGestureRecognizer | null>(null);
   useEffect(() => {
     const made = new BubbleGestureRecognizer(() => {
-      const { message: current, onTap: tap, onLongPress: longPress } = latest.current;
+      const { message: current, onTap: tap, onLongPress: longPress } = latestRef.current;
       const context = element.current;
       return {
         onTapDown: (x, y) => {
@@ -108,7 +106,7 @@ function Bubble({
       made.dispose();
       recognizer.current = null;
     };
-  }, []);
+  }, [latestRef]);
 
   return (
     <div

@@ -1,0 +1,120 @@
+import { ESLint } from "eslint";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const cwd = fileURLToPath(new URL("..", import.meta.url));
+const eslint = new ESLint({ cwd });
+
+/** The messages of the layer rule for one import written into a file at `filePath`. */
+async function layerErrors(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${source}\nexport const used = value;\n`, { filePath });
+  return result.messages
+    .filter((message) => message.ruleId === "no-restricted-imports")
+    .map((message) => message.message);
+}
+
+describe("the import layers", () => {
+  it.each([
+    [
+      "the message records importing the platform",
+      "src/message_model/x.ts",
+      'import { value } from "../platform/store";',
+    ],
+    [
+      "the protocol importing the session",
+      "src/protocol/x.ts",
+      'import { value } from "../session/chat_controller";',
+    ],
+    ["the protocol importing React", "src/protocol/x.ts", 'import { value } from "react";'],
+    [
+      "the platform importing the chat view",
+      "src/platform/x.ts",
+      'import { value } from "../chat_view/chat";',
+    ],
+    [
+      "the platform importing the app",
+      "src/platform/overlays/x.tsx",
+      'import { value } from "../../app/theme";',
+    ],
+    [
+      "the session importing the chat view",
+      "src/session/x.ts",
+      'import { value } from "../chat_view/chat_theme";',
+    ],
+    ["the session importing React", "src/session/x.ts", 'import { value } from "react";'],
+    [
+      "the chat view importing the session",
+      "src/chat_view/message/x.tsx",
+      'import { value } from "../../session/chat_controller";',
+    ],
+    ["the chat view importing the app", "src/chat_view/x.tsx", 'import { value } from "../app/messages";'],
+    ["the row calculation importing React", "src/chat_view/rows/x.ts", 'import { value } from "react";'],
+    [
+      "the list bookkeeping importing the session",
+      "src/chat_view/list/x.ts",
+      'import { value } from "../../session/native_method";',
+    ],
+    [
+      "the app importing the reference host",
+      "src/app/x.ts",
+      'import { value } from "../../host/devices/device";',
+    ],
+    [
+      "the host importing the module's platform",
+      "host/shell/x.ts",
+      'import { value } from "../../src/platform/channel";',
+    ],
+    [
+      "the host importing the chat view",
+      "host/devices/x.ts",
+      'import { value } from "../../src/chat_view/chat";',
+    ],
+  ])("refuses %s", async (_name, filePath, source) => {
+    expect(await layerErrors(filePath, source)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "the chat view importing the message records",
+      "src/chat_view/x.ts",
+      'import { value } from "../message_model";',
+    ],
+    [
+      "the chat view's virtual list using React",
+      "src/chat_view/list/x.tsx",
+      'import { value } from "react";',
+    ],
+    [
+      "the session importing the protocol",
+      "src/session/x.ts",
+      'import { value } from "../protocol/channels";',
+    ],
+    [
+      "the protocol reading the package version",
+      "src/protocol/x.ts",
+      'import { value } from "../../package.json";',
+    ],
+    [
+      "the app importing the session",
+      "src/app/chat/x.tsx",
+      'import { value } from "../../session/chat_controller";',
+    ],
+    [
+      "the host importing the protocol",
+      "host/shell/x.ts",
+      'import { value } from "../../src/protocol/bridge";',
+    ],
+    [
+      "the soak importing the session",
+      "host/soak/x.ts",
+      'import { value } from "../../src/session/chat_controller";',
+    ],
+    [
+      "a test driving both sides",
+      "src/session/x.test.ts",
+      'import { value } from "../../host/downloads/download_manager";',
+    ],
+  ])("allows %s", async (_name, filePath, source) => {
+    expect(await layerErrors(filePath, source)).toEqual([]);
+  });
+});
