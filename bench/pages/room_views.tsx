@@ -25,6 +25,7 @@ function lineOf(message: Message): string {
 function PlainList({ messages }: { messages: readonly Message[] }) {
   const scroll = useRef<HTMLDivElement | null>(null);
   const count = messages.length;
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroll.current,
