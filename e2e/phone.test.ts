@@ -319,3 +319,55 @@ describe("keyboard only", () => {
     await expect.poll(() => frame.getByText("message 1", { exact: true }).isVisible()).toBe(true);
   });
 });
+
+describe("phone: new messages while reading older ones", () => {
+  async function readingOlder(locale = "en-US") {
+    room.messages = conversation(60);
+    const frame = await openPhone({ locale });
+    await frame.getByText("message 60").waitFor();
+    const list = frame.locator("[data-chat-list]");
+    await list.evaluate((el) => (el.scrollTop -= 900));
+    await page.waitForTimeout(200);
+    return { frame, list };
+  }
+  const arrive = (...ids: string[]) => {
+    for (const id of ids) room.messages.unshift(textMessage(id, "u2", Date.now(), `news ${id}`));
+  };
+
+  it("counts others' messages on a button, leaves the offset, and a tap scrolls to the bottom", async () => {
+    const { frame, list } = await readingOlder();
+    const top = await list.evaluate((el) => el.scrollTop);
+    arrive("n1", "n2");
+    const button = frame.getByTestId("new-messages");
+    await expect.poll(() => button.textContent(), { timeout: 5000 }).toBe("2 new messages");
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+    arrive("n3");
+    await expect.poll(() => button.textContent(), { timeout: 5000 }).toBe("3 new messages");
+    const at = await centre(frame, "[data-testid=new-messages]");
+    await tap(at.x, at.y);
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(1);
+    expect(await button.count()).toBe(0);
+    await frame.getByText("news n3").waitFor();
+  });
+
+  it("goes away when the user scrolls to the bottom by hand; reads in the device's language", async () => {
+    const { frame, list } = await readingOlder("zh-CN");
+    arrive("n1", "n2");
+    const button = frame.getByTestId("new-messages");
+    await expect.poll(() => button.textContent(), { timeout: 5000 }).toBe("2 条新消息");
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await button.waitFor({ state: "detached" });
+  });
+
+  it("is not shown for messages that arrive while the list is at its bottom", async () => {
+    room.messages = conversation(60);
+    const frame = await openPhone();
+    await frame.getByText("message 60").waitFor();
+    arrive("n1");
+    await frame.getByText("news n1").waitFor();
+    await page.waitForTimeout(300);
+    expect(await frame.getByTestId("new-messages").count()).toBe(0);
+  });
+});

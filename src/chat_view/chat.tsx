@@ -28,7 +28,17 @@ import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { headerTimeZone, localDayKey, subscribeLocalDay } from "./rows/local_day";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
 import { DateHeader } from "./rows/date_header";
-import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
+import {
+  InheritedChatTheme,
+  InheritedL10n,
+  InheritedUser,
+  useChatTheme,
+  useInheritedUser,
+  useL10n,
+} from "./inherited";
+import { easeInQuad } from "./list/animation";
+import { NewMessagesButton } from "./new_messages_button";
+import { arrivalsFromOthers } from "./rows/new_messages";
 import { Input, type InputOptions, type SendOutcome } from "./input/input";
 import { loadMarkupEditor } from "./input/markup_editor_loader";
 import { bubbleSelector, Message, recordPressPosition, type MessageGestureHandler } from "./message/message";
@@ -245,6 +255,39 @@ function EmptyState() {
   );
 }
 
+/** Closer than this to the bottom, an arriving message is in sight. */
+const nearBottomPx = 1;
+
+/**
+ * Messages of others that arrived while the list was away from its bottom, counted until the
+ * bottom is reached (by hand, by the button, or by the scroll after an own message).
+ */
+function useArrivalsBelow(rows: readonly ChatRow[], scrollController: ChatScrollController) {
+  const user = useInheritedUser();
+  const [count, setCount] = useState(0);
+  const shown = useRef(rows);
+  // Read before the new rows have grown: the offset is still the reading position's.
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = rows;
+    if (before === rows || !scrollController.attached || scrollController.offset <= nearBottomPx) return;
+    const arrived = arrivalsFromOthers(before, rows, user.id);
+    if (arrived > 0) setCount((n) => n + arrived);
+  }, [rows, scrollController, user.id]);
+  const counting = count > 0;
+  useEffect(() => {
+    if (!counting) return;
+    return scrollController.addScrollListener(() => {
+      if (scrollController.offset <= nearBottomPx) setCount(0);
+    });
+  }, [counting, scrollController]);
+  const toBottom = useCallback(() => {
+    setCount(0);
+    void scrollController.animateToBottom(200, easeInQuad);
+  }, [scrollController]);
+  return { count, toBottom };
+}
+
 interface ListAreaProps {
   rows: readonly ChatRow[];
   scrollController: ChatScrollController;
@@ -258,6 +301,7 @@ interface ListAreaProps {
  */
 const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongPress }: ListAreaProps) {
   const area = useRef<HTMLDivElement | null>(null);
+  const unseen = useArrivalsBelow(rows, scrollController);
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const el = area.current;
@@ -358,6 +402,7 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
           onRowMenu={onRowMenu}
         />
       )}
+      <NewMessagesButton count={unseen.count} onPressed={unseen.toBottom} />
     </div>
   );
 });
