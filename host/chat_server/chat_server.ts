@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Readable } from "node:stream";
+import { closeApp } from "../close_app";
 import { type ChatUser, createAccess } from "./access";
 import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
 import { JoinThrottle } from "./join_throttle";
@@ -206,15 +207,6 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     },
     storeFile: storage.storeFile,
     clear: () => void store.clear(),
-    async close() {
-      // A connection whose last answer was a stream may turn idle just after Fastify looked for
-      // idle ones, and would then hold the close until its keep-alive ran out; look again.
-      const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
-      try {
-        await app.close();
-      } finally {
-        clearInterval(sweep);
-      }
-    },
+    close: () => closeApp(app),
   };
 }

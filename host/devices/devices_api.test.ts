@@ -5,6 +5,7 @@ import { get } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { closeApp } from "../close_app";
 import { MAX_PATH_LOOKUPS } from "./path_lookups";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
@@ -191,7 +192,10 @@ describe("a file shared by one device and downloaded by another", () => {
     const bytes = Buffer.from("minutes of the meeting\n".repeat(2000));
     const upload = await fetch(`${shellUrl}/api/devices/owner/files?fileName=minutes.txt`, {
       method: "POST",
-      headers: { authorization: `Bearer ${chat.ownerToken}`, "content-type": "application/octet-stream" },
+      headers: fromPage("owner", {
+        authorization: `Bearer ${chat.ownerToken}`,
+        "content-type": "application/octet-stream",
+      }),
       body: bytes,
     });
     const entry = (await upload.json()) as FileEntry;
@@ -398,6 +402,42 @@ describe("a shell server with pages still open", () => {
     let done = false;
     while (!done) done = (await reader.read()).done;
     expect(done).toBe(true);
+  });
+
+  it("closes even when a page reconnects its stream while it closes", async () => {
+    const app = Fastify();
+    await registerDevicesApi(app, {
+      devicesFolder,
+      samplesFolder,
+      chatServerUrl: chatUrl,
+      moduleUrl: "http://127.0.0.1:1",
+      owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+      setPassword: () => undefined,
+      passwordSet: () => false,
+      downloads,
+      pageHtml: PAGE_HTML,
+    });
+    // An answer that is still running holds the close up for a moment, as it does under load.
+    let release!: () => void;
+    app.get("/slow", () => new Promise<string>((resolve) => (release = () => resolve("done"))));
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const events = `${base}/api/devices/guest/downloads/events?pageKey=${await openPage(base, "guest")}`;
+    const reader = (await fetch(events)).body!.getReader();
+    await reader.read();
+    const slow = fetch(`${base}/slow`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = closeApp(app);
+    while (!(await reader.read()).done);
+    // The page reconnects at once, over whatever connection its browser still holds.
+    const again = await fetch(events).then(
+      (response) => response.body!.getReader().read(),
+      () => "refused",
+    );
+    release();
+    await slow;
+    await closed;
+    expect(again === "refused" || (again as ReadableStreamReadResult<Uint8Array>).done !== false).toBe(true);
   });
 });
 

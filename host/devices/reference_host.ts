@@ -8,6 +8,7 @@ import { mkdir, readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { closeApp } from "../close_app";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
 import { createDownloadManager } from "../downloads/download_manager";
@@ -115,8 +116,8 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     shellUrl,
     deviceUrl: (name) => `${shellUrl}/device/${encodeURIComponent(name)}`,
     async close() {
-      await shellApp.close();
-      await moduleApp.close();
+      await closeApp(shellApp);
+      await closeApp(moduleApp);
       await downloads.close();
       await chat.close();
     },

@@ -121,38 +121,45 @@ function outcome(task: DownloadTask): Promise<string> {
   );
 }
 
-describe("a transfer that ends early is never finished", () => {
-  let raw: TcpServer;
-  let rawBase: string;
+/** A peer that speaks raw TCP, for answers no HTTP server would give; closed after the block. */
+function rawPeer(onConnection: (socket: Socket) => void): { base: () => string } {
+  let server: TcpServer;
+  let base = "";
   const sockets = new Set<Socket>();
-  const body = Buffer.from("0123456789".repeat(1000));
-
   beforeAll(async () => {
-    // An answer without a length, closed cleanly after half of the body: to HTTP it looks whole.
-    raw = createTcpServer((socket) => {
+    server = createTcpServer((socket) => {
       sockets.add(socket);
-      socket.once("data", () => {
-        socket.end(`HTTP/1.1 200 OK\r\nconnection: close\r\n\r\n${body.subarray(0, 5000).toString()}`);
-      });
+      onConnection(socket);
     });
-    await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
-    rawBase = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
     for (const socket of sockets) socket.destroy();
-    await new Promise((resolve) => raw.close(resolve));
+    await new Promise((resolve) => server.close(resolve));
   });
+  return { base: () => base };
+}
+
+describe("a transfer that ends early is never finished", () => {
+  const body = Buffer.from("0123456789".repeat(1000));
+  // An answer without a length, closed cleanly after half of the body: to HTTP it looks whole.
+  const peer = rawPeer((socket) =>
+    socket.once("data", () => {
+      socket.end(`HTTP/1.1 200 OK\r\nconnection: close\r\n\r\n${body.subarray(0, 5000).toString()}`);
+    }),
+  );
 
   it("fails a length-less body shorter than the announced size and leaves nothing at the path", async () => {
     const target = join(dir, "report.txt");
-    const task = manager().download(`${rawBase}/report.txt`, target, { size: body.length });
+    const task = manager().download(`${peer.base()}/report.txt`, target, { size: body.length });
     expect(await outcome(task)).toBe(`The transfer ended after 5000 of ${body.length} bytes`);
     expect(await readdir(dir)).toEqual([]);
   });
 
   it("saves the same body when no size was announced: nothing says it is short", async () => {
     const target = join(dir, "report.txt");
-    expect(await outcome(manager().download(`${rawBase}/report.txt`, target))).toBe("finished");
+    expect(await outcome(manager().download(`${peer.base()}/report.txt`, target))).toBe("finished");
     expect((await readFile(target)).length).toBe(5000);
   });
 
@@ -172,28 +179,15 @@ describe("a transfer that ends early is never finished", () => {
 });
 
 describe("a silent peer", () => {
-  let silent: TcpServer;
-  let silentBase: string;
-  const sockets = new Set<Socket>();
-
-  beforeAll(async () => {
-    // Accepts, reads the request and never answers.
-    silent = createTcpServer((socket) => {
-      sockets.add(socket);
-      socket.resume();
-    });
-    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    silentBase = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    for (const socket of sockets) socket.destroy();
-    await new Promise((resolve) => silent.close(resolve));
-  });
+  // Accepts, reads the request and never answers.
+  const peer = rawPeer((socket) => socket.resume());
 
   it("fails with the time it waited, frees its worker, and the download queued behind runs", async () => {
     const downloads = manager({ limits: { idleTimeoutMs: 400 }, retryDelaysMs: [] });
     files.files.set("after.bin", randomBytes(20_000));
-    const stalled = [1, 2, 3].map((n) => downloads.download(`${silentBase}/${n}`, join(dir, `stalled-${n}`)));
+    const stalled = [1, 2, 3].map((n) =>
+      downloads.download(`${peer.base()}/${n}`, join(dir, `stalled-${n}`)),
+    );
     const behind = downloads.download(files.url("after.bin"), join(dir, "after.bin"));
     expect(await Promise.all(stalled.map(outcome))).toEqual(Array(3).fill("no data for 0.4 s"));
     expect(await outcome(behind)).toBe("finished");

@@ -160,6 +160,11 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       ?.channel(Channel.callDart)
       .invokeMethod(ModuleMethod.setConfig, { ...next, features: servedFeatures });
   }, [adoptSession, api, info, refreshFiles, refreshPasswordSet]);
+  // Read by the event stream below, which must not reopen whenever the handler changes.
+  const onHostRestartedRef = useRef(onHostRestarted);
+  useEffect(() => {
+    onHostRestartedRef.current = onHostRestarted;
+  }, [onHostRestarted]);
 
   // Download events of this device, forwarded to the module as they come. The stream drops when
   // the host stops; when it is back the host has restarted.
@@ -172,7 +177,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     events.onopen = () => {
       if (!dropped) return;
       dropped = false;
-      onHostRestarted().catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
+      onHostRestartedRef
+        .current()
+        .catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
     };
     events.onmessage = (message: MessageEvent<string>) => {
       const { stream, data } = JSON.parse(message.data) as { stream: string; data: Record<string, unknown> };
@@ -180,7 +187,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       if (data.state === "finished") refreshFiles();
     };
     return () => events.close();
-  }, [api, onHostRestarted, refreshFiles, toast]);
+  }, [api, refreshFiles, toast]);
 
   const ui: ShellUi = useMemo(
     () => ({
