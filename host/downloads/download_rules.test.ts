@@ -8,8 +8,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
+import { Readable } from "node:stream";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { Device } from "../devices/device";
 import { createDownloadManager, type DownloadTask, type NodeDownloadManager } from "./download_manager";
 
@@ -369,6 +371,55 @@ describe("resuming", () => {
     // The second request asked for the rest of the old file and got the whole new one.
     expect(files.requestsOf("changed.bin")[1].range).toMatch(/^bytes=\d+-$/);
     expect(files.requestsOf("changed.bin")[1].sent).toBe(3_000_000);
+  });
+});
+
+describe("a chat server that restarts in the middle of a download", () => {
+  it("is tried again once it is back, and the rest comes from where the bytes stopped", async () => {
+    const dataDir = join(dir, "server");
+    const ownerToken = "o".repeat(40);
+    const ranges: (string | undefined)[] = [];
+    const start = async (port?: number): Promise<ChatServer> => {
+      const chat = await createChatServer({ dataDir, ownerToken });
+      chat.app.addHook("onRequest", async (request) => void ranges.push(request.headers.range));
+      await chat.listen({ port });
+      return chat;
+    };
+    let chat = await start();
+    const port = Number(new URL(chat.baseUrl!).port);
+    const body = randomBytes(128 * 1024 * 1024);
+    const stored = await chat.storeFile(chat.ownerId, "film", "film.bin", Readable.from([body]));
+    const target = join(dir, "film.bin");
+    const task = manager({ retryDelaysMs: [300, 300, 300] }).download(
+      `${chat.baseUrl}${stored.uri}`,
+      target,
+      {
+        size: body.length,
+      },
+    );
+    const counts: number[] = [];
+    let restart: Promise<void> | null = null;
+    task.on("event", (event) => {
+      if (event.kind !== "progress") return;
+      counts.push(event.received ?? -1);
+      // At the first count, the server goes away (its connections with it) and comes back.
+      restart ??= (async () => {
+        chat.app.server.closeAllConnections();
+        await chat.close();
+        chat = await start(port);
+      })();
+    });
+    expect(await outcome(task)).toBe("finished");
+    await restart;
+    await chat.close();
+    expect(digest(await readFile(target))).toBe(digest(body));
+    expect(ranges).toHaveLength(2);
+    expect(ranges[0]).toBeUndefined();
+    const from = Number(/^bytes=(\d+)-$/.exec(ranges[1] ?? "")?.[1]);
+    expect(from).toBeGreaterThan(0);
+    // Counted on from the bytes kept: never back to the start.
+    expect(counts.every((count, i) => i === 0 || count >= counts[i - 1])).toBe(true);
+    expect(counts.at(-1)).toBe(body.length);
   });
 });
 

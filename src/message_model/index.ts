@@ -27,3 +27,15 @@ export { UnsupportedMessage } from "./unsupported_message";
 export { VideoMessage, type VideoMessageFields } from "./video_message";
 export { valueEquals, valueHash } from "./equality";
 export { readTransferStats, type TransferStats, transferKey, writeTransferStats } from "./transfer_stats";
+export {
+  FileMetadataKey,
+  fileIdOf,
+  fileNameOf,
+  hasFilePath,
+  pressPositionOf,
+  progressOf,
+  userUrlOf,
+  writeFilePath,
+  writePressPosition,
+  writeProgress,
+} from "./file_metadata";

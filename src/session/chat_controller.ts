@@ -14,6 +14,11 @@ import {
   type TransferStats,
   User,
   writeTransferStats,
+  FileMetadataKey,
+  fileIdOf,
+  fileNameOf,
+  writeFilePath,
+  writeProgress,
 } from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
@@ -216,8 +221,8 @@ export class ChatController {
     const files: { index: number; message: FileMessage; fileId: string }[] = [];
     for (const message of batch) {
       if (message instanceof FileMessage) {
-        const fileId = message.metadata?.["fileId"];
-        if (typeof fileId !== "string") {
+        const fileId = fileIdOf(message.metadata);
+        if (fileId === undefined) {
           debugLog(`skipped file message ${message.id}: no text "fileId" in its metadata`);
           continue;
         }
@@ -233,7 +238,7 @@ export class ChatController {
     theirs.forEach(({ message, fileId }, index) => {
       const lookup = paths[index];
       if ("failure" in lookup) debugLog(`file path of ${fileId} unknown: ${lookup.failure}`);
-      message.metadata!["filePath"] = "path" in lookup ? lookup.path : null;
+      writeFilePath(message.metadata!, "path" in lookup ? lookup.path : null);
     });
     for (const { index, message, fileId } of files) {
       if (this.downloads.has(fileId)) merged[index] = message.copyWith(true);
@@ -285,10 +290,12 @@ export class ChatController {
     try {
       const metadata = message.metadata;
       if (metadata === undefined) throw new Error("the file message has no metadata");
-      const fileId = metadata["fileId"];
-      const fileName = metadata["fileName"];
-      if (typeof fileId !== "string") throw new Error(`"fileId" is not a text: ${textForm(fileId)}`);
-      if (typeof fileName !== "string") throw new Error(`"fileName" is not a text: ${textForm(fileName)}`);
+      const fileId = fileIdOf(metadata);
+      const fileName = fileNameOf(metadata);
+      if (fileId === undefined)
+        throw new Error(`"fileId" is not a text: ${textForm(metadata[FileMetadataKey.fileId])}`);
+      if (fileName === undefined)
+        throw new Error(`"fileName" is not a text: ${textForm(metadata[FileMetadataKey.fileName])}`);
       if (message.author.id === this.user.id) return downloadTexts.ownFile;
       if ((await this.host.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
       if (this.downloads.has(fileId)) return downloadTexts.downloading;
@@ -386,8 +393,8 @@ export class ChatController {
     if (!(message instanceof FileMessage)) return;
     const copy = message.copyWith(isLoading);
     if (copy.metadata !== undefined) {
-      if (filePath !== undefined) copy.metadata["filePath"] = filePath;
-      copy.metadata["progress"] = progress !== undefined && progress > 0 ? progress : null;
+      if (filePath !== undefined) writeFilePath(copy.metadata, filePath);
+      writeProgress(copy.metadata, progress !== undefined && progress > 0 ? progress : null);
     }
     const next = [...this.current];
     next[index] = copy;
