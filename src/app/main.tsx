@@ -128,6 +128,7 @@ export function overlayLookOf(theme: AppTheme, locale: string | undefined): Over
     iconColor: cssColor(theme.iconColor ?? 0xff000000),
     menuBackground: cssColor(scheme.surfaceContainer),
     barrierLabel: toolkitLabels(locale).modalBarrierDismissLabel,
+    menuLabel: toolkitLabels(locale).popupMenuLabel,
     fixedTextLang: resolvedLanguageTag(locale)?.startsWith("zh") === true ? undefined : fixedTextLanguage,
   };
 }
