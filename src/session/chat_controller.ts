@@ -7,7 +7,6 @@
 import {
   DecodeError,
   FileMessage,
-  type JsonMap,
   Message,
   type PartialText,
   readTransferStats,
@@ -19,6 +18,7 @@ import {
   fileNameOf,
   writeFilePath,
   writeProgress,
+  isJsonMap,
 } from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
@@ -71,10 +71,6 @@ export type Listener = () => void;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function succeeded(response: ServerResponse): boolean {
@@ -188,7 +184,7 @@ export class ChatController {
       return;
     }
     const body = response.body;
-    if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
+    if (!isJsonMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] !== 200) return;
     if (this.roomClearedSince(body[roomGenerationField]) && !isNewChat) {
       // The messages held are gone from the server, which a "newer than" poll cannot tell:
@@ -200,7 +196,7 @@ export class ChatController {
     const data = body["data"];
     debugLog(`rsp.body['data'] ${boundedTextForm(data)}`);
     if (!Array.isArray(data)) throw new Error(`"data" is not a list: ${textForm(data)}`);
-    if (!data.every(isMap)) throw new Error(`"data" holds an element that is not an object`);
+    if (!data.every(isJsonMap)) throw new Error(`"data" holds an element that is not an object`);
 
     const batch: Message[] = [];
     for (const element of data) {
@@ -419,7 +415,7 @@ function announcedSize(message: FileMessage): { size?: number } {
 function judgeSend(response: ServerResponse): string | undefined {
   if (succeeded(response)) {
     const body = response.body;
-    if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
+    if (!isJsonMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] === 200) return undefined;
     return `${textForm(body["status"])}: ${textForm(body["data"])}`;
   }
