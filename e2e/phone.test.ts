@@ -136,21 +136,22 @@ async function resizeModuleBy(delta: number): Promise<void> {
  * the frame where the list's box took its new size, before that frame is painted: an observer
  * made after the list's own reports after it.
  */
-function offsetWhenResized(frame: Frame, resize: () => Promise<void>): Promise<number> {
-  const reading = frame.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const list = document.querySelector("[data-chat-list]") as HTMLElement;
-        const start = list.clientHeight;
-        const observer = new ResizeObserver(() => {
-          if (list.clientHeight === start) return;
-          observer.disconnect();
-          resolve(Math.round(list.scrollHeight - list.clientHeight - list.scrollTop));
-        });
-        observer.observe(list);
-      }),
-  );
-  return resize().then(() => reading);
+async function offsetWhenResized(frame: Frame, resize: () => Promise<void>): Promise<number> {
+  // The observer is in place before the resize starts, whichever process carries it out.
+  await frame.evaluate(() => {
+    const list = document.querySelector("[data-chat-list]") as HTMLElement;
+    const start = list.clientHeight;
+    (window as unknown as { repinned: Promise<number> }).repinned = new Promise<number>((resolve) => {
+      const observer = new ResizeObserver(() => {
+        if (list.clientHeight === start) return;
+        observer.disconnect();
+        resolve(Math.round(list.scrollHeight - list.clientHeight - list.scrollTop));
+      });
+      observer.observe(list);
+    });
+  });
+  await resize();
+  return frame.evaluate(() => (window as unknown as { repinned: Promise<number> }).repinned);
 }
 
 describe("phone: the on-screen keyboard", () => {
