@@ -20,11 +20,11 @@ import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";
 import { hostFeaturesOf, readyData } from "../protocol/features";
 import { prefixedFileUrl, setLocalFileUrlResolver } from "../platform/local_files";
+import { cssColor } from "../chat_view/chat_theme";
 import { ChatHome } from "./chat/chat_home";
 import { resolvedLanguageTag } from "./messages";
 import {
   AppThemeContext,
-  cssColor,
   defaultLightTheme,
   getTheme,
   updateSystemOverlayStyle,
@@ -32,14 +32,11 @@ import {
   type AppTheme,
   type AppThemeState,
 } from "./theme";
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isJsonMap } from "../message_model/json";
 
 /** Reads the argument of "setConfig"; a bad argument is an error for the host. */
 export function parseConfig(args: unknown): ChatConfig {
-  if (!isMap(args)) throw new PlatformException("bad-argument", "setConfig: the argument is not a map");
+  if (!isJsonMap(args)) throw new PlatformException("bad-argument", "setConfig: the argument is not a map");
   const serverOwner = args["serverOwner"];
   if (typeof serverOwner !== "boolean") {
     throw new PlatformException("bad-argument", 'setConfig: "serverOwner" is missing or not a boolean');

@@ -1,6 +1,6 @@
 // The message records. Import them from here: loading this module loads every kind, which is
 // what lets Message.fromJson decode all of them.
-export { DecodeError, type JsonMap } from "./json";
+export { DecodeError, isJsonMap, type JsonMap } from "./json";
 export { type Role, roles, User, type UserFields } from "./user";
 export {
   PreviewData,

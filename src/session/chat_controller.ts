@@ -7,7 +7,6 @@
 import {
   DecodeError,
   FileMessage,
-  type JsonMap,
   Message,
   type PartialText,
   readTransferStats,
@@ -19,6 +18,7 @@ import {
   fileNameOf,
   writeFilePath,
   writeProgress,
+  isJsonMap,
 } from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
@@ -28,27 +28,10 @@ import { roomGenerationField } from "../protocol/chat_server";
 import { TransferMeter } from "./transfer_meter";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
+import { downloadTexts } from "./fixed_texts";
 
 export const pollDelayMs = 1000;
 export const pollPeriodMs = 1000;
-
-/** What the disconnection dialog shows; the detail line follows the text when there is one. */
-export const disconnectDialog = {
-  title: "提示",
-  text: "已断开连接（可能是由于对方设备关闭服务、开启了密码访问、修改了访问密码等原因），请重新加入",
-  close: "关闭",
-} as const;
-
-export const downloadTexts = {
-  ownFile: "不能下载自己的文件",
-  alreadyDownloaded: "已下载",
-  downloading: "正在下载",
-  badUrl: "错误的下载地址：",
-  started: "开始下载（请保持APP前台运行）",
-  finishedTitle: "下载成功",
-  savedTo: "已保存至：",
-  errorTitle: "发生错误",
-} as const;
 
 /** The views the session needs; the app shell implements it, tests record it. */
 export interface ChatUi {
@@ -71,10 +54,6 @@ export type Listener = () => void;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function succeeded(response: ServerResponse): boolean {
@@ -188,7 +167,7 @@ export class ChatController {
       return;
     }
     const body = response.body;
-    if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
+    if (!isJsonMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] !== 200) return;
     if (this.roomClearedSince(body[roomGenerationField]) && !isNewChat) {
       // The messages held are gone from the server, which a "newer than" poll cannot tell:
@@ -200,7 +179,7 @@ export class ChatController {
     const data = body["data"];
     debugLog(`rsp.body['data'] ${boundedTextForm(data)}`);
     if (!Array.isArray(data)) throw new Error(`"data" is not a list: ${textForm(data)}`);
-    if (!data.every(isMap)) throw new Error(`"data" holds an element that is not an object`);
+    if (!data.every(isJsonMap)) throw new Error(`"data" holds an element that is not an object`);
 
     const batch: Message[] = [];
     for (const element of data) {
@@ -419,7 +398,7 @@ function announcedSize(message: FileMessage): { size?: number } {
 function judgeSend(response: ServerResponse): string | undefined {
   if (succeeded(response)) {
     const body = response.body;
-    if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
+    if (!isJsonMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] === 200) return undefined;
     return `${textForm(body["status"])}: ${textForm(body["data"])}`;
   }

@@ -1,4 +1,5 @@
 // The date header row of the chat list and the text it shows.
+import { localDayStart } from "./day_start";
 
 /** A row announcing the date and time of the message below it. Rows are equal by their text. */
 export class DateHeader {
@@ -69,7 +70,7 @@ export class HeaderTexts {
   private readonly formats = headerFormats();
 
   constructor(now: Date) {
-    this.todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    this.todayStart = localDayStart(now);
   }
 
   text(time: number, dayStart: number, dayEnd: number): string {
