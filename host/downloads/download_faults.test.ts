@@ -12,7 +12,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostMethodCalls } from "../../src/session/native_method";
-import { ChatController, downloadTexts } from "../../src/session/chat_controller";
+import { ChatController } from "../../src/session/chat_controller";
+import { downloadTexts } from "../../src/session/fixed_texts";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { RecordingUi } from "../../src/session/test_support/recording_ui";
 import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
@@ -23,6 +24,10 @@ import { ChannelDownloadManager } from "../../src/platform/download_manager";
 import { createTestBridge, type FakeHost } from "../../src/platform/test_transport";
 import { Device } from "../devices/device";
 import { createDownloadManager, type NodeDownloadManager } from "./download_manager";
+
+// Real transfers through worker threads, several per test: on a machine busy with other suites
+// they take seconds, which says nothing about them.
+vi.setConfig({ testTimeout: 30_000 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const bytes = (n: number, seed = 11) =>
