@@ -22,8 +22,6 @@ let guest: Page;
 
 const poll = { timeout: 15_000, interval: 50 };
 const failures = fileURLToPath(new URL("../test-results/device_pages/", import.meta.url));
-const visitor = "visitor";
-const titleOf = (name: string): string => name.charAt(0).toUpperCase() + name.slice(1);
 
 function webview(page: Page): FrameLocator {
   return page.frameLocator('[data-testid="webview"]');
@@ -205,16 +203,24 @@ describe("device pages", () => {
     await roomShows(guest);
   });
 
-  it("ask a new device for the password, and let it chat once it has joined", async () => {
-    const page = await openDevice(visitor);
+  it.each([
+    ["visitor", "Visitor"],
+    ["Zoë 的手机", "Zoë 的手机"],
+    [
+      "a name of sixty-four characters: spaces, accents é à ü and 中文 ok",
+      "A name of sixty-four characters: spaces, accents é à ü and 中文 ok",
+    ],
+  ])("ask a new device (%s) for the password, and let it chat once it has joined", async (name, shown) => {
+    const page = await openDevice(name);
     const form = page.getByTestId("join-form");
-    await form.getByText(titleOf(visitor)).waitFor({ timeout: 15_000 });
+    await form.getByText(shown).waitFor({ timeout: 15_000 });
     await form.getByLabel("Room password").fill("lantern");
     await form.getByRole("button", { name: "Join" }).click();
     await roomShows(page);
-    await send(page, "Hello from a new device");
-    await expect.poll(() => row(owner, "Hello from a new device").count(), poll).toBe(1);
-    expect(await row(owner, "Hello from a new device").textContent()).toContain(titleOf(visitor));
+    const text = `Hello from ${name}`;
+    await send(page, text);
+    await expect.poll(() => row(owner, text).count(), poll).toBe(1);
+    expect(await row(owner, text).textContent()).toContain(shown);
     await page.context().close();
   });
 

@@ -60,7 +60,9 @@ function conversation(count: number, newest = Date.now()) {
   );
 }
 
-async function openPhone(options: { locale?: string; colorScheme?: "light" | "dark" } = {}): Promise<Frame> {
+async function openPhone(
+  options: { locale?: string; colorScheme?: "light" | "dark"; waitForEditor?: boolean } = {},
+): Promise<Frame> {
   context = await browser.newContext({
     viewport: phone,
     hasTouch: true,
@@ -84,6 +86,7 @@ async function openPhone(options: { locale?: string; colorScheme?: "light" | "da
   );
   const frame = page.frame({ url: /\/index\.html/ })!;
   await frame.locator("[data-chat]").waitFor();
+  if (options.waitForEditor !== false) await frame.locator("[data-editor=styled]").waitFor();
   return frame;
 }
 
@@ -229,5 +232,142 @@ describe("phone: a send that fails", () => {
     await page.keyboard.press("Enter");
     await frame.getByRole("alertdialog").waitFor();
     await expect.poll(() => field.textContent()).toBe("words worth keeping");
+  });
+});
+
+describe("keyboard only", () => {
+  const active = (frame: Frame) =>
+    frame.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return {
+        label: el?.getAttribute("aria-label") ?? null,
+        row: el?.classList.contains("kt-chat-row") ?? false,
+        connected: el?.isConnected ?? false,
+      };
+    });
+
+  async function tabIntoList(frame: Frame) {
+    await frame.getByRole("textbox").focus();
+    for (let i = 0; i < 6 && !(await active(frame)).row; i++) await page.keyboard.press("Shift+Tab");
+    return active(frame);
+  }
+
+  it("walks the rows as one tab stop: arrows, Home and End; each row has a name", async () => {
+    const newest = new Date(2026, 0, 5, 9, 30).getTime();
+    room.messages = [
+      textMessage("c", "u2", newest, "third"),
+      fileMessage("b", "u1", newest - 60_000, "notes.txt"),
+      textMessage("a", "u2", newest - 20 * 60_000, "first"),
+    ];
+    const frame = await openPhone();
+    await frame.getByText("third").waitFor();
+    expect((await tabIntoList(frame)).label).toBe("u2, Jan 5, 09:30, third");
+    await page.keyboard.press("ArrowUp");
+    expect((await active(frame)).label).toBe("u1, Jan 5, 09:29, File notes.txt, 2.00 kB");
+    await page.keyboard.press("Home");
+    expect((await active(frame)).label).toBe("u2, Jan 5, 09:10, first");
+    await page.keyboard.press("ArrowUp");
+    expect((await active(frame)).label).toBe("u2, Jan 5, 09:10, first");
+    await page.keyboard.press("End");
+    expect((await active(frame)).label).toBe("u2, Jan 5, 09:30, third");
+    // One tab stop: Tab leaves the list for the input bar.
+    await page.keyboard.press("Tab");
+    expect((await active(frame)).row).toBe(false);
+    await page.keyboard.press("Shift+Tab");
+    expect((await active(frame)).label).toBe("u2, Jan 5, 09:30, third");
+  });
+
+  it("Enter is a file's tap, Shift+F10 its long press, Escape closes the menu back onto the row", async () => {
+    room.messages = [fileMessage("f", "u2", Date.now(), "report.pdf")];
+    const frame = await openPhone();
+    await frame.getByText("report.pdf").waitFor();
+    const row = await tabIntoList(frame);
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "toast"));
+    await page.keyboard.press("Shift+F10");
+    const menu = frame.getByRole("menu");
+    await menu.waitFor();
+    const bubble = (await frame.locator("[data-bubble]").boundingBox())!;
+    const placed = (await menu.boundingBox())!;
+    // Anchored at the bubble's lower left corner, kept on screen above the input bar's edge.
+    expect(Math.abs(placed.x - bubble.x)).toBeLessThan(2);
+    expect(placed.y).toBeLessThanOrEqual(bubble.y + bubble.height);
+    expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    expect((await active(frame)).label).toBe(row.label);
+    await page.keyboard.press("ContextMenu");
+    await menu.waitFor();
+    expect(await frame.getByRole("menu").count()).toBe(1);
+  });
+
+  it("keeps the focused row in the document while the list scrolls far away from it", async () => {
+    room.messages = conversation(300);
+    const frame = await openPhone();
+    await frame.getByText("message 300").waitFor();
+    const row = await tabIntoList(frame);
+    expect(row.label).toContain("message 300");
+    await frame.locator("[data-chat-list]").evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(300);
+    expect(await active(frame)).toEqual({ ...row, connected: true });
+    await page.keyboard.press("ArrowUp");
+    expect((await active(frame)).label).toContain("message 299");
+    // A row far from the rows drawn is drawn, focused and scrolled to.
+    await frame.locator("[data-chat-list]").evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.keyboard.press("Home");
+    await expect.poll(async () => (await active(frame)).label).toMatch(/, message 1$/);
+    await expect.poll(() => frame.getByText("message 1", { exact: true }).isVisible()).toBe(true);
+  });
+});
+
+describe("phone: new messages while reading older ones", () => {
+  async function readingOlder(locale = "en-US") {
+    room.messages = conversation(60);
+    const frame = await openPhone({ locale });
+    await frame.getByText("message 60").waitFor();
+    const list = frame.locator("[data-chat-list]");
+    await list.evaluate((el) => (el.scrollTop -= 900));
+    await page.waitForTimeout(200);
+    return { frame, list };
+  }
+  const arrive = (...ids: string[]) => {
+    for (const id of ids) room.messages.unshift(textMessage(id, "u2", Date.now(), `news ${id}`));
+  };
+
+  it("counts others' messages on a button, leaves the offset, and a tap scrolls to the bottom", async () => {
+    const { frame, list } = await readingOlder();
+    const top = await list.evaluate((el) => el.scrollTop);
+    arrive("n1", "n2");
+    const button = frame.getByTestId("new-messages");
+    await expect.poll(() => button.textContent(), { timeout: 5000 }).toBe("2 new messages");
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+    arrive("n3");
+    await expect.poll(() => button.textContent(), { timeout: 5000 }).toBe("3 new messages");
+    const at = await centre(frame, "[data-testid=new-messages]");
+    await tap(at.x, at.y);
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(1);
+    expect(await button.count()).toBe(0);
+    await frame.getByText("news n3").waitFor();
+  });
+
+  it("goes away when the user scrolls to the bottom by hand; reads in the device's language", async () => {
+    const { frame, list } = await readingOlder("zh-CN");
+    arrive("n1", "n2");
+    const button = frame.getByTestId("new-messages");
+    await expect.poll(() => button.textContent(), { timeout: 5000 }).toBe("2 条新消息");
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await button.waitFor({ state: "detached" });
+  });
+
+  it("is not shown for messages that arrive while the list is at its bottom", async () => {
+    room.messages = conversation(60);
+    const frame = await openPhone();
+    await frame.getByText("message 60").waitFor();
+    arrive("n1");
+    await frame.getByText("news n1").waitFor();
+    await page.waitForTimeout(300);
+    expect(await frame.getByTestId("new-messages").count()).toBe(0);
   });
 });

@@ -9,18 +9,8 @@ import { basename, extname, isAbsolute, join, relative, resolve, sep } from "nod
 import { Readable } from "node:stream";
 import type { FileEntry } from "../../src/protocol/host_methods";
 import { safeBaseName } from "../chat_server/file_names";
+import type { DeviceFile } from "./device_file";
 import { archiveFolder, extractArchive, folderSize } from "./folder_archive";
-
-/** A file of the device as its file panel lists it. */
-export interface DeviceFile {
-  readonly fileId: string;
-  readonly name: string;
-  readonly size: number;
-  readonly path: string;
-  readonly kind: "shared" | "downloaded";
-  /** A shared folder (its size is that of all its files). */
-  readonly folder: boolean;
-}
 
 /** Longest device name, in characters. */
 export const MAX_DEVICE_NAME_LENGTH = 64;

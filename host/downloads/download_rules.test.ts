@@ -8,8 +8,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
+import { Readable } from "node:stream";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { Device } from "../devices/device";
 import { createDownloadManager, type DownloadTask, type NodeDownloadManager } from "./download_manager";
 
@@ -121,38 +123,45 @@ function outcome(task: DownloadTask): Promise<string> {
   );
 }
 
-describe("a transfer that ends early is never finished", () => {
-  let raw: TcpServer;
-  let rawBase: string;
+/** A peer that speaks raw TCP, for answers no HTTP server would give; closed after the block. */
+function rawPeer(onConnection: (socket: Socket) => void): { base: () => string } {
+  let server: TcpServer;
+  let base = "";
   const sockets = new Set<Socket>();
-  const body = Buffer.from("0123456789".repeat(1000));
-
   beforeAll(async () => {
-    // An answer without a length, closed cleanly after half of the body: to HTTP it looks whole.
-    raw = createTcpServer((socket) => {
+    server = createTcpServer((socket) => {
       sockets.add(socket);
-      socket.once("data", () => {
-        socket.end(`HTTP/1.1 200 OK\r\nconnection: close\r\n\r\n${body.subarray(0, 5000).toString()}`);
-      });
+      onConnection(socket);
     });
-    await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
-    rawBase = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
     for (const socket of sockets) socket.destroy();
-    await new Promise((resolve) => raw.close(resolve));
+    await new Promise((resolve) => server.close(resolve));
   });
+  return { base: () => base };
+}
+
+describe("a transfer that ends early is never finished", () => {
+  const body = Buffer.from("0123456789".repeat(1000));
+  // An answer without a length, closed cleanly after half of the body: to HTTP it looks whole.
+  const peer = rawPeer((socket) =>
+    socket.once("data", () => {
+      socket.end(`HTTP/1.1 200 OK\r\nconnection: close\r\n\r\n${body.subarray(0, 5000).toString()}`);
+    }),
+  );
 
   it("fails a length-less body shorter than the announced size and leaves nothing at the path", async () => {
     const target = join(dir, "report.txt");
-    const task = manager().download(`${rawBase}/report.txt`, target, { size: body.length });
+    const task = manager().download(`${peer.base()}/report.txt`, target, { size: body.length });
     expect(await outcome(task)).toBe(`The transfer ended after 5000 of ${body.length} bytes`);
     expect(await readdir(dir)).toEqual([]);
   });
 
   it("saves the same body when no size was announced: nothing says it is short", async () => {
     const target = join(dir, "report.txt");
-    expect(await outcome(manager().download(`${rawBase}/report.txt`, target))).toBe("finished");
+    expect(await outcome(manager().download(`${peer.base()}/report.txt`, target))).toBe("finished");
     expect((await readFile(target)).length).toBe(5000);
   });
 
@@ -172,28 +181,15 @@ describe("a transfer that ends early is never finished", () => {
 });
 
 describe("a silent peer", () => {
-  let silent: TcpServer;
-  let silentBase: string;
-  const sockets = new Set<Socket>();
-
-  beforeAll(async () => {
-    // Accepts, reads the request and never answers.
-    silent = createTcpServer((socket) => {
-      sockets.add(socket);
-      socket.resume();
-    });
-    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    silentBase = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    for (const socket of sockets) socket.destroy();
-    await new Promise((resolve) => silent.close(resolve));
-  });
+  // Accepts, reads the request and never answers.
+  const peer = rawPeer((socket) => socket.resume());
 
   it("fails with the time it waited, frees its worker, and the download queued behind runs", async () => {
     const downloads = manager({ limits: { idleTimeoutMs: 400 }, retryDelaysMs: [] });
     files.files.set("after.bin", randomBytes(20_000));
-    const stalled = [1, 2, 3].map((n) => downloads.download(`${silentBase}/${n}`, join(dir, `stalled-${n}`)));
+    const stalled = [1, 2, 3].map((n) =>
+      downloads.download(`${peer.base()}/${n}`, join(dir, `stalled-${n}`)),
+    );
     const behind = downloads.download(files.url("after.bin"), join(dir, "after.bin"));
     expect(await Promise.all(stalled.map(outcome))).toEqual(Array(3).fill("no data for 0.4 s"));
     expect(await outcome(behind)).toBe("finished");
@@ -375,6 +371,55 @@ describe("resuming", () => {
     // The second request asked for the rest of the old file and got the whole new one.
     expect(files.requestsOf("changed.bin")[1].range).toMatch(/^bytes=\d+-$/);
     expect(files.requestsOf("changed.bin")[1].sent).toBe(3_000_000);
+  });
+});
+
+describe("a chat server that restarts in the middle of a download", () => {
+  it("is tried again once it is back, and the rest comes from where the bytes stopped", async () => {
+    const dataDir = join(dir, "server");
+    const ownerToken = "o".repeat(40);
+    const ranges: (string | undefined)[] = [];
+    const start = async (port?: number): Promise<ChatServer> => {
+      const chat = await createChatServer({ dataDir, ownerToken });
+      chat.app.addHook("onRequest", async (request) => void ranges.push(request.headers.range));
+      await chat.listen({ port });
+      return chat;
+    };
+    let chat = await start();
+    const port = Number(new URL(chat.baseUrl!).port);
+    const body = randomBytes(128 * 1024 * 1024);
+    const stored = await chat.storeFile(chat.ownerId, "film", "film.bin", Readable.from([body]));
+    const target = join(dir, "film.bin");
+    const task = manager({ retryDelaysMs: [300, 300, 300] }).download(
+      `${chat.baseUrl}${stored.uri}`,
+      target,
+      {
+        size: body.length,
+      },
+    );
+    const counts: number[] = [];
+    let restart: Promise<void> | null = null;
+    task.on("event", (event) => {
+      if (event.kind !== "progress") return;
+      counts.push(event.received ?? -1);
+      // At the first count, the server goes away (its connections with it) and comes back.
+      restart ??= (async () => {
+        chat.app.server.closeAllConnections();
+        await chat.close();
+        chat = await start(port);
+      })();
+    });
+    expect(await outcome(task)).toBe("finished");
+    await restart;
+    await chat.close();
+    expect(digest(await readFile(target))).toBe(digest(body));
+    expect(ranges).toHaveLength(2);
+    expect(ranges[0]).toBeUndefined();
+    const from = Number(/^bytes=(\d+)-$/.exec(ranges[1] ?? "")?.[1]);
+    expect(from).toBeGreaterThan(0);
+    // Counted on from the bytes kept: never back to the start.
+    expect(counts.every((count, i) => i === 0 || count >= counts[i - 1])).toBe(true);
+    expect(counts.at(-1)).toBe(body.length);
   });
 });
 

@@ -3,7 +3,7 @@
 // which the server put into this page: without it the device does nothing.
 import type { FileEntry } from "../../src/protocol/host_methods";
 import type { ChatConfig } from "../../src/protocol/module_methods";
-import type { DeviceFile } from "../devices/device";
+import type { DeviceFile } from "../devices/device_file";
 import { PAGE_KEY_HEADER, PAGE_KEY_META, PAGE_KEY_PARAMETER } from "../devices/page_key";
 import { MAX_PATH_LOOKUPS } from "../devices/path_lookups";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChatL10nEn } from "../chat_view/chat_l10n";
+import { ChatL10nEn, withCount } from "../chat_view/chat_l10n";
 import { ChatL10nImpl } from "./chat_l10n_impl";
 
 describe("ChatL10nImpl", () => {
@@ -15,5 +15,13 @@ describe("ChatL10nImpl", () => {
     const labels = new ChatL10nImpl(locale);
     expect(labels.emptyChatPlaceholder).toBe(placeholder);
     expect(labels.inputPlaceholder).toBe(input);
+  });
+
+  it.each([
+    ["en-US", "3 new messages"],
+    ["fr-FR", "3 new messages"],
+    ["zh-CN", "3 条新消息"],
+  ])("the view's own texts for %s follow the language of the table", (locale, shown) => {
+    expect(withCount(new ChatL10nImpl(locale).newMessagesLabel, 3)).toBe(shown);
   });
 });

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../protocol/bridge";
 import { setHostBridge } from "../platform/channel";
-import { setDownloadManager } from "../platform/download_manager";
+import { setDownloadManager } from "../platform/page_download_manager";
 import { registry } from "../platform/registry";
 import { deviceLocales } from "../platform/locales";
 import { systemUiOverlayStyle } from "../platform/system_bars";

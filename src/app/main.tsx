@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { hostBridge } from "../platform/channel";
 import { PlatformException, type HostBridge, type MethodCallHandler } from "../protocol/bridge";
 import { addSecret, debugLog, textForm } from "../platform/debug_log";
-import { downloadManager } from "../platform/download_manager";
+import { downloadManager } from "../platform/page_download_manager";
 import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../platform/navigator";
 import { fixedTextLanguage } from "../platform/overlays/look";
 import type { Store } from "../platform/store";

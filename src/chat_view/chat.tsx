@@ -12,6 +12,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -24,12 +25,24 @@ import { loadListDifference } from "./list/list_diff";
 import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./rows/chat_row";
 import { ChatRowsCache } from "./rows/chat_rows_cache";
+import { headerTimeZone, localDayKey, subscribeLocalDay } from "./rows/local_day";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
 import { DateHeader } from "./rows/date_header";
-import { InheritedChatTheme, InheritedL10n, InheritedUser, useChatTheme, useL10n } from "./inherited";
+import {
+  InheritedChatTheme,
+  InheritedL10n,
+  InheritedUser,
+  useChatTheme,
+  useInheritedUser,
+  useL10n,
+} from "./inherited";
+import { easeInQuad } from "./list/animation";
+import { NewMessagesButton } from "./new_messages_button";
+import { arrivalsFromOthers } from "./rows/new_messages";
 import { Input, type InputOptions, type SendOutcome } from "./input/input";
 import { loadMarkupEditor } from "./input/markup_editor_loader";
-import { bubbleSelector, Message, type MessageGestureHandler } from "./message/message";
+import { bubbleSelector, Message, recordPressPosition, type MessageGestureHandler } from "./message/message";
+import { messageLabel } from "./message/message_label";
 import type { TextMessageOptions } from "./message/text_message";
 import { MessageSpacer } from "./rows/message_spacer";
 import { dateHeaderGapMs, groupingGapMs } from "./rows/chat_rows";
@@ -92,14 +105,7 @@ function useEqualValue<T>(value: T, equal: (a: T, b: T) => boolean): T {
 const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 function sameLabels(a: ChatL10n, b: ChatL10n): boolean {
-  return (
-    a.attachmentButtonAccessibilityLabel === b.attachmentButtonAccessibilityLabel &&
-    a.emptyChatPlaceholder === b.emptyChatPlaceholder &&
-    a.fileButtonAccessibilityLabel === b.fileButtonAccessibilityLabel &&
-    a.inputPlaceholder === b.inputPlaceholder &&
-    a.sendButtonAccessibilityLabel === b.sendButtonAccessibilityLabel &&
-    a.unreadMessagesLabel === b.unreadMessagesLabel
-  );
+  return (Object.keys(a) as (keyof ChatL10n)[]).every((key) => a[key] === b[key]);
 }
 
 /** Closes the on-screen keyboard: whatever holds the focus lets it go. */
@@ -112,24 +118,20 @@ const noPreviewHandling = (): void => {};
 const keepFocus = (event: MouseEvent): void => event.preventDefault();
 const noRows: readonly ChatRow[] = Object.freeze([]);
 
-/** The start of the local day of `now`. */
-function localDayStart(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-}
-
 /**
- * The rows of the messages. They are computed only when the message list is another object or a
- * new local day has begun (a header of a message of today shows the time alone, so yesterday's
- * must get their date at the first build after midnight), and none for an empty one: the list is
- * gone then, and the next messages start a new one.
+ * The rows of the messages. They are computed only when the message list is another object, a
+ * new local day has begun or the time zone changed (a header of a message of today shows the
+ * time alone, so yesterday's get their date at midnight, also in a room where nothing happens),
+ * and none for an empty one: the list is gone then, and the next messages start a new one.
  */
 export function useChatRows(messages: readonly MessageRecord[]): readonly ChatRow[] {
   const [rowsCache] = useState(() => new ChatRowsCache());
-  const today = localDayStart(new Date());
-  // Only the day of the clock counts for the rows, so its start stands for the clock.
+  const day = useSyncExternalStore(subscribeLocalDay, localDayKey, localDayKey);
   return useMemo(
-    () => (messages.length > 0 ? rowsCache.rowsFor(messages, new Date(today)) : noRows),
-    [rowsCache, messages, today],
+    () => (messages.length > 0 ? rowsCache.rowsFor(messages, new Date(), headerTimeZone()) : noRows),
+    // The day stands for the clock: rows follow it, not every tick.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rowsCache, messages, day],
   );
 }
 
@@ -183,6 +185,8 @@ export function Chat({
           <div
             data-chat=""
             style={{
+              // The ring of a row focused from the keyboard.
+              ["--kt-focus-ring" as string]: cssColor(heldTheme.accentColor),
               backgroundColor: cssColor(heldTheme.chatBackgroundColor),
               display: "flex",
               flexDirection: "column",
@@ -251,6 +255,39 @@ function EmptyState() {
   );
 }
 
+/** Closer than this to the bottom, an arriving message is in sight. */
+const nearBottomPx = 1;
+
+/**
+ * Messages of others that arrived while the list was away from its bottom, counted until the
+ * bottom is reached (by hand, by the button, or by the scroll after an own message).
+ */
+function useArrivalsBelow(rows: readonly ChatRow[], scrollController: ChatScrollController) {
+  const user = useInheritedUser();
+  const [count, setCount] = useState(0);
+  const shown = useRef(rows);
+  // Read before the new rows have grown: the offset is still the reading position's.
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = rows;
+    if (before === rows || !scrollController.attached || scrollController.offset <= nearBottomPx) return;
+    const arrived = arrivalsFromOthers(before, rows, user.id);
+    if (arrived > 0) setCount((n) => n + arrived);
+  }, [rows, scrollController, user.id]);
+  const counting = count > 0;
+  useEffect(() => {
+    if (!counting) return;
+    return scrollController.addScrollListener(() => {
+      if (scrollController.offset <= nearBottomPx) setCount(0);
+    });
+  }, [counting, scrollController]);
+  const toBottom = useCallback(() => {
+    setCount(0);
+    void scrollController.animateToBottom(200, easeInQuad);
+  }, [scrollController]);
+  return { count, toBottom };
+}
+
 interface ListAreaProps {
   rows: readonly ChatRow[];
   scrollController: ChatScrollController;
@@ -264,6 +301,7 @@ interface ListAreaProps {
  */
 const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongPress }: ListAreaProps) {
   const area = useRef<HTMLDivElement | null>(null);
+  const unseen = useArrivalsBelow(rows, scrollController);
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const el = area.current;
@@ -306,6 +344,32 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     if (pointerType.current !== "mouse") event.preventDefault();
   }, []);
 
+  // From the keyboard: a row's name, and Enter or the menu key as the tap and long press of its
+  // bubble (the menu then opens at the bubble's lower left corner).
+  const labels = useL10n();
+  const rowLabel = useCallback(
+    (row: ChatRow) => (row instanceof MessageRow ? messageLabel(row.message, labels) : undefined),
+    [labels],
+  );
+  const onRowActivate = useCallback(
+    (row: ChatRow, element: HTMLElement) => {
+      const bubble = bubbleOf(row, element);
+      if (bubble !== null) onTap(bubble, (row as MessageRow).message);
+    },
+    [onTap],
+  );
+  const onRowMenu = useCallback(
+    (row: ChatRow, element: HTMLElement) => {
+      const bubble = bubbleOf(row, element);
+      if (bubble === null) return;
+      const message = (row as MessageRow).message;
+      const box = bubble.getBoundingClientRect();
+      recordPressPosition(message, box.left, box.bottom);
+      onLongPress(bubble, message);
+    },
+    [onLongPress],
+  );
+
   // What the first rows do not need loads once they are on screen: the input bar's styled
   // editor and the full list difference.
   const rowsShown = width !== null && rows.length > 0;
@@ -333,11 +397,21 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
           scrollController={scrollController}
           keyboardDismissBehavior={chatOptions.keyboardDismissBehavior}
           topSafeAreaInset={chatOptions.topSafeAreaInset}
+          rowLabel={rowLabel}
+          onRowActivate={onRowActivate}
+          onRowMenu={onRowMenu}
         />
       )}
+      <NewMessagesButton count={unseen.count} onPressed={unseen.toBottom} />
     </div>
   );
 });
+
+/** The bubble of a message row, which takes its gestures; none for other rows. */
+function bubbleOf(row: ChatRow, element: HTMLElement): HTMLElement | null {
+  if (!(row instanceof MessageRow) || row.message.type === "system") return null;
+  return element.querySelector<HTMLElement>(bubbleSelector);
+}
 
 interface RowViewProps {
   row: ChatRow;

@@ -14,6 +14,37 @@ export interface ChatL10n {
   readonly sendButtonAccessibilityLabel: string;
   /** Kept for completeness: this chat view shows no unread-messages header. */
   readonly unreadMessagesLabel: string;
+  /** The button over the input bar while messages arrived below the reading position ("{n}"). */
+  readonly newMessagesLabel: string;
+  /** The same for exactly one message. */
+  readonly newMessageLabel: string;
+  /** Download states in the accessible name of a file message ("{n}" is the percentage). */
+  readonly downloadingLabel: string;
+  readonly downloadProgressLabel: string;
+  readonly downloadedLabel: string;
+}
+
+/** The view's own texts beyond the translated labels, in both languages of the module. */
+export const chatViewTexts = {
+  en: {
+    newMessagesLabel: "{n} new messages",
+    newMessageLabel: "1 new message",
+    downloadingLabel: "downloading",
+    downloadProgressLabel: "downloading {n} %",
+    downloadedLabel: "downloaded",
+  },
+  zh: {
+    newMessagesLabel: "{n} 条新消息",
+    newMessageLabel: "1 条新消息",
+    downloadingLabel: "正在下载",
+    downloadProgressLabel: "正在下载 {n} %",
+    downloadedLabel: "已下载",
+  },
+} as const;
+
+/** A label with its "{n}" filled in. */
+export function withCount(label: string, n: number): string {
+  return label.replace("{n}", String(n));
 }
 
 /** English labels, for development pages and tests that run without the translation table. */
@@ -24,4 +55,5 @@ export const ChatL10nEn: ChatL10n = Object.freeze({
   inputPlaceholder: "Message",
   sendButtonAccessibilityLabel: "Send",
   unreadMessagesLabel: "Unread messages",
+  ...chatViewTexts.en,
 });

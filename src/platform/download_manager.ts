@@ -16,7 +16,6 @@ import {
   readDownloadEventData,
   taskIdOfStream,
 } from "../protocol/download_channel";
-import { hostBridge } from "./channel";
 
 /** The extras of a download request, which a host without them ignores. */
 export type DownloadExtras = Pick<DownloadRequest, "size" | "fileId">;
@@ -130,7 +129,7 @@ export class ChannelDownloadManager implements DownloadManager {
   private pendingCalls = 0;
   private stopListening: (() => void) | null = null;
 
-  constructor(private readonly bridge: HostBridge = hostBridge()) {}
+  constructor(private readonly bridge: HostBridge) {}
 
   async initialize(): Promise<void> {
     this.listenToHost();
@@ -197,16 +196,4 @@ export class ChannelDownloadManager implements DownloadManager {
     else if (event?.kind === "progress") task.progress(event.value, event.received, event.total);
     if (task.done) this.tasks.delete(taskId);
   }
-}
-
-let pageManager: DownloadManager | null = null;
-
-/** The page's one download manager (over the page's host bridge unless replaced). */
-export function downloadManager(): DownloadManager {
-  if (!pageManager) pageManager = new ChannelDownloadManager();
-  return pageManager;
-}
-
-export function setDownloadManager(manager: DownloadManager | null): void {
-  pageManager = manager;
 }

@@ -148,7 +148,7 @@ async function readBody(answer: Response, controller: AbortController, idleMs: n
   try {
     for (;;) {
       watch();
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
         chunk = await reader.read();
       } catch (error) {

@@ -3,7 +3,7 @@ import { PlatformException } from "../protocol/bridge";
 import { setHostBridge } from "../platform/channel";
 import { onDebugLine } from "../platform/debug_log";
 import { createTestBridge, type FakeHost } from "../platform/test_transport";
-import { NativeMethod } from "./native_method";
+import { NativeMethod } from "./page_host_methods";
 
 const channel = "CallNativeChannel";
 let host: FakeHost;

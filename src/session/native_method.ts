@@ -1,13 +1,12 @@
 /**
  * The outbound host channel: everything that touches the device's files, the file-sharing server
- * or native screens is asked of the host here, one operation per host method. `NativeMethod` asks
- * the page's host; a session handed another bridge asks through that one.
+ * or native screens is asked of the host here, one operation per host method, over the bridge it
+ * is given (`NativeMethod` in page_host_methods.ts is the page's).
  *
  * Every call goes through `call`, which never throws: a failed call becomes one debug line and
  * null. The few wrappers whose callers rely on the type of the answer check it and throw to the
  * caller when the host answered something else.
  */
-import { hostBridge } from "../platform/channel";
 import { type HostBridge, MissingPluginException } from "../protocol/bridge";
 import { debugLog } from "../platform/debug_log";
 import { Channel } from "../protocol/channels";
@@ -131,6 +130,3 @@ export class HostMethodCalls {
     return textOrNothing("openFileByFilePath", await this.call(HostMethod.openFileByFilePath, path));
   }
 }
-
-/** The host methods of the page's host. */
-export const NativeMethod = new HostMethodCalls(hostBridge);

@@ -13,7 +13,7 @@ import { registry } from "../../platform/registry";
 import { localeInForce, useLocaleInForce } from "../../platform/locales";
 import { ChatL10nImpl } from "../chat_l10n_impl";
 import { translate } from "../messages";
-import { NativeMethod } from "../../session/native_method";
+import { NativeMethod } from "../../session/page_host_methods";
 import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from "../theme";
 import { ChatController } from "../../session/chat_controller";
 import { getDownloadUrl } from "./download_url";

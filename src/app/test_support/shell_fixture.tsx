@@ -7,7 +7,7 @@ import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
 import { setHostBridge } from "../../platform/channel";
 import { onDebugLine } from "../../platform/debug_log";
-import { setDownloadManager } from "../../platform/download_manager";
+import { setDownloadManager } from "../../platform/page_download_manager";
 import { AppNavigator } from "../../platform/navigator";
 import { registry } from "../../platform/registry";
 import { ThemeModeState } from "../../platform/theme_mode";

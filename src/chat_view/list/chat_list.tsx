@@ -3,15 +3,26 @@
 // are in the document; their heights are measured as they show (TanStack Virtual, anchored at
 // the end so the bottom stays pinned while rows grow, and the reading position stays put when
 // rows arrive below it).
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
   type ReactNode,
 } from "react";
 import { easeInQuad, easeOutQuad } from "./animation";
@@ -21,6 +32,7 @@ import { DateHeader } from "../rows/date_header";
 import { useInheritedUser } from "../inherited";
 import { MessageSpacer } from "../rows/message_spacer";
 import { ChatScrollController } from "./scroll_controller";
+import "./chat_list.css";
 
 /** Draws one row; `index` is its position in the rows, absent while the row is being removed. */
 export type ChatRowBuilder = (row: ChatRow, index: number | undefined) => ReactNode;
@@ -33,9 +45,20 @@ export interface ChatListProps {
   keyboardDismissBehavior?: "manual";
   /** Keep the far (top) end clear of the display's top inset. */
   topSafeAreaInset: boolean;
+  /**
+   * The accessible name of a row. Rows with one take the keyboard focus: the list is one tab
+   * stop, and the arrow keys, Home and End move between those rows.
+   */
+  rowLabel?: (row: ChatRow) => string | undefined;
+  /** Enter or Space on the focused row. */
+  onRowActivate?: (row: ChatRow, element: HTMLElement) => void;
+  /** Shift+F10 or the context-menu key on the focused row. */
+  onRowMenu?: (row: ChatRow, element: HTMLElement) => void;
 }
 
 const bottomSpace = 8;
+/** The class of a row that takes the keyboard focus. */
+const rowClass = "kt-chat-row";
 const topSpace = 16;
 const scrollToBottomMs = 200;
 
@@ -100,6 +123,9 @@ export const ChatList = memo(function ChatList({
   rowBuilder,
   scrollController,
   topSafeAreaInset,
+  rowLabel,
+  onRowActivate,
+  onRowMenu,
 }: ChatListProps) {
   const user = useInheritedUser();
   const [state] = useState(() => new ChatListState(rows));
@@ -122,9 +148,48 @@ export const ChatList = memo(function ChatList({
   const getItemKey = useCallback((v: number) => state.keyAt(state.itemCount - 1 - v), [state, version]);
   // Asked for every row not measured yet whenever places change, so it must allocate nothing.
   const estimate = useCallback((v: number) => estimateSize(state.rowAt(state.itemCount - 1 - v)), [state]);
+  // The roving row: the row that holds the list's one tab stop, kept in the document even when
+  // it is scrolled far away, so that the focus never falls out of the list with it.
+  const [tabKey, setTabKey] = useState<string | null>(null);
+  const labelAt = useCallback(
+    (itemIndex: number): string | undefined => {
+      if (rowLabel === undefined) return undefined;
+      const place = state.placeAt(itemIndex);
+      return place.kind === "row" ? rowLabel(place.row) : undefined;
+    },
+    [state, rowLabel],
+  );
+  /** The nearest place from `from` (not included) in direction `step` that has a name; -1 when none. */
+  const nextLabelled = useCallback(
+    (from: number, step: 1 | -1): number => {
+      for (let i = from + step; i >= 0 && i < state.itemCount; i += step) {
+        if (labelAt(i) !== undefined) return i;
+      }
+      return -1;
+    },
+    [state, labelAt],
+  );
+  const rovingIndex = useMemo(() => {
+    const held = tabKey === null ? -1 : state.indexOfKey(tabKey);
+    if (held >= 0 && labelAt(held) !== undefined) return held;
+    return nextLabelled(-1, 1);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, version, tabKey, labelAt, nextLabelled]);
+  const rovingKey = rovingIndex < 0 ? null : state.keyAt(rovingIndex);
+  const keptPlace = rovingIndex < 0 ? -1 : count - 1 - rovingIndex;
+  const rangeExtractor = useCallback(
+    (range: Range): number[] => {
+      const indexes = defaultRangeExtractor(range);
+      if (keptPlace < 0 || keptPlace >= range.count || indexes.includes(keptPlace)) return indexes;
+      return [...indexes, keptPlace].sort((a, b) => a - b);
+    },
+    [keptPlace],
+  );
+
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement, string>({
     count,
+    rangeExtractor,
     getScrollElement: () => scrollRef.current,
     observeElementRect: observeRectPinningBottom,
     estimateSize: estimate,
@@ -167,6 +232,97 @@ export const ChatList = memo(function ChatList({
     [virtualizer],
   );
 
+  // Keyboard use of the rows.
+  const container = useRef<HTMLDivElement | null>(null);
+  const focusWanted = useRef<string | null>(null);
+  const menuKeyDown = useRef(false);
+  const focusRow = (itemIndex: number): void => {
+    const key = state.keyAt(itemIndex);
+    focusWanted.current = key;
+    setTabKey(key);
+    virtualizer.scrollToIndex(count - 1 - itemIndex, { align: "auto" });
+    focusWantedRow();
+  };
+  const focusWantedRow = (): void => {
+    const key = focusWanted.current;
+    if (key === null) return;
+    const element = container.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
+    if (element === null || element === undefined) return;
+    focusWanted.current = null;
+    element.focus({ preventScroll: true });
+  };
+  useLayoutEffect(focusWantedRow);
+  const focusedRow = (event: { target: EventTarget }): { element: HTMLElement; at: number } | null => {
+    const element = event.target;
+    if (!(element instanceof HTMLElement) || !element.classList.contains(rowClass)) return null;
+    const key = element.getAttribute("data-row-key");
+    const at = key === null ? -1 : state.indexOfKey(key);
+    return at < 0 ? null : { element, at };
+  };
+  const openMenu = (element: HTMLElement, at: number): void => {
+    const place = state.placeAt(at);
+    if (place.kind === "row") onRowMenu?.(place.row, element);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const focused = focusedRow(event);
+    if (focused === null) return;
+    const { element, at } = focused;
+    let to: number;
+    switch (event.key) {
+      case "ArrowUp":
+        to = nextLabelled(at, 1);
+        break;
+      case "ArrowDown":
+        to = nextLabelled(at, -1);
+        break;
+      case "Home":
+        to = nextLabelled(state.itemCount, -1);
+        break;
+      case "End":
+        to = nextLabelled(-1, 1);
+        break;
+      case "Enter":
+      case " ": {
+        event.preventDefault();
+        const place = state.placeAt(at);
+        if (place.kind === "row") onRowActivate?.(place.row, element);
+        return;
+      }
+      case "ContextMenu":
+      case "F10":
+        if (event.key === "F10" && !event.shiftKey) return;
+        event.preventDefault();
+        menuKeyDown.current = true;
+        openMenu(element, at);
+        return;
+      default:
+        return;
+    }
+    event.preventDefault();
+    if (to >= 0) focusRow(to);
+  };
+  // The context-menu key may also send a contextmenu event to the focused row: one menu only.
+  const onContextMenu = (event: MouseEvent<HTMLDivElement>): void => {
+    const focused = focusedRow(event);
+    if (focused === null || event.target !== focused.element) return;
+    event.preventDefault();
+    if (!menuKeyDown.current) openMenu(focused.element, focused.at);
+  };
+  const onKeyUp = (): void => {
+    menuKeyDown.current = false;
+  };
+  const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
+    const key = focusedRow(event)?.element.getAttribute("data-row-key");
+    if (key !== undefined && key !== null && key !== tabKey) setTabKey(key);
+  };
+  const setContainer = useCallback(
+    (element: HTMLDivElement | null) => {
+      container.current = element;
+      virtualizer.containerRef(element);
+    },
+    [virtualizer],
+  );
+
   const items = virtualizer.getVirtualItems();
   return (
     <div
@@ -196,7 +352,15 @@ export const ChatList = memo(function ChatList({
         />
       ) : null}
       {/* The auto margin keeps a short list at the bottom without hiding a long one's top. */}
-      <div ref={virtualizer.containerRef} style={{ position: "relative", flexShrink: 0, marginTop: "auto" }}>
+      <div
+        ref={setContainer}
+        role="list"
+        style={{ position: "relative", flexShrink: 0, marginTop: "auto" }}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
+        onContextMenu={onContextMenu}
+        onFocus={onFocus}
+      >
         {items.map((item) => {
           const place = state.placeAt(count - 1 - item.index);
           return (
@@ -204,6 +368,8 @@ export const ChatList = memo(function ChatList({
               key={item.key}
               place={place}
               vIndex={item.index}
+              label={place.kind === "row" && rowLabel !== undefined ? rowLabel(place.row) : undefined}
+              tabbable={place.key === rovingKey}
               measure={virtualizer.measureElement}
               resize={resize}
               rowBuilder={rowBuilder}
@@ -218,6 +384,10 @@ export const ChatList = memo(function ChatList({
 interface PlaceProps {
   place: ChatListPlace;
   vIndex: number;
+  /** The row's accessible name; a row with one takes the keyboard focus. */
+  label: string | undefined;
+  /** This row holds the list's tab stop. */
+  tabbable: boolean;
   measure: (el: HTMLDivElement | null) => void;
   resize: (el: HTMLDivElement, size: number) => void;
   rowBuilder: ChatRowBuilder;
@@ -237,6 +407,8 @@ function sameRowContent(a: ChatRow, b: ChatRow): boolean {
 function samePlace(a: PlaceProps, b: PlaceProps): boolean {
   if (
     a.vIndex !== b.vIndex ||
+    a.label !== b.label ||
+    a.tabbable !== b.tabbable ||
     a.measure !== b.measure ||
     a.resize !== b.resize ||
     a.rowBuilder !== b.rowBuilder
@@ -256,7 +428,15 @@ function samePlace(a: PlaceProps, b: PlaceProps): boolean {
  * animation; the virtualizer's ResizeObserver re-measures the place each time, so the pinned
  * bottom follows the growth.
  */
-const Place = memo(function Place({ place, vIndex, measure, resize, rowBuilder }: PlaceProps) {
+const Place = memo(function Place({
+  place,
+  vIndex,
+  label,
+  tabbable,
+  measure,
+  resize,
+  rowBuilder,
+}: PlaceProps) {
   const outer = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLDivElement | null>(null);
   const controller = place.kind === "missing" ? null : place.controller;
@@ -305,11 +485,19 @@ const Place = memo(function Place({ place, vIndex, measure, resize, rowBuilder }
   } else if (place.kind === "removed") {
     content = rowBuilder(place.row, undefined);
   }
+  // Rows are list items, and those with a name take focus; spacers and rows on their way out are
+  // nothing to a screen reader.
+  const readable = place.kind === "row" && !(place.row instanceof MessageSpacer);
   return (
     <div
       ref={setRef}
       data-index={vIndex}
       data-row-key={place.key}
+      role={readable ? "listitem" : undefined}
+      aria-hidden={readable ? undefined : true}
+      aria-label={label}
+      tabIndex={label === undefined ? undefined : tabbable ? 0 : -1}
+      className={label === undefined ? undefined : rowClass}
       style={{
         position: "absolute",
         top: 0,

@@ -14,7 +14,20 @@ export class ChatScrollController {
 
   attach(element: HTMLElement | null): void {
     if (element !== this.element) this.stop();
+    this.element?.removeEventListener("scroll", this.onScroll);
     this.element = element;
+    element?.addEventListener("scroll", this.onScroll, { passive: true });
+  }
+
+  private readonly scrollListeners = new Set<() => void>();
+  private readonly onScroll = (): void => {
+    for (const listener of this.scrollListeners) listener();
+  };
+
+  /** Called after every scroll of the attached list; returns the function that stops it. */
+  addScrollListener(listener: () => void): () => void {
+    this.scrollListeners.add(listener);
+    return () => this.scrollListeners.delete(listener);
   }
 
   /** Distance from the bottom in pixels: 0 when the newest row shows at the bottom. */
@@ -54,6 +67,7 @@ export class ChatScrollController {
 
   dispose(): void {
     this.stop();
-    this.element = null;
+    this.attach(null);
+    this.scrollListeners.clear();
   }
 }

@@ -38,6 +38,14 @@ export interface MessageProps {
   readonly textMessageOptions?: TextMessageOptions;
 }
 
+/**
+ * Records where a press on the message's bubble was, for its long-press menu. Written in place:
+ * the metadata map is shared with the session's copies of the record.
+ */
+export function recordPressPosition(message: MessageRecord, x: number, y: number): void {
+  if (message.metadata !== undefined) message.metadata["globalPosition"] = [x, y];
+}
+
 /** The gesture area of a bubble: presses inside it are the message's, not the list's. */
 export const bubbleSelector = "[data-bubble]";
 
@@ -85,10 +93,7 @@ function Bubble({
       const { message: current, onTap: tap, onLongPress: longPress } = latestRef.current;
       const context = element.current;
       return {
-        onTapDown: (x, y) => {
-          // Written in place: the map is shared with the session's copies of the record.
-          if (current.metadata !== undefined) current.metadata["globalPosition"] = [x, y];
-        },
+        onTapDown: (x, y) => recordPressPosition(current, x, y),
         onTap: () => {
           if (context !== null) tap(context, current);
         },

@@ -5,6 +5,7 @@
 import type { Message } from "../../message_model/index";
 import type { ChatRow } from "./chat_row";
 import { buildChatRows } from "./chat_rows";
+import { currentTimeZone } from "./date_header";
 
 function localDayStart(now: Date): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
@@ -16,15 +17,16 @@ export class ChatRowsCache {
   /** Where each message's block of rows starts in `rows`. */
   private starts = new Int32Array(0);
   private today = Number.NaN;
+  private zone = "";
 
-  rowsFor(messages: readonly Message[], now: Date = new Date()): ChatRow[] {
+  rowsFor(messages: readonly Message[], now: Date = new Date(), zone: string = currentTimeZone()): ChatRow[] {
     const count = messages.length;
     const today = localDayStart(now);
     const old = this.messages;
     // The records both lists end with, the same objects in the same order. Header texts depend
-    // on which day is today, so a new day starts afresh.
+    // on which day is today and on the time zone, so a new day or zone starts afresh.
     let shared = 0;
-    if (today === this.today) {
+    if (today === this.today && zone === this.zone) {
       while (
         shared < count &&
         shared < old.length &&
@@ -56,6 +58,7 @@ export class ChatRowsCache {
     this.rows = rows;
     this.starts = starts;
     this.today = today;
+    this.zone = zone;
     return rows;
   }
 }

@@ -11,15 +11,37 @@ export class DateHeader {
 
 // Headers read in English whatever the device language: "Mar 7" and a 24-hour "09:05". Making a
 // formatter is far dearer than using one, and a long room formats thousands of headers, so both
-// are made once. They take the time zone the page has when this module loads.
-const dateFormat = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
-const timeFormat = new Intl.DateTimeFormat("en-US", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+// are made once per time zone: a formatter keeps the zone it was made in, and the device's zone
+// can change while the page lives (a flight, a change in the settings).
+let formats: { zone: string; date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | null = null;
+
+/** The device's time zone as it is now. */
+export function currentTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+function headerFormats(zone: string = currentTimeZone()) {
+  if (formats?.zone !== zone) {
+    formats = {
+      zone,
+      date: new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", timeZone: zone }),
+      time: new Intl.DateTimeFormat("en-US", {
+        hour: "2-digit",
+        minute: "2-digit",
+        hourCycle: "h23",
+        timeZone: zone,
+      }),
+    };
+  }
+  return formats;
+}
 
 /**
  * The header text for a local date and time: the time alone ("09:05") when it is today, else the
  * month, day and time ("Mar 7, 09:05"). `now` is the local clock, read once per call by default.
  */
 export function getVerboseDateTimeRepresentation(dateTime: Date, now: Date = new Date()): string {
+  const { date: dateFormat, time: timeFormat } = headerFormats();
   const time = timeFormat.format(dateTime);
   if (
     dateTime.getFullYear() === now.getFullYear() &&
@@ -44,12 +66,14 @@ export class HeaderTexts {
   private dayStart = Number.NaN;
   private datePart = "";
   private readonly times: string[] = [];
+  private readonly formats = headerFormats();
 
   constructor(now: Date) {
     this.todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   }
 
   text(time: number, dayStart: number, dayEnd: number): string {
+    const { date: dateFormat, time: timeFormat } = this.formats;
     if (dayEnd - dayStart !== dayMs) {
       const date = new Date(time);
       return dayStart === this.todayStart

@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { SystemMessage, TextMessage, User, type Message } from "../../message_model";
+import { calculateChatMessages } from "./chat_rows";
+import { arrivalsFromOthers } from "./new_messages";
+
+const me = new User({ id: "me" });
+const ann = new User({ id: "ann" });
+let time = 1_700_000_000_000;
+const text = (id: string, author: User): Message =>
+  new TextMessage({ author, id, text: id, createdAt: (time += 120_000) });
+const system = (id: string): Message =>
+  new SystemMessage({ author: ann, id, text: id, createdAt: (time += 120_000) });
+
+describe("messages of others that arrived", () => {
+  const a = text("a", ann);
+  const b = text("b", me);
+  const shown = calculateChatMessages([b, a]);
+  it.each([
+    ["two of another user", [text("c", ann), text("d", ann)], 2],
+    ["own messages do not count", [text("c", me)], 0],
+    ["system messages do not count", [system("s")], 0],
+    ["a mix", [text("c", ann), text("d", me), text("e", ann)], 2],
+  ])("%s", (_, arrived, count) => {
+    const after = calculateChatMessages([...[...arrived].reverse(), b, a]);
+    expect(arrivalsFromOthers(shown, after, "me")).toBe(count);
+  });
+
+  it("counts nothing on the first rows or when the newest shown is gone", () => {
+    expect(arrivalsFromOthers([], calculateChatMessages([text("x", ann)]), "me")).toBe(0);
+    expect(arrivalsFromOthers(shown, calculateChatMessages([text("y", ann)]), "me")).toBe(0);
+  });
+});

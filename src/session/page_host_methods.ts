@@ -1,0 +1,5 @@
+import { hostBridge } from "../platform/channel";
+import { HostMethodCalls } from "./native_method";
+
+/** The host methods of the page's host. */
+export const NativeMethod = new HostMethodCalls(hostBridge);
