@@ -20,15 +20,18 @@ export interface BuiltModule {
   close(): Promise<void>;
 }
 
-/** A production build of the module (index.html), served by Vite's preview server. */
-export async function buildModule(): Promise<BuiltModule> {
+/**
+ * A production build of a page of the repository (by default the module, index.html), served by
+ * Vite's preview server.
+ */
+export async function buildModule(page = "index.html"): Promise<BuiltModule> {
   const outDir = mkdtempSync(join(tmpdir(), "kestrune-module-bench-"));
   await build({
     root,
     configFile: `${root}vite.config.ts`,
     logLevel: "error",
     mode: "production",
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: `${root}${page}` } },
   });
   const server = await preview({
     root,
@@ -39,7 +42,7 @@ export async function buildModule(): Promise<BuiltModule> {
   });
   const address = server.httpServer.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${address.port}/index.html`,
+    url: `http://127.0.0.1:${address.port}/${page}`,
     outDir,
     close: async () => {
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -214,6 +214,9 @@ describe("device pages", () => {
     const page = await openDevice(name);
     const form = page.getByTestId("join-form");
     await form.getByText(shown).waitFor({ timeout: 15_000 });
+    // However long the name, the device's label is no wider than its phone.
+    const label = (await page.getByTestId("device").locator("header").boundingBox())!;
+    expect(label.width).toBeLessThanOrEqual((await page.getByTestId("phone").boundingBox())!.width);
     await form.getByLabel("Room password").fill("lantern");
     await form.getByRole("button", { name: "Join" }).click();
     await roomShows(page);

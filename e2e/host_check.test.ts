@@ -11,14 +11,8 @@ import { ensureBuilt } from "../host/devices/build";
 import { hostCheckDist, startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
 import { moduleFeatures, moduleVersion, protocolVersion } from "../src/protocol/features";
 import { launchBrowser } from "./browser";
-import {
-  type Behaviours,
-  type Call,
-  type HostSettings,
-  sampleBehaviours,
-  StandInHost,
-  type StandInOptions,
-} from "./stand_in_host";
+import { faultyBehaviours, faultyRows } from "./faulty_host";
+import { type HostSettings, StandInHost, type StandInOptions } from "./stand_in_host";
 
 type ReportRow = { id: string; status: string; detail?: string; sent?: string; received?: string | null };
 
@@ -201,7 +195,7 @@ describe("the host check against stand-in hosts", () => {
   it.each([["ios" as const], ["android" as const]])(
     "a faulty host fails exactly its broken rows (%s transport)",
     async (kind) => {
-      await open(kind, { overrides: faults });
+      await open(kind, { overrides: faultyBehaviours() });
       const report = await firstReport();
       const failed = report.filter((row) => row.status === "fail");
       expect(failed.map((row) => row.id).sort()).toEqual(Object.keys(faultyRows).sort());
@@ -212,64 +206,6 @@ describe("the host check against stand-in hosts", () => {
     },
   );
 });
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Answers calls that overlap in time under each other's ids. */
-function swappingReplies(): Behaviours[string] {
-  let waiting: Call[] = [];
-  return (host, call) => {
-    waiting.push(call);
-    if (waiting.length > 1) return;
-    setTimeout(() => {
-      const calls = waiting;
-      waiting = [];
-      calls.forEach((mine, index) => {
-        const other = calls[(index + 1) % calls.length];
-        void sampleBehaviours["CallNativeChannel.getNotExistFile"](host, { ...other, id: mine.id });
-      });
-    }, 300);
-  };
-}
-
-/** One fault per row: the failing rows and what their detail says. */
-const faultyRows: Record<string, RegExp> = {
-  "native.getFilePathByFileId": /^Expected null/,
-  "native.toast": /UNIMPLEMENTED/,
-  "native.order": /^Expected a path holding/,
-  "native.openFileByFilePath": /^A reply the module cannot read/,
-  "platform.systemBars": /^No reply within 5 s/,
-  "downloads.download": /^Events out of order: progress before started/,
-};
-
-const faults: Behaviours = {
-  // A wrong type: a number where the host has no file.
-  "CallNativeChannel.getFilePathByFileId": (host, call) =>
-    typeof call.args === "string" && !host.files.has(call.args)
-      ? host.reply(call, 42)
-      : sampleBehaviours["CallNativeChannel.getFilePathByFileId"](host, call),
-  // A method the host lacks.
-  "CallNativeChannel.toast": (host, call) => host.error(call, "unimplemented"),
-  "CallNativeChannel.getNotExistFile": swappingReplies(),
-  // An error reply without a code.
-  "CallNativeChannel.openFileByFilePath": (host, call) =>
-    typeof call.args === "string"
-      ? host.reply(call, null)
-      : host.send({ kind: "reply", channel: call.channel, id: call.id, error: { message: "bad path" } }),
-  // A reply that comes after the time limit.
-  "PlatformChannel.setSystemUIOverlayStyle": async (host, call) => {
-    await pause(8000);
-    await host.reply(call, null);
-  },
-  // A progress event before the download has started.
-  "DownloadManagerChannel.download": async (host, call) => {
-    const { url, path } = call.args as { url: string; path: string };
-    const taskId = `t${Date.now()}`;
-    await host.reply(call, { taskId });
-    await host.event("DownloadManagerChannel", `task:${taskId}`, { progress: 0.5 });
-    await host.download(taskId, url, path);
-  },
-};
 
 describe("the host check on the reference host's device page", () => {
   let reference: ReferenceHost;

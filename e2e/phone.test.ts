@@ -61,7 +61,12 @@ function conversation(count: number, newest = Date.now()) {
 }
 
 async function openPhone(
-  options: { locale?: string; colorScheme?: "light" | "dark"; waitForEditor?: boolean } = {},
+  options: {
+    locale?: string;
+    colorScheme?: "light" | "dark";
+    waitForEditor?: boolean;
+    serverOwner?: boolean;
+  } = {},
 ): Promise<Frame> {
   context = await browser.newContext({
     viewport: phone,
@@ -75,14 +80,14 @@ async function openPhone(
   await page.goto(`${server.base}/e2e/pages/shell_host.html`);
   await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
   await page.evaluate(
-    ([baseUrl, t]) =>
+    ([baseUrl, t, owner]) =>
       window.hostTest.call("CallDartChannel", "setConfig", {
         baseUrl,
         userId: "u1",
         token: t,
-        serverOwner: false,
+        serverOwner: owner,
       }),
-    [room.baseUrl, token] as const,
+    [room.baseUrl, token, options.serverOwner ?? false] as const,
   );
   const frame = page.frame({ url: /\/index\.html/ })!;
   await frame.locator("[data-chat]").waitFor();

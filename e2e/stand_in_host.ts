@@ -102,15 +102,14 @@ export class StandInHost {
       options.configureEarly ?? false,
     );
     await page.exposeFunction("standInHostReceive", (text: string) => host.receive(text));
-    await page.addInitScript((transport: TransportKind) => {
-      const deliver = (text: string) =>
-        (window as unknown as { standInHostReceive(text: string): void }).standInHostReceive(text);
-      if (transport === "ios") {
-        Object.assign(window, { webkit: { messageHandlers: { kestrune: { postMessage: deliver } } } });
-      } else {
-        Object.assign(window, { kestrune: { postMessage: deliver, onmessage: null } });
-      }
-    }, kind);
+    // A script text, not a function: a compiler's helpers (tsx's __name) do not reach the page.
+    const deliver = "(text) => window.standInHostReceive(text)";
+    await page.addInitScript({
+      content:
+        kind === "ios"
+          ? `window.webkit = { messageHandlers: { kestrune: { postMessage: ${deliver} } } };`
+          : `window.kestrune = { postMessage: ${deliver}, onmessage: null };`,
+    });
     return host;
   }
 

@@ -21,7 +21,16 @@ const tests = ["**/*.test.ts", "**/*.test.tsx", "**/test_support/**"];
 /** Each file set gets one list: a later block for the same file would replace, not add. */
 const layers = [
   { files: ["src/message_model/**"], patterns: [ofOurs("message_model imports nothing of ours."), react] },
-  { files: ["src/protocol/**"], patterns: [ofOurs("protocol imports nothing of ours."), react] },
+  {
+    files: ["src/protocol/**"],
+    patterns: [
+      {
+        regex: "^\\.\\./(?!message_model/json$|.*\\.json$)",
+        message: "protocol imports only the JSON helpers of ours.",
+      },
+      react,
+    ],
+  },
   { files: ["src/platform/**"], patterns: [above(["chat_view", "session", "app"]), host] },
   { files: ["src/session/**"], patterns: [above(["chat_view", "app"]), react, host] },
   { files: ["src/chat_view/**"], patterns: [above(["session", "app"]), host] },

@@ -95,6 +95,11 @@ describe("the import layers", () => {
       'import { value } from "../../package.json";',
     ],
     [
+      "the protocol reading JSON with the records' helpers",
+      "src/protocol/x.ts",
+      'import { value } from "../message_model/json";',
+    ],
+    [
       "the app importing the session",
       "src/app/chat/x.tsx",
       'import { value } from "../../session/chat_controller";',

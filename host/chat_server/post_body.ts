@@ -3,6 +3,7 @@
 import type { ChatPost } from "../../src/protocol/chat_server";
 import type { FileEntry } from "../../src/protocol/host_methods";
 import { isValidFileId } from "./file_names";
+import { isJsonMap } from "../../src/message_model/json";
 
 export const MAX_FILES_PER_POST = 1000;
 const MAX_NAME_LENGTH = 1024;
@@ -27,12 +28,8 @@ function fail(reason: string): { ok: false; reason: string } {
   return { ok: false, reason };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function checkChatPost(body: unknown): Checked<ChatPost> {
-  if (!isObject(body)) return fail("the body must be a JSON object");
+  if (!isJsonMap(body)) return fail("the body must be a JSON object");
   if (body.type === "text") {
     if (typeof body.text !== "string") return fail('"text" must be a string');
     if (body.text.trim() === "") return fail('"text" must not be empty');
@@ -61,7 +58,7 @@ export function checkChatPost(body: unknown): Checked<ChatPost> {
 }
 
 function checkFileEntry(entry: unknown): Checked<FileEntry> {
-  if (!isObject(entry)) return fail("must be an object");
+  if (!isJsonMap(entry)) return fail("must be an object");
   if (!isValidFileId(entry.fileId)) {
     return fail('"fileId" must be 1 to 128 letters, digits or "._~-" (and not "." or "..")');
   }
@@ -79,7 +76,7 @@ function checkFileEntry(entry: unknown): Checked<FileEntry> {
 }
 
 export function checkJoin(body: unknown): Checked<JoinRequest> {
-  if (!isObject(body)) return fail("the body must be a JSON object");
+  if (!isJsonMap(body)) return fail("the body must be a JSON object");
   const password = body.password ?? "";
   if (typeof password !== "string") return fail('"password" must be a string');
   const { userId, firstName } = body;
@@ -97,7 +94,7 @@ export function checkJoin(body: unknown): Checked<JoinRequest> {
 }
 
 export function checkPasswordChange(body: unknown): Checked<string> {
-  if (!isObject(body) || typeof body.password !== "string") {
+  if (!isJsonMap(body) || typeof body.password !== "string") {
     return fail('the body must be a JSON object with a string "password"');
   }
   return { ok: true, value: body.password };

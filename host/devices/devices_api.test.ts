@@ -228,6 +228,14 @@ describe("a file shared by one device and downloaded by another", () => {
     );
     expect(found.path).toBe(free.path);
     expect(await readFile(free.path)).toEqual(bytes);
+    // The module's own registration of the same pair afterwards changes nothing.
+    expect((await call("guest", "POST", "/register", { path: free.path, fileId: entry.fileId })).status).toBe(
+      200,
+    );
+    const listed = await call<{ fileId: string; name: string }[]>("guest", "GET", "/files");
+    expect(listed.body.filter((file) => file.fileId === entry.fileId)).toEqual([
+      expect.objectContaining({ name: "minutes.txt", kind: "downloaded" }),
+    ]);
   });
 
   it("shares the demo's sample files by name only", async () => {

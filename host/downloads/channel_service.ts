@@ -15,6 +15,7 @@ import {
 import { unimplementedCode } from "../../src/protocol/wire";
 import { type NodeDownloadManager, removeReservation } from "./download_manager";
 import { isAllowedAddress } from "./transfer";
+import { isJsonMap } from "../../src/message_model/json";
 
 /** An error reply with its code; "UNIMPLEMENTED" for a method this channel does not serve. */
 export class ChannelError extends Error {
@@ -40,12 +41,8 @@ export interface DownloadChannelOptions {
   readonly register?: (path: string, fileId: string) => Promise<void>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function downloadRequest(args: unknown): DownloadRequest {
-  if (!isRecord(args) || typeof args.url !== "string" || typeof args.path !== "string") {
+  if (!isJsonMap(args) || typeof args.url !== "string" || typeof args.path !== "string") {
     throw new ChannelError("bad-args", 'download needs {"url": text, "path": text}');
   }
   const size = typeof args.size === "number" && Number.isSafeInteger(args.size) && args.size >= 0;

@@ -2,6 +2,7 @@
 // files: it is finished only with every byte, a silent peer cannot hold a worker, it never takes
 // or replaces a path another file holds, it goes on from a cut, and it tries again after a fault
 // of the network.
+import { spawn, spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -215,6 +216,39 @@ describe("a silent peer", () => {
       await new Promise((resolve) => stalling.close(resolve));
     }
   });
+});
+
+// A listening socket that never accepts, with its one backlog place taken: the system leaves every
+// further connection half-open. Python stands in for such a peer (Node always accepts).
+const unacceptingPeer = `
+import socket, sys, time
+server = socket.socket()
+server.bind(("127.0.0.1", 0))
+server.listen(0)
+filler = socket.create_connection(server.getsockname())
+print(server.getsockname()[1], flush=True)
+time.sleep(60)
+`;
+const hasPython = spawnSync("python3", ["--version"], { stdio: "ignore" }).error === undefined;
+
+describe("a peer that never completes the connection", () => {
+  it.skipIf(!hasPython)(
+    "fails with the time it waited for the connection (skipped when python3 is not installed)",
+    async () => {
+      const peer = spawn("python3", ["-c", unacceptingPeer], { stdio: ["ignore", "pipe", "ignore"] });
+      try {
+        const port = await new Promise<string>((resolve) =>
+          peer.stdout.once("data", (data) => resolve(String(data).trim())),
+        );
+        const downloads = manager({ limits: { connectTimeoutMs: 400 }, retryDelaysMs: [] });
+        const task = downloads.download(`http://127.0.0.1:${port}/f`, join(dir, "f"));
+        expect(await outcome(task)).toBe("could not connect within 0.4 s");
+        expect(await readdir(dir)).toEqual([]);
+      } finally {
+        peer.kill();
+      }
+    },
+  );
 });
 
 describe("paths", () => {

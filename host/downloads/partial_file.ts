@@ -18,10 +18,6 @@ export function partialPathFor(target: string, url: string): string {
   return join(dirname(target), `${prefix}${key}${suffix}`);
 }
 
-export function isPartialName(name: string): boolean {
-  return name.startsWith(prefix) && (name.endsWith(suffix) || name.endsWith(`${suffix}.json`));
-}
-
 const noteOf = (partial: string): string => `${partial}.json`;
 
 export interface ResumePoint {
@@ -51,14 +47,6 @@ export async function resumePoint(partial: string, url: string): Promise<ResumeP
 export async function noteValidator(partial: string, url: string, validator: string | null): Promise<void> {
   if (validator === null) await unlink(noteOf(partial)).catch(() => {});
   else await writeFile(noteOf(partial), JSON.stringify({ url, validator }));
-}
-
-/** True when the partial file has a validator noted, so its bytes are worth keeping. */
-export async function isResumable(partial: string): Promise<boolean> {
-  return stat(noteOf(partial)).then(
-    (info) => info.isFile(),
-    () => false,
-  );
 }
 
 export async function removePartial(partial: string): Promise<void> {

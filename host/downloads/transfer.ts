@@ -254,7 +254,7 @@ async function place(partial: string, target: string): Promise<void> {
 }
 
 /** The file at `target` is not one a download may take: it exists and holds something. */
-export async function occupied(target: string): Promise<boolean> {
+async function occupied(target: string): Promise<boolean> {
   return lstat(target).then(
     (info) => !info.isFile() || info.size > 0,
     () => false,

@@ -7,6 +7,7 @@ import { MissingPluginException, PlatformException } from "../../src/protocol/br
 import type { ChatConfig } from "../../src/protocol/module_methods";
 import type { FileEntry } from "../../src/protocol/host_methods";
 import { ChannelCallError, type DeviceApi } from "./device_api";
+import { isJsonMap } from "../../src/message_model/json";
 
 /** What the browser's chooser gave: separate files, or one folder packed as a tar archive. */
 export type Chosen =
@@ -40,9 +41,7 @@ function textArgument(method: string, value: unknown): string {
 }
 
 function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isJsonMap(value) ? value : {};
 }
 
 /** The optional features this host serves, named to the module in "setConfig". */

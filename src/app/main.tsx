@@ -32,14 +32,11 @@ import {
   type AppTheme,
   type AppThemeState,
 } from "./theme";
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isJsonMap } from "../message_model/json";
 
 /** Reads the argument of "setConfig"; a bad argument is an error for the host. */
 export function parseConfig(args: unknown): ChatConfig {
-  if (!isMap(args)) throw new PlatformException("bad-argument", "setConfig: the argument is not a map");
+  if (!isJsonMap(args)) throw new PlatformException("bad-argument", "setConfig: the argument is not a map");
   const serverOwner = args["serverOwner"];
   if (typeof serverOwner !== "boolean") {
     throw new PlatformException("bad-argument", 'setConfig: "serverOwner" is missing or not a boolean');
@@ -131,6 +128,7 @@ export function overlayLookOf(theme: AppTheme, locale: string | undefined): Over
     iconColor: cssColor(theme.iconColor ?? 0xff000000),
     menuBackground: cssColor(scheme.surfaceContainer),
     barrierLabel: toolkitLabels(locale).modalBarrierDismissLabel,
+    menuLabel: toolkitLabels(locale).popupMenuLabel,
     fixedTextLang: resolvedLanguageTag(locale)?.startsWith("zh") === true ? undefined : fixedTextLanguage,
   };
 }

@@ -6,6 +6,7 @@
  */
 import { HostBridge, type HostTransport } from "../protocol/bridge";
 import { parseWireMessage } from "../protocol/wire";
+import { isJsonMap } from "../message_model/json";
 
 /** How long a call may wait for its reply. */
 export const replyLimitMs = 5000;
@@ -21,9 +22,7 @@ export type CallOutcome =
 function rawObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isJsonMap(value) ? value : null;
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@
  * the module does (the download manager first, then `ready`, then it serves "setConfig",
  * "setTheme" and "popRoute"), calls every host method, and judges each answer.
  */
-import { FileMessage, Message } from "../message_model";
+import { FileMessage, fileIdOf, fileNameOf, Message } from "../message_model";
 import { getDownloadUrl } from "../app/chat/download_url";
 import { PlatformException } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
@@ -468,9 +468,9 @@ export class HostCheck {
         const message = Message.fromJson(json);
         if (!(message instanceof FileMessage) || message.author.id === config.userId) continue;
         if (message.mimeType === "folder") continue;
-        const fileId = message.metadata?.["fileId"];
-        const fileName = message.metadata?.["fileName"];
-        if (typeof fileId !== "string" || typeof fileName !== "string") continue;
+        const fileId = fileIdOf(message.metadata);
+        const fileName = fileNameOf(message.metadata);
+        if (fileId === undefined || fileName === undefined) continue;
         const url = getDownloadUrl({ user: { id: config.userId }, ...config }, message);
         return { url, fileId, fileName, size: message.size };
       }

@@ -1,6 +1,6 @@
 // The message records. Import them from here: loading this module loads every kind, which is
 // what lets Message.fromJson decode all of them.
-export { DecodeError, type JsonMap } from "./json";
+export { DecodeError, isJsonMap, type JsonMap } from "./json";
 export { type Role, roles, User, type UserFields } from "./user";
 export {
   PreviewData,
@@ -28,3 +28,15 @@ export { VideoMessage, type VideoMessageFields } from "./video_message";
 export { valueEquals, valueHash } from "./equality";
 export { readTransferStats, type TransferStats, transferKey, writeTransferStats } from "./transfer_stats";
 export { type NamePart, nameParts, withoutBidiControls } from "./bidi_controls";
+export {
+  FileMetadataKey,
+  fileIdOf,
+  fileNameOf,
+  hasFilePath,
+  pressPositionOf,
+  progressOf,
+  userUrlOf,
+  writeFilePath,
+  writePressPosition,
+  writeProgress,
+} from "./file_metadata";

@@ -16,6 +16,7 @@ import {
   readDownloadEventData,
   taskIdOfStream,
 } from "../protocol/download_channel";
+import { isJsonMap } from "../message_model/json";
 
 /** The extras of a download request, which a host without them ignores. */
 export type DownloadExtras = Pick<DownloadRequest, "size" | "fileId">;
@@ -117,10 +118,6 @@ export class DownloadTask implements DownloadHandle {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Asks the host to run downloads; states and progress come back as events on "task:<taskId>". */
 export class ChannelDownloadManager implements DownloadManager {
   private readonly tasks = new Map<string, DownloadTask>();
@@ -147,7 +144,7 @@ export class ChannelDownloadManager implements DownloadManager {
       .invokeMethod(DownloadMethod.download, request)
       .then(
         (result) => {
-          const taskId = isRecord(result) ? (result as Partial<DownloadAnswer>).taskId : undefined;
+          const taskId = isJsonMap(result) ? (result as Partial<DownloadAnswer>).taskId : undefined;
           if (typeof taskId !== "string" || taskId.length === 0) {
             this.callSettled();
             task.fail(new Error("The host gave no task id for the download"));

@@ -24,6 +24,7 @@ const look: OverlayLook = {
   iconColor: "rgba(0, 0, 0, 0.867)",
   menuBackground: "rgb(243, 237, 247)",
   barrierLabel: "Dismiss",
+  menuLabel: "Popup menu",
 };
 
 class RecordingTie implements RouteTie {

@@ -2,6 +2,7 @@
  * "DownloadManagerChannel": the module asks the host to run downloads; each download's states,
  * progress values and error come back as events on the stream of its task.
  */
+import { isJsonMap } from "../message_model/json";
 
 export const DownloadMethod = {
   /** Starts the manager; the argument is `{ workers }`, the answer nothing. */
@@ -86,10 +87,6 @@ export function downloadErrorData(error: Error): DownloadEventData {
   return { error: error.message };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const byteCount = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 
@@ -100,7 +97,7 @@ const byteCount = (value: unknown): number | undefined =>
 export function readDownloadEventData(
   data: unknown,
 ): DownloadEvent | { kind: "error"; message: string } | null {
-  if (!isRecord(data)) return null;
+  if (!isJsonMap(data)) return null;
   if (typeof data.error === "string") return { kind: "error", message: data.error };
   if (typeof data.state === "string" && (downloadStates as readonly string[]).includes(data.state))
     return { kind: "state", state: data.state as DownloadState };

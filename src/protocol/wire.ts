@@ -7,6 +7,7 @@
  *   event          {"kind":"event","channel":C,"stream":S,"data":V}
  * The code "UNIMPLEMENTED" means the receiving side does not serve that method or channel.
  */
+import { isJsonMap } from "../message_model/json";
 
 export const unimplementedCode = "UNIMPLEMENTED";
 
@@ -17,10 +18,6 @@ export type WireMessage =
   | { kind: "reply"; channel: string; id: string; error: WireError }
   | { kind: "event"; channel: string; stream: string; data: unknown };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Reads one message text; anything that is not a well-formed message gives null. */
 export function parseWireMessage(text: unknown): WireMessage | null {
   if (typeof text !== "string") return null;
@@ -30,7 +27,7 @@ export function parseWireMessage(text: unknown): WireMessage | null {
   } catch {
     return null;
   }
-  if (!isRecord(value) || typeof value.channel !== "string") return null;
+  if (!isJsonMap(value) || typeof value.channel !== "string") return null;
   const channel = value.channel;
   switch (value.kind) {
     case "call":
@@ -40,7 +37,7 @@ export function parseWireMessage(text: unknown): WireMessage | null {
       if (typeof value.id !== "string") return null;
       if ("error" in value && value.error !== undefined && value.error !== null) {
         const error = value.error;
-        if (!isRecord(error) || typeof error.code !== "string") return null;
+        if (!isJsonMap(error) || typeof error.code !== "string") return null;
         const message = typeof error.message === "string" ? error.message : "";
         return { kind: "reply", channel, id: value.id, error: { code: error.code, message } };
       }

@@ -7,7 +7,6 @@
 import {
   DecodeError,
   FileMessage,
-  type JsonMap,
   Message,
   type PartialText,
   readTransferStats,
@@ -15,6 +14,12 @@ import {
   User,
   withoutBidiControls,
   writeTransferStats,
+  FileMetadataKey,
+  fileIdOf,
+  fileNameOf,
+  writeFilePath,
+  writeProgress,
+  isJsonMap,
 } from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
@@ -67,10 +72,6 @@ export type Listener = () => void;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function succeeded(response: ServerResponse): boolean {
@@ -184,7 +185,7 @@ export class ChatController {
       return;
     }
     const body = response.body;
-    if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
+    if (!isJsonMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] !== 200) return;
     if (this.roomClearedSince(body[roomGenerationField]) && !isNewChat) {
       // The messages held are gone from the server, which a "newer than" poll cannot tell:
@@ -196,7 +197,7 @@ export class ChatController {
     const data = body["data"];
     debugLog(`rsp.body['data'] ${boundedTextForm(data)}`);
     if (!Array.isArray(data)) throw new Error(`"data" is not a list: ${textForm(data)}`);
-    if (!data.every(isMap)) throw new Error(`"data" holds an element that is not an object`);
+    if (!data.every(isJsonMap)) throw new Error(`"data" holds an element that is not an object`);
 
     const batch: Message[] = [];
     for (const element of data) {
@@ -217,8 +218,8 @@ export class ChatController {
     const files: { index: number; message: FileMessage; fileId: string }[] = [];
     for (const message of batch) {
       if (message instanceof FileMessage) {
-        const fileId = message.metadata?.["fileId"];
-        if (typeof fileId !== "string") {
+        const fileId = fileIdOf(message.metadata);
+        if (fileId === undefined) {
           debugLog(`skipped file message ${message.id}: no text "fileId" in its metadata`);
           continue;
         }
@@ -234,7 +235,7 @@ export class ChatController {
     theirs.forEach(({ message, fileId }, index) => {
       const lookup = paths[index];
       if ("failure" in lookup) debugLog(`file path of ${fileId} unknown: ${lookup.failure}`);
-      message.metadata!["filePath"] = "path" in lookup ? lookup.path : null;
+      writeFilePath(message.metadata!, "path" in lookup ? lookup.path : null);
     });
     for (const { index, message, fileId } of files) {
       if (this.downloads.has(fileId)) merged[index] = message.copyWith(true);
@@ -286,10 +287,12 @@ export class ChatController {
     try {
       const metadata = message.metadata;
       if (metadata === undefined) throw new Error("the file message has no metadata");
-      const fileId = metadata["fileId"];
-      const fileName = metadata["fileName"];
-      if (typeof fileId !== "string") throw new Error(`"fileId" is not a text: ${textForm(fileId)}`);
-      if (typeof fileName !== "string") throw new Error(`"fileName" is not a text: ${textForm(fileName)}`);
+      const fileId = fileIdOf(metadata);
+      const fileName = fileNameOf(metadata);
+      if (fileId === undefined)
+        throw new Error(`"fileId" is not a text: ${textForm(metadata[FileMetadataKey.fileId])}`);
+      if (fileName === undefined)
+        throw new Error(`"fileName" is not a text: ${textForm(metadata[FileMetadataKey.fileName])}`);
       if (message.author.id === this.user.id) return downloadTexts.ownFile;
       if ((await this.host.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
       if (this.downloads.has(fileId)) return downloadTexts.downloading;
@@ -388,8 +391,8 @@ export class ChatController {
     if (!(message instanceof FileMessage)) return;
     const copy = message.copyWith(isLoading);
     if (copy.metadata !== undefined) {
-      if (filePath !== undefined) copy.metadata["filePath"] = filePath;
-      copy.metadata["progress"] = progress !== undefined && progress > 0 ? progress : null;
+      if (filePath !== undefined) writeFilePath(copy.metadata, filePath);
+      writeProgress(copy.metadata, progress !== undefined && progress > 0 ? progress : null);
     }
     const next = [...this.current];
     next[index] = copy;
@@ -414,7 +417,7 @@ function announcedSize(message: FileMessage): { size?: number } {
 function judgeSend(response: ServerResponse): string | undefined {
   if (succeeded(response)) {
     const body = response.body;
-    if (!isMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
+    if (!isJsonMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] === 200) return undefined;
     return `${textForm(body["status"])}: ${textForm(body["data"])}`;
   }

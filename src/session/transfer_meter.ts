@@ -2,7 +2,7 @@
 // left at that speed.
 import type { TransferStats } from "../message_model";
 
-export const speedWindowMs = 3_000;
+const speedWindowMs = 3_000;
 /** A shorter span than this says nothing about the speed yet. */
 const shortestSpanMs = 500;
 

@@ -5,7 +5,14 @@
 import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { Chat } from "../../chat_view/chat";
 import { DarkChatTheme, DefaultChatTheme } from "../../chat_view/chat_theme";
-import { FileMessage, type Message, type PartialText } from "../../message_model";
+import {
+  FileMessage,
+  FileMetadataKey,
+  fileIdOf,
+  type Message,
+  type PartialText,
+  pressPositionOf,
+} from "../../message_model";
 import { debugLog, textForm } from "../../platform/debug_log";
 import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { ListEntry } from "../../platform/overlays/sheet_view";
@@ -28,14 +35,6 @@ export const chatPageTexts = {
   code: "二维码",
   openFailed: "打开失败（文件未下载或已被删除）",
 } as const;
-
-/** The screen position the bubble recorded: a pair of numbers x, y. */
-export function positionOf(value: unknown): { x: number; y: number } | undefined {
-  if (Array.isArray(value) && typeof value[0] === "number" && typeof value[1] === "number") {
-    return { x: value[0], y: value[1] };
-  }
-  return undefined;
-}
 
 type FileSource = "sharing" | "selector" | "app";
 
@@ -114,16 +113,16 @@ export class ChatPageActions {
   }
 
   _handleMessageLongPress = async (message: Message): Promise<void> => {
-    const position = message.metadata?.["globalPosition"];
+    const position = message.metadata?.[FileMetadataKey.globalPosition];
     debugLog(`_handleMessageLongPress ${textForm(position)}`);
     if (!(message instanceof FileMessage)) return;
     const session = this.session();
     if (session === undefined) return;
     const request = {
-      fileId: (message.metadata?.["fileId"] ?? null) as string | null,
+      fileId: fileIdOf(message.metadata) ?? null,
       downloadUrl: getDownloadUrl(session, message),
     };
-    const at = positionOf(position);
+    const at = pressPositionOf(message.metadata);
     if (at === undefined) return;
     const entries: { value: "download" | "code"; text: string }[] = [];
     if (message.author.id !== session.user.id)
@@ -146,8 +145,8 @@ export class ChatPageActions {
 
   _handleMessageTap = async (message: Message): Promise<void> => {
     if (!(message instanceof FileMessage)) return;
-    const fileId = message.metadata?.["fileId"];
-    if (typeof fileId !== "string") return;
+    const fileId = fileIdOf(message.metadata);
+    if (fileId === undefined) return;
     try {
       const path = await NativeMethod.getFilePathByFileId(fileId);
       if (path === null) {

@@ -17,6 +17,7 @@ const look: OverlayLook = {
   iconColor: "black",
   menuBackground: "white",
   barrierLabel: "Dismiss",
+  menuLabel: "Popup menu",
 };
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { FileMessage } from "../../message_model";
+import { type FileMessage, userUrlOf } from "../../message_model";
 
 /** What the download URL depends on. */
 export interface DownloadUrlContext {
@@ -13,8 +13,8 @@ export interface DownloadUrlContext {
  * otherwise the server's base URL followed by the uri. Parts are joined as they are.
  */
 export function getDownloadUrl(session: DownloadUrlContext, message: FileMessage): string {
-  const userUrl = message.metadata?.["userUrl"];
-  if (typeof userUrl === "string") return `${userUrl}${message.uri}`;
+  const userUrl = userUrlOf(message.metadata);
+  if (userUrl !== undefined) return `${userUrl}${message.uri}`;
   if (message.author.id === session.user.id) return message.uri;
   if (session.serverOwner) return message.uri;
   return `${session.baseUrl}${message.uri}`;

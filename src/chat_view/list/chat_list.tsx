@@ -28,9 +28,9 @@ import {
 import { easeInQuad, easeOutQuad } from "./animation";
 import { ChatListState, type ChatListPlace } from "./chat_list_state";
 import { MessageRow, type ChatRow } from "../rows/chat_row";
-import { DateHeader } from "../rows/date_header";
 import { useInheritedUser } from "../inherited";
 import { MessageSpacer } from "../rows/message_spacer";
+import { estimatedRowHeight } from "../rows/row_height_estimate";
 import { ChatScrollController } from "./scroll_controller";
 import "./chat_list.css";
 
@@ -62,14 +62,6 @@ const rowClass = "kt-chat-row";
 const topSpace = 16;
 const scrollToBottomMs = 200;
 
-/** A first guess at a row's height, until it has been drawn and measured. */
-function estimateSize(row: ChatRow | undefined): number {
-  if (row === undefined) return 0;
-  if (row instanceof MessageSpacer) return row.height;
-  if (row instanceof DateHeader) return 66;
-  return 64;
-}
-
 /**
  * Follows the scroll box's size as the virtualizer does by default, and puts a list that stood at
  * its bottom back there when the box changes height (the on-screen keyboard opening or closing,
@@ -94,6 +86,13 @@ function observeRectPinningBottom(
     // Written here, before the paint; the virtualizer reads the offset back from the scroll event.
     box.scrollTop = box.scrollHeight;
   });
+}
+
+/** The rows' estimated heights added up. */
+function estimatedListHeight(state: ChatListState): number {
+  let height = 0;
+  for (let i = 0; i < state.itemCount; i++) height += estimatedRowHeight(state.rowAt(i));
+  return height;
 }
 
 /** The top inset the page reports (env(safe-area-inset-top)), followed as it changes. */
@@ -147,7 +146,10 @@ export const ChatList = memo(function ChatList({
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const getItemKey = useCallback((v: number) => state.keyAt(state.itemCount - 1 - v), [state, version]);
   // Asked for every row not measured yet whenever places change, so it must allocate nothing.
-  const estimate = useCallback((v: number) => estimateSize(state.rowAt(state.itemCount - 1 - v)), [state]);
+  const estimate = useCallback(
+    (v: number) => estimatedRowHeight(state.rowAt(state.itemCount - 1 - v)),
+    [state],
+  );
   // The roving row: the row that holds the list's one tab stop, kept in the document even when
   // it is scrolled far away, so that the focus never falls out of the list with it.
   const [tabKey, setTabKey] = useState<string | null>(null);
@@ -203,7 +205,7 @@ export const ChatList = memo(function ChatList({
     // measurement, so a growing row moves the rows and the bottom together, without a render.
     directDomUpdates: true,
     // Start near the end, where the first paint shows; the layout effect below goes all the way.
-    initialOffset: () => Math.max(0, state.itemCount * 64 - 400),
+    initialOffset: () => Math.max(0, estimatedListHeight(state) - 400),
   });
   useLayoutEffect(() => {
     virtualizer.scrollToEnd();

@@ -178,6 +178,28 @@ describe("parseMarkup: addresses right after a stretch", () => {
   });
 });
 
+describe("parseMarkup of rows drawn again", () => {
+  it("gives the same pieces for the same text and matchers, and parses anew for other matchers", () => {
+    const text = "see *this* at example.com";
+    const first = parseMarkup(text);
+    expect(parseMarkup(text)).toBe(first);
+    expect(parseMarkup(text, [])).toBe(first);
+    const hashtag: Matcher = { kind: "tag", pattern: "#\\w+", style: { fontWeight: 500 } };
+    const withTag = parseMarkup(text, [hashtag]);
+    expect(withTag).not.toBe(first);
+    expect(withTag.map((p) => p.text)).toEqual(first.map((p) => p.text));
+    expect(parseMarkup("a #tag", [hashtag]).map((p) => p.matcher?.kind ?? null)).toEqual([null, "tag"]);
+  });
+
+  it("keeps the latest few hundred texts only, and parses a forgotten one again alike", () => {
+    const first = parseMarkup("text 0 *b*");
+    for (let i = 1; i <= 600; i++) parseMarkup(`text ${i} *b*`);
+    const again = parseMarkup("text 0 *b*");
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
+  });
+});
+
 describe("containsWebAddress", () => {
   it.each([
     ["see example.com", true],

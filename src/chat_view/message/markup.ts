@@ -162,11 +162,27 @@ function split<T>(
   if (plainFrom < text.length) piece(text.slice(plainFrom), plainFrom, null);
 }
 
-/** The pieces of a message text: `extra` matchers first, then the six built-in ones. */
-export function parseMarkup(text: string, extra: readonly Matcher[] = []): MarkupPiece[] {
+/** The expressions of one set of matchers, compiled once: rows drawn again reuse them. */
+interface CompiledMatchers {
+  readonly matchers: readonly Matcher[];
+  readonly joined: RegExp;
+  readonly own: ReadonlyMap<Matcher, RegExp>;
+  readonly plainJoined: RegExp;
+  /** The pieces of texts parsed lately, newest last. */
+  readonly parsed: Map<string, MarkupPiece[]>;
+}
+
+/** Texts whose pieces are kept per set of matchers: a few screens of rows scrolled back and forth. */
+const parsedTextsKept = 500;
+
+const noExtraMatchers: readonly Matcher[] = Object.freeze([]);
+const compiledByExtra = new WeakMap<readonly Matcher[], CompiledMatchers>();
+
+function compiledFor(extra: readonly Matcher[]): CompiledMatchers {
+  const key = extra.length === 0 ? noExtraMatchers : extra;
+  let compiled = compiledByExtra.get(key);
+  if (compiled !== undefined) return compiled;
   const matchers = [...extra, ...defaultMatchers()];
-  const joined = new RegExp("(" + matchers.map((m) => m.pattern).join("|") + ")", "g" + renderFlags);
-  const own = new Map(matchers.map((m) => [m, new RegExp(m.pattern, renderFlags)]));
   const plain = matchers.map((m) =>
     m.pattern === webAddressPattern
       ? plainWebAddressPattern
@@ -174,7 +190,33 @@ export function parseMarkup(text: string, extra: readonly Matcher[] = []): Marku
         ? plainEmailAddressPattern
         : m.pattern,
   );
-  const plainJoined = new RegExp("(" + plain.join("|") + ")", "y" + renderFlags);
+  compiled = {
+    matchers,
+    joined: new RegExp("(" + matchers.map((m) => m.pattern).join("|") + ")", "g" + renderFlags),
+    own: new Map(matchers.map((m) => [m, new RegExp(m.pattern, renderFlags)])),
+    plainJoined: new RegExp("(" + plain.join("|") + ")", "y" + renderFlags),
+    parsed: new Map(),
+  };
+  compiledByExtra.set(key, compiled);
+  return compiled;
+}
+
+/**
+ * The pieces of a message text: `extra` matchers first, then the six built-in ones. The same
+ * text with the same matchers gives the same (shared, not to be changed) pieces.
+ */
+export function parseMarkup(
+  text: string,
+  extra: readonly Matcher[] = noExtraMatchers,
+): readonly MarkupPiece[] {
+  const compiled = compiledFor(extra);
+  const kept = compiled.parsed.get(text);
+  if (kept !== undefined) {
+    compiled.parsed.delete(text);
+    compiled.parsed.set(text, kept);
+    return kept;
+  }
+  const { matchers, joined, own, plainJoined } = compiled;
   const starts = new AddressStarts(text);
   const matchRightAfter = (position: number): RegExpExecArray | null => {
     if (!starts.at(position)) return null;
@@ -193,6 +235,8 @@ export function parseMarkup(text: string, extra: readonly Matcher[] = []): Marku
     },
     matchRightAfter,
   );
+  if (compiled.parsed.size >= parsedTextsKept) compiled.parsed.delete(compiled.parsed.keys().next().value!);
+  compiled.parsed.set(text, pieces);
   return pieces;
 }
 

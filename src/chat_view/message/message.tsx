@@ -11,6 +11,7 @@ import type {
   PreviewData,
   TextMessage as TextMessageRecord,
 } from "../../message_model";
+import { writePressPosition } from "../../message_model";
 import { isMobile } from "../../platform/is_mobile";
 import { cssColor, type CornerRadii } from "../chat_theme";
 import { useChatTheme, useInheritedUser } from "../inherited";
@@ -43,7 +44,7 @@ export interface MessageProps {
  * the metadata map is shared with the session's copies of the record.
  */
 export function recordPressPosition(message: MessageRecord, x: number, y: number): void {
-  if (message.metadata !== undefined) message.metadata["globalPosition"] = [x, y];
+  if (message.metadata !== undefined) writePressPosition(message.metadata, x, y);
 }
 
 /** The gesture area of a bubble: presses inside it are the message's, not the list's. */

@@ -1,5 +1,5 @@
 // Which download ring a file message shows, from its loading flag and its metadata.
-import type { FileMessage } from "../../message_model";
+import { type FileMessage, hasFilePath, progressOf } from "../../message_model";
 
 /** No ring, a turning ring without a value, or a ring filled to a fraction (1 is closed). */
 export type ProgressRing = { readonly kind: "none" } | { readonly kind: "indeterminate" } | ProgressValue;
@@ -8,21 +8,16 @@ interface ProgressValue {
   readonly value: number;
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /**
  * Shown while the file loads or once it has a local path. A local path closes the ring (the
  * file is on this device); otherwise a numeric "progress" fills it; otherwise it turns.
  */
 export function progressRing(message: FileMessage): ProgressRing {
-  const metadata = message.metadata;
-  const hasPath = metadata !== undefined && present(metadata["filePath"]);
+  const hasPath = hasFilePath(message.metadata);
   if (message.isLoading !== true && !hasPath) return { kind: "none" };
   if (hasPath) return { kind: "value", value: 1 };
-  const progress = metadata?.["progress"];
-  if (typeof progress === "number" && Number.isFinite(progress)) {
+  const progress = progressOf(message.metadata);
+  if (progress !== undefined) {
     return { kind: "value", value: Math.min(1, Math.max(0, progress)) };
   }
   return { kind: "indeterminate" };

@@ -19,6 +19,8 @@ export interface OverlayLook {
   menuBackground: string;
   /** Accessible label of the dimmed area that dismisses an overlay. */
   barrierLabel: string;
+  /** Accessible name of a pop-up menu, which stands as a small modal dialog over the page. */
+  menuLabel: string;
   /**
    * The language of the fixed Chinese texts of dialogs, sheets, menus and snack bars, set when the
    * page speaks another one, so that a screen reader reads them with a Chinese voice.

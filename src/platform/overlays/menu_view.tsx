@@ -82,31 +82,33 @@ export function MenuView<T>({ look, anchor, entries, onSelect, onDismiss }: Menu
         aria-label={look.barrierLabel}
         onClick={onDismiss}
       />
-      <div
-        ref={box}
-        className="kt-menu kt-themed"
-        lang={look.fixedTextLang}
-        role="menu"
-        tabIndex={-1}
-        style={{
-          left: position.left,
-          top: position.top,
-          background: look.menuBackground,
-          color: look.onSurface,
-        }}
-        onKeyDown={onKeyDown}
-      >
-        {entries.map((entry, index) => (
-          <button
-            key={index}
-            type="button"
-            role="menuitem"
-            className="kt-menu-item"
-            onClick={() => onSelect(entry.value)}
-          >
-            {entry.text}
-          </button>
-        ))}
+      <div role="dialog" aria-modal="true" aria-label={look.menuLabel}>
+        <div
+          ref={box}
+          className="kt-menu kt-themed"
+          lang={look.fixedTextLang}
+          role="menu"
+          tabIndex={-1}
+          style={{
+            left: position.left,
+            top: position.top,
+            background: look.menuBackground,
+            color: look.onSurface,
+          }}
+          onKeyDown={onKeyDown}
+        >
+          {entries.map((entry, index) => (
+            <button
+              key={index}
+              type="button"
+              role="menuitem"
+              className="kt-menu-item"
+              onClick={() => onSelect(entry.value)}
+            >
+              {entry.text}
+            </button>
+          ))}
+        </div>
       </div>
     </>
   );

@@ -1,0 +1,176 @@
+// axe-core inside the module's frame on a phone, in both themes, with the room, the long-press
+// menu, the attachment sheet and the dialogs open.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { launchBrowser } from "./browser";
+import { startPageServer, type PageServer } from "./page_server";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+const token = "axe-token";
+
+let server: PageServer;
+let browser: Browser;
+let room: RoomServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startPageServer("accessibility", ["index.html", "e2e/pages/shell_host.html"]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  room = await startRoomServer([token]);
+  const now = Date.now();
+  room.messages = [
+    {
+      author: { id: "u2", firstName: "Lee" },
+      createdAt: now,
+      id: "t2",
+      type: "text",
+      text: "see *this* file",
+    },
+    {
+      author: { id: "u2", firstName: "Lee" },
+      createdAt: now - 60_000,
+      id: "f1",
+      type: "file",
+      name: "report.pdf",
+      size: 2048,
+      uri: "/files/report.pdf",
+      metadata: { fileId: "id-1", fileName: "report.pdf" },
+    },
+    {
+      author: { id: "u1", firstName: "Me" },
+      createdAt: now - 30 * 60_000,
+      id: "t1",
+      type: "text",
+      text: "hello",
+    },
+  ];
+});
+
+afterEach(async () => {
+  await context?.close();
+  await room?.close();
+});
+
+interface Finding {
+  id: string;
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+async function open(theme: "light" | "dark"): Promise<Frame> {
+  context = await browser.newContext({
+    viewport: { width: 390, height: 760 },
+    hasTouch: true,
+    isMobile: true,
+    locale: "en-US",
+  });
+  page = await context.newPage();
+  await page.goto(`${server.base}/e2e/pages/shell_host.html`);
+  await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
+  await page.evaluate(
+    async ([baseUrl, t, mode]) => {
+      await window.hostTest.call("CallDartChannel", "setConfig", {
+        baseUrl,
+        userId: "u1",
+        token: t,
+        serverOwner: true,
+      });
+      await window.hostTest.call("CallDartChannel", "setTheme", mode);
+    },
+    [room.baseUrl, token, theme] as const,
+  );
+  const frame = page.frame({ url: /\/index\.html/ })!;
+  await frame.getByText("report.pdf").waitFor();
+  await frame.locator("[data-editor=styled]").waitFor();
+  // The theme switch animates; axe reads the colours once it is over.
+  await page.waitForTimeout(700);
+  await frame.evaluate(axeSource);
+  return frame;
+}
+
+async function audit(frame: Frame): Promise<Finding[]> {
+  // Animations over, so that colours are read as they stay.
+  await page.waitForTimeout(400);
+  const found = await frame.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } })
+      .axe;
+    const result = await axe.run(document);
+    return result.violations as {
+      id: string;
+      nodes: { target: string[]; html: string; failureSummary: string }[];
+    }[];
+  });
+  return found.map((v) => ({
+    id: v.id,
+    nodes: v.nodes.map((n) => ({ target: n.target.join(" "), html: n.html, summary: n.failureSummary })),
+  }));
+}
+
+/**
+ * The colours that the themes set on purpose, below the contrast axe asks for: the authors'
+ * name colours, the secondary text of date headers and file sizes (0xFF9E9CAB), and the input
+ * field's hint at half the foreground's opacity.
+ */
+const designColours = [
+  '[data-testid="user-name"]',
+  "[data-date-header",
+  '[data-testid="file-size"]',
+  '[data-testid="input-placeholder"]',
+];
+
+/** What is left once the design's own colours are set aside. */
+function beyondDesign(findings: Finding[]): Finding[] {
+  return findings
+    .map((f) =>
+      f.id === "color-contrast"
+        ? { ...f, nodes: f.nodes.filter((n) => !designColours.some((mark) => n.target.includes(mark))) }
+        : f,
+    )
+    .filter((f) => f.nodes.length > 0);
+}
+
+describe.each(["light", "dark"] as const)("axe on a phone, %s theme", (theme) => {
+  it("the room, the long-press menu, the sheet and the dialogs", async () => {
+    const frame = await open(theme);
+    expect(await frame.evaluate(() => document.documentElement.style.colorScheme)).toBe(theme);
+    const report: Record<string, Finding[]> = {};
+    report.room = await audit(frame);
+
+    await frame.locator("[data-bubble]").nth(1).click({ button: "right" });
+    await frame.getByRole("menu").waitFor();
+    report.menu = await audit(frame);
+    await page.keyboard.press("Escape");
+
+    await frame.getByRole("button", { name: "Send media" }).click();
+    await frame.getByRole("dialog").waitFor();
+    report.sheet = await audit(frame);
+    await page.keyboard.press("Escape");
+    await frame.getByRole("dialog").waitFor({ state: "detached" });
+
+    await frame.getByRole("button", { name: "Show menu" }).click();
+    await frame.getByRole("menuitem", { name: "清空消息" }).click();
+    await frame.getByRole("alertdialog").waitFor();
+    report.dialog = await audit(frame);
+    await frame.getByRole("button", { name: "取消" }).click();
+    await frame.getByRole("alertdialog").waitFor({ state: "detached" });
+
+    room.tokens.clear();
+    await frame.getByRole("button", { name: "关闭" }).waitFor();
+    report.disconnected = await audit(frame);
+
+    for (const [state, findings] of Object.entries(report)) {
+      expect({ state, findings: beyondDesign(findings) }).toEqual({ state, findings: [] });
+    }
+  });
+});
