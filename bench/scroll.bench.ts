@@ -3,7 +3,8 @@
 // one run: wheel scrolling (real wheel input), a fling of 9,000 px/s and a fast one of
 // 60,000 px/s (the list moved one step per frame, as a fling moves it). Last lines: the chat
 // view's frames per second over the plain list's (the worst of the three), and its long frames
-// minus the plain list's (the most of the three).
+// minus the plain list's (the most of the three). The chat view's list with its rows drawn as
+// plain lines runs alongside, to tell the list's share of the time from the rows'.
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { buildModule, phoneThrottle } from "./module_page";
@@ -15,7 +16,7 @@ const rounds = 2;
 const built = await buildModule("bench/pages/room_views.html");
 const browser: Browser = await launchBrowser();
 
-type View = "chat" | "plain";
+type View = "chat" | "plain" | "list";
 type Motion = "wheel" | "fling 9,000 px/s" | "fling 60,000 px/s";
 const motions: Motion[] = ["wheel", "fling 9,000 px/s", "fling 60,000 px/s"];
 
@@ -54,7 +55,7 @@ try {
   const listHeight = () => document.querySelector("[data-chat-list]")!.scrollHeight;
   const heights: [number, number][] = [];
   for (let round = 0; round < rounds; round++) {
-    for (const view of ["plain", "chat"] as View[]) {
+    for (const view of ["plain", "list", "chat"] as View[]) {
       const page = await open(view);
       const shown = view === "chat" ? await page.evaluate(listHeight) : 0;
       for (const motion of motions) {
@@ -73,13 +74,15 @@ try {
   let worstRatio = Infinity;
   let mostLong = -Infinity;
   for (const motion of motions) {
+    const list = results.get(`list ${motion}`)!;
     const chat = results.get(`chat ${motion}`)!;
     const plain = results.get(`plain ${motion}`)!;
     const fps = [mean(chat, (f) => f.fps), mean(plain, (f) => f.fps)];
     const long = [mean(chat, (f) => f.longFrames), mean(plain, (f) => f.longFrames)];
     console.log(
       `${motion}: chat view ${fps[0].toFixed(1)} fps, ${long[0].toFixed(1)} frames over 50 ms; ` +
-        `plain list ${fps[1].toFixed(1)} fps, ${long[1].toFixed(1)} (per ${runMs / 1000} s, mean of ${rounds})`,
+        `plain list ${fps[1].toFixed(1)} fps, ${long[1].toFixed(1)} (per ${runMs / 1000} s, mean of ${rounds}); ` +
+        `the chat list with plain rows ${mean(list, (f) => f.fps).toFixed(1)} fps, ${mean(list, (f) => f.longFrames).toFixed(1)}`,
     );
     worstRatio = Math.min(worstRatio, fps[0] / fps[1]);
     mostLong = Math.max(mostLong, long[0] - long[1]);

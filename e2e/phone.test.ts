@@ -136,21 +136,22 @@ async function resizeModuleBy(delta: number): Promise<void> {
  * the frame where the list's box took its new size, before that frame is painted: an observer
  * made after the list's own reports after it.
  */
-function offsetWhenResized(frame: Frame, resize: () => Promise<void>): Promise<number> {
-  const reading = frame.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const list = document.querySelector("[data-chat-list]") as HTMLElement;
-        const start = list.clientHeight;
-        const observer = new ResizeObserver(() => {
-          if (list.clientHeight === start) return;
-          observer.disconnect();
-          resolve(Math.round(list.scrollHeight - list.clientHeight - list.scrollTop));
-        });
-        observer.observe(list);
-      }),
-  );
-  return resize().then(() => reading);
+async function offsetWhenResized(frame: Frame, resize: () => Promise<void>): Promise<number> {
+  // The observer is in place before the resize starts, whichever process carries it out.
+  await frame.evaluate(() => {
+    const list = document.querySelector("[data-chat-list]") as HTMLElement;
+    const start = list.clientHeight;
+    (window as unknown as { repinned: Promise<number> }).repinned = new Promise<number>((resolve) => {
+      const observer = new ResizeObserver(() => {
+        if (list.clientHeight === start) return;
+        observer.disconnect();
+        resolve(Math.round(list.scrollHeight - list.clientHeight - list.scrollTop));
+      });
+      observer.observe(list);
+    });
+  });
+  await resize();
+  return frame.evaluate(() => (window as unknown as { repinned: Promise<number> }).repinned);
 }
 
 describe("phone: the on-screen keyboard", () => {
@@ -195,6 +196,58 @@ describe("phone: the on-screen keyboard", () => {
     await offsetWhenResized(frame, () => resizeModuleBy(-300));
     expect(await frame.locator("[data-chat-list]").evaluate((el) => el.scrollTop)).toBe(before);
   });
+});
+
+/**
+ * A WebView host in the page itself, before the module's scripts: the iOS message handler or the
+ * Android listener object, answering every call with null and configuring the room at "ready".
+ */
+function webViewHost(transport: "ios" | "android", config: Record<string, unknown>): string {
+  return `(() => {
+    const config = ${JSON.stringify(config)};
+    let toModule = () => {};
+    const fromModule = (text) => setTimeout(() => {
+      const message = JSON.parse(text);
+      if (message.kind === "event" && message.stream === "ready")
+        toModule({ kind: "call", channel: "CallDartChannel", id: "h-1", method: "setConfig", args: config });
+      if (message.kind === "call")
+        toModule({ kind: "reply", channel: message.channel, id: message.id, result: null });
+    }, 0);
+    if (${JSON.stringify(transport)} === "ios") {
+      window.webkit = { messageHandlers: { kestrune: { postMessage: fromModule } } };
+      toModule = (m) => setTimeout(() => window.kestrune.receive(JSON.stringify(m)), 0);
+    } else {
+      const port = { onmessage: null, postMessage: fromModule };
+      window.kestrune = port;
+      toModule = (m) => setTimeout(() => port.onmessage && port.onmessage({ data: JSON.stringify(m) }), 0);
+    }
+  })();`;
+}
+
+describe("phone: the module at top level in a WebView", () => {
+  it.each(["android", "ios"] as const)(
+    "keeps the newest message in sight when the %s page gets shorter for the keyboard",
+    async (transport) => {
+      room.messages = conversation(60);
+      context = await browser.newContext({
+        viewport: phone,
+        hasTouch: true,
+        isMobile: true,
+        locale: "en-US",
+      });
+      page = await context.newPage();
+      await page.addInitScript({
+        content: webViewHost(transport, { baseUrl: room.baseUrl, userId: "u1", token, serverOwner: false }),
+      });
+      await page.goto(`${server.base}/index.html`);
+      const frame = page.mainFrame();
+      await frame.getByText("message 60").waitFor();
+      await page.waitForTimeout(300);
+      const shorter = { width: phone.width, height: phone.height - 300 };
+      expect(await offsetWhenResized(frame, () => page.setViewportSize(shorter))).toBe(0);
+      expect(await offsetWhenResized(frame, () => page.setViewportSize(phone))).toBe(0);
+    },
+  );
 });
 
 describe("phone: taps and the keyboard", () => {

@@ -1,11 +1,15 @@
-// A big mixed room in two views, for side-by-side figures: the chat view as the chat page builds
-// it, and a plain virtual list of the same records (one line of text per message, fixed height).
+// A big mixed room in three views, for side-by-side figures: the chat view as the chat page builds
+// it, a plain virtual list of the same records (one line of text per message, fixed height), and
+// between them the chat view's own list with the same rows drawn as plain lines.
 // `window.bench` loads a room, shows one view or the other, and drives scrolling while it counts
 // frames.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { Chat } from "../../src/chat_view/chat";
+import { Chat, useChatRows } from "../../src/chat_view/chat";
+import { ChatList, ChatScrollController } from "../../src/chat_view/list/chat_list";
+import { MessageRow, type ChatRow } from "../../src/chat_view/rows/chat_row";
+import { InheritedUser } from "../../src/chat_view/inherited";
 import { ChatL10nEn } from "../../src/chat_view/chat_l10n";
 import { DefaultChatTheme } from "../../src/chat_view/chat_theme";
 import { FileMessage, ImageMessage, Message, TextMessage, User } from "../../src/message_model/index";
@@ -53,6 +57,27 @@ function PlainList({ messages }: { messages: readonly Message[] }) {
         ))}
       </div>
     </div>
+  );
+}
+
+const listOnlyScroll = new ChatScrollController();
+const plainRow = (row: ChatRow) =>
+  row instanceof MessageRow ? <div style={{ height: plainRowHeight }}>{lineOf(row.message)}</div> : null;
+
+/** Where the time goes: the chat view's list with the same rows, each drawn as one plain line. */
+function ListOnly({ messages }: { messages: readonly Message[] }) {
+  const rows = useChatRows(messages);
+  return (
+    <InheritedUser user={me}>
+      <div style={{ position: "relative", height: "100%" }}>
+        <ChatList
+          rows={rows}
+          rowBuilder={plainRow}
+          scrollController={listOnlyScroll}
+          topSafeAreaInset={false}
+        />
+      </div>
+    </InheritedUser>
   );
 }
 
@@ -108,12 +133,14 @@ const roomBench = {
     records = mixedRoom(shape).map((json) => Message.fromJson(json));
     return records.length;
   },
-  async show(view: "chat" | "plain"): Promise<void> {
+  async show(view: "chat" | "plain" | "list"): Promise<void> {
     root?.unmount();
     root = createRoot(document.getElementById("root")!);
     root.render(
       view === "plain" ? (
         <PlainList messages={records} />
+      ) : view === "list" ? (
+        <ListOnly messages={records} />
       ) : (
         <Chat
           messages={records}

@@ -19,6 +19,7 @@ import { RoomStore } from "./room_store";
 import { RoomPassword } from "./room_password";
 import { registerRoomRoutes } from "./room_routes";
 import { newToken, tokenDigest } from "./secrets";
+import { dataFolderSetting } from "../data_setting";
 
 export type { ChatUser, SharedFile };
 
@@ -88,7 +89,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   const ownerId = options.ownerId ?? "owner";
   const ownerName = options.ownerName ?? "Owner";
   const clock = options.clock ?? Date.now;
-  const requested = options.dataDir ?? process.env.KESTRUNE_DATA ?? "data";
+  const requested = options.dataDir ?? dataFolderSetting() ?? "data";
   const inMemory = requested === ":memory:";
   const dataDir = inMemory ? await mkdtemp(join(tmpdir(), "kestrune-chat-")) : resolve(requested);
   const filesDir = join(dataDir, "files");

@@ -13,6 +13,7 @@ import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
 import { createDownloadManager } from "../downloads/download_manager";
 import { registerDevicesApi } from "./devices_api";
+import { dataFolderSetting } from "../data_setting";
 
 const repository = fileURLToPath(new URL("../../", import.meta.url));
 export const moduleDist = join(repository, "dist/module");
@@ -126,5 +127,5 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
 
 /** Resolves the data folder as `npm start` uses it. */
 export function dataFolder(): string {
-  return resolve(process.env.KESTRUNE_DATA ?? join(repository, "data"));
+  return resolve(dataFolderSetting() ?? join(repository, "data"));
 }

@@ -20,11 +20,11 @@ import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";
 import { hostFeaturesOf, readyData } from "../protocol/features";
 import { prefixedFileUrl, setLocalFileUrlResolver } from "../platform/local_files";
+import { cssColor } from "../chat_view/chat_theme";
 import { ChatHome } from "./chat/chat_home";
 import { resolvedLanguageTag } from "./messages";
 import {
   AppThemeContext,
-  cssColor,
   defaultLightTheme,
   getTheme,
   updateSystemOverlayStyle,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cssColor } from "../chat_view/chat_theme";
 import { systemUiOverlayStyle } from "../platform/system_bars";
 import {
   alphaBlend,
   baselineLightScheme,
   cardColorWithElevation,
-  cssColor,
   defaultLightTheme,
   getTheme,
   grey900,

@@ -235,13 +235,6 @@ export function updateSystemOverlayStyle(theme: AppTheme): void {
   setTimeout(() => setSystemUIOverlayStyle(style), systemBarDelayMs);
 }
 
-/** A colour number as a CSS colour. */
-export function cssColor(color: number): string {
-  const a = channel(color, 24);
-  const rgb = `${channel(color, 16)}, ${channel(color, 8)}, ${channel(color, 0)}`;
-  return a === 0xff ? `rgb(${rgb})` : `rgba(${rgb}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
 /** The application theme in force, and whether the animated switch to it is running. */
 export interface AppThemeState {
   theme: AppTheme;

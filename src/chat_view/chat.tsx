@@ -62,11 +62,6 @@ export interface ChatProps {
 
 /** The options of the chat view that this system never changes. */
 export const chatOptions = Object.freeze({
-  rtlBubbleAlignment: "right",
-  emojiEnlargement: "multi",
-  hideEmojiBubble: true,
-  linkPreviews: true,
-  showAvatars: false,
   textMessageOptions: Object.freeze({
     selectableText: true,
     previewImageTapOpensLink: false,
@@ -74,13 +69,10 @@ export const chatOptions = Object.freeze({
     extraMatchers: Object.freeze([]),
   }) as TextMessageOptions,
   inputOptions: Object.freeze({ clearMode: "always", sendButtonVisibility: "editing" }) as InputOptions,
-  attachmentUploading: false,
   dateHeaderGapMs,
   groupingGapMs,
-  datesInUtc: false,
   keyboardDismissBehavior: "manual",
   topSafeAreaInset: true,
-  imageGalleryDisabled: true,
 } as const);
 
 /** The bubble column's widest: 78% of the list area, at most 440, in whole pixels. */

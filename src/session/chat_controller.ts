@@ -29,27 +29,10 @@ import { roomGenerationField } from "../protocol/chat_server";
 import { TransferMeter } from "./transfer_meter";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
+import { downloadTexts } from "./fixed_texts";
 
 export const pollDelayMs = 1000;
 export const pollPeriodMs = 1000;
-
-/** What the disconnection dialog shows; the detail line follows the text when there is one. */
-export const disconnectDialog = {
-  title: "提示",
-  text: "已断开连接（可能是由于对方设备关闭服务、开启了密码访问、修改了访问密码等原因），请重新加入",
-  close: "关闭",
-} as const;
-
-export const downloadTexts = {
-  ownFile: "不能下载自己的文件",
-  alreadyDownloaded: "已下载",
-  downloading: "正在下载",
-  badUrl: "错误的下载地址：",
-  started: "开始下载（请保持APP前台运行）",
-  finishedTitle: "下载成功",
-  savedTo: "已保存至：",
-  errorTitle: "发生错误",
-} as const;
 
 /** The views the session needs; the app shell implements it, tests record it. */
 export interface ChatUi {

@@ -13,11 +13,13 @@ import { useLocaleInForce } from "../../platform/locales";
 import { translate } from "../messages";
 import { NativeMethod } from "../../session/page_host_methods";
 import { downloadManager } from "../../platform/page_download_manager";
-import { cssColor, useAppTheme } from "../theme";
+import { cssColor } from "../../chat_view/chat_theme";
+import { useAppTheme } from "../theme";
 import { ChatController } from "../../session/chat_controller";
 import { ChatPage } from "./chat_page";
 import { ChatProvider } from "../../session/chat_provider";
 import { AppChatUi } from "./chat_ui";
+import { clearChatTexts } from "../../session/fixed_texts";
 
 export interface ChatHomeProps {
   baseUrl: string;
@@ -25,15 +27,6 @@ export interface ChatHomeProps {
   userId: string;
   serverOwner: boolean;
 }
-
-export const clearChatTexts = {
-  menuEntry: "清空消息",
-  title: "提示",
-  refused: "加入的房间不可清空消息🤪🤪🤪",
-  question: "是否清空消息？（不可恢复）",
-  cancel: "取消",
-  confirm: "清空",
-} as const;
 
 /**
  * The owner's clear-chat flow: a dialog, then the host clears the room and the session reloads it.

@@ -24,17 +24,9 @@ import { NativeMethod } from "../../session/page_host_methods";
 import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from "../theme";
 import { ChatController } from "../../session/chat_controller";
 import { getDownloadUrl } from "./download_url";
+import { chatPageTexts } from "../../session/fixed_texts";
 
 export { getDownloadUrl, type DownloadUrlContext } from "./download_url";
-
-export const chatPageTexts = {
-  sharing: "共享列表",
-  selector: "文件/目录",
-  app: "APP",
-  download: "下载",
-  code: "二维码",
-  openFailed: "打开失败（文件未下载或已被删除）",
-} as const;
 
 type FileSource = "sharing" | "selector" | "app";
 
@@ -106,11 +98,6 @@ export class ChatPageActions {
     else void session.quitOnError(error);
     return error === undefined;
   };
-
-  _getDownloadUrl(message: FileMessage): string | undefined {
-    const session = this.session();
-    return session === undefined ? undefined : getDownloadUrl(session, message);
-  }
 
   _handleMessageLongPress = async (message: Message): Promise<void> => {
     const position = message.metadata?.[FileMetadataKey.globalPosition];

@@ -2,7 +2,8 @@
 import { debugLog } from "../../platform/debug_log";
 import type { AppNavigator } from "../../platform/navigator";
 import { closeScreen } from "../../platform/close_screen";
-import { disconnectDialog, type ChatUi } from "../../session/chat_controller";
+import type { ChatUi } from "../../session/chat_controller";
+import { disconnectDialog } from "../../session/fixed_texts";
 
 export class AppChatUi implements ChatUi {
   /**

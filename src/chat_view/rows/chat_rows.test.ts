@@ -151,6 +151,14 @@ describe("getVerboseDateTimeRepresentation", () => {
   ])("%s", (_name, date, expected) => {
     expect(getVerboseDateTimeRepresentation(date, now)).toBe(expected);
   });
+
+  it("writes in the zone the headers were last written in unless given one", () => {
+    const date = new Date(Date.UTC(2024, 2, 7, 1, 5));
+    expect(getVerboseDateTimeRepresentation(date, now, "Asia/Shanghai")).toBe("Mar 7, 09:05");
+    expect(getVerboseDateTimeRepresentation(date, now)).toBe("Mar 7, 09:05");
+    expect(getVerboseDateTimeRepresentation(date, now, "UTC")).toBe("Mar 7, 01:05");
+    expect(getVerboseDateTimeRepresentation(date, now)).toBe("Mar 7, 01:05");
+  });
 });
 
 describe("HeaderTexts", () => {

@@ -6,10 +6,7 @@ import type { Message } from "../../message_model/index";
 import type { ChatRow } from "./chat_row";
 import { buildChatRows } from "./chat_rows";
 import { currentTimeZone } from "./date_header";
-
-function localDayStart(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-}
+import { localDayStart } from "./day_start";
 
 export class ChatRowsCache {
   private messages: readonly Message[] = [];

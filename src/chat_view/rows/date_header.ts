@@ -1,4 +1,5 @@
 // The date header row of the chat list and the text it shows.
+import { localDayStart } from "./day_start";
 
 /** A row announcing the date and time of the message below it. Rows are equal by their text. */
 export class DateHeader {
@@ -39,9 +40,15 @@ function headerFormats(zone: string = currentTimeZone()) {
 /**
  * The header text for a local date and time: the time alone ("09:05") when it is today, else the
  * month, day and time ("Mar 7, 09:05"). `now` is the local clock, read once per call by default.
+ * The zone is the one the headers were last written in (asking the device for its zone makes a
+ * formatter, too dear for every row's name), or the device's when none have been written yet.
  */
-export function getVerboseDateTimeRepresentation(dateTime: Date, now: Date = new Date()): string {
-  const { date: dateFormat, time: timeFormat } = headerFormats();
+export function getVerboseDateTimeRepresentation(
+  dateTime: Date,
+  now: Date = new Date(),
+  zone: string = formats?.zone ?? currentTimeZone(),
+): string {
+  const { date: dateFormat, time: timeFormat } = headerFormats(zone);
   const time = timeFormat.format(dateTime);
   if (
     dateTime.getFullYear() === now.getFullYear() &&
@@ -69,7 +76,7 @@ export class HeaderTexts {
   private readonly formats = headerFormats();
 
   constructor(now: Date) {
-    this.todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    this.todayStart = localDayStart(now);
   }
 
   text(time: number, dayStart: number, dayEnd: number): string {

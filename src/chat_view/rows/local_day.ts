@@ -5,17 +5,10 @@
 // becomes visible again (the user changed it in the settings, or the phone woke up after a
 // flight) and at each day's timer.
 import { currentTimeZone } from "./date_header";
+import { localDayStart, nextLocalDayStart } from "./day_start";
 
 /** A little after midnight, so that the clock surely reads the new day. */
 const afterMidnightMs = 50;
-
-function localDayStart(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-}
-
-function nextLocalDayStart(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-}
 
 let zone: string | undefined;
 const listeners = new Set<() => void>();

@@ -22,16 +22,17 @@ const imageRowHeight = 264;
 const otherRowHeight = 86;
 
 export function estimatedRowHeight(row: ChatRow | undefined): number {
-  if (row === undefined) return 0;
+  // Message rows first: they are most of the rows.
+  if (row instanceof MessageRow) {
+    const message = row.message;
+    if (message instanceof TextMessage) {
+      return textRowBase + Math.max(1, Math.floor(message.text.length / charactersPerLine)) * lineHeight;
+    }
+    if (message instanceof FileMessage) return fileRowHeight;
+    if (message instanceof ImageMessage) return imageRowHeight;
+    return otherRowHeight;
+  }
   if (row instanceof MessageSpacer) return row.height;
   if (row instanceof DateHeader) return dateHeaderHeight;
-  if (!(row instanceof MessageRow)) return otherRowHeight;
-  const message = row.message;
-  if (message instanceof TextMessage) {
-    const lines = Math.max(1, Math.floor(message.text.length / charactersPerLine));
-    return textRowBase + lines * lineHeight;
-  }
-  if (message instanceof FileMessage) return fileRowHeight;
-  if (message instanceof ImageMessage) return imageRowHeight;
-  return otherRowHeight;
+  return 0;
 }
