@@ -359,6 +359,23 @@ describe("keyboard only", () => {
     expect(await frame.getByRole("menu").count()).toBe(1);
   });
 
+  it("rings the field only when the keyboard brought the focus there", async () => {
+    room.messages = conversation(3);
+    const frame = await openPhone();
+    await frame.getByText("message 3").waitFor();
+    const ring = () =>
+      frame.evaluate(() => getComputedStyle(document.activeElement as HTMLElement).outlineStyle);
+    const field = await centre(frame, "[role=textbox]");
+    await tap(field.x, field.y);
+    await page.waitForTimeout(100);
+    expect(await ring()).toBe("none");
+    // Away with Shift+Tab (to the attachment button) and back with Tab.
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    expect(await frame.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("textbox");
+    expect(await ring()).toBe("solid");
+  });
+
   it("keeps the focused row in the document while the list scrolls far away from it", async () => {
     room.messages = conversation(300);
     const frame = await openPhone();

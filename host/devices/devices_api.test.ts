@@ -447,6 +447,18 @@ describe("a shell server with pages still open", () => {
     await closed;
     expect(again === "refused" || (again as ReadableStreamReadResult<Uint8Array>).done !== false).toBe(true);
   });
+
+  it("closes within its grace time even when an answer never ends", async () => {
+    const app = Fastify();
+    app.get("/never", () => new Promise(() => undefined));
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const answer = fetch(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/never`).catch(
+      () => "cut",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await closeApp(app, 200);
+    expect(await answer).toBe("cut");
+  });
 });
 
 describe("what the device API refuses", () => {

@@ -16,11 +16,9 @@ export function registerDownloadRoutes(
   const listeners = new Map<string, Set<(data: string) => void>>();
   // Open event streams would hold the server's closing up for as long as a page stays open.
   const streams = new Set<ServerResponse>();
-  let closing = false;
   app.addHook("preClose", async () => {
-    closing = true;
-    // Each stream ends, and its connection with it: a page reconnecting a second later must
-    // not reuse it and open a stream on a server that is closing (which would wait for it).
+    // Each stream ends, and its connection with it, so a page reconnecting a second later opens
+    // a new connection (to whichever server listens by then) rather than reusing this one.
     for (const stream of streams) stream.end(() => stream.socket?.destroy());
     streams.clear();
   });
@@ -74,11 +72,6 @@ export function registerDownloadRoutes(
     if (!device) return reply;
     // The stream is written by hand and stays open as long as the page does.
     reply.hijack();
-    // A page that reconnects while the server closes is cut off; it tries again a second later.
-    if (closing) {
-      request.raw.socket.destroy();
-      return;
-    }
     streams.add(reply.raw);
     reply.raw.writeHead(200, {
       "content-type": "text/event-stream",

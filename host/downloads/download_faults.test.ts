@@ -25,6 +25,10 @@ import { createTestBridge, type FakeHost } from "../../src/platform/test_transpo
 import { Device } from "../devices/device";
 import { createDownloadManager, type NodeDownloadManager } from "./download_manager";
 
+// Real transfers through worker threads, several per test: on a machine busy with other suites
+// they take seconds, which says nothing about them.
+vi.setConfig({ testTimeout: 30_000 });
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const bytes = (n: number, seed = 11) =>
   Buffer.from(Array.from({ length: n }, (_, i) => (i * seed + 5) % 256));

@@ -11,10 +11,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { Readable } from "node:stream";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { Device } from "../devices/device";
 import { createDownloadManager, type DownloadTask, type NodeDownloadManager } from "./download_manager";
+
+// Real transfers through worker threads, several per test: on a machine busy with other suites
+// they take seconds, which says nothing about them.
+vi.setConfig({ testTimeout: 30_000 });
 
 const digest = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 const visible = async (dir: string) => (await readdir(dir)).filter((name) => !name.startsWith(".")).sort();

@@ -9,9 +9,13 @@ import { createServer, Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createDownloadManager, type NodeDownloadManager } from "./download_manager";
 import { noteValidator, partialPathFor } from "./partial_file";
+
+// Real transfers through worker threads, several per test: on a machine busy with other suites
+// they take seconds, which says nothing about them.
+vi.setConfig({ testTimeout: 30_000 });
 
 const digest = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

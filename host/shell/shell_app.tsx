@@ -167,26 +167,40 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   }, [onHostRestarted]);
 
   // Download events of this device, forwarded to the module as they come. The stream drops when
-  // the host stops; when it is back the host has restarted.
+  // the host stops; when it is back the host has restarted. The browser reconnects by itself
+  // after a network error, but gives up on an answer that is not a stream (a server that is
+  // closing answers 503), so such a stream is opened again a second later.
   useEffect(() => {
-    const events = api.downloadEvents();
+    let events: EventSource;
     let dropped = false;
-    events.onerror = () => {
-      dropped = true;
+    let reopen: ReturnType<typeof setTimeout> | undefined;
+    const open = (): void => {
+      events = api.downloadEvents();
+      events.onerror = () => {
+        dropped = true;
+        if (events.readyState === EventSource.CLOSED) reopen = setTimeout(open, 1000);
+      };
+      events.onopen = () => {
+        if (!dropped) return;
+        dropped = false;
+        onHostRestartedRef
+          .current()
+          .catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
+      };
+      events.onmessage = (message: MessageEvent<string>) => {
+        const { stream, data } = JSON.parse(message.data) as {
+          stream: string;
+          data: Record<string, unknown>;
+        };
+        bridgeRef.current?.sendEvent(Channel.downloadManager, stream, data);
+        if (data.state === "finished") refreshFiles();
+      };
     };
-    events.onopen = () => {
-      if (!dropped) return;
-      dropped = false;
-      onHostRestartedRef
-        .current()
-        .catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
+    open();
+    return () => {
+      clearTimeout(reopen);
+      events.close();
     };
-    events.onmessage = (message: MessageEvent<string>) => {
-      const { stream, data } = JSON.parse(message.data) as { stream: string; data: Record<string, unknown> };
-      bridgeRef.current?.sendEvent(Channel.downloadManager, stream, data);
-      if (data.state === "finished") refreshFiles();
-    };
-    return () => events.close();
   }, [api, refreshFiles, toast]);
 
   const ui: ShellUi = useMemo(

@@ -2,6 +2,8 @@
  * The translation table and its lookup. Only the app bar title and the chat view's labels are
  * translated; every other text the module shows is a fixed Chinese text written where it is used.
  */
+import { translatedLabelsEn } from "../chat_view/chat_l10n";
+
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 export const Messages = {
@@ -23,12 +25,7 @@ export const Messages = {
       hello: "Hello World",
       interactiveMode: "Interactive",
       sendFail: "Failed send",
-      attachmentButtonAccessibilityLabel: "Send media",
-      emptyChatPlaceholder: "No messages here yet",
-      fileButtonAccessibilityLabel: "File",
-      inputPlaceholder: "Message",
-      sendButtonAccessibilityLabel: "Send",
-      unreadMessagesLabel: "Unread messages",
+      ...translatedLabelsEn,
     },
   } as TranslationTable,
 };

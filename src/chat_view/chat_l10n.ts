@@ -47,13 +47,15 @@ export function withCount(label: string, n: number): string {
   return label.replace("{n}", String(n));
 }
 
-/** English labels, for development pages and tests that run without the translation table. */
-export const ChatL10nEn: ChatL10n = Object.freeze({
+/** The English of the labels the application translates; its English table holds these. */
+export const translatedLabelsEn = {
   attachmentButtonAccessibilityLabel: "Send media",
   emptyChatPlaceholder: "No messages here yet",
   fileButtonAccessibilityLabel: "File",
   inputPlaceholder: "Message",
   sendButtonAccessibilityLabel: "Send",
   unreadMessagesLabel: "Unread messages",
-  ...chatViewTexts.en,
-});
+} as const;
+
+/** English labels, for development pages and tests that run without the translation table. */
+export const ChatL10nEn: ChatL10n = Object.freeze({ ...translatedLabelsEn, ...chatViewTexts.en });
