@@ -58,8 +58,12 @@ function watchPolls(page: Page): Polls {
   return polls;
 }
 
-async function openDevice(name: string, viewport = { width: 900, height: 1000 }): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: "en-US" });
+async function openDevice(
+  name: string,
+  viewport = { width: 900, height: 1000 },
+  colorScheme: "light" | "dark" = "light",
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: "en-US", colorScheme });
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(host.deviceUrl(name));
@@ -161,6 +165,27 @@ describe("device pages", () => {
     expect(controls.y).toBeGreaterThan(phone.y + phone.height);
     expect(await narrow.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
     await narrow.close();
+  });
+
+  it("let a window narrower than the phone scroll to every edge of it; the phone starts inside the window", async () => {
+    const page = await openDevice("owner", { width: 360, height: 800 });
+    await roomShows(page);
+    for (const width of [360, 320]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const phone = (await page.getByTestId("phone").boundingBox())!;
+      expect(phone.width).toBeGreaterThan(width);
+      expect(phone.x).toBeGreaterThanOrEqual(0);
+      // The rest of the phone is there to scroll to.
+      await page.evaluate(() => window.scrollTo(document.documentElement.scrollWidth, 0));
+      const scrolled = (await page.getByTestId("phone").boundingBox())!;
+      expect(scrolled.x + scrolled.width).toBeLessThanOrEqual(width);
+      // The module's title, at the phone's top left, is in the window at the start.
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const title = (await webview(page).getByRole("heading", { name: "Interactive" }).boundingBox())!;
+      expect(title.x).toBeGreaterThanOrEqual(0);
+    }
+    await page.context().close();
   });
 
   it("show the owner whether the room asks for a password, also after a reload", async () => {
@@ -305,6 +330,136 @@ describe("device pages", () => {
     }
     await expect.poll(() => sizeIn(owner, "Downloaded files").textContent(), poll).toBe("1.50 kB");
     await expect.poll(() => message.count(), poll).toBe(0);
+  });
+
+  it("draw the phone's dialogs readable in every theme: the card's colours go with its text's", async () => {
+    const name = "Quarterly review of the lake project 2026.txt";
+    const page = await openDevice("owner", undefined, "dark");
+    await roomShows(page);
+    // The contrast of each piece of text of a dialog against the card under it (WCAG 2 ratio).
+    const contrasts = (dialog: ReturnType<Page["getByRole"]>, selector: string) =>
+      dialog.locator(selector).evaluateAll((elements) => {
+        const channels = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+        const luminance = (colour: string) => {
+          const [r, g, b] = channels(colour).map((value) => {
+            const c = value / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        return elements.map((element) => {
+          let under: Element | null = element;
+          while (under && (channels(getComputedStyle(under).backgroundColor)[3] ?? 1) === 0)
+            under = under.parentElement;
+          const [ink, paper] = [
+            luminance(getComputedStyle(element).color),
+            luminance(getComputedStyle(under!).backgroundColor),
+          ];
+          const ratio = (Math.max(ink, paper) + 0.05) / (Math.min(ink, paper) + 0.05);
+          return { text: element.textContent?.trim().slice(0, 24), readable: ratio >= 4.5 };
+        });
+      });
+    const allReadable = (found: { text?: string; readable: boolean }[]) =>
+      found.map((f) => ({ ...f, readable: true }));
+    const cardIsDark = (dialog: ReturnType<Page["getByRole"]>) =>
+      dialog.locator(".card").evaluate((card) => {
+        const [r, g, b] = getComputedStyle(card).backgroundColor.match(/\d+/g)!.map(Number);
+        return r + g + b < 3 * 128;
+      });
+    const looks: { computer: "light" | "dark"; device: string; dark: boolean }[] = [
+      { computer: "dark", device: "system", dark: true },
+      { computer: "light", device: "system", dark: false },
+      { computer: "light", device: "dark", dark: true },
+      { computer: "dark", device: "light", dark: false },
+    ];
+    for (const look of looks) {
+      await page.emulateMedia({ colorScheme: look.computer });
+      await page.getByRole("radio", { name: look.device }).check();
+
+      await webview(page).getByRole("button", { name: "Send media" }).click();
+      await webview(page).getByRole("button", { name: "文件/目录" }).click();
+      const chooser = page.getByRole("dialog", { name: "Choose files" });
+      await chooser.waitFor();
+      expect({ look, dark: await cardIsDark(chooser) }).toEqual({ look, dark: look.dark });
+      const inChooser = await contrasts(chooser, "h3, .hint, .pick, button");
+      expect(inChooser.length).toBe(5);
+      expect({ look, inChooser }).toEqual({ look, inChooser: allReadable(inChooser) });
+      await chooser.getByRole("button", { name: "Cancel" }).click();
+
+      await row(page, name).getByTestId("bubble").click({ button: "right" });
+      await webview(page).getByRole("menuitem", { name: "二维码" }).click();
+      const code = page.getByRole("dialog", { name: "Download code" });
+      await code.waitFor();
+      expect({ look, dark: await cardIsDark(code) }).toEqual({ look, dark: look.dark });
+      const inCode = await contrasts(code, "h3, .code-url, button");
+      expect(inCode.length).toBe(3);
+      expect({ look, inCode }).toEqual({ look, inCode: allReadable(inCode) });
+      await code.getByRole("button", { name: "Close" }).click();
+    }
+    await page.context().close();
+  });
+
+  it("make the phone's dialogs modal: focus goes in, Escape closes them, focus comes back", async () => {
+    const name = "Quarterly review of the lake project 2026.txt";
+    const page = owner;
+    const focusIn = (testId: string | null, dialogName?: string) =>
+      page.evaluate(
+        ([testId, dialogName]) => {
+          const active = document.activeElement;
+          if (dialogName) return active?.closest(`[role="dialog"][aria-label="${dialogName}"]`) !== null;
+          return active?.getAttribute("data-testid") === testId && document.hasFocus();
+        },
+        [testId, dialogName] as const,
+      );
+    const openCode = async () => {
+      await row(page, name).getByTestId("bubble").click({ button: "right" });
+      await webview(page).getByRole("menuitem", { name: "二维码" }).click();
+      await page.getByRole("dialog", { name: "Download code" }).waitFor();
+    };
+    const code = page.getByRole("dialog", { name: "Download code" });
+
+    await openCode();
+    await expect.poll(() => focusIn(null, "Download code"), poll).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Close");
+    // Tab stays in the dialog; the module behind it takes no keys.
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press(i === 1 ? "Shift+Tab" : "Tab");
+      expect(await focusIn(null, "Download code")).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    expect(await code.count()).toBe(0);
+    // Back in the module, which goes on taking the keyboard.
+    expect(await focusIn("webview")).toBe(true);
+    await webview(page).getByRole("textbox").click();
+    await page.keyboard.type("typed after the dialog");
+    expect(await webview(page).getByRole("textbox").textContent()).toBe("typed after the dialog");
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Delete");
+
+    // The file chooser: focus on its first choice, Escape cancels it.
+    await webview(page).getByRole("button", { name: "Send media" }).click();
+    await webview(page).getByRole("button", { name: "文件/目录" }).click();
+    const chooser = page.getByRole("dialog", { name: "Choose files" });
+    await chooser.waitFor();
+    await expect.poll(() => focusIn(null, "Choose files"), poll).toBe(true);
+    expect(
+      await chooser.getByTestId("file-input").evaluate((input) => input === document.activeElement),
+    ).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await chooser.count()).toBe(0);
+    expect(await focusIn("webview")).toBe(true);
+
+    // The Close button, the backdrop and the device's Back key still close the code dialog.
+    await openCode();
+    await code.getByRole("button", { name: "Close" }).click();
+    expect(await code.count()).toBe(0);
+    await openCode();
+    await code.click({ position: { x: 8, y: 8 } });
+    expect(await code.count()).toBe(0);
+    await openCode();
+    await page.getByTestId("back-key").click();
+    expect(await code.count()).toBe(0);
+    expect(await focusIn("webview")).toBe(true);
   });
 
   it("empty every device at its next poll after the owner clears the room", async () => {

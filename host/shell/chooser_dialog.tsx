@@ -1,10 +1,11 @@
 // The choosers the host methods open: the browser's file and folder pickers, the files the device
 // shares, and the demo's sample files.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { formatBytes } from "../../src/chat_view/message/format_bytes";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "../devices/tar";
 import type { DeviceFile } from "./device_api";
 import type { Chosen } from "./host_methods";
+import { useModal } from "./modal";
 
 export type Chooser =
   | { readonly kind: "files"; readonly resolve: (chosen: Chosen | null) => void }
@@ -40,11 +41,13 @@ function folderChoice(files: File[]): Chosen {
 
 export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => void }) {
   const [picked, setPicked] = useState<string[]>([]);
+  const dialog = useRef<HTMLDivElement>(null);
   const finish = (result: "cancel" | "ok"): void => {
     onDone();
     if (chooser.kind === "files") chooser.resolve(null);
     else chooser.resolve(result === "ok" ? picked : null);
   };
+  const { onKeyDown } = useModal(dialog, () => finish("cancel"));
   const toggle = (key: string): void =>
     setPicked((now) => (now.includes(key) ? now.filter((k) => k !== key) : [...now, key]));
 
@@ -60,7 +63,15 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
       chooser.resolve(files.length > 0 ? folderChoice(files) : null);
     };
     return (
-      <div className="overlay" role="dialog" aria-label="Choose files">
+      <div
+        ref={dialog}
+        className="overlay"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Choose files"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
         <div className="card">
           <h3>Share from this computer</h3>
           <p className="hint">The chosen items are copied into this device and announced in the room.</p>
@@ -100,9 +111,13 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
       : chooser.samples.map((sample) => ({ key: sample.name, label: sample.name, size: sample.size }));
   return (
     <div
+      ref={dialog}
       className="overlay"
       role="dialog"
+      aria-modal="true"
       aria-label={chooser.kind === "shared" ? "Shared files" : "Sample files"}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
     >
       <div className="card">
         <h3>{chooser.kind === "shared" ? "Files this device shares" : "Files of the apps"}</h3>

@@ -355,11 +355,13 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
             <StatusBar
               look={screen.kind === "module" ? (bars.iconsDark ? "icons-dark" : "icons-light") : "on-home"}
             />
-            <div className="screen">
+            <div className="screen" data-theme={theme}>
               {moduleGeneration !== null && (
                 <iframe
                   key={moduleGeneration}
                   hidden={screen.kind !== "module"}
+                  // behind one of the shell's dialogs the module takes no focus and no keys
+                  inert={code !== null || chooser !== null}
                   ref={frameRef}
                   className="webview"
                   title="Kestrune chat"
