@@ -15,7 +15,13 @@ export function chromiumPath(): string {
   throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(options: { locale?: string } = {}): Promise<Browser> {
+export async function launchBrowser(
+  options: {
+    locale?: string;
+    /** Host names that the browser resolves to 127.0.0.1: test servers standing in for sites of the web. */
+    webNames?: readonly string[];
+  } = {},
+): Promise<Browser> {
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -25,5 +31,7 @@ export async function launchBrowser(options: { locale?: string } = {}): Promise<
     "--disable-sync",
   ];
   if (options.locale) args.push(`--lang=${options.locale}`);
+  if (options.webNames?.length)
+    args.push(`--host-resolver-rules=${options.webNames.map((name) => `MAP ${name} 127.0.0.1`).join(", ")}`);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }

@@ -15,6 +15,7 @@ let site: string;
 let context: BrowserContext;
 let page: Page;
 const cookies: (string | undefined)[] = [];
+const requested: string[] = [];
 
 beforeAll(async () => {
   vite = await startPageServer("text-message", ["e2e/pages/text_message.html"]);
@@ -22,6 +23,7 @@ beforeAll(async () => {
   // Another origin, as every previewed site is.
   pages = createHttpServer((request, response) => {
     cookies.push(request.headers.cookie);
+    requested.push(request.url ?? "");
     const open = request.url !== "/closed";
     response.writeHead(200, {
       "content-type": "text/html",
@@ -33,8 +35,9 @@ beforeAll(async () => {
       <body><img src="x" onerror="window.top.document.body.dataset.ran = 'yes'"></body></html>`);
   });
   await new Promise<void>((resolve) => pages.listen(0, "127.0.0.1", resolve));
-  site = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
+  // Under a name of the web: previews never fetch this device's own addresses.
+  site = `http://site.example:${(pages.address() as AddressInfo).port}`;
+  browser = await launchBrowser({ webNames: ["site.example"] });
 });
 
 afterAll(async () => {
@@ -73,6 +76,22 @@ describe("the preview fetcher in the browser", () => {
       null,
     ]);
     expect(cookies.slice(-2)).toEqual([undefined, undefined]);
+  });
+
+  it("fetches nothing of this device's own addresses, yet draws the link, which opens on a tap", async () => {
+    const local = site.replace("site.example", "127.0.0.1");
+    const before = requested.length;
+    await open(`see ${local}/page`);
+    expect(await page.evaluate((address) => window.fetchPreview(address), `${local}/page`)).toBeNull();
+    const [popup] = await Promise.all([
+      context.waitForEvent("page"),
+      page.locator('[data-markup="web"]').click(),
+    ]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(`${local}/page`);
+    // The only page the site served is the one the tap opened.
+    expect(requested.slice(before).filter((path) => path === "/page")).toEqual(["/page"]);
+    expect(await page.evaluate(() => window.reported)).toEqual([]);
   });
 
   it("gets nothing from a site that does not allow other origins to read it", async () => {

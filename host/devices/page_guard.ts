@@ -4,7 +4,7 @@
 // device page gets inside its HTML, which pages of other origins cannot read.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PAGE_KEY_HEADER, PAGE_KEY_META, PAGE_KEY_PARAMETER } from "./page_key";
 
@@ -26,6 +26,7 @@ export async function pageSecret(folder: string): Promise<Buffer> {
   const kept = await readFile(path).catch(() => undefined);
   if (kept !== undefined && kept.length === SECRET_BYTES) return kept;
   const secret = randomBytes(SECRET_BYTES);
+  await mkdir(folder, { recursive: true });
   await writeFile(path, secret, { mode: 0o600 });
   return secret;
 }

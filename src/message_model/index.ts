@@ -27,6 +27,7 @@ export { UnsupportedMessage } from "./unsupported_message";
 export { VideoMessage, type VideoMessageFields } from "./video_message";
 export { valueEquals, valueHash } from "./equality";
 export { readTransferStats, type TransferStats, transferKey, writeTransferStats } from "./transfer_stats";
+export { type NamePart, nameParts, withoutBidiControls } from "./bidi_controls";
 export {
   FileMetadataKey,
   fileIdOf,

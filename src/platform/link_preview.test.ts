@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { Window } from "happy-dom";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { cachedPreviewData, clearPreviewCache, fetchPreviewData } from "./link_preview";
+import { cachedPreviewData, clearPreviewCache, fetchPreviewData, setPreviewPageFetch } from "./link_preview";
+import { isLocalHostName } from "./local_address";
 
 // The fetcher parses with the platform's DOMParser; happy-dom's stands in for the browser's here.
 (globalThis as { DOMParser?: unknown }).DOMParser = new Window().DOMParser;
@@ -11,7 +12,12 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 const routes = new Map<string, Handler>();
 const hits = new Map<string, number>();
 let server: Server;
+/** The test pages as a message names them: a name of the web, which the host's fetch (below)
+ * takes to the test server on this machine. */
 let base: string;
+/** The test server itself, on loopback: previews never reach it under this address. */
+let local: string;
+const WEB_NAME = "pages.example";
 let oversizeClosedEarly: Promise<boolean>;
 
 function html(body: string | Buffer, contentType = "text/html; charset=utf-8"): Handler {
@@ -102,10 +108,19 @@ beforeAll(async () => {
     } else handler(request, response);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  local = `http://127.0.0.1:${port}`;
+  base = `http://${WEB_NAME}:${port}`;
+  // As a host's fetch for the module would: the page's address stays the one the message named.
+  setPreviewPageFetch(async (input, init) => {
+    const response = await fetch(input.replace(base, local), init);
+    Object.defineProperty(response, "url", { value: response.url.replace(local, base) });
+    return response;
+  });
 });
 
 afterAll(async () => {
+  setPreviewPageFetch(null);
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
@@ -198,7 +213,83 @@ describe("fetchPreviewData", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    expect(await fetchPreviewData(`http://127.0.0.1:${port}/`)).toBeNull();
+    expect(await fetchPreviewData(`http://${WEB_NAME}:${port}/`)).toBeNull();
+  });
+});
+
+describe("previews of this device's own addresses", () => {
+  const port = () => new URL(local).port;
+  it.each([
+    ["127.0.0.1", () => `http://127.0.0.1:${port()}/og`],
+    ["another loopback address", () => `http://127.8.9.10:${port()}/og`],
+    ["loopback written as one number", () => `http://2130706433:${port()}/og`],
+    ["localhost", () => `http://localhost:${port()}/og`],
+    ["a name under localhost", () => `http://app.localhost:${port()}/og`],
+    ["::1", () => `http://[::1]:${port()}/og`],
+    ["loopback in IPv6 form", () => `http://[::ffff:127.0.0.1]:${port()}/og`],
+    ["the unspecified address", () => `http://0.0.0.0:${port()}/og`],
+    ["a link-local address", () => `http://169.254.169.254/latest/meta-data/`],
+    ["an IPv6 link-local address", () => `http://[fe80::1]:${port()}/og`],
+  ])("are not fetched: %s", async (_what, address) => {
+    expect(await fetchPreviewData(address())).toBeNull();
+    expect(await cachedPreviewData(address())).toBeNull();
+    expect(hits.size).toBe(0);
+  });
+
+  it("are not used when a page of the web redirects there", async () => {
+    routes.set("/to-loopback", (_request, response) => {
+      response.writeHead(302, { location: `${local}/og` });
+      response.end();
+    });
+    // The host's fetch follows the redirect to the test server, under its loopback address.
+    setPreviewPageFetch(async (input, init) => fetch(input.replace(base, local), init));
+    try {
+      expect(await fetchPreviewData(`${base}/to-loopback`)).toBeNull();
+    } finally {
+      setPreviewPageFetch(async (input, init) => {
+        const response = await fetch(input.replace(base, local), init);
+        Object.defineProperty(response, "url", { value: response.url.replace(local, base) });
+        return response;
+      });
+    }
+  });
+
+  it("lose a picture that lies on this device; the rest of the preview stays", async () => {
+    routes.set(
+      "/local-picture",
+      html(
+        `<meta property="og:title" content="Outside"><meta property="og:image" content="http://127.0.0.1:1/p.png">`,
+      ),
+    );
+    const preview = await fetchPreviewData(`${base}/local-picture`);
+    expect(preview?.title).toBe("Outside");
+    expect(preview?.image).toBeUndefined();
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["127.255.255.254", true],
+    ["localhost", true],
+    ["localhost.", true],
+    ["a.b.localhost", true],
+    ["[::1]", true],
+    ["[::]", true],
+    ["0.0.0.0", true],
+    ["169.254.0.1", true],
+    ["[fe80::1]", true],
+    ["[febf::1]", true],
+    ["[::ffff:7f00:1]", true],
+    ["[::ffff:a9fe:101]", true],
+    ["128.0.0.1", false],
+    ["169.255.0.1", false],
+    ["10.0.0.1", false],
+    ["[fec0::1]", false],
+    ["[2001:db8::1]", false],
+    ["[::ffff:a00:1]", false],
+    ["localhost.example", false],
+    ["example.com", false],
+  ])("take %s for this device: %s", (hostName, expected) => {
+    expect(isLocalHostName(hostName)).toBe(expected);
   });
 });
 

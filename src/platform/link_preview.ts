@@ -4,6 +4,7 @@
  * size limit, and parsed as an inert document (DOMParser runs no scripts and loads nothing).
  */
 import { PreviewData, PreviewDataImage } from "../message_model";
+import { isLocalHostName } from "./local_address";
 
 export interface PreviewFetchOptions {
   /** Time for the whole exchange, headers and body. */
@@ -29,6 +30,12 @@ export function setPreviewPageFetch(fetchFunction: FetchFunction | null): void {
 
 function isHttp(url: URL): boolean {
   return url.protocol === "http:" || url.protocol === "https:";
+}
+
+/** Pages and pictures that a preview may load: http(s) anywhere but on this device and its own
+ * link, whose servers (the host's own among them) a message must not reach. */
+function isFetchable(url: URL): boolean {
+  return isHttp(url) && !isLocalHostName(url.hostname);
 }
 
 async function readLimited(response: Response, maxBytes: number): Promise<Uint8Array> {
@@ -90,7 +97,7 @@ export function parsePreview(html: string, pageUrl: string): PreviewData | null 
   if (imageAddress !== undefined) {
     try {
       const url = new URL(imageAddress, pageUrl);
-      if (isHttp(url)) {
+      if (isFetchable(url)) {
         const size = (key: string) => Math.max(0, Number(metaContent(doc, key)) || 0);
         // 0 stands for a size the page does not state; the card then sizes the picture as it loads.
         image = new PreviewDataImage({
@@ -118,7 +125,7 @@ export async function fetchPreviewData(
   } catch {
     return null;
   }
-  if (!isHttp(url)) return null;
+  if (!isFetchable(url)) return null;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? defaultPreviewTimeoutMs);
   try {
@@ -132,6 +139,12 @@ export async function fetchPreviewData(
     });
     const contentType = response.headers.get("content-type") ?? "";
     if (!response.ok || !/^\s*(text\/html|application\/xhtml\+xml)/i.test(contentType)) {
+      await response.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    // A redirect to this device is followed by the browser before it can be seen; what it
+    // answered is not used.
+    if (response.url && !isFetchable(new URL(response.url))) {
       await response.body?.cancel().catch(() => undefined);
       return null;
     }

@@ -530,6 +530,17 @@ describe("downloads", () => {
     controller.messages.find((m) => m.id === id) as FileMessage;
   const url = (id: string) => `${server.baseUrl}/files/${id}.bin`;
 
+  it("saves a file whose name holds bidirectional controls under the name without them", async () => {
+    server.files.set("b.bin", Buffer.from("abc"));
+    const posing = "invoice_2026\u202etxt.exe";
+    const controller = await roomWith(file("b", 1000, "other", { fileId: "f-b", fileName: posing }));
+    await expect(controller.downloadFile(fileAt(controller, "b"), url("b"))).resolves.toBeUndefined();
+    expect(host.callsOf("getNotExistFile").map((c) => c.args)).toEqual(["invoice_2026txt.exe"]);
+    await vi.waitFor(() => expect(host.callsOf("download")).toHaveLength(1), transfer);
+    expect(host.callsOf("download")[0].args).toMatchObject({ path: join(dir, "invoice_2026txt.exe") });
+    await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1), transfer);
+  });
+
   it("a finished download marks the message done, registers the file and says where it is", async () => {
     const known = new Map<string, string>();
     host.answer(native, "getFilePathByFileId", (fileId) => known.get(fileId as string) ?? null);

@@ -12,6 +12,7 @@ import {
   readTransferStats,
   type TransferStats,
   User,
+  withoutBidiControls,
   writeTransferStats,
   FileMetadataKey,
   fileIdOf,
@@ -279,7 +280,8 @@ export class ChatController {
       if ((await this.host.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
       if (this.downloads.has(fileId)) return downloadTexts.downloading;
       if (!url.startsWith("http:")) return `${downloadTexts.badUrl}${url}`;
-      const path = await this.host.getNotExistFile(fileName);
+      // Bidirectional controls would make the saved file's name read as another name.
+      const path = await this.host.getNotExistFile(withoutBidiControls(fileName));
       const manager = this.downloadManager;
       const handle = manager.download(url, path, { fileId, ...announcedSize(message) });
       const id = message.id;

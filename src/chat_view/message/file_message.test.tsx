@@ -125,3 +125,33 @@ describe("transfer line", () => {
     expect(screen.queryByTestId("file-transfer")).toBeNull();
   });
 });
+
+describe("a name that holds bidirectional controls", () => {
+  it.each([
+    [
+      "an override that turns .exe into .txt",
+      "invoice_2026\u202etxt.exe",
+      "invoice_2026[RLO]txt.exe",
+      ["RLO"],
+    ],
+    ["an isolate and its end", "a\u2067b\u2069.pdf", "a[RLI]b[PDI].pdf", ["RLI", "PDI"]],
+    [
+      "every embedding control",
+      "\u202a\u202b\u202c\u202dx",
+      "[LRE][RLE][PDF][LRO]x",
+      ["LRE", "RLE", "PDF", "LRO"],
+    ],
+    ["none", "report.pdf", "report.pdf", []],
+  ])("shows %s as visible marks, isolated from the text around it", (_case, name, shown, marks) => {
+    const { container } = show(new FileMessageRecord({ author: ann, id: "f1", name, size: 3, uri: "/f" }));
+    const isolated = screen.getByTestId("isolated-name");
+    expect(isolated.tagName).toBe("BDI");
+    const marked = [...isolated.childNodes]
+      .map((node) => (node instanceof HTMLElement ? `[${node.dataset.bidiControl}]` : node.textContent))
+      .join("");
+    expect(marked).toBe(shown);
+    expect([...container.querySelectorAll("[data-bidi-control]")].map((el) => el.textContent)).toEqual(marks);
+    // No control character is left in the page to reorder the name.
+    expect(container.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+  });
+});

@@ -6,6 +6,7 @@ import iconDocument from "../../../assets/icon-document.png";
 import { textStyleCss, cssColor, withOpacity } from "../chat_theme";
 import { useChatTheme, useInheritedUser, useL10n } from "../inherited";
 import { formatBytes } from "./format_bytes";
+import { IsolatedName } from "./isolated_name";
 import { progressRing } from "./progress_ring";
 import { ProgressRingView } from "./progress_ring_view";
 import { TintedIcon } from "./tinted_icon";
@@ -65,7 +66,10 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
             alignItems: "flex-start",
           }}
         >
-          <div style={{ ...textStyleCss(body), overflowWrap: "anywhere" }}>{message.name}</div>
+          <IsolatedName
+            name={message.name}
+            style={{ ...textStyleCss(body), overflowWrap: "anywhere", display: "block" }}
+          />
           {message.mimeType === "folder" ? null : (
             <div data-testid="file-size" style={{ ...textStyleCss(caption), marginTop: 4 }}>
               {formatBytes(Math.trunc(message.size))}

@@ -7,6 +7,7 @@ import { cssColor, textStyleCss } from "../chat_theme";
 import { useChatTheme, useInheritedUser } from "../inherited";
 import { formatBytes } from "./format_bytes";
 import { imageLayout } from "./image_layout";
+import { IsolatedName } from "./isolated_name";
 
 /** Network pictures for web addresses (case-sensitive "http", so https too); local files otherwise. */
 export function imageSource(uri: string): string {
@@ -113,7 +114,10 @@ export function ImageMessage({
           alignItems: "flex-start",
         }}
       >
-        <div style={{ ...textStyleCss(body), overflowWrap: "anywhere" }}>{message.name}</div>
+        <IsolatedName
+          name={message.name}
+          style={{ ...textStyleCss(body), overflowWrap: "anywhere", display: "block" }}
+        />
         <div style={{ ...textStyleCss(caption), marginTop: 4 }}>{formatBytes(Math.trunc(message.size))}</div>
       </div>
     </div>

@@ -186,7 +186,8 @@ describe("TextMessage fetching a preview", () => {
       response.end(`<title>Local page</title><meta name="description" content="From the server">`);
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // A page of the web as the message names it; the host's fetch takes it to the server here.
+    base = `http://pages.example:${(server.address() as AddressInfo).port}`;
   });
 
   afterAll(async () => {
@@ -196,6 +197,11 @@ describe("TextMessage fetching a preview", () => {
 
   it("reports the fetched preview through the callback and leaves the record unchanged", async () => {
     const reports: [TextMessageRecord, PreviewData][] = [];
+    setPreviewPageFetch(async (input, init) => {
+      const response = await fetch(input.replace("pages.example", "127.0.0.1"), init);
+      Object.defineProperty(response, "url", { value: input });
+      return response;
+    });
     show(`see ${base}/page`, {
       onPreviewDataFetched: (message, data) => void reports.push([message, data]),
       pageFetch: false,

@@ -2,6 +2,7 @@
 import type { User } from "../../message_model";
 import { cssColor, textStyleCss } from "../chat_theme";
 import { useChatTheme } from "../inherited";
+import { IsolatedName } from "./isolated_name";
 import { getUserAvatarNameColor, getUserName } from "./user_names";
 
 export function UserName({ user }: { user: User }) {
@@ -21,7 +22,7 @@ export function UserName({ user }: { user: User }) {
         whiteSpace: "nowrap",
       }}
     >
-      {name}
+      <IsolatedName name={name} />
     </div>
   );
 }

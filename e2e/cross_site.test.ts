@@ -1,0 +1,106 @@
+// Pages of other sites open in the owner's browser, next to the device pages of the reference
+// host: what they send to the device server is refused and changes nothing, and they cannot
+// frame a device page.
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { requestJson } from "../host/chat_server/client";
+import { ensureBuilt } from "../host/devices/build";
+import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
+import { launchBrowser } from "./browser";
+
+let host: ReferenceHost;
+let dataDir: string;
+let browser: Browser;
+let context: BrowserContext;
+let owner: Page;
+let attacker: Server;
+const seen: string[] = [];
+
+/** The attacker's page: a blind fetch, an auto-submitted form, images and a frame, all aimed at
+ * the owner's device. */
+function attackPage(shell: string): string {
+  const images = Array.from({ length: 20 }, (_, i) => `<img src="${shell}/device/evil-${i}">`).join("");
+  return `<!doctype html><html><body>
+    <iframe name="sink"></iframe>
+    <form id="form" method="POST" action="${shell}/api/devices/owner/password" target="sink">
+      <input name="password" value="pwned"></form>
+    <iframe id="framed" src="${shell}/device/owner"></iframe>
+    ${images}
+    <script>
+      Promise.all([
+        fetch("${shell}/api/devices/owner/clear", { method: "POST", mode: "no-cors" }).catch(() => null),
+        fetch("${shell}/api/devices/owner/owner-session", { mode: "no-cors" }).catch(() => null),
+        fetch("${shell}/api/devices/owner/clear", { method: "POST", headers: { "x-device-page-key": "guess" } })
+          .then(() => "read", () => "blocked"),
+      ]).then((results) => { window.fetched = results[2]; });
+      document.getElementById("form").submit();
+    </script></body></html>`;
+}
+
+beforeAll(async () => {
+  await ensureBuilt();
+  dataDir = await mkdtemp(join(tmpdir(), "kestrune-cross-site-"));
+  host = await startReferenceHost({ dataDir });
+  attacker = createServer((request, response) => {
+    seen.push(request.url ?? "");
+    response.writeHead(200, { "content-type": "text/html" });
+    response.end(attackPage(host.shellUrl));
+  });
+  await new Promise<void>((resolve) => attacker.listen(0, "127.0.0.1", resolve));
+  browser = await launchBrowser({ webNames: ["evil.example"] });
+  context = await browser.newContext({ viewport: { width: 900, height: 900 } });
+  owner = await context.newPage();
+  await owner.goto(host.deviceUrl("owner"));
+  await owner
+    .frameLocator("iframe")
+    .getByRole("heading", { name: "Interactive" })
+    .waitFor({ timeout: 15_000 });
+  await requestJson(host.chatUrl, "POST", "/chat", host.chat.ownerToken, { type: "text", text: "keep me" });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  attacker?.closeAllConnections();
+  await new Promise((resolve) => attacker?.close(resolve));
+  await host?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("a page of another site in the owner's browser", () => {
+  it.each([
+    ["another site", () => `http://evil.example:${(attacker.address() as AddressInfo).port}/`],
+    ["another port of this machine", () => `http://127.0.0.1:${(attacker.address() as AddressInfo).port}/`],
+  ])("from %s controls nothing, makes no device and frames no device page", async (_case, url) => {
+    const page = await context.newPage();
+    await page.goto(url());
+    await page.waitForFunction(() => (window as { fetched?: string }).fetched !== undefined);
+    // The fetch that asks to read the answer is stopped by the browser: the server allows no
+    // other origin.
+    expect(await page.evaluate(() => (window as { fetched?: string }).fetched)).toBe("blocked");
+    await page.waitForLoadState("load");
+    // The browser refuses to show the device page in the other site's frame.
+    const framed = page.frames().filter((frame) => frame !== page.mainFrame() && frame.name() !== "sink");
+    expect(framed.map((frame) => frame.url())).toEqual(["chrome-error://chromewebdata/"]);
+    await page.close();
+
+    const room = await requestJson<{ text?: string }[]>(
+      host.chatUrl,
+      "GET",
+      "/chat?lastTime=0",
+      host.chat.ownerToken,
+    );
+    expect(room.body.data.map((message) => message.text)).toContain("keep me");
+    expect(host.chat.passwordSet).toBe(false);
+    const folders = await readdir(join(dataDir, "devices"));
+    expect(folders.filter((name) => name.startsWith("evil"))).toEqual([]);
+    await owner
+      .getByRole("button", { name: /password/i })
+      .first()
+      .isVisible();
+  });
+});

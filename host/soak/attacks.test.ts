@@ -1,0 +1,437 @@
+// Attacks on the reference host as an outsider on the network and as a room member would make
+// them, each against the real servers on 127.0.0.1, each shown refused with nothing changed.
+import Fastify, { type FastifyInstance } from "fastify";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChatServer, createChatServer } from "../chat_server/chat_server";
+import { requestJson, uploadFile } from "../chat_server/client";
+import { MAX_NAME_BYTES } from "../chat_server/file_names";
+import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
+import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
+import { registerDevicesApi } from "../devices/devices_api";
+
+const samplesFolder = fileURLToPath(new URL("../devices/samples/", import.meta.url));
+const PAGE_HTML = "<!doctype html><html><head><title>device</title></head><body></body></html>";
+const OPENED_BY_A_PERSON = {
+  "sec-fetch-site": "none",
+  "sec-fetch-mode": "navigate",
+  "sec-fetch-dest": "document",
+};
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+/** One request with exactly these headers (fetch would add and forbid some of its own). */
+function raw(url: string, method: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method, headers }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
+      );
+    });
+    sent.on("error", reject);
+    sent.end(body);
+  });
+}
+
+let chat: ChatServer;
+let chatUrl: string;
+let shell: FastifyInstance;
+let shellUrl: string;
+let downloads: NodeDownloadManager;
+let dataDir: string;
+const pageKeys = new Map<string, string>();
+
+async function openPage(name: string): Promise<Answer> {
+  return raw(`${shellUrl}/device/${encodeURIComponent(name)}`, "GET", OPENED_BY_A_PERSON);
+}
+
+function keyIn(page: Answer): string {
+  const key = /name="device-page-key" content="([^"]+)"/.exec(page.body)?.[1];
+  if (key === undefined) throw new Error(`no key in ${page.status} ${page.body}`);
+  return key;
+}
+
+/** A call of the device API as the device's own page makes it. */
+function fromPage(
+  device: string,
+  method: string,
+  path: string,
+  extra: Record<string, string> = {},
+  body?: unknown,
+) {
+  const headers: Record<string, string> = {
+    host: new URL(shellUrl).host,
+    origin: shellUrl,
+    "sec-fetch-site": "same-origin",
+    "x-device-page-key": pageKeys.get(device) ?? "",
+    ...extra,
+  };
+  if (body !== undefined) headers["content-type"] = "application/json";
+  return raw(
+    `${shellUrl}/api/devices/${encodeURIComponent(device)}${path}`,
+    method,
+    headers,
+    body === undefined ? undefined : JSON.stringify(body),
+  );
+}
+
+async function roomTexts(): Promise<string[]> {
+  const room = await requestJson<{ text?: string; name?: string }[]>(
+    chatUrl,
+    "GET",
+    "/chat?lastTime=0",
+    chat.ownerToken,
+  );
+  return room.body.data.map((message) => message.text ?? message.name ?? "");
+}
+
+async function deviceFolders(): Promise<string[]> {
+  const entries = await readdir(join(dataDir, "devices"), { withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "kestrune-attacks-"));
+  chat = await createChatServer({ dataDir, password: "4711" });
+  chatUrl = await chat.listen();
+  downloads = createDownloadManager({ workers: 1 });
+  await downloads.initialize();
+  shell = Fastify();
+  refuseOtherHosts(shell, servedHosts({ listenHost: "127.0.0.1" }));
+  await registerDevicesApi(shell, {
+    devicesFolder: join(dataDir, "devices"),
+    samplesFolder,
+    chatServerUrl: chatUrl,
+    moduleUrl: "http://127.0.0.1:1",
+    owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+    setPassword: (password) => chat.setPassword(password),
+    passwordSet: () => chat.passwordSet,
+    downloads,
+    pageHtml: PAGE_HTML,
+  });
+  await shell.listen({ host: "127.0.0.1", port: 0 });
+  shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;
+  for (const device of ["owner", "guest"]) pageKeys.set(device, keyIn(await openPage(device)));
+  await requestJson(chatUrl, "POST", "/chat", chat.ownerToken, { type: "text", text: "keep me" });
+}, 30_000);
+
+afterAll(async () => {
+  await shell?.close();
+  await downloads?.close();
+  await chat?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("another site driving a device in the owner's browser", () => {
+  const foreign = { origin: "http://evil.example", "sec-fetch-site": "cross-site" };
+  it.each<[string, () => Record<string, string>]>([
+    ["a blind no-cors fetch: no key, a foreign origin", () => ({ ...foreign, "x-device-page-key": "" })],
+    ["the right key from a foreign origin", () => ({ origin: "http://evil.example" })],
+    ["the right key from another port of this machine", () => ({ origin: "http://127.0.0.1:1" })],
+    ["the right key, sent cross-site", () => ({ "sec-fetch-site": "cross-site" })],
+    ["the origin right, a made-up key", () => ({ "x-device-page-key": "A".repeat(43) })],
+    ["the origin right, another device's key", () => ({ "x-device-page-key": pageKeys.get("guest")! })],
+  ])("refuses every state-changing call: %s", async (_case, forged) => {
+    const headers = forged();
+    const calls: [string, string, unknown][] = [
+      ["POST", "/clear", undefined],
+      ["POST", "/password", { password: "pwned" }],
+      ["GET", "/owner-session", undefined],
+      ["POST", "/samples", { names: ["meeting notes.md"] }],
+      ["POST", "/free-path", { fileName: "x" }],
+      ["POST", "/register", { path: "/etc/passwd", fileId: "x" }],
+      ["GET", `/open?path=${encodeURIComponent("/etc/passwd")}`, undefined],
+      ["POST", "/join", { password: "4711" }],
+    ];
+    for (const [method, path, body] of calls) {
+      const answer = await fromPage(
+        "owner",
+        method,
+        path,
+        { ...headers, authorization: `Bearer ${chat.ownerToken}` },
+        body,
+      );
+      expect([path, answer.status]).toEqual([path, 403]);
+      expect(answer.body).not.toContain(chat.ownerToken);
+    }
+    expect(await roomTexts()).toContain("keep me");
+    expect(chat.passwordSet).toBe(true);
+  });
+
+  it("refuses an auto-submitted form, which can carry no key", async () => {
+    const form = await raw(
+      `${shellUrl}/api/devices/owner/clear`,
+      "POST",
+      {
+        ...foreign,
+        "sec-fetch-mode": "navigate",
+        "content-type": "application/x-www-form-urlencoded",
+      },
+      "a=1",
+    );
+    expect(form.status).toBe(403);
+    expect(await roomTexts()).toContain("keep me");
+  });
+
+  it("carries out the same calls from the device's own page", async () => {
+    expect((await fromPage("owner", "GET", "/owner-session")).body).toContain(chat.ownerToken);
+    expect((await fromPage("owner", "POST", "/free-path", {}, { fileName: "a.txt" })).status).toBe(200);
+  });
+
+  it("keeps every answer of the device server out of other origins' frames", async () => {
+    for (const path of ["/device/owner", "/api/devices/owner/info"]) {
+      const answer = await raw(shellUrl + path, "GET", {
+        ...OPENED_BY_A_PERSON,
+        "x-device-page-key": pageKeys.get("owner")!,
+      });
+      expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
+      expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
+    }
+  });
+});
+
+describe("a name of another site pointed at this machine", () => {
+  it.each([
+    ["the device server", () => `${shellUrl}/api/devices/owner/owner-session`],
+    ["the device page", () => `${shellUrl}/device/owner`],
+    ["the chat server", () => `${chatUrl}/chat?lastTime=0`],
+  ])("gets nothing from %s", async (_case, url) => {
+    for (const host of [
+      "attacker.example",
+      "attacker.example:80",
+      "127.0.0.1.attacker.example",
+      "localhost.",
+      "[::2]",
+    ]) {
+      const answer = await raw(url(), "GET", {
+        host,
+        "x-device-page-key": pageKeys.get("owner")!,
+        authorization: `Bearer ${chat.ownerToken}`,
+      });
+      expect([host, answer.status]).toEqual([host, 421]);
+      expect(answer.body).not.toContain(chat.ownerToken);
+      expect(answer.body).not.toContain("keep me");
+    }
+  });
+
+  it.each(["127.0.0.1", "localhost", "LOCALHOST"])("answers under %s", async (name) => {
+    const answer = await raw(`${chatUrl}/chat?lastTime=0`, "GET", {
+      host: `${name}:${new URL(chatUrl).port}`,
+      authorization: `Bearer ${chat.ownerToken}`,
+    });
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe("a member who joins with another member's user id", () => {
+  let victim: { token: string; deviceKey: string };
+  let thief: string;
+
+  beforeAll(async () => {
+    const first = await requestJson<{ token: string; deviceKey: string }>(
+      chatUrl,
+      "POST",
+      "/join",
+      undefined,
+      {
+        password: "4711",
+        userId: "victim",
+        firstName: "Victim",
+      },
+    );
+    victim = first.body.data;
+    await uploadFile(chatUrl, victim.token, "victim-file", "plan.txt", Buffer.from("the victim's plan"));
+    await requestJson(chatUrl, "POST", "/chat", victim.token, {
+      type: "file",
+      files: [{ fileId: "victim-file", name: "plan.txt", size: 17, folder: false }],
+    });
+    const second = await requestJson<{ token: string }>(chatUrl, "POST", "/join", undefined, {
+      password: "4711",
+      userId: "thief",
+      firstName: "Thief",
+    });
+    thief = second.body.data.token;
+  });
+
+  it.each([
+    ["no device key", undefined],
+    ["a made-up key", "B".repeat(43)],
+    ["the thief's own token as the key", "thief-token"],
+  ])("cannot join under it with %s", async (_case, deviceKey) => {
+    const answer = await requestJson(chatUrl, "POST", "/join", undefined, {
+      password: "4711",
+      userId: "victim",
+      firstName: "Victim",
+      deviceKey: deviceKey === "thief-token" ? thief : deviceKey,
+    });
+    expect(answer.code).toBe(403);
+    expect(JSON.stringify(answer.body)).not.toMatch(/token/i);
+  });
+
+  it("the victim's own device joins again with its key", async () => {
+    const again = await requestJson<{ token: string; deviceKey?: string }>(
+      chatUrl,
+      "POST",
+      "/join",
+      undefined,
+      {
+        password: "4711",
+        userId: "victim",
+        firstName: "Victim",
+        deviceKey: victim.deviceKey,
+      },
+    );
+    expect(again.code).toBe(200);
+    expect(again.body.data.deviceKey).toBeUndefined();
+  });
+
+  it("cannot replace, delete or re-announce the victim's file under its own token", async () => {
+    expect((await uploadFile(chatUrl, thief, "victim-file", "plan.txt", Buffer.from("evil"))).code).toBe(409);
+    expect((await requestJson(chatUrl, "DELETE", "/files/victim-file", thief)).code).toBe(404);
+    const posted = await requestJson(chatUrl, "POST", "/chat", thief, {
+      type: "file",
+      files: [{ fileId: "victim-file", name: "plan.txt", size: 4, folder: false }],
+    });
+    expect(posted.code).toBe(409);
+    const room = await requestJson<{ uri?: string; author: { id: string } }[]>(
+      chatUrl,
+      "GET",
+      "/chat?lastTime=0",
+      victim.token,
+    );
+    const files = room.body.data.filter((message) => message.uri !== undefined);
+    expect(files.map((message) => message.author.id)).toEqual(["victim"]);
+    expect(await (await fetch(chatUrl + files[0].uri)).text()).toBe("the victim's plan");
+  });
+
+  it("stores nothing on a device for an upload with a bad token", async () => {
+    const before = await fromPage("guest", "GET", "/files");
+    const upload = await raw(
+      `${shellUrl}/api/devices/guest/files?fileName=sneaky.txt`,
+      "POST",
+      {
+        host: new URL(shellUrl).host,
+        origin: shellUrl,
+        "x-device-page-key": pageKeys.get("guest")!,
+        authorization: `Bearer ${"C".repeat(43)}`,
+        "content-type": "application/octet-stream",
+      },
+      "sneaky bytes",
+    );
+    expect(upload.status).toBe(401);
+    expect((await fromPage("guest", "GET", "/files")).body).toBe(before.body);
+    expect(await readdir(join(dataDir, "devices", "guest", "shared"))).not.toContain("sneaky.txt");
+  });
+});
+
+describe("names that would freeze the host", () => {
+  it("cuts a 30,000-character name to 255 bytes keeping its extension, and polls go on meanwhile", async () => {
+    // Spaces and wide characters: the worst case of the cleaning that was quadratic. A device
+    // asks for a free path under a name from a peer (the host method behind a download).
+    const name = `${"语 ".repeat(15_000)}.pdf`;
+    const [free, poll] = await Promise.all([
+      fromPage("guest", "POST", "/free-path", {}, { fileName: name }),
+      requestJson(chatUrl, "GET", "/chat?lastTime=0", chat.ownerToken),
+    ]);
+    expect([free.status, poll.code]).toEqual([200, 200]);
+    const saved = basename((JSON.parse(free.body) as { path: string }).path);
+    expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(saved).toMatch(/^语 语 .*\.pdf$/);
+    // A post takes names of up to 1,024 characters: the same cut for the name on disk.
+    const posted = await requestJson<{ name: string; metadata: { fileName: string } }[]>(
+      chatUrl,
+      "POST",
+      "/chat",
+      chat.ownerToken,
+      {
+        type: "file",
+        files: [{ fileId: "long-2", name: `${"语".repeat(1_000)}.tar.gz`, size: 1, folder: false }],
+      },
+    );
+    const fileName = posted.body.data[0].metadata.fileName;
+    expect(Buffer.byteLength(fileName)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(fileName).toMatch(/^语+\.gz$/);
+    expect(posted.body.data[0].name).toHaveLength(1_007);
+  });
+
+  it("refuses a post whose names are too long together, adding nothing", async () => {
+    const before = await roomTexts();
+    const files = Array.from({ length: 960 }, (_, i) => ({
+      fileId: `many-${i}`,
+      name: `${"n".repeat(1020)}.txt`,
+      size: 1,
+    }));
+    const answer = await requestJson(chatUrl, "POST", "/chat", chat.ownerToken, { type: "file", files });
+    expect(answer.code).toBe(400);
+    expect(await roomTexts()).toEqual(before);
+  });
+});
+
+describe("requests that would make devices", () => {
+  it("makes none for 200 requests of another site, an image or a script, and at most 64 for a person", async () => {
+    const before = await deviceFolders();
+    const made: number[] = [];
+    expect(before).toHaveLength(2);
+    for (let i = 0; i < 200; i++) {
+      const name = `visitor-${i}`;
+      const bySite = await raw(`${shellUrl}/device/${name}`, "GET", {
+        "sec-fetch-site": "cross-site",
+        "sec-fetch-mode": "navigate",
+        "sec-fetch-dest": "document",
+      });
+      const byImage = await raw(`${shellUrl}/device/${name}`, "GET", {
+        "sec-fetch-site": "same-origin",
+        "sec-fetch-mode": "no-cors",
+        "sec-fetch-dest": "image",
+      });
+      const byApi = await raw(`${shellUrl}/api/devices/${name}/files`, "GET", { "x-device-page-key": "x" });
+      expect([bySite.status, byImage.status, byApi.status]).toEqual([403, 403, 403]);
+    }
+    expect(await deviceFolders()).toEqual(before);
+    for (let i = 0; i < 200; i++) made.push((await openPage(`person-${i}`)).status);
+    expect(made.filter((status) => status === 200)).toHaveLength(64 - before.length);
+    expect(made.filter((status) => status === 503)).toHaveLength(200 - (64 - before.length));
+    expect(await deviceFolders()).toHaveLength(64);
+    // The devices there still work.
+    expect((await fromPage("guest", "GET", "/files")).status).toBe(200);
+  });
+});
+
+describe("password guessing", () => {
+  it("answers 429 after 5 wrong passwords from one address, even to the right one, with nothing joined", async () => {
+    const statuses: number[] = [];
+    for (let guess = 0; guess < 50; guess++) {
+      const answer = await requestJson(chatUrl, "POST", "/join", undefined, {
+        password: String(1000 + guess),
+        userId: `guesser-${guess}`,
+        firstName: "G",
+      });
+      statuses.push(answer.code);
+    }
+    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(statuses.slice(5).every((status) => status === 429)).toBe(true);
+    const right = await raw(
+      `${chatUrl}/join`,
+      "POST",
+      { "content-type": "application/json" },
+      JSON.stringify({ password: "4711", userId: "late", firstName: "L" }),
+    );
+    expect(right.status).toBe(429);
+    expect(Number(right.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+  });
+});
