@@ -5,7 +5,7 @@ import type { HostHandlers } from "./module_host";
 import { Feature } from "../../src/protocol/features";
 import { MissingPluginException, PlatformException } from "../../src/protocol/bridge";
 import type { ChatConfig } from "../../src/protocol/module_methods";
-import type { FileEntry } from "../../src/protocol/host_methods";
+import { type FileEntry, HostMethod } from "../../src/protocol/host_methods";
 import { ChannelCallError, type DeviceApi } from "./device_api";
 import { isJsonMap } from "../../src/message_model/json";
 
@@ -62,7 +62,7 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
   };
 
   const native: HostHandlers["native"] = {
-    getFilePathByFileId: (args) => api.pathOf(textArgument("getFilePathByFileId", args)),
+    getFilePathByFileId: (args) => api.pathOf(textArgument(HostMethod.getFilePathByFileId, args)),
     // One answer per file id, in order; an id that is not a text has no local copy.
     getFilePathsByFileIds: async (args) => {
       if (!Array.isArray(args)) throw new Error("expected a list of file ids");
@@ -98,16 +98,16 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
       return null;
     },
     showDownloadCode: (args) => {
-      const url = textArgument("showDownloadCode", record(args).downloadUrl);
+      const url = textArgument(HostMethod.showDownloadCode, record(args).downloadUrl);
       // An owner's own file carries a path only: it is served by the owner's server.
       ui.showCode(new URL(url, session().baseUrl).href);
       return null;
     },
     toast: (args) => {
-      ui.toast(textArgument("toast", args));
+      ui.toast(textArgument(HostMethod.toast, args));
       return null;
     },
-    getNotExistFile: (args) => api.freePath(textArgument("getNotExistFile", args)),
+    getNotExistFile: (args) => api.freePath(textArgument(HostMethod.getNotExistFile, args)),
     addFileEntityByPath: async (args) => {
       const [path, fileId] = Array.isArray(args) ? args : [];
       if (typeof path !== "string" || typeof fileId !== "string") throw new Error("expected [path, fileId]");
@@ -116,7 +116,7 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
       return null;
     },
     openFileByFilePath: (args) => {
-      ui.openTab(api.openUrl(textArgument("openFileByFilePath", args)));
+      ui.openTab(api.openUrl(textArgument(HostMethod.openFileByFilePath, args)));
       return null;
     },
   };
