@@ -19,6 +19,7 @@ import {
 } from "react";
 import { useLatest } from "../platform/use_latest";
 import { afterFrame } from "../platform/frame";
+import { loadOverlayViews } from "../platform/overlays/overlay_views_loader";
 import type { Message as MessageRecord, PartialText, SystemMessage, User } from "../message_model/index";
 import { ChatList, ChatScrollController } from "./list/chat_list";
 import { loadListDifference } from "./list/list_diff";
@@ -363,13 +364,14 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
   );
 
   // What the first rows do not need loads once they are on screen: the input bar's styled
-  // editor and the full list difference.
+  // editor, the full list difference and the overlays' views.
   const rowsShown = width !== null && rows.length > 0;
   useEffect(() => {
     if (!rowsShown) return;
     return afterFrame(() => {
       loadMarkupEditor();
       void loadListDifference();
+      void loadOverlayViews();
     });
   }, [rowsShown]);
 

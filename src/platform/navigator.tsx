@@ -24,10 +24,9 @@ import { registry as pageRegistry } from "./registry";
 import { Store } from "./store";
 import { runsInHost } from "./host_platform";
 import { OverlayStyles, type OverlayLook } from "./overlays/look";
-import { DialogView, type DialogOptions } from "./overlays/dialog_view";
-import { SheetView } from "./overlays/sheet_view";
-import { MenuView, type MenuEntry, type Rect } from "./overlays/menu_view";
-import { SnackBarView } from "./overlays/snack_bar_view";
+import type { DialogOptions } from "./overlays/dialog_view";
+import type { MenuEntry, Rect } from "./overlays/menu_view";
+import { loadedOverlayViews, loadOverlayViews, type OverlayViews } from "./overlays/overlay_views_loader";
 
 export type { OverlayLook, DialogOptions, MenuEntry, Rect };
 
@@ -53,7 +52,7 @@ export interface OverlayRoute {
   readonly kind: OverlayKind;
   /** False: neither the barrier nor the system back key closes it (only code does). */
   readonly dismissible: boolean;
-  readonly render: (look: OverlayLook) => ReactNode;
+  readonly render: (look: OverlayLook, views: OverlayViews) => ReactNode;
   readonly finish: (value: unknown) => void;
 }
 
@@ -131,15 +130,16 @@ export class AppNavigator {
   /** Shows an overlay route; the promise completes with its result when it closes. */
   showOverlay<T>(
     kind: OverlayKind,
-    render: (route: OverlayRoute, look: OverlayLook) => ReactNode,
+    render: (route: OverlayRoute, look: OverlayLook, views: OverlayViews) => ReactNode,
     dismissible = true,
   ): Promise<T | undefined> {
+    void loadOverlayViews();
     return new Promise<T | undefined>((resolve) => {
       const route: OverlayRoute = {
         key: nextKey(kind),
         kind,
         dismissible,
-        render: (look) => render(route, look),
+        render: (look, views) => render(route, look, views),
         finish: (value) => resolve(value as T | undefined),
       };
       this.overlays.set([...this.overlays.get(), route]);
@@ -172,7 +172,7 @@ export class AppNavigator {
   showDialog(options: DialogOptions): Promise<void> {
     return this.showOverlay<void>(
       "dialog",
-      (route, look) => (
+      (route, look, { DialogView }) => (
         <DialogView
           options={options}
           look={look}
@@ -184,18 +184,24 @@ export class AppNavigator {
     ).then(() => undefined);
   }
 
-  /** A modal bottom sheet named `label`; `build` gets the function that closes it. */
-  showBottomSheet(build: (close: () => void) => ReactNode, label?: string): Promise<void> {
-    return this.showOverlay<void>("sheet", (route, look) => (
-      <SheetView look={look} label={label} onDismiss={() => this.pop(route)}>
-        {build(() => this.pop(route))}
-      </SheetView>
+  /**
+   * A modal bottom sheet named `label`; `build` gets the function that closes it and the overlay
+   * views (for the sheet's list entries).
+   */
+  showBottomSheet(
+    build: (close: () => void, views: OverlayViews) => ReactNode,
+    label?: string,
+  ): Promise<void> {
+    return this.showOverlay<void>("sheet", (route, look, views) => (
+      <views.SheetView look={look} label={label} onDismiss={() => this.pop(route)}>
+        {build(() => this.pop(route), views)}
+      </views.SheetView>
     )).then(() => undefined);
   }
 
   /** A pop-up menu placed at `anchor`; completes with the chosen value, undefined when dismissed. */
   showMenu<T>(anchor: Rect, entries: readonly MenuEntry<T>[]): Promise<T | undefined> {
-    return this.showOverlay<T>("menu", (route, look) => (
+    return this.showOverlay<T>("menu", (route, look, { MenuView }) => (
       <MenuView
         look={look}
         anchor={anchor}
@@ -209,6 +215,7 @@ export class AppNavigator {
   // ----- snack bars
 
   showSnackBar(title: string, message: string): void {
+    void loadOverlayViews();
     const entry: SnackBarEntry = { key: nextKey("snack"), title, message, phase: "waiting" };
     this.snackBars.set([...this.snackBars.get(), entry]);
     if (this.snackBars.get().length === 1) this.advanceSnackBar("entering");
@@ -424,11 +431,12 @@ function PageLayer({ navigator, background }: { navigator: AppNavigator; backgro
 
 function OverlayLayer({ navigator, look }: { navigator: AppNavigator; look: OverlayLook }) {
   const overlays = useStore(navigator.overlays);
+  const views = useStore(loadedOverlayViews);
   return (
     <>
       {overlays.map((route, index) => (
         <div key={route.key} className="kt-overlay" inert={index < overlays.length - 1}>
-          {route.render(look)}
+          {views === null ? null : route.render(look, views)}
         </div>
       ))}
     </>
@@ -437,11 +445,12 @@ function OverlayLayer({ navigator, look }: { navigator: AppNavigator; look: Over
 
 function SnackBarLayer({ navigator, look }: { navigator: AppNavigator; look: OverlayLook }) {
   const snackBars = useStore(navigator.snackBars);
+  const views = useStore(loadedOverlayViews);
   const first = snackBars[0];
   return (
     <div className="kt-snack-layer" role="status" aria-live="polite">
-      {first !== undefined && first.phase !== "waiting" ? (
-        <SnackBarView
+      {first !== undefined && first.phase !== "waiting" && views !== null ? (
+        <views.SnackBarView
           key={first.key}
           entry={first}
           look={look}
@@ -463,9 +472,11 @@ export function NavigatorView({ navigator, look }: { navigator: AppNavigator; lo
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [navigator]);
+  const views = useStore(loadedOverlayViews);
   return (
     <>
       <OverlayStyles />
+      {views === null ? null : <views.OverlayViewStyles />}
       <PageLayer navigator={navigator} background={look.pageBackground} />
       <OverlayLayer navigator={navigator} look={look} />
       <SnackBarLayer navigator={navigator} look={look} />

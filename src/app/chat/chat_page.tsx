@@ -15,7 +15,7 @@ import {
 } from "../../message_model";
 import { debugLog, textForm } from "../../platform/debug_log";
 import { useNavigator, type AppNavigator } from "../../platform/navigator";
-import { ListEntry } from "../../platform/overlays/sheet_view";
+import type { OverlayViews } from "../../platform/overlays/overlay_views_loader";
 import { registry } from "../../platform/registry";
 import { localeInForce, useLocaleInForce } from "../../platform/locales";
 import { ChatL10nImpl } from "../chat_l10n_impl";
@@ -51,17 +51,17 @@ export class ChatPageActions {
   }
 
   _handleAttachmentPressed = (): void => {
-    const entry = (text: string, source: FileSource) => (
+    const entry = ({ ListEntry }: OverlayViews, text: string, source: FileSource) => (
       <ListEntry key={source} text={text} onTap={() => void this.pickFiles(source)} />
     );
     // The sheet is named after the button that opens it.
     const label = translate("attachmentButtonAccessibilityLabel", localeInForce());
     void this.navigator.showBottomSheet(
-      () => (
+      (_close, views) => (
         <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
-          {entry(chatPageTexts.sharing, "sharing")}
-          {entry(chatPageTexts.selector, "selector")}
-          {entry(chatPageTexts.app, "app")}
+          {entry(views, chatPageTexts.sharing, "sharing")}
+          {entry(views, chatPageTexts.selector, "selector")}
+          {entry(views, chatPageTexts.app, "app")}
         </div>
       ),
       label,

@@ -1,6 +1,7 @@
 /** The module's alert dialog: centred title and message, outline cancel and filled confirm buttons. */
 import { useId, useRef } from "react";
-import { trapTab, useFocusInto, useIgnoreOpeningPress, type OverlayLook } from "./look";
+import { trapTab, useFocusInto, useIgnoreOpeningPress } from "./overlay_kit";
+import type { OverlayLook } from "./look";
 
 export interface DialogOptions {
   title: string;

@@ -1,6 +1,7 @@
-/** Colours and shared styles of the overlays (dialogs, sheets, menus, snack bars). */
-import { useLayoutEffect, type KeyboardEvent, type RefObject } from "react";
-import { ignoreOpeningPress } from "./opening_press";
+/**
+ * Colours the overlays (dialogs, sheets, menus, snack bars) take from the theme, and the styles of
+ * the layers they show in. Their own styles come with their views (overlay_kit.tsx).
+ */
 
 /** What the overlays take from the application theme, as CSS values. */
 export interface OverlayLook {
@@ -31,109 +32,19 @@ export interface OverlayLook {
 /** The language of the module's fixed texts. */
 export const fixedTextLanguage = "zh-CN";
 
-/** Material's standard ease-out-circ curve. */
-export const easeOutCirc = "cubic-bezier(0.075, 0.82, 0.165, 1)";
-
 const css = `
 .kt-page { position: fixed; inset: 0; display: flex; flex-direction: column; overflow: hidden;
   animation: kt-fade-in 300ms ease-out; }
 .kt-overlay { position: fixed; inset: 0; z-index: 10; }
-.kt-barrier { position: fixed; inset: 0; border: 0; padding: 0; margin: 0; }
-.kt-barrier-dim { background: rgba(0, 0, 0, 0.54); animation: kt-fade-in 300ms linear; }
-.kt-barrier-clear { background: transparent; }
-.kt-dialog-frame { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center;
-  pointer-events: none; padding: 24px 40px; box-sizing: border-box; }
-.kt-dialog { pointer-events: auto; min-width: 280px; max-width: 560px; max-height: 100%; overflow: auto;
-  border-radius: 20px; box-sizing: border-box; padding: 0; animation: kt-fade-in 300ms linear;
-  box-shadow: 0 6px 24px rgba(0, 0, 0, 0.3); outline: none; font-family: inherit; }
-.kt-dialog-title { margin: 0; padding: 8px; text-align: center; font-size: 24px; font-weight: 400;
-  line-height: 32px; }
-.kt-dialog-content { padding: 8px; text-align: center; font-size: 14px; line-height: 20px; }
-.kt-dialog-message { margin: 0; white-space: pre-line; overflow-wrap: anywhere; }
-.kt-dialog-buttons { display: flex; flex-wrap: wrap; justify-content: center; gap: 8px; margin-top: 16px; }
-.kt-button { font: inherit; font-size: 14px; font-weight: 500; line-height: 20px; border-radius: 9999px;
-  cursor: pointer; min-height: 40px; box-sizing: border-box; }
-.kt-button:focus-visible, .kt-list-entry:focus-visible, .kt-menu-item:focus-visible {
-  outline: 2px solid currentColor; outline-offset: -2px; }
-.kt-sheet { position: fixed; left: 0; right: 0; bottom: 0; margin: 0 auto; max-width: 640px;
-  border-radius: 28px 28px 0 0; box-shadow: 0 -2px 12px rgba(0, 0, 0, 0.2); outline: none;
-  padding-bottom: env(safe-area-inset-bottom, 0px); animation: kt-slide-up 250ms ease-out; }
-.kt-list-entry { display: flex; align-items: center; width: 100%; min-height: 56px; padding: 0 24px 0 16px;
-  border: 0; background: transparent; color: inherit; font: inherit; font-size: 16px; line-height: 24px;
-  text-align: start; cursor: pointer; box-sizing: border-box; }
-.kt-list-entry:hover, .kt-menu-item:hover { background: rgba(127, 127, 127, 0.12); }
-.kt-menu { position: fixed; min-width: 112px; max-width: 280px; padding: 8px 0; border-radius: 4px;
-  box-shadow: 0 3px 8px rgba(0, 0, 0, 0.3); outline: none; animation: kt-fade-in 150ms linear;
-  box-sizing: border-box; }
-.kt-menu-item { display: flex; align-items: center; width: 100%; height: 48px; padding: 0 12px; border: 0;
-  background: transparent; color: inherit; font: inherit; font-size: 14px; text-align: start; cursor: pointer;
-  box-sizing: border-box; white-space: nowrap; }
 .kt-snack-layer { position: fixed; left: 0; right: 0; top: env(safe-area-inset-top, 0px); z-index: 20;
   pointer-events: none; }
-.kt-snack { pointer-events: auto; margin: 0 10px; padding: 16px; border-radius: 15px;
-  background: rgba(158, 158, 158, 0.2); -webkit-backdrop-filter: blur(7px); backdrop-filter: blur(7px);
-  touch-action: none; user-select: none; box-sizing: border-box; }
-.kt-snack-entering { animation: kt-snack-in 1000ms ${easeOutCirc} both; }
-.kt-snack-leaving { animation: kt-snack-out 1000ms ${easeOutCirc} both; }
-.kt-snack-swiped { opacity: 0; transition: transform 200ms ease-out, opacity 200ms ease-out; }
-.kt-snack-title { margin: 0; font-size: 16px; font-weight: 800; }
-.kt-snack-message { margin: 4px 0 0; font-size: 14px; font-weight: 300; white-space: pre-line;
-  word-break: keep-all; overflow-wrap: anywhere; }
 @keyframes kt-fade-in { from { opacity: 0; } to { opacity: 1; } }
-@keyframes kt-slide-up { from { transform: translateY(100%); } to { transform: translateY(0); } }
-@keyframes kt-snack-in { from { transform: translateY(-120%); } to { transform: translateY(0); } }
-@keyframes kt-snack-out { from { transform: translateY(0); } to { transform: translateY(-120%); } }
 @media (prefers-reduced-motion: reduce) {
-  .kt-page, .kt-dialog, .kt-barrier-dim, .kt-sheet, .kt-menu { animation-duration: 1ms; }
+  .kt-page { animation-duration: 1ms; }
 }
 `;
 
-/** The overlays' style sheet. */
+/** The styles of the page and overlay layers. */
 export function OverlayStyles() {
   return <style>{css}</style>;
-}
-
-const focusable =
-  'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
-
-/**
- * Moves the keyboard focus into `ref` when it appears (its first control, or itself) and back to
- * where it was when it goes away.
- */
-export function useFocusInto(ref: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const box = ref.current;
-    if (box !== null) {
-      const first = box.querySelector<HTMLElement>(focusable);
-      (first ?? box).focus();
-    }
-    return () => {
-      if (previous !== null && previous.isConnected) previous.focus();
-    };
-  }, [ref]);
-}
-
-/** An overlay that opened during a press lets that press end without closing it. */
-export function useIgnoreOpeningPress(): void {
-  useLayoutEffect(() => ignoreOpeningPress(window), []);
-}
-
-/** Keeps Tab and Shift+Tab inside `box`. */
-export function trapTab(event: KeyboardEvent<HTMLElement>): void {
-  if (event.key !== "Tab") return;
-  const items = [...event.currentTarget.querySelectorAll<HTMLElement>(focusable)];
-  if (items.length === 0) {
-    event.preventDefault();
-    return;
-  }
-  const first = items[0];
-  const last = items[items.length - 1];
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }

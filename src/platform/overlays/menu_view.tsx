@@ -1,6 +1,7 @@
 /** The pop-up menu: entries 48 high, placed at an anchor rectangle and kept inside the viewport. */
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import { useFocusInto, useIgnoreOpeningPress, type OverlayLook } from "./look";
+import { useFocusInto, useIgnoreOpeningPress } from "./overlay_kit";
+import type { OverlayLook } from "./look";
 
 export interface Rect {
   left: number;

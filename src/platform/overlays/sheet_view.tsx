@@ -1,6 +1,7 @@
 /** The modal bottom sheet: slides up over a dimmed page; the dimmed area dismisses it. */
 import { useRef, type ReactNode } from "react";
-import { trapTab, useFocusInto, useIgnoreOpeningPress, type OverlayLook } from "./look";
+import { trapTab, useFocusInto, useIgnoreOpeningPress } from "./overlay_kit";
+import type { OverlayLook } from "./look";
 
 export interface SheetViewProps {
   look: OverlayLook;
