@@ -1,6 +1,6 @@
 // The reference host's device pages as a tester lives with them, in one Chromium: settings that
 // survive a reload, the three phone sizes, a device whose name is not ASCII, the way back into a
-// room with a password, restarts of the whole host, and a clear that reaches every device. The
+// room with a password, a joined device kept in across reloads, restarts of the whole host, and a clear that reaches every device. The
 // steps build on each other, in order, like an afternoon of testing.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -271,6 +271,42 @@ describe("device pages", () => {
     // The password set before the restarts still holds.
     expect(host.chat.passwordSet).toBe(true);
     await owner.getByTestId("password-state").getByText("The room asks for a password.").waitFor();
+  });
+
+  it("keep a joined guest in the room across reloads, a new tab and a restart, until the password changes", async () => {
+    const form = (page: Page) => page.getByTestId("join-form");
+    await guest.reload();
+    await roomShows(guest);
+    expect(await form(guest).count()).toBe(0);
+    await send(guest, "Guest after a reload");
+    await expect.poll(() => row(owner, "Guest after a reload").count(), poll).toBe(1);
+
+    const tab = await guest.context().newPage();
+    await tab.goto(host.deviceUrl("guest"));
+    await roomShows(tab);
+    expect(await form(tab).count()).toBe(0);
+    await tab.close();
+
+    await restartHost();
+    await guest.reload();
+    await roomShows(guest);
+    expect(await form(guest).count()).toBe(0);
+    await send(guest, "Guest after a restart and a reload");
+    await expect.poll(() => row(owner, "Guest after a restart and a reload").count(), poll).toBe(1);
+
+    // Another password ends the device's access: the next load asks for the new one.
+    await owner.getByLabel("Room password").fill("lantern 2");
+    await owner.getByRole("button", { name: "Set password" }).click();
+    await owner.getByRole("status").getByText("Password set; joined devices must join again").waitFor();
+    await guest.reload();
+    const field = form(guest).getByLabel("Room password");
+    await field.waitFor({ timeout: 15_000 });
+    await field.fill("lantern 2");
+    await form(guest).getByRole("button", { name: "Join" }).click();
+    await roomShows(guest);
+    await guest.reload();
+    await roomShows(guest);
+    expect(await form(guest).count()).toBe(0);
   });
 
   it("show sizes as the bubbles do, and wrap a saved file's path at its separators", async () => {

@@ -487,6 +487,52 @@ describe("a data folder on disk", () => {
     expect(server.clearedAt).toBe(7_001);
   });
 
+  it("lets a device that joined come back with its key alone, across a restart, until the password changes", async () => {
+    const rejoin = async (body: Record<string, unknown>) => {
+      const answer = await requestJson<{ token: string; deviceKey?: string }>(
+        url,
+        "POST",
+        "/join",
+        undefined,
+        {
+          userId: "phone",
+          firstName: "Ann",
+          ...body,
+        },
+      );
+      return { code: answer.code, data: answer.body.data };
+    };
+    await start({ dataDir: dir });
+    const first = await rejoin({ password: "secret" });
+    expect(first.code).toBe(200);
+    const deviceKey = first.data.deviceKey!;
+    expect(deviceKey).toEqual(expect.any(String));
+    // The key alone brings the device back, and its token reads the room.
+    const again = await rejoin({ deviceKey });
+    expect(again.code).toBe(200);
+    expect(await room(again.data.token)).toEqual([]);
+    // Without the key, or with another one, the password is still needed.
+    expect((await rejoin({})).code).toBe(401);
+    expect((await rejoin({ deviceKey: "A".repeat(43) })).code).toBe(401);
+    // A restart with the same password keeps the device's access.
+    await server.close();
+    await start({ dataDir: dir });
+    const afterRestart = await rejoin({ deviceKey });
+    expect(afterRestart.code).toBe(200);
+    expect(await room(afterRestart.data.token)).toEqual([]);
+    // A change of the password ends it: the key alone no longer opens the room, the new password does.
+    await requestJson(url, "POST", "/password", server.ownerToken, { password: "changed" });
+    expect((await rejoin({ deviceKey })).code).toBe(401);
+    expect((await rejoin({ deviceKey, password: "secret" })).code).toBe(401);
+    expect((await rejoin({ deviceKey, password: "changed" })).code).toBe(200);
+    expect((await rejoin({ deviceKey })).code).toBe(200);
+    // So does a restart with another password; the database never holds the key itself.
+    await server.close();
+    await start({ dataDir: dir, password: "other" });
+    expect((await rejoin({ deviceKey })).code).toBe(401);
+    expect((await readFile(join(dir, "chat.sqlite"))).includes(deviceKey)).toBe(false);
+  });
+
   it("revokes joined tokens when it restarts with another password", async () => {
     await start({ dataDir: dir });
     const ann = await joinRoom(url, "secret", "u1", "Ann");

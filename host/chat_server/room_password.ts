@@ -1,6 +1,12 @@
 // The room password, kept as a salted record in the room's settings.
 import type { RoomStore } from "./room_store";
+import { createHash } from "node:crypto";
 import { isStoredPassword, passwordMatches, passwordRecord } from "./secrets";
+
+/** Names one setting of the password (records are salted, so every change gets another name). */
+function recordName(record: string): string {
+  return createHash("sha256").update(`password record:${record}`, "utf8").digest("base64url");
+}
 
 export class RoomPassword {
   // The record and a generation count, so that a join checked against an old password while
@@ -27,13 +33,21 @@ export class RoomPassword {
     this.state = { record, generation: this.state.generation + 1 };
   }
 
-  /** Whether `password` opens the room as it is once the check has finished. */
-  async admits(password: string): Promise<boolean> {
+  /**
+   * Whether `password` opens the room as it is once the check has finished: the name of the
+   * password it opened (see `current`), or null.
+   */
+  async admits(password: string): Promise<string | null> {
     for (;;) {
       const state = this.state;
-      if (!(await passwordMatches(state.record, password))) return false;
-      if (state.generation === this.state.generation) return true;
+      if (!(await passwordMatches(state.record, password))) return null;
+      if (state.generation === this.state.generation) return recordName(state.record);
     }
+  }
+
+  /** The name of the password the room has now; it changes at every change of the password. */
+  get current(): string {
+    return recordName(this.state.record);
   }
 
   get isSet(): boolean {

@@ -47,14 +47,23 @@ export function registerRoomRoutes(
       if (!checked.ok) return send(reply, 400, checked.reason);
       const { password, userId, firstName, deviceKey } = checked.value;
       if (userId === ownerId) return send(reply, 403, "this user id belongs to the room's owner");
-      if (!(await roomPassword.admits(password))) {
+      // A device that joined under the password the room has now comes back with its key alone.
+      const keyHolds = (held: Buffer | null): held is Buffer =>
+        held !== null && deviceKey !== undefined && sameDigest(tokenDigest(deviceKey), held);
+      if (keyHolds(store.deviceKeyDigest(userId)) && store.admittedUnder(userId) === roomPassword.current) {
+        const token = newToken();
+        store.addJoinedUser({ id: userId, firstName }, tokenDigest(token));
+        return send(reply, 200, { token });
+      }
+      const admittedUnder = await roomPassword.admits(password);
+      if (admittedUnder === null) {
         outcome = "wrong password";
         return send(reply, 401, "wrong password");
       }
       outcome = "right password";
       // A user id belongs to the device that joined it first: later joins show its device key.
       const held = store.deviceKeyDigest(userId);
-      if (held !== null && (deviceKey === undefined || !sameDigest(tokenDigest(deviceKey), held))) {
+      if (held !== null && !keyHolds(held)) {
         return send(
           reply,
           403,
@@ -63,11 +72,16 @@ export function registerRoomRoutes(
       }
       const token = newToken();
       if (held !== null) {
-        store.addJoinedUser({ id: userId, firstName }, tokenDigest(token));
+        store.addJoinedUser({ id: userId, firstName }, tokenDigest(token), undefined, admittedUnder);
         return send(reply, 200, { token });
       }
       const newDeviceKey = newToken();
-      store.addJoinedUser({ id: userId, firstName }, tokenDigest(token), tokenDigest(newDeviceKey));
+      store.addJoinedUser(
+        { id: userId, firstName },
+        tokenDigest(token),
+        tokenDigest(newDeviceKey),
+        admittedUnder,
+      );
       return send(reply, 200, { token, deviceKey: newDeviceKey });
     } finally {
       joinThrottle.settle(request.ip, outcome);

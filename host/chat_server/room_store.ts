@@ -49,7 +49,9 @@ export interface StoredFile {
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, first_name TEXT NOT NULL, device_key BLOB);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY, first_name TEXT NOT NULL, device_key BLOB, admitted_under TEXT
+);
 CREATE TABLE IF NOT EXISTS tokens (
   digest BLOB PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id),
@@ -109,6 +111,10 @@ export class RoomStore {
     if (!userColumns.some((column) => column.name === "device_key")) {
       this.db.exec("ALTER TABLE users ADD COLUMN device_key BLOB");
     }
+    // Rooms made before devices came back with their key: their users give the password once more.
+    if (!userColumns.some((column) => column.name === "admitted_under")) {
+      this.db.exec("ALTER TABLE users ADD COLUMN admitted_under TEXT");
+    }
     const db = this.db;
     this.statements = {
       getSetting: db.prepare<[string], { value: string }>("SELECT value FROM settings WHERE key = ?"),
@@ -118,10 +124,11 @@ export class RoomStore {
       upsertUser: db.prepare<[string, string]>(
         "INSERT INTO users (id, first_name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET first_name = excluded.first_name",
       ),
-      deviceKey: db.prepare<[string], { deviceKey: Buffer | null }>(
-        "SELECT device_key AS deviceKey FROM users WHERE id = ?",
+      deviceKey: db.prepare<[string], { deviceKey: Buffer | null; admittedUnder: string | null }>(
+        "SELECT device_key AS deviceKey, admitted_under AS admittedUnder FROM users WHERE id = ?",
       ),
       setDeviceKey: db.prepare<[Buffer, string]>("UPDATE users SET device_key = ? WHERE id = ?"),
+      setAdmittedUnder: db.prepare<[string, string]>("UPDATE users SET admitted_under = ? WHERE id = ?"),
       fileIdOfOthers: db.prepare<[string, string, string, string], { found: number }>(
         `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM files WHERE file_id = ? AND user_id <> ?)
           OR EXISTS (SELECT 1 FROM messages WHERE file_id = ? AND author_id <> ?)`,
@@ -191,12 +198,14 @@ export class RoomStore {
 
   /**
    * Records a joined user (updating the shown name) and a token digest for it; `deviceKeyDigest`
-   * is the digest of the device key handed out at the user id's first join.
+   * is the digest of the device key handed out at the user id's first join, `admittedUnder` the
+   * name of the room password the join was admitted under.
    */
-  addJoinedUser(author: Author, tokenDigest: Buffer, deviceKeyDigest?: Buffer): void {
+  addJoinedUser(author: Author, tokenDigest: Buffer, deviceKeyDigest?: Buffer, admittedUnder?: string): void {
     this.db.transaction(() => {
       this.statements.upsertUser.run(author.id, author.firstName);
       if (deviceKeyDigest !== undefined) this.statements.setDeviceKey.run(deviceKeyDigest, author.id);
+      if (admittedUnder !== undefined) this.statements.setAdmittedUnder.run(admittedUnder, author.id);
       this.statements.addToken.run(tokenDigest, author.id, this.clock());
     })();
   }
@@ -204,6 +213,11 @@ export class RoomStore {
   /** The digest of the device key that holds `userId`, or null while no device holds it. */
   deviceKeyDigest(userId: string): Buffer | null {
     return this.statements.deviceKey.get(userId)?.deviceKey ?? null;
+  }
+
+  /** The name of the room password under which `userId` last joined, or null. */
+  admittedUnder(userId: string): string | null {
+    return this.statements.deviceKey.get(userId)?.admittedUnder ?? null;
   }
 
   /** Whether a user other than `userId` registered or announced the file id `fileId`. */
