@@ -151,4 +151,22 @@ describe("a downloading file's transfer line", () => {
       expect(await colour(line)).toBe(await colour(size));
     },
   );
+
+  it("breaks between its parts when the bubble is narrow, never inside one", async () => {
+    await open();
+    const line = page.locator('[data-theme="Light"] [data-testid="file-transfer"]').first();
+    await line.scrollIntoViewIfNeeded();
+    const layout = await line.evaluate((node) => {
+      (node as HTMLElement).style.width = "120px";
+      const parts = [...node.querySelectorAll("span")];
+      return {
+        lines: Math.round(
+          node.getBoundingClientRect().height / parseFloat(getComputedStyle(node).lineHeight),
+        ),
+        partLines: parts.map((part) => part.getClientRects().length),
+      };
+    });
+    expect(layout.lines).toBeGreaterThan(1);
+    expect(layout.partLines).toEqual([1, 1, 1]);
+  });
 });

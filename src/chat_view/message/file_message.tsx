@@ -1,6 +1,7 @@
 // The content of a file message bubble: the document icon in a tinted disc, circled by the
 // download ring while the file loads or once it is on this device, then the name and the size
 // (no size for a folder), and while the file downloads, how far it is, how fast, and how long.
+import { Fragment } from "react";
 import { type FileMessage as FileMessageRecord, readTransferStats } from "../../message_model";
 import iconDocument from "../../../assets/icon-document.png";
 import { textStyleCss, cssColor, withOpacity } from "../chat_theme";
@@ -10,7 +11,7 @@ import { IsolatedName } from "./isolated_name";
 import { progressRing } from "./progress_ring";
 import { ProgressRingView } from "./progress_ring_view";
 import { TintedIcon } from "./tinted_icon";
-import { transferLine } from "./transfer_line";
+import { transferParts, transferSeparator } from "./transfer_line";
 
 const discSize = 42;
 
@@ -77,7 +78,13 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
           )}
           {transfer === null ? null : (
             <div data-testid="file-transfer" style={{ ...textStyleCss(caption), marginTop: 2 }}>
-              {transferLine(transfer)}
+              {transferParts(transfer).map((part, index) => (
+                // A narrow bubble breaks the line between parts, never inside "126.2 MB/s".
+                <Fragment key={index}>
+                  {index === 0 ? null : transferSeparator}
+                  <span style={{ whiteSpace: "nowrap" }}>{part}</span>
+                </Fragment>
+              ))}
             </div>
           )}
         </div>

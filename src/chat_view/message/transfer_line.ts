@@ -12,10 +12,17 @@ export function formatTimeLeft(seconds: number): string {
   return minutes === 0 ? `${Math.floor(s / 3600)} h` : `${Math.floor(s / 3600)} h ${minutes} min`;
 }
 
-export function transferLine(stats: TransferStats): string {
+/** The parts of the line, each one unit that the bubble keeps on one line. */
+export function transferParts(stats: TransferStats): string[] {
   const received = formatBytes(stats.received, 1);
   const parts = [stats.total === null ? received : `${received} / ${formatBytes(stats.total)}`];
   if (stats.bytesPerSecond !== null) parts.push(`${formatBytes(stats.bytesPerSecond, 1)}/s`);
   if (stats.secondsLeft !== null) parts.push(formatTimeLeft(stats.secondsLeft));
-  return parts.join(" · ");
+  return parts;
+}
+
+export const transferSeparator = " · ";
+
+export function transferLine(stats: TransferStats): string {
+  return transferParts(stats).join(transferSeparator);
 }
