@@ -1,11 +1,11 @@
 // The choosers the host methods open: the browser's file and folder pickers, the files the device
 // shares, and the demo's sample files.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { formatBytes } from "../../src/chat_view/message/format_bytes";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "../devices/tar";
 import type { DeviceFile } from "./device_api";
 import type { Chosen } from "./host_methods";
-import { useModal } from "./modal";
+import { ModalOverlay } from "./modal";
 
 export type Chooser =
   | { readonly kind: "files"; readonly resolve: (chosen: Chosen | null) => void }
@@ -41,13 +41,12 @@ function folderChoice(files: File[]): Chosen {
 
 export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => void }) {
   const [picked, setPicked] = useState<string[]>([]);
-  const dialog = useRef<HTMLDivElement>(null);
   const finish = (result: "cancel" | "ok"): void => {
     onDone();
     if (chooser.kind === "files") chooser.resolve(null);
     else chooser.resolve(result === "ok" ? picked : null);
   };
-  const { onKeyDown } = useModal(dialog, () => finish("cancel"));
+  const cancel = (): void => finish("cancel");
   const toggle = (key: string): void =>
     setPicked((now) => (now.includes(key) ? now.filter((k) => k !== key) : [...now, key]));
 
@@ -63,15 +62,7 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
       chooser.resolve(files.length > 0 ? folderChoice(files) : null);
     };
     return (
-      <div
-        ref={dialog}
-        className="overlay"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Choose files"
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
+      <ModalOverlay label="Choose files" onClose={cancel}>
         <div className="card">
           <h3>Share from this computer</h3>
           <p className="hint">The chosen items are copied into this device and announced in the room.</p>
@@ -96,12 +87,12 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
             />
           </label>
           <div className="row">
-            <button type="button" className="quiet" onClick={() => finish("cancel")}>
+            <button type="button" className="quiet" onClick={cancel}>
               Cancel
             </button>
           </div>
         </div>
-      </div>
+      </ModalOverlay>
     );
   }
 
@@ -110,15 +101,7 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
       ? chooser.files.map((file) => ({ key: file.fileId, label: file.name, size: file.size }))
       : chooser.samples.map((sample) => ({ key: sample.name, label: sample.name, size: sample.size }));
   return (
-    <div
-      ref={dialog}
-      className="overlay"
-      role="dialog"
-      aria-modal="true"
-      aria-label={chooser.kind === "shared" ? "Shared files" : "Sample files"}
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-    >
+    <ModalOverlay label={chooser.kind === "shared" ? "Shared files" : "Sample files"} onClose={cancel}>
       <div className="card">
         <h3>{chooser.kind === "shared" ? "Files this device shares" : "Files of the apps"}</h3>
         {items.length === 0 && <p className="hint">Nothing here yet.</p>}
@@ -129,7 +112,7 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
           </label>
         ))}
         <div className="row">
-          <button type="button" className="quiet" onClick={() => finish("cancel")}>
+          <button type="button" className="quiet" onClick={cancel}>
             Cancel
           </button>
           <button type="button" disabled={picked.length === 0} onClick={() => finish("ok")}>
@@ -137,6 +120,6 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
           </button>
         </div>
       </div>
-    </div>
+    </ModalOverlay>
   );
 }

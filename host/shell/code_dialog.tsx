@@ -1,21 +1,9 @@
-import { useRef } from "react";
-import { useModal } from "./modal";
+import { ModalOverlay } from "./modal";
 
 /** The download code the module asked for, as a QR code with its address under it. */
 export function CodeDialog({ code, onClose }: { code: { url: string; image: string }; onClose: () => void }) {
-  const dialog = useRef<HTMLDivElement>(null);
-  const { onKeyDown } = useModal(dialog, onClose);
   return (
-    <div
-      ref={dialog}
-      className="overlay"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Download code"
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-      onClick={() => onClose()}
-    >
+    <ModalOverlay label="Download code" onClose={onClose} onBackdrop={onClose}>
       <div className="card code-card" onClick={(event) => event.stopPropagation()}>
         <h3>Scan to download</h3>
         <img src={code.image} alt={`QR code of ${code.url}`} width={240} height={240} />
@@ -26,6 +14,6 @@ export function CodeDialog({ code, onClose }: { code: { url: string; image: stri
           Close
         </button>
       </div>
-    </div>
+    </ModalOverlay>
   );
 }

@@ -1,13 +1,13 @@
 // What makes the shell's dialogs modal: focus goes into the dialog when it opens and stays in it
 // (Tab and Shift+Tab go round its controls), Escape closes it, and when it closes focus goes back
 // to what had it before.
-import { type KeyboardEvent, type RefObject, useEffect, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { useLatest } from "../../src/platform/use_latest";
 
 const focusable =
   'button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), a[href], [tabindex]:not([tabindex="-1"])';
 
-export function useModal(
+function useModal(
   dialog: RefObject<HTMLElement | null>,
   onClose: () => void,
 ): { onKeyDown: (event: KeyboardEvent<HTMLElement>) => void } {
@@ -54,4 +54,34 @@ export function useModal(
     next.focus();
   };
   return { onKeyDown };
+}
+
+/** The backdrop and frame of a shell dialog; `onBackdrop` closes it on a click outside its card. */
+export function ModalOverlay({
+  label,
+  onClose,
+  onBackdrop,
+  children,
+}: {
+  label: string;
+  onClose: () => void;
+  onBackdrop?: () => void;
+  children: ReactNode;
+}) {
+  const dialog = useRef<HTMLDivElement>(null);
+  const { onKeyDown } = useModal(dialog, onClose);
+  return (
+    <div
+      ref={dialog}
+      className="overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      onClick={onBackdrop}
+    >
+      {children}
+    </div>
+  );
 }
