@@ -2,34 +2,12 @@
 // room against a small one, a rebuild with an unchanged message list, and one new message.
 // Prints every figure; each measured pair gives one "name: value" line, the last being the new
 // message's time in a 10,000-message room.
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
+import { buildModule } from "./module_page";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = mkdtempSync(join(tmpdir(), "chat-view-bench-"));
-
-await build({
-  root,
-  configFile: `${root}vite.config.ts`,
-  logLevel: "error",
-  mode: "production",
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: `${root}bench/pages/chat_view.html` } },
-});
-const server = await preview({
-  root,
-  configFile: `${root}vite.config.ts`,
-  logLevel: "error",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port: 0 },
-});
-const address = server.httpServer.address() as AddressInfo;
-const url = `http://127.0.0.1:${address.port}/bench/pages/chat_view.html`;
+const built = await buildModule("bench/pages/chat_view.html");
+const url = built.url;
 const browser = await launchBrowser();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -109,6 +87,5 @@ try {
   console.log(`new message in 10k room ms: ${large.newSyncMs.toFixed(2)}`);
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  rmSync(outDir, { recursive: true, force: true });
+  await built.close();
 }
