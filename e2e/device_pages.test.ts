@@ -2,10 +2,11 @@
 // survive a reload, the three phone sizes, a device whose name is not ASCII, the way back into a
 // room with a password, a joined device kept in across reloads, restarts of the whole host, and a clear that reaches every device. The
 // steps build on each other, in order, like an afternoon of testing.
+import { row, send, webview } from "./device_page";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, FrameLocator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/devices/build";
@@ -22,21 +23,6 @@ let guest: Page;
 
 const poll = { timeout: 15_000, interval: 50 };
 const failures = fileURLToPath(new URL("../test-results/device_pages/", import.meta.url));
-
-function webview(page: Page): FrameLocator {
-  return page.frameLocator('[data-testid="webview"]');
-}
-
-function row(page: Page, text: string) {
-  return webview(page).getByTestId("message-row").filter({ hasText: text });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const field = webview(page).getByRole("textbox");
-  await field.click();
-  await field.pressSequentially(text);
-  await field.press("Enter");
-}
 
 /** What a page's module asks of the chat server: the polls' tokens and answers. */
 interface Polls {

@@ -2,12 +2,13 @@
 // guest, each in a browser context of its own, chat in one room through the real chat server,
 // the device shells and the download manager. The steps build on each other, in order: the room
 // that one step leaves is the room the next one starts with.
+import { row, send, webview } from "./device_page";
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Frame, FrameLocator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
@@ -25,11 +26,6 @@ const viewport = { width: 900, height: 900 };
 const failures = fileURLToPath(new URL("../test-results/two_devices/", import.meta.url));
 const poll = { timeout: 10_000, interval: 50 };
 
-/** The module inside a device shell: the iframe that stands in for the phone's WebView. */
-function webview(page: Page): FrameLocator {
-  return page.frameLocator('[data-testid="webview"]');
-}
-
 /** The module's frame as a Frame, for running code inside it. */
 async function webviewFrame(page: Page): Promise<Frame> {
   const element = await page.waitForSelector('[data-testid="webview"]');
@@ -42,18 +38,6 @@ async function openDevice(context: BrowserContext, name: string): Promise<Page> 
   const page = await context.newPage();
   await page.goto(host.deviceUrl(name));
   return page;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const field = webview(page).getByRole("textbox");
-  await field.click();
-  await field.pressSequentially(text);
-  await field.press("Enter");
-}
-
-/** The message rows of a room whose text is `text`, as the list shows them. */
-function row(page: Page, text: string | RegExp) {
-  return webview(page).getByTestId("message-row").filter({ hasText: text });
 }
 
 /** Waits until the download snack bars have gone (they stay a few seconds). */

@@ -9,25 +9,17 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
+import { row, send, webview } from "../e2e/device_page";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost } from "../host/devices/reference_host";
 import { phoneSizes } from "../host/shell/device_settings";
 
 const folder = process.argv[2] ?? fileURLToPath(new URL("../docs/", import.meta.url));
 
-function webview(page: Page) {
-  return page.frameLocator('[data-testid="webview"]');
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const field = webview(page).getByRole("textbox");
-  await field.click();
-  await field.pressSequentially(text);
-  await field.press("Enter");
-  await webview(page)
-    .getByTestId("message-row")
-    .filter({ hasText: text.replaceAll("*", "") })
-    .waitFor();
+/** Sends `text` and waits for its row, which shows the text without its markup marks. */
+async function sendAndShow(page: Page, text: string): Promise<void> {
+  await send(page, text);
+  await row(page, text.replaceAll("*", "")).waitFor();
 }
 
 await ensureBuilt();
@@ -48,16 +40,16 @@ try {
   };
   const owner = await open("owner");
   const guest = await open("guest");
-  await send(owner, "Morning! Are the photos from the lake trip ready?");
-  await send(guest, "Almost: I am sorting them now 📷");
+  await sendAndShow(owner, "Morning! Are the photos from the lake trip ready?");
+  await sendAndShow(guest, "Almost: I am sorting them now 📷");
   await webview(guest).getByRole("button", { name: "Send media" }).click();
   await webview(guest).getByRole("button", { name: "APP" }).click();
   const samples = guest.getByRole("dialog", { name: "Sample files" });
   await samples.getByLabel("meeting notes.md").check();
   await samples.getByRole("button", { name: "Share" }).click();
-  await send(owner, "太好了，谢谢！我下午看看。");
-  await send(guest, "The *notes* from Monday are in there too");
-  await send(owner, "👍");
+  await sendAndShow(owner, "太好了，谢谢！我下午看看。");
+  await sendAndShow(guest, "The *notes* from Monday are in there too");
+  await sendAndShow(owner, "👍");
 
   for (const size of phoneSizes) {
     await guest.getByRole("radio", { name: new RegExp(size.label) }).check();

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Frame, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
+import { row, send, webview } from "../e2e/device_page";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
 
@@ -17,20 +18,10 @@ const output = process.argv[2] ?? fileURLToPath(new URL("../docs/screenshot.png"
 const shellOutput = process.argv[3] ?? fileURLToPath(new URL("../docs/device-shells.png", import.meta.url));
 const viewport = { width: 760, height: 940 };
 
-function webview(page: Page) {
-  return page.frameLocator('[data-testid="webview"]');
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const field = webview(page).getByRole("textbox");
-  await field.click();
-  await field.pressSequentially(text);
-  await field.press("Enter");
-  // The row shows the text without its markup marks.
-  await webview(page)
-    .getByTestId("message-row")
-    .filter({ hasText: text.replaceAll("*", "") })
-    .waitFor();
+/** Sends `text` and waits for its row, which shows the text without its markup marks. */
+async function sendAndShow(page: Page, text: string): Promise<void> {
+  await send(page, text);
+  await row(page, text.replaceAll("*", "")).waitFor();
 }
 
 async function shareSample(page: Page, name: string): Promise<void> {
@@ -98,15 +89,15 @@ async function take(host: ReferenceHost, browser: Browser): Promise<{ phones: Bu
   }
   const [owner, guest] = pages;
 
-  await send(guest, "Hi! Back from the lake 🌊");
+  await sendAndShow(guest, "Hi! Back from the lake 🌊");
   await shareSample(guest, "lake photo.png");
-  await send(guest, "And the *whole* video, it's a big one");
+  await sendAndShow(guest, "And the *whole* video, it's a big one");
   await shareChosenFile(guest, video);
   const photo = fileRow(owner, "lake photo.png");
   const film = fileRow(owner, "lake trip.mp4");
   await film.waitFor({ timeout: 60_000 });
-  await send(owner, "Wow, thanks! Downloading both");
-  await send(owner, "😍🏞️");
+  await sendAndShow(owner, "Wow, thanks! Downloading both");
+  await sendAndShow(owner, "😍🏞️");
   await webview(guest).getByTestId("message-row").filter({ hasText: "😍🏞️" }).waitFor({ timeout: 10_000 });
 
   // The photo first, to the end: its ring stays closed.
