@@ -1,7 +1,9 @@
 // Start-up on a phone: which JavaScript the built module loads and runs before it draws the
 // first rows of a room, gzipped at the highest level as a host ships it. The styled editor of the
-// input bar, the full list difference and the link preview fetcher are chunks of their own that
-// load after the first rows.
+// input bar, the full list difference, the link preview fetcher and the overlay views are chunks
+// of their own that load after the first rows; the download path (the session's part and the
+// download manager's) loads at the first download. The entry chunk: 61.7 KB before the download
+// path moved out, 60.7 KB after.
 // Last line: the kilobytes needed before the first rows.
 import { readFile, readdir } from "node:fs/promises";
 import { join } from "node:path";

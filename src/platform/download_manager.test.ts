@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MissingPluginException } from "../protocol/bridge";
-import { ChannelDownloadManager, DownloadTask } from "./download_manager";
+import { ChannelDownloadManager } from "./download_manager";
+import { DownloadTask } from "./channel_downloads";
 import { type DownloadEvent } from "../protocol/download_channel";
 import { createTestBridge, type FakeHost } from "./test_transport";
 

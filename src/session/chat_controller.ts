@@ -12,24 +12,25 @@ import {
   readTransferStats,
   type TransferStats,
   User,
-  withoutBidiControls,
   writeTransferStats,
-  FileMetadataKey,
   fileIdOf,
-  fileNameOf,
   writeFilePath,
   writeProgress,
   isJsonMap,
 } from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
-import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
+import type { DownloadState } from "../protocol/download_channel";
 import type { DownloadManager } from "../platform/download_manager";
 import type { HostMethodCalls } from "./native_method";
 import { roomGenerationField } from "../protocol/chat_server";
-import { TransferMeter } from "./transfer_meter";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
-import { downloadTexts } from "./fixed_texts";
+import { errorText } from "./error_text";
+import type { DownloadingSession } from "./file_download";
+import { chunkLoader } from "../platform/chunk_loader";
+
+/** Loads the code of a file download, which nothing needs before the first one. */
+export const loadFileDownload = chunkLoader("File download", () => import("./file_download"));
 
 export const pollDelayMs = 1000;
 export const pollPeriodMs = 1000;
@@ -53,10 +54,6 @@ export interface SessionServices {
 
 export type Listener = () => void;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function succeeded(response: ServerResponse): boolean {
   return response.statusCode !== undefined && response.statusCode >= 200 && response.statusCode <= 299;
 }
@@ -72,7 +69,8 @@ export class ChatController {
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private readonly ui: ChatUi;
   private readonly host: SessionServices["host"];
-  private readonly downloadManager: DownloadManager;
+  /** What a file download takes of this session. */
+  private readonly downloading: DownloadingSession;
   private current: readonly Message[] = [];
   /** The room generation of the last answer, when the server sends one. */
   private roomGeneration: number | undefined;
@@ -90,7 +88,15 @@ export class ChatController {
     this.serverOwner = serverOwner;
     this.ui = ui;
     this.host = services.host;
-    this.downloadManager = services.downloads;
+    this.downloading = {
+      user: this.user,
+      downloads: this.downloads,
+      host: services.host,
+      manager: services.downloads,
+      ui,
+      setMessageLoadingById: (...change) => this.setMessageLoadingById(...change),
+      setTransferById: (id, stats) => this.setTransferById(id, stats),
+    };
   }
 
   get baseUrl(): string {
@@ -268,85 +274,11 @@ export class ChatController {
   /** Starts a background download of another user's file; returns a refusal text, or nothing. */
   async downloadFile(message: FileMessage, url: string): Promise<string | undefined> {
     try {
-      const metadata = message.metadata;
-      if (metadata === undefined) throw new Error("the file message has no metadata");
-      const fileId = fileIdOf(metadata);
-      const fileName = fileNameOf(metadata);
-      if (fileId === undefined)
-        throw new Error(`"fileId" is not a text: ${textForm(metadata[FileMetadataKey.fileId])}`);
-      if (fileName === undefined)
-        throw new Error(`"fileName" is not a text: ${textForm(metadata[FileMetadataKey.fileName])}`);
-      if (message.author.id === this.user.id) return downloadTexts.ownFile;
-      if ((await this.host.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
-      if (this.downloads.has(fileId)) return downloadTexts.downloading;
-      if (!url.startsWith("http:")) return `${downloadTexts.badUrl}${url}`;
-      // Bidirectional controls would make the saved file's name read as another name.
-      const path = await this.host.getNotExistFile(withoutBidiControls(fileName));
-      const manager = this.downloadManager;
-      const handle = manager.download(url, path, { fileId, ...announcedSize(message) });
-      const id = message.id;
-      const followed: Followed = { meter: new TransferMeter(), value: null };
-      handle.listen(
-        (event) => void this.onDownloadEvent(event, id, fileId, path, followed),
-        (error) => this.onDownloadError(error, id, fileId),
-      );
-      return undefined;
+      const { startFileDownload } = await loadFileDownload();
+      return await startFileDownload(this.downloading, message, url);
     } catch (error) {
       return errorText(error);
     }
-  }
-
-  private async onDownloadEvent(
-    event: DownloadEvent,
-    id: string,
-    fileId: string,
-    path: string,
-    followed: Followed,
-  ): Promise<void> {
-    if (event.kind === "progress") {
-      if (event.received !== undefined)
-        this.setTransferById(id, followed.meter.sample(event.received, event.total ?? null));
-      // New byte counts may come with the same share: the ring moves only when the share does.
-      if (event.value === followed.value) return;
-      followed.value = event.value;
-      this.setMessageLoadingById(id, true, event.value);
-      debugLog(`progress: ${Math.trunc(event.value * 100)}%`);
-      return;
-    }
-    const state = event.state;
-    debugLog(`event: ${state}`);
-    switch (state) {
-      case "queued":
-        void this.host.toast(downloadTexts.started);
-        this.downloads.set(fileId, state);
-        this.setMessageLoadingById(id, true);
-        break;
-      case "started":
-      case "resumed":
-        this.downloads.set(fileId, state);
-        this.setMessageLoadingById(id, true);
-        break;
-      case "paused":
-      case "cancelled":
-        this.downloads.delete(fileId);
-        this.setTransferById(id, null);
-        this.setMessageLoadingById(id, false);
-        break;
-      case "finished":
-        this.downloads.delete(fileId);
-        this.setTransferById(id, null);
-        this.setMessageLoadingById(id, false, undefined, path);
-        await this.host.addFileEntityByPath([path, fileId]);
-        this.ui.showSnackBar(downloadTexts.finishedTitle, `${downloadTexts.savedTo}${path}`);
-        break;
-    }
-  }
-
-  private onDownloadError(error: Error, id: string, fileId: string): void {
-    this.downloads.delete(fileId);
-    this.setTransferById(id, null);
-    this.setMessageLoadingById(id, false);
-    this.ui.showSnackBar(downloadTexts.errorTitle, errorText(error));
   }
 
   /**
@@ -382,18 +314,6 @@ export class ChatController {
     this.current = next;
     this.notify();
   }
-}
-
-/** What the session follows of one running download: its speed, and the share the ring shows. */
-type Followed = { readonly meter: TransferMeter; value: number | null };
-
-/**
- * The file's announced byte count, for the host to check the download against. A folder's size is
- * that of its files, not of the archive that travels, so it is not sent.
- */
-function announcedSize(message: FileMessage): { size?: number } {
-  const size = Math.trunc(message.size);
-  return message.mimeType !== "folder" && Number.isSafeInteger(size) && size > 0 ? { size } : {};
 }
 
 /** Success is an envelope status of 200 inside a 2xx answer; anything else is an error text. */

@@ -1,0 +1,145 @@
+/**
+ * A background download of another user's file, from the tap to its end: the checks before it,
+ * the file the host names for it, the ring's progress and speed while it runs, and what the user
+ * is told. A chunk of its own (the session loads it at the first download); the session hands in
+ * what it holds.
+ */
+import {
+  type FileMessage,
+  type TransferStats,
+  type User,
+  withoutBidiControls,
+  FileMetadataKey,
+  fileIdOf,
+  fileNameOf,
+} from "../message_model";
+import { debugLog, textForm } from "../platform/debug_log";
+import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
+import type { DownloadManager } from "../platform/download_manager";
+import type { HostMethodCalls } from "./native_method";
+import type { ChatUi } from "./chat_controller";
+import { TransferMeter } from "./transfer_meter";
+import { errorText } from "./error_text";
+import { downloadTexts } from "./fixed_texts";
+
+/** What a download needs of the session it belongs to. */
+export interface DownloadingSession {
+  readonly user: User;
+  /** Running downloads by file id, with their latest state. */
+  readonly downloads: Map<string, DownloadState>;
+  readonly host: Pick<
+    HostMethodCalls,
+    "getFilePathByFileId" | "getNotExistFile" | "toast" | "addFileEntityByPath"
+  >;
+  readonly manager: DownloadManager;
+  readonly ui: Pick<ChatUi, "showSnackBar">;
+  setMessageLoadingById(id: string, isLoading: boolean, progress?: number, filePath?: string): void;
+  setTransferById(id: string, stats: TransferStats | null): void;
+}
+
+/** Starts a background download of another user's file; returns a refusal text, or nothing. */
+export async function startFileDownload(
+  session: DownloadingSession,
+  message: FileMessage,
+  url: string,
+): Promise<string | undefined> {
+  try {
+    const metadata = message.metadata;
+    if (metadata === undefined) throw new Error("the file message has no metadata");
+    const fileId = fileIdOf(metadata);
+    const fileName = fileNameOf(metadata);
+    if (fileId === undefined)
+      throw new Error(`"fileId" is not a text: ${textForm(metadata[FileMetadataKey.fileId])}`);
+    if (fileName === undefined)
+      throw new Error(`"fileName" is not a text: ${textForm(metadata[FileMetadataKey.fileName])}`);
+    if (message.author.id === session.user.id) return downloadTexts.ownFile;
+    if ((await session.host.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
+    if (session.downloads.has(fileId)) return downloadTexts.downloading;
+    if (!url.startsWith("http:")) return `${downloadTexts.badUrl}${url}`;
+    // Bidirectional controls would make the saved file's name read as another name.
+    const path = await session.host.getNotExistFile(withoutBidiControls(fileName));
+    const handle = session.manager.download(url, path, { fileId, ...announcedSize(message) });
+    const download: Download = {
+      session,
+      id: message.id,
+      fileId,
+      path,
+      meter: new TransferMeter(),
+      value: null,
+    };
+    handle.listen(
+      (event) => void onDownloadEvent(download, event),
+      (error) => onDownloadError(download, error),
+    );
+    return undefined;
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+/** One running download: its message and file, its speed, and the share the ring shows. */
+type Download = {
+  readonly session: DownloadingSession;
+  readonly id: string;
+  readonly fileId: string;
+  readonly path: string;
+  readonly meter: TransferMeter;
+  value: number | null;
+};
+
+async function onDownloadEvent(download: Download, event: DownloadEvent): Promise<void> {
+  const { session, id, fileId, path } = download;
+  if (event.kind === "progress") {
+    if (event.received !== undefined)
+      session.setTransferById(id, download.meter.sample(event.received, event.total ?? null));
+    // New byte counts may come with the same share: the ring moves only when the share does.
+    if (event.value === download.value) return;
+    download.value = event.value;
+    session.setMessageLoadingById(id, true, event.value);
+    debugLog(`progress: ${Math.trunc(event.value * 100)}%`);
+    return;
+  }
+  const state = event.state;
+  debugLog(`event: ${state}`);
+  switch (state) {
+    case "queued":
+      void session.host.toast(downloadTexts.started);
+      session.downloads.set(fileId, state);
+      session.setMessageLoadingById(id, true);
+      break;
+    case "started":
+    case "resumed":
+      session.downloads.set(fileId, state);
+      session.setMessageLoadingById(id, true);
+      break;
+    case "paused":
+    case "cancelled":
+      session.downloads.delete(fileId);
+      session.setTransferById(id, null);
+      session.setMessageLoadingById(id, false);
+      break;
+    case "finished":
+      session.downloads.delete(fileId);
+      session.setTransferById(id, null);
+      session.setMessageLoadingById(id, false, undefined, path);
+      await session.host.addFileEntityByPath([path, fileId]);
+      session.ui.showSnackBar(downloadTexts.finishedTitle, `${downloadTexts.savedTo}${path}`);
+      break;
+  }
+}
+
+function onDownloadError({ session, id, fileId }: Download, error: Error): void {
+  session.downloads.delete(fileId);
+  session.setTransferById(id, null);
+  session.setMessageLoadingById(id, false);
+  session.ui.showSnackBar(downloadTexts.errorTitle, errorText(error));
+}
+
+/**
+ * The file's announced byte count, for the host to check the download against. A folder's size is
+ * that of its files, not of the archive that travels, so it is not sent.
+ */
+function announcedSize(message: FileMessage): { size?: number } {
+  const size = Math.trunc(message.size);
+  return message.mimeType !== "folder" && Number.isSafeInteger(size) && size > 0 ? { size } : {};
+}
