@@ -41,9 +41,7 @@ async function events(): Promise<string[]> {
 
 /** The centre of the light column's bubble that shows `text`, in viewport coordinates. */
 async function bubbleCentre(text: string): Promise<{ x: number; y: number }> {
-  const bubble = page
-    .locator('[data-theme="Light"] [data-testid="bubble-gestures"]', { hasText: text })
-    .first();
+  const bubble = page.locator('[data-theme="Light"] [data-bubble]', { hasText: text }).first();
   await bubble.scrollIntoViewIfNeeded();
   const box = await bubble.boundingBox();
   if (box === null) throw new Error(`no bubble with ${text}`);

@@ -113,7 +113,7 @@ describe("phone: long press", () => {
     room.messages = [fileMessage("f", "u2", Date.now(), "report.pdf")];
     const frame = await openPhone();
     await frame.getByText("report.pdf").waitFor();
-    const at = await centre(frame, "[data-testid=bubble-gestures]");
+    const at = await centre(frame, "[data-bubble]");
     await touchHold(at.x, at.y, 800);
     await page.waitForTimeout(400);
     expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);

@@ -15,7 +15,11 @@ import {
 import { ChatL10nEn } from "../src/chat_view/chat_l10n";
 import { cssColor, DarkChatTheme, DefaultChatTheme, type ChatTheme } from "../src/chat_view/chat_theme";
 import { InheritedChatTheme, InheritedL10n, InheritedUser } from "../src/chat_view/inherited";
-import { Message, type MessageGestureHandler } from "../src/chat_view/message/message";
+import {
+  bubbleGestureHandlers,
+  type MessageGestureHandler,
+} from "../src/chat_view/message/bubble_gesture_area";
+import { Message } from "../src/chat_view/message/message";
 
 export const galleryUser = new User({ id: "me-device", firstName: "Mia", lastName: "Chen" });
 const ann = new User({ id: "ann", firstName: "Ann" });
@@ -305,6 +309,7 @@ function Column({
         <InheritedL10n l10n={ChatL10nEn}>
           <div
             data-theme={label}
+            {...bubbleGestureHandlers}
             style={{
               width: galleryColumnWidth,
               backgroundColor: cssColor(theme.chatBackgroundColor),

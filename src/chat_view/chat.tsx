@@ -42,7 +42,13 @@ import { NewMessagesButton } from "./new_messages_button";
 import { arrivalsFromOthers } from "./rows/new_messages";
 import { Input, type InputOptions, type SendOutcome } from "./input/input";
 import { loadMarkupEditor } from "./input/markup_editor_loader";
-import { bubbleSelector, Message, recordPressPosition, type MessageGestureHandler } from "./message/message";
+import {
+  bubbleGestureHandlers,
+  bubbleSelector,
+  recordPressPosition,
+  type MessageGestureHandler,
+} from "./message/bubble_gesture_area";
+import { Message } from "./message/message";
 import { messageLabel } from "./message/message_label";
 import type { TextMessageOptions } from "./message/text_message";
 import { MessageSpacer } from "./rows/message_spacer";
@@ -340,10 +346,9 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
   // From the keyboard: a row's name, and Enter or the menu key as the tap and long press of its
   // bubble (the menu then opens at the bubble's lower left corner).
   const labels = useL10n();
-  const rowLabel = useCallback(
-    (row: ChatRow) => (row instanceof MessageRow ? messageLabel(row.message, labels) : undefined),
-    [labels],
-  );
+  // The rows stand for the day and the zone the names are written in.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rowLabel = useMemo(() => rowLabelsMadeOnce(labels), [labels, rows]);
   const onRowActivate = useCallback(
     (row: ChatRow, element: HTMLElement) => {
       const bubble = bubbleOf(row, element);
@@ -379,6 +384,7 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     <div
       ref={area}
       data-chat-tap-area=""
+      {...bubbleGestureHandlers}
       onClick={onClick}
       onPointerDownCapture={onPointerDownCapture}
       onMouseDown={onMouseDown}
@@ -400,6 +406,24 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     </div>
   );
 });
+
+/**
+ * The names of message rows, each made once: the list asks for the names of all the rows it shows
+ * at every scroll step. A new row list (a new day, another time zone, a changed message) needs a
+ * new one.
+ */
+function rowLabelsMadeOnce(labels: ChatL10n): (row: ChatRow) => string | undefined {
+  const made = new WeakMap<MessageRecord, string>();
+  return (row) => {
+    if (!(row instanceof MessageRow)) return undefined;
+    let label = made.get(row.message);
+    if (label === undefined) {
+      label = messageLabel(row.message, labels);
+      made.set(row.message, label);
+    }
+    return label;
+  };
+}
 
 /** The bubble of a message row, which takes its gestures; none for other rows. */
 function bubbleOf(row: ChatRow, element: HTMLElement): HTMLElement | null {

@@ -440,7 +440,6 @@ const Place = memo(function Place({
   rowBuilder,
 }: PlaceProps) {
   const outer = useRef<HTMLDivElement | null>(null);
-  const inner = useRef<HTMLDivElement | null>(null);
   const controller = place.kind === "missing" ? null : place.controller;
   const removed = place.kind === "removed";
   // A row that starts growing from nothing must not show at full height for a frame.
@@ -448,8 +447,7 @@ const Place = memo(function Place({
 
   useLayoutEffect(() => {
     const el = outer.current;
-    const content = inner.current;
-    if (el === null || content === null || controller === null) return;
+    if (el === null || controller === null) return;
     const apply = (value: number) => {
       if (!removed && value >= 1) {
         el.style.height = "";
@@ -458,7 +456,8 @@ const Place = memo(function Place({
         return;
       }
       const factor = removed ? easeInQuad(value) : easeOutQuad(value);
-      const height = factor * content.offsetHeight;
+      // The full height of the content, whatever the height the place is cut to now.
+      const height = factor * el.scrollHeight;
       el.style.overflow = "hidden";
       el.style.height = `${height}px`;
       if (removed) el.style.opacity = String(factor);
@@ -505,15 +504,14 @@ const Place = memo(function Place({
         top: 0,
         left: 0,
         width: "100%",
+        // The content's margins count in the height that is measured and animated.
+        display: "flow-root",
         height: initialHeight,
         overflow: initialHeight === 0 ? "hidden" : undefined,
         opacity: removed ? easeInQuad(controller?.value ?? 1) : undefined,
       }}
     >
-      {/* flow-root: the content's margins count in the height the animation reads. */}
-      <div ref={inner} style={{ display: "flow-root" }}>
-        {content}
-      </div>
+      {content}
     </div>
   );
 }, samePlace);

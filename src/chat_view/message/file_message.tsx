@@ -37,57 +37,57 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
         userSelect: "none",
         WebkitUserSelect: "none",
         WebkitTouchCallout: "none",
+        display: "flex",
+        alignItems: "center",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center" }}>
-        <div
-          data-testid="file-icon-disc"
-          style={{
-            position: "relative",
-            flex: "none",
-            width: discSize,
-            height: discSize,
-            borderRadius: discSize / 2,
-            backgroundColor: cssColor(withOpacity(color, 0.2)),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <ProgressRingView ring={progressRing(message)} size={discSize} strokeWidth={2} color={color} />
-          <TintedIcon src={iconDocument} color={color} />
-        </div>
-        <div
-          style={{
-            flex: "1 1 auto",
-            minWidth: 0,
-            marginInlineStart: 16,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-start",
-          }}
-        >
-          <IsolatedName
-            name={message.name}
-            style={{ ...textStyleCss(body), overflowWrap: "anywhere", display: "block" }}
-          />
-          {message.mimeType === "folder" ? null : (
-            <div data-testid="file-size" style={{ ...textStyleCss(caption), marginTop: 4 }}>
-              {formatBytes(Math.trunc(message.size))}
-            </div>
-          )}
-          {transfer === null ? null : (
-            <div data-testid="file-transfer" style={{ ...textStyleCss(caption), marginTop: 2 }}>
-              {transferParts(transfer).map((part, index) => (
-                // A narrow bubble breaks the line between parts, never inside "126.2 MB/s".
-                <Fragment key={index}>
-                  {index === 0 ? null : transferSeparator}
-                  <span style={{ whiteSpace: "nowrap" }}>{part}</span>
-                </Fragment>
-              ))}
-            </div>
-          )}
-        </div>
+      <div
+        data-testid="file-icon-disc"
+        style={{
+          position: "relative",
+          flex: "none",
+          width: discSize,
+          height: discSize,
+          borderRadius: discSize / 2,
+          backgroundColor: cssColor(withOpacity(color, 0.2)),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <ProgressRingView ring={progressRing(message)} size={discSize} strokeWidth={2} color={color} />
+        <TintedIcon src={iconDocument} color={color} />
+      </div>
+      <div
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          marginInlineStart: 16,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-start",
+        }}
+      >
+        <IsolatedName
+          name={message.name}
+          style={{ ...textStyleCss(body), overflowWrap: "anywhere", display: "block" }}
+        />
+        {message.mimeType === "folder" ? null : (
+          <div data-testid="file-size" style={{ ...textStyleCss(caption), marginTop: 4 }}>
+            {formatBytes(Math.trunc(message.size))}
+          </div>
+        )}
+        {transfer === null ? null : (
+          <div data-testid="file-transfer" style={{ ...textStyleCss(caption), marginTop: 2 }}>
+            {transferParts(transfer).map((part, index) => (
+              // A narrow bubble breaks the line between parts, never inside "126.2 MB/s".
+              <Fragment key={index}>
+                {index === 0 ? null : transferSeparator}
+                <span style={{ whiteSpace: "nowrap" }}>{part}</span>
+              </Fragment>
+            ))}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -18,6 +18,9 @@ import { ann, lightTheme, me, nameless, Surroundings } from "./test_fixtures";
 
 afterEach(cleanup);
 
+/** The element that takes a bubble's gestures (the bubble itself, or the emoji of an emoji-only text). */
+const bubbleArea = (): HTMLElement => document.querySelector<HTMLElement>("[data-bubble]")!;
+
 function text(author: User, body: string, metadata?: JsonMap): TextMessageRecord {
   return new TextMessageRecord({ author, id: `t-${body}`, text: body, metadata });
 }
@@ -67,13 +70,12 @@ describe("bubble shape and fill", () => {
     const row = screen.getByTestId("message-row");
     expect(row.getAttribute("data-own")).toBe(own);
     // The content sits at the right edge for own messages, at the left for the others.
-    const inner = row.firstElementChild as HTMLElement;
-    expect([inner.style.marginLeft, inner.style.marginRight]).toEqual(
+    const column = screen.getByTestId("bubble-column");
+    expect(row.firstElementChild).toBe(column);
+    expect([column.style.marginLeft, column.style.marginRight]).toEqual(
       own === "true" ? ["auto", "0px"] : ["0px", "auto"],
     );
-    expect(screen.getByTestId("bubble-column").style.alignItems).toBe(
-      own === "true" ? "flex-end" : "flex-start",
-    );
+    expect(column.style.alignItems).toBe(own === "true" ? "flex-end" : "flex-start");
   });
 
   it("fills an own image message with the incoming colour", () => {
@@ -156,11 +158,11 @@ describe("gestures", () => {
     show(message, {
       onLongPress: (context, pressed) => {
         expect(pressed).toBe(message);
-        expect(context).toBe(screen.getByTestId("bubble-gestures"));
+        expect(context).toBe(bubbleArea());
         seen.push(metadata["globalPosition"]);
       },
     });
-    const area = screen.getByTestId("bubble-gestures");
+    const area = bubbleArea();
     fireEvent.pointerDown(area, { pointerId: 1, button: 0, clientX: 120.5, clientY: 340 });
     expect(metadata["globalPosition"]).toEqual([120.5, 340]);
     vi.advanceTimersByTime(500);
@@ -173,7 +175,7 @@ describe("gestures", () => {
     const metadata: JsonMap = {};
     const onLongPress = vi.fn(() => expect(metadata["globalPosition"]).toEqual([5, 6]));
     show(text(ann, "menu", metadata), { onLongPress });
-    const notPrevented = fireEvent.contextMenu(screen.getByTestId("bubble-gestures"), {
+    const notPrevented = fireEvent.contextMenu(bubbleArea(), {
       clientX: 5,
       clientY: 6,
     });
@@ -185,7 +187,7 @@ describe("gestures", () => {
     const onLongPress = vi.fn();
     const message = text(ann, "bare");
     show(message, { onLongPress });
-    fireEvent.pointerDown(screen.getByTestId("bubble-gestures"), {
+    fireEvent.pointerDown(bubbleArea(), {
       pointerId: 1,
       button: 0,
       clientX: 1,
@@ -200,7 +202,7 @@ describe("gestures", () => {
     const onTap = vi.fn();
     const message = text(ann, "tap me", {});
     show(message, { onTap });
-    const area = screen.getByTestId("bubble-gestures");
+    const area = bubbleArea();
     const at = { pointerId: 1, button: 0, clientX: 10, clientY: 10 };
     fireEvent.pointerDown(area, at);
     fireEvent.pointerUp(area, at);
@@ -217,6 +219,61 @@ describe("gestures", () => {
     fireEvent.pointerUp(area, { ...at, pointerId: 3 });
     vi.advanceTimersByTime(1000);
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps each bubble's taps to itself, and drops a waiting tap whose bubble has gone", () => {
+    const onTap = vi.fn();
+    const first = text(ann, "first", {});
+    const second = text(ann, "second", {});
+    const { rerender } = render(
+      <Surroundings>
+        {[first, second].map((message) => (
+          <Message
+            key={message.id}
+            message={message}
+            maxBubbleWidth={390}
+            roundAllCorners={false}
+            showName={false}
+            onMessageTap={onTap}
+            onPreviewDataFetched={() => {}}
+          />
+        ))}
+      </Surroundings>,
+    );
+    const [a, b] = [...document.querySelectorAll<HTMLElement>("[data-bubble]")];
+    const at = { button: 0, clientX: 10, clientY: 10 };
+    // Quick taps on two bubbles side by side are two taps, not one double tap.
+    fireEvent.pointerDown(a, { ...at, pointerId: 1 });
+    fireEvent.pointerUp(a, { ...at, pointerId: 1 });
+    fireEvent.pointerDown(b, { ...at, pointerId: 2 });
+    fireEvent.pointerUp(b, { ...at, pointerId: 2 });
+    vi.advanceTimersByTime(300);
+    expect(onTap.mock.calls.map(([context, message]) => [context, message])).toEqual([
+      [a, first],
+      [b, second],
+    ]);
+
+    fireEvent.pointerDown(a, { ...at, pointerId: 3 });
+    fireEvent.pointerUp(a, { ...at, pointerId: 3 });
+    rerender(<Surroundings>{null}</Surroundings>);
+    vi.advanceTimersByTime(1000);
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["leaving the bubble ends the press", "outside", 0],
+    ["passing onto the bubble's own text keeps it", "inside", 1],
+  ])("%s", (_case, to, longPresses) => {
+    const onLongPress = vi.fn();
+    show(text(ann, "hold"), { onLongPress });
+    const bubble = bubbleArea();
+    fireEvent.pointerDown(bubble, { pointerId: 1, button: 0, clientX: 1, clientY: 1 });
+    fireEvent.pointerOut(bubble, {
+      pointerId: 1,
+      relatedTarget: to === "inside" ? screen.getByText("hold") : document.body,
+    });
+    vi.advanceTimersByTime(600);
+    expect(onLongPress).toHaveBeenCalledTimes(longPresses);
   });
 
   it("listens on the bubble only, not on the name line", () => {

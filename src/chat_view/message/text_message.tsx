@@ -136,32 +136,37 @@ export function TextMessage({
   const ownMessage = user.id === message.author.id;
   const enlarge = isConsistsOfEmojis(message);
 
-  const _textContentBuilder = (enlarged: boolean) => (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-      {showName && nameLine}
-      {enlarged ? (
-        <div
-          data-testid="text-message-emoji"
-          style={{
-            ...textStyleCss(ownMessage ? theme.outgoingEmojiTextStyle : theme.incomingEmojiTextStyle),
-            ...selectable(true),
-            // The text is all emoji, so a colour emoji font may come first; the body text keeps the
-            // page's stack, where emoji fall back after the text fonts.
-            fontFamily: emojiFontFamily,
-            whiteSpace: "pre-wrap",
-          }}
-        >
-          {message.text}
-        </div>
-      ) : (
-        <TextMessageText
-          bodyTextStyle={ownMessage ? theme.outgoingBodyTextStyle : theme.incomingBodyTextStyle}
-          options={options}
-          text={message.text}
-        />
-      )}
-    </div>
-  );
+  const _textContentBuilder = (enlarged: boolean) => {
+    const text = enlarged ? (
+      <div
+        data-testid="text-message-emoji"
+        style={{
+          ...textStyleCss(ownMessage ? theme.outgoingEmojiTextStyle : theme.incomingEmojiTextStyle),
+          ...selectable(true),
+          // The text is all emoji, so a colour emoji font may come first; the body text keeps the
+          // page's stack, where emoji fall back after the text fonts.
+          fontFamily: emojiFontFamily,
+          whiteSpace: "pre-wrap",
+        }}
+      >
+        {message.text}
+      </div>
+    ) : (
+      <TextMessageText
+        bodyTextStyle={ownMessage ? theme.outgoingBodyTextStyle : theme.incomingBodyTextStyle}
+        options={options}
+        text={message.text}
+      />
+    );
+    // Without a name line the text needs no column of its own (the bubble shrinks to it anyway).
+    if (!showName || nameLine === undefined) return text;
+    return (
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+        {nameLine}
+        {text}
+      </div>
+    );
+  };
 
   const _onPreviewDataFetched = (previewData: PreviewData) => {
     if (message.previewData === undefined) onPreviewDataFetched?.(message, previewData);
