@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FileMessage, Message, PartialText, type JsonMap } from "../../message_model";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
 import { ChatPageActions, getDownloadUrl } from "./chat_page";
+import { loadFileDownload } from "../../session/chat_controller";
 
 let shell: Shell | undefined;
+
+// A download's refusal comes within the step that asked for it once its code has loaded (the
+// browser tests cover the download asked for while it loads).
+beforeAll(() => loadFileDownload());
 
 afterEach(async () => {
   await shell?.dispose();
