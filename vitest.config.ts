@@ -17,6 +17,7 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           setupFiles: ["src/platform/overlays/loaded_for_unit_tests.ts"],
+          css: { include: [/\.css$/] },
         },
       },
       {

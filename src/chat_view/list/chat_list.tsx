@@ -4,7 +4,6 @@
 // the end so the bottom stays pinned while rows grow, and the reading position stays put when
 // rows arrive below it).
 import {
-  defaultRangeExtractor,
   observeElementRect,
   useVirtualizer,
   type Range,
@@ -87,6 +86,9 @@ function observeRectPinningBottom(
     box.scrollTop = box.scrollHeight;
   });
 }
+
+/** Which way the list is being scrolled (toward the end or the start), or null at rest. */
+type ScrollDirection = Virtualizer<HTMLDivElement, HTMLDivElement>["scrollDirection"];
 
 /** The rows' estimated heights added up. */
 function estimatedListHeight(state: ChatListState): number {
@@ -179,13 +181,20 @@ export const ChatList = memo(function ChatList({
   }, [state, version, tabKey, labelAt, nextLabelled]);
   const rovingKey = rovingIndex < 0 ? null : state.keyAt(rovingIndex);
   const keptPlace = rovingIndex < 0 ? -1 : count - 1 - rovingIndex;
+  // While the list moves, the rows it leaves behind are not drawn beyond one: a fling would throw
+  // them away unseen. The margin ahead stays whole, and at rest it is on both sides.
+  const [direction, setDirection] = useState<ScrollDirection>(null);
   const rangeExtractor = useCallback(
     (range: Range): number[] => {
-      const indexes = defaultRangeExtractor(range);
+      const before = direction === "forward" ? 1 : range.overscan;
+      const after = direction === "backward" ? 1 : range.overscan;
+      const indexes: number[] = [];
+      const end = Math.min(range.count - 1, range.endIndex + after);
+      for (let i = Math.max(0, range.startIndex - before); i <= end; i++) indexes.push(i);
       if (keptPlace < 0 || keptPlace >= range.count || indexes.includes(keptPlace)) return indexes;
       return [...indexes, keptPlace].sort((a, b) => a - b);
     },
-    [keptPlace],
+    [keptPlace, direction],
   );
 
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -196,7 +205,7 @@ export const ChatList = memo(function ChatList({
     observeElementRect: observeRectPinningBottom,
     estimateSize: estimate,
     getItemKey,
-    overscan: 6,
+    overscan: 3,
     paddingStart: topSpace + topInset,
     paddingEnd: bottomSpace,
     anchorTo: "end",
@@ -206,6 +215,7 @@ export const ChatList = memo(function ChatList({
     directDomUpdates: true,
     // Start near the end, where the first paint shows; the layout effect below goes all the way.
     initialOffset: () => Math.max(0, estimatedListHeight(state) - 400),
+    onChange: (instance) => setDirection(instance.scrollDirection),
   });
   useLayoutEffect(() => {
     virtualizer.scrollToEnd();
@@ -498,14 +508,8 @@ const Place = memo(function Place({
       aria-hidden={readable ? undefined : true}
       aria-label={label}
       tabIndex={label === undefined ? undefined : tabbable ? 0 : -1}
-      className={label === undefined ? undefined : rowClass}
+      className={label === undefined ? "kt-place" : `kt-place ${rowClass}`}
       style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        width: "100%",
-        // The content's margins count in the height that is measured and animated.
-        display: "flow-root",
         height: initialHeight,
         overflow: initialHeight === 0 ? "hidden" : undefined,
         opacity: removed ? easeInQuad(controller?.value ?? 1) : undefined,

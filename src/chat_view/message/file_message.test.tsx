@@ -90,8 +90,8 @@ describe("file content", () => {
     show(file({ author, isLoading: true, metadata: { progress: 0.5 } }));
     const disc = screen.getByTestId("file-icon-disc");
     expect(disc.style.backgroundColor).toBe(cssColor(withOpacity(iconColor, 0.2)));
-    expect(disc.style.width).toBe("42px");
-    expect(disc.style.borderRadius).toBe("21px");
+    expect(getComputedStyle(disc).width).toBe("42px");
+    expect(getComputedStyle(disc).borderRadius).toBe("21px");
     expect(screen.getByRole("progressbar").querySelector("circle")?.getAttribute("stroke")).toBe(
       cssColor(iconColor),
     );

@@ -1,6 +1,7 @@
 // The content of a file message bubble: the document icon in a tinted disc, circled by the
 // download ring while the file loads or once it is on this device, then the name and the size
 // (no size for a folder), and while the file downloads, how far it is, how fast, and how long.
+// The fixed parts of its look are in message.css.
 import { Fragment } from "react";
 import { type FileMessage as FileMessageRecord, readTransferStats } from "../../message_model";
 import iconDocument from "../../../assets/icon-document.png";
@@ -12,7 +13,9 @@ import { progressRing } from "./progress_ring";
 import { ProgressRingView } from "./progress_ring_view";
 import { TintedIcon } from "./tinted_icon";
 import { transferParts, transferSeparator } from "./transfer_line";
+import "./message.css";
 
+/** The disc's size, also in message.css. */
 const discSize = 42;
 
 export function FileMessage({ message }: { message: FileMessageRecord }) {
@@ -29,45 +32,23 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
     <div
       role="group"
       aria-label={l10n.fileButtonAccessibilityLabel}
+      className="kt-file"
       style={{
         paddingInlineStart: theme.bubbleVerticalInset,
         paddingTop: theme.bubbleVerticalInset,
         paddingInlineEnd: theme.bubbleHorizontalInset,
         paddingBottom: theme.bubbleVerticalInset,
-        userSelect: "none",
-        WebkitUserSelect: "none",
-        WebkitTouchCallout: "none",
-        display: "flex",
-        alignItems: "center",
       }}
     >
       <div
         data-testid="file-icon-disc"
-        style={{
-          position: "relative",
-          flex: "none",
-          width: discSize,
-          height: discSize,
-          borderRadius: discSize / 2,
-          backgroundColor: cssColor(withOpacity(color, 0.2)),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
+        className="kt-file-disc"
+        style={{ backgroundColor: cssColor(withOpacity(color, 0.2)) }}
       >
         <ProgressRingView ring={progressRing(message)} size={discSize} strokeWidth={2} color={color} />
         <TintedIcon src={iconDocument} color={color} />
       </div>
-      <div
-        style={{
-          flex: "1 1 auto",
-          minWidth: 0,
-          marginInlineStart: 16,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "flex-start",
-        }}
-      >
+      <div className="kt-file-lines">
         <IsolatedName
           name={message.name}
           style={{ ...textStyleCss(body), overflowWrap: "anywhere", display: "block" }}

@@ -65,17 +65,18 @@ describe("bubble shape and fill", () => {
         .map((value) => value.replace("px", ""))
         .join(" "),
     ).toBe(radius);
-    expect(bubble.style.overflow).toBe("hidden");
+    expect(getComputedStyle(bubble).overflow).toBe("hidden");
     expect(bubble.style.backgroundColor).toBe(cssColor(fill));
     const row = screen.getByTestId("message-row");
     expect(row.getAttribute("data-own")).toBe(own);
     // The content sits at the right edge for own messages, at the left for the others.
     const column = screen.getByTestId("bubble-column");
     expect(row.firstElementChild).toBe(column);
-    expect([column.style.marginLeft, column.style.marginRight]).toEqual(
+    const placed = getComputedStyle(column);
+    expect([placed.marginLeft, placed.marginRight]).toEqual(
       own === "true" ? ["auto", "0px"] : ["0px", "auto"],
     );
-    expect(column.style.alignItems).toBe(own === "true" ? "flex-end" : "flex-start");
+    expect(placed.alignItems).toBe(own === "true" ? "flex-end" : "flex-start");
   });
 
   it("fills an own image message with the incoming colour", () => {
@@ -104,13 +105,13 @@ describe("bubble shape and fill", () => {
 
   it("keeps 20 at each side and 4 below the row off phones", () => {
     show(text(ann, "hi"));
-    const row = screen.getByTestId("message-row");
-    expect([
-      row.style.marginLeft,
-      row.style.marginRight,
-      row.style.marginTop,
-      row.style.marginBottom,
-    ]).toEqual(["20px", "20px", "0px", "4px"]);
+    const row = getComputedStyle(screen.getByTestId("message-row"));
+    expect([row.marginLeft, row.marginRight, row.marginTop, row.marginBottom]).toEqual([
+      "20px",
+      "20px",
+      "0px",
+      "4px",
+    ]);
     expect(screen.getByTestId("bubble-column").style.maxWidth).toBe("390px");
   });
 });
@@ -123,10 +124,11 @@ describe("name line", () => {
     show(text(author, "hello"));
     const line = screen.getByTestId("user-name");
     expect(line.textContent).toBe(name);
-    expect(line.style.whiteSpace).toBe("nowrap");
-    expect(line.style.textOverflow).toBe("ellipsis");
-    expect(line.style.fontWeight).toBe("800");
-    expect(line.style.marginBottom).toBe("6px");
+    const look = getComputedStyle(line);
+    expect(look.whiteSpace).toBe("nowrap");
+    expect(look.textOverflow).toBe("ellipsis");
+    expect(look.fontWeight).toBe("800");
+    expect(look.marginBottom).toBe("6px");
   });
 
   it("is absent for an author without names; the bubble still follows", () => {

@@ -20,6 +20,7 @@ import { FileMessage } from "./file_message";
 import { ImageMessage } from "./image_message";
 import { defaultTextMessageOptions, TextMessage, type TextMessageOptions } from "./text_message";
 import { UserName } from "./user_name";
+import "./message.css";
 
 export { bubbleSelector, recordPressPosition, type MessageGestureHandler } from "./bubble_gesture_area";
 
@@ -48,9 +49,7 @@ export function bubbleCorners(radius: number, ownMessage: boolean, roundAllCorne
 }
 
 /** A side margin of 20, plus the display's safe-area inset on phones and tablets. */
-function sideMargin(side: "left" | "right"): number | string {
-  return isMobile ? `calc(20px + env(safe-area-inset-${side}))` : 20;
-}
+const rowClass = isMobile ? "kt-message-row kt-safe-area" : "kt-message-row";
 
 export function Message({
   message,
@@ -91,47 +90,18 @@ export function Message({
 
   // The bubble element takes the gestures; a text of emoji alone has no bubble drawn around it.
   const corners = bubbleCorners(theme.bubbleCornerRadius, ownMessage, roundAllCorners);
-  const bubbleStyle: CSSProperties = emojiOnly
-    ? { WebkitTouchCallout: "none", maxWidth: "100%" }
+  const bubbleStyle: CSSProperties | undefined = emojiOnly
+    ? undefined
     : {
-        WebkitTouchCallout: "none",
-        maxWidth: "100%",
-        borderTopLeftRadius: corners.topLeft,
-        borderTopRightRadius: corners.topRight,
-        borderBottomLeftRadius: corners.bottomLeft,
-        borderBottomRightRadius: corners.bottomRight,
-        overflow: "hidden",
+        borderRadius: `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`,
         backgroundColor: cssColor(
           ownMessage && message.type !== "image" ? theme.accentColor : theme.incomingBubbleColor,
         ),
       };
 
   return (
-    <div
-      data-testid="message-row"
-      data-own={ownMessage}
-      style={{
-        display: "flex",
-        marginTop: 0,
-        marginBottom: 4,
-        marginLeft: sideMargin("left"),
-        marginRight: sideMargin("right"),
-      }}
-    >
-      <div
-        data-testid="bubble-column"
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: ownMessage ? "flex-end" : "flex-start",
-          maxWidth: maxBubbleWidth,
-          minWidth: 0,
-          paddingTop: 4,
-          // Own messages sit at the right edge and the others at the left, whatever the text direction.
-          marginLeft: ownMessage ? "auto" : 0,
-          marginRight: ownMessage ? 0 : "auto",
-        }}
-      >
+    <div data-testid="message-row" data-own={ownMessage} className={rowClass + (ownMessage ? " kt-own" : "")}>
+      <div data-testid="bubble-column" className="kt-bubble-column" style={{ maxWidth: maxBubbleWidth }}>
         <UserName user={message.author} />
         <div
           ref={(element) => {
@@ -141,6 +111,7 @@ export function Message({
           }}
           data-testid={emojiOnly ? undefined : "bubble"}
           data-bubble=""
+          className={emojiOnly ? "kt-bubble" : "kt-bubble kt-bubble-drawn"}
           style={bubbleStyle}
         >
           {_messageBuilder()}

@@ -24,8 +24,8 @@ describe("row margins on a phone", () => {
         />
       </Surroundings>,
     );
-    const row = screen.getByTestId("message-row");
-    expect(row.style.marginLeft).toBe("calc(20px + env(safe-area-inset-left))");
-    expect(row.style.marginRight).toBe("calc(20px + env(safe-area-inset-right))");
+    const row = getComputedStyle(screen.getByTestId("message-row"));
+    expect(row.marginLeft).toBe("calc(20px + env(safe-area-inset-left))");
+    expect(row.marginRight).toBe("calc(20px + env(safe-area-inset-right))");
   });
 });

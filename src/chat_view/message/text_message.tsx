@@ -8,6 +8,7 @@ import { useChatTheme, useInheritedUser } from "../inherited";
 import { isConsistsOfEmojis } from "./emoji";
 import { LinkPreview } from "./link_preview";
 import { containsWebAddress, parseMarkup, type Matcher, type MarkupPiece } from "./markup";
+import "./message.css";
 
 export interface TextMessageOptions {
   /** The body text can be selected and copied. */
@@ -38,10 +39,8 @@ export interface TextMessageProps {
   readonly nameLine?: ReactNode;
 }
 
-function selectable(on: boolean): CSSProperties {
-  return on
-    ? { userSelect: "text", WebkitUserSelect: "text" }
-    : { userSelect: "none", WebkitUserSelect: "none" };
+function selectable(on: boolean): string {
+  return on ? "kt-selectable" : "kt-unselectable";
 }
 
 /** A tap that ends a text selection is a selection, not a tap on the address. */
@@ -101,18 +100,11 @@ export interface TextMessageTextProps {
 
 /** The body text with its markup styled, markers removed, and e-mail and web addresses tappable. */
 export function TextMessageText({ bodyTextStyle, options, text }: TextMessageTextProps) {
-  const base = textStyleCss(bodyTextStyle);
   return (
     <div
       data-testid="text-message-text"
-      style={{
-        ...base,
-        ...selectable(options.selectableText),
-        whiteSpace: "pre-wrap",
-        overflowWrap: "anywhere",
-        width: "fit-content",
-        maxWidth: "100%",
-      }}
+      className={`kt-text ${selectable(options.selectableText)}`}
+      style={textStyleCss(bodyTextStyle)}
     >
       {parseMarkup(text, options.extraMatchers).map((piece) => (
         <Piece key={piece.start} piece={piece} />
@@ -140,9 +132,9 @@ export function TextMessage({
     const text = enlarged ? (
       <div
         data-testid="text-message-emoji"
+        className={selectable(true)}
         style={{
           ...textStyleCss(ownMessage ? theme.outgoingEmojiTextStyle : theme.incomingEmojiTextStyle),
-          ...selectable(true),
           // The text is all emoji, so a colour emoji font may come first; the body text keeps the
           // page's stack, where emoji fall back after the text fonts.
           fontFamily: emojiFontFamily,

@@ -1,6 +1,7 @@
 // An image asset drawn in one colour: the picture's alpha is the mask, the colour fills it.
 // The assets are 72x72 pictures, shown here at 24 CSS pixels unless told otherwise.
 import { cssColor, type Color } from "../chat_theme";
+import "./message.css";
 
 export function TintedIcon({ src, color, size = 24 }: { src: string; color: Color; size?: number }) {
   const mask = `url("${src}")`;
@@ -8,18 +9,15 @@ export function TintedIcon({ src, color, size = 24 }: { src: string; color: Colo
     <span
       aria-hidden="true"
       data-icon={src}
+      className="kt-tinted-icon"
       style={{
-        display: "block",
-        flex: "none",
         width: size,
         height: size,
         backgroundColor: cssColor(color),
         maskImage: mask,
         maskSize: `${size}px ${size}px`,
-        maskRepeat: "no-repeat",
         WebkitMaskImage: mask,
         WebkitMaskSize: `${size}px ${size}px`,
-        WebkitMaskRepeat: "no-repeat",
       }}
     />
   );

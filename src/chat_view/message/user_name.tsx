@@ -4,6 +4,7 @@ import { cssColor, textStyleCss } from "../chat_theme";
 import { useChatTheme } from "../inherited";
 import { IsolatedName } from "./isolated_name";
 import { getUserAvatarNameColor, getUserName } from "./user_names";
+import "./message.css";
 
 export function UserName({ user }: { user: User }) {
   const theme = useChatTheme();
@@ -12,14 +13,10 @@ export function UserName({ user }: { user: User }) {
   return (
     <div
       data-testid="user-name"
+      className="kt-user-name"
       style={{
         ...textStyleCss(theme.userNameTextStyle),
         color: cssColor(getUserAvatarNameColor(user, theme.userNameColors)),
-        marginBottom: 6,
-        maxWidth: "100%",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        whiteSpace: "nowrap",
       }}
     >
       <IsolatedName name={name} />
