@@ -12,7 +12,7 @@ import {
   downloadWorkers,
   type InitializeRequest,
 } from "../protocol/download_channel";
-import { chunkLoader } from "./chunk_loader";
+import { LazyChunk } from "./chunk_loader";
 import type { ChannelDownloads } from "./channel_downloads";
 
 /** The extras of a download request, which a host without them ignores. */
@@ -34,7 +34,7 @@ export interface DownloadManager {
 }
 
 /** Loads the code of the downloads (see `ChannelDownloadManager`). */
-export const loadChannelDownloads = chunkLoader("Downloads", () => import("./channel_downloads"));
+export const channelDownloads = new LazyChunk("Downloads", () => import("./channel_downloads"));
 
 /**
  * Asks the host to run downloads. Their code is a chunk of its own that nothing before the first
@@ -52,7 +52,7 @@ export class ChannelDownloadManager implements DownloadManager {
   }
 
   download(url: string, path: string, extras: DownloadExtras = {}): DownloadHandle {
-    const task = loadChannelDownloads().then(({ ChannelDownloads }) => {
+    const task = channelDownloads.load().then(({ ChannelDownloads }) => {
       this.downloads ??= new ChannelDownloads(this.bridge);
       return this.downloads.download(url, path, extras);
     });

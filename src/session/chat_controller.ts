@@ -27,10 +27,10 @@ import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
 import { errorText } from "./error_text";
 import type { DownloadingSession } from "./file_download";
-import { chunkLoader } from "../platform/chunk_loader";
+import { LazyChunk } from "../platform/chunk_loader";
 
 /** Loads the code of a file download, which nothing needs before the first one. */
-export const loadFileDownload = chunkLoader("File download", () => import("./file_download"));
+export const fileDownload = new LazyChunk("File download", () => import("./file_download"));
 
 export const pollDelayMs = 1000;
 export const pollPeriodMs = 1000;
@@ -274,7 +274,7 @@ export class ChatController {
   /** Starts a background download of another user's file; returns a refusal text, or nothing. */
   async downloadFile(message: FileMessage, url: string): Promise<string | undefined> {
     try {
-      const { startFileDownload } = await loadFileDownload();
+      const { startFileDownload } = await fileDownload.load();
       return await startFileDownload(this.downloading, message, url);
     } catch (error) {
       return errorText(error);

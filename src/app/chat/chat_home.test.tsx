@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setHostPlatformOverride } from "../../platform/host_platform";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
-import { clearChat } from "./chat_home";
+import { clearChat } from "./chat_overlays";
+import { chatOverlays } from "./chat_overlays_loader";
 
 let shell: Shell | undefined;
+
+// The menus open within the step that asked for them once their code has loaded (the browser
+// tests cover a menu asked for while it loads).
+beforeAll(() => chatOverlays.load());
 
 afterEach(async () => {
   await shell?.dispose();

@@ -3,8 +3,7 @@
  * configuration's chat server client and session under the base URL; the registry owns them.
  */
 import { useRef, useSyncExternalStore } from "react";
-import { debugLog } from "../../platform/debug_log";
-import { useNavigator, usePageKey, type AppNavigator } from "../../platform/navigator";
+import { useNavigator, usePageKey } from "../../platform/navigator";
 import { registry } from "../../platform/registry";
 import { closeScreen } from "../../platform/close_screen";
 import { currentPlatform } from "../../platform/host_platform";
@@ -17,51 +16,15 @@ import { cssColor } from "../../chat_view/chat_theme";
 import { useAppTheme } from "../theme";
 import { ChatController } from "../../session/chat_controller";
 import { ChatPage } from "./chat_page";
+import { chatOverlays } from "./chat_overlays_loader";
 import { ChatProvider } from "../../session/chat_provider";
 import { AppChatUi } from "./chat_ui";
-import { clearChatTexts } from "../../session/fixed_texts";
 
 export interface ChatHomeProps {
   baseUrl: string;
   token: string;
   userId: string;
   serverOwner: boolean;
-}
-
-/**
- * The owner's clear-chat flow: a dialog, then the host clears the room and the session reloads it.
- * The dialog closes by one back step, so a snack bar on screen at that moment closes instead.
- */
-export async function clearChat(baseUrl: string, navigator: AppNavigator): Promise<void> {
-  const controller = registry.find(ChatController, baseUrl);
-  if (!controller.serverOwner) {
-    navigator.showSnackBar(clearChatTexts.title, clearChatTexts.refused);
-    return;
-  }
-  debugLog("clearChat");
-  await navigator.showDialog({
-    title: clearChatTexts.title,
-    middleText: clearChatTexts.question,
-    textCancel: clearChatTexts.cancel,
-    textConfirm: clearChatTexts.confirm,
-    onCancel: () => navigator.backStep(),
-    onConfirm: () => {
-      void (async () => {
-        try {
-          await NativeMethod.clearChat();
-          try {
-            void controller.loadNewMessages(true);
-          } catch (error) {
-            debugLog(`clearChat: reload failed: ${String(error)}`);
-          }
-        } catch (error) {
-          debugLog(`clearChat: ${String(error)}`);
-        } finally {
-          navigator.backStep();
-        }
-      })();
-    },
-  });
 }
 
 // ----- keeping clear of the on-screen keyboard
@@ -171,19 +134,6 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
   const platform = currentPlatform();
   const scheme = theme.colorScheme;
 
-  const openMenu = async (): Promise<void> => {
-    const entries = serverOwner ? [{ value: "clearChat", text: clearChatTexts.menuEntry }] : [];
-    if (entries.length === 0) return;
-    const button = menuButton.current;
-    const box = button?.getBoundingClientRect();
-    const anchor =
-      box === undefined
-        ? { left: window.innerWidth, top: 0, right: window.innerWidth, bottom: 0 }
-        : { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
-    const chosen = await navigator.showMenu(anchor, entries);
-    if (chosen === "clearChat") void clearChat(baseUrl, navigator);
-  };
-
   return (
     <div
       className="kt-themed"
@@ -249,7 +199,11 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
           aria-label={labels.showMenuTooltip}
           title={labels.showMenuTooltip}
           aria-haspopup="menu"
-          onClick={() => void openMenu()}
+          onClick={() =>
+            void chatOverlays.run((overlays) =>
+              overlays.showChatMenu(baseUrl, navigator, serverOwner, menuButton.current),
+            )
+          }
         >
           <MoreVertIcon />
         </button>

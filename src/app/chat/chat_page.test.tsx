@@ -4,13 +4,14 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FileMessage, Message, PartialText, type JsonMap } from "../../message_model";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
 import { ChatPageActions, getDownloadUrl } from "./chat_page";
-import { loadFileDownload } from "../../session/chat_controller";
+import { chatOverlays } from "./chat_overlays_loader";
+import { fileDownload } from "../../session/chat_controller";
 
 let shell: Shell | undefined;
 
-// A download's refusal comes within the step that asked for it once its code has loaded (the
-// browser tests cover the download asked for while it loads).
-beforeAll(() => loadFileDownload());
+// The sheet and the menus open, and a download's refusal comes, within the step that asked for
+// them once their code has loaded (the browser tests cover what is asked for while it loads).
+beforeAll(() => Promise.all([chatOverlays.load(), fileDownload.load()]));
 
 afterEach(async () => {
   await shell?.dispose();

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setHostBridge } from "../../platform/channel";
 import { AppNavigator, NavigatorView, type OverlayLook } from "../../platform/navigator";
 import { createTestBridge } from "../../platform/test_transport";
 import { Registry } from "../../platform/registry";
 import { AppChatUi } from "./chat_ui";
+import { chatOverlays } from "./chat_overlays_loader";
 
 const look: OverlayLook = {
   pageBackground: "white",
@@ -19,6 +20,10 @@ const look: OverlayLook = {
   barrierLabel: "Dismiss",
   menuLabel: "Popup menu",
 };
+
+// The dialog opens within the step that asked for it once its code has loaded (the browser tests
+// cover one asked for while it loads).
+beforeAll(() => chatOverlays.load());
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@ import { debugLog } from "../../platform/debug_log";
 import type { AppNavigator } from "../../platform/navigator";
 import { closeScreen } from "../../platform/close_screen";
 import type { ChatUi } from "../../session/chat_controller";
-import { disconnectDialog } from "../../session/fixed_texts";
+import { chatOverlays } from "./chat_overlays_loader";
 
 export class AppChatUi implements ChatUi {
   /**
@@ -21,21 +21,15 @@ export class AppChatUi implements ChatUi {
   }
 
   /**
-   * The disconnection dialog. Neither the dimmed area nor the back key closes it; its one button
-   * closes exactly this dialog (not whatever a back step would find first, such as a snack bar).
+   * The disconnection dialog (see `showDisconnectDialog` of chat_overlays.tsx). When its code cannot
+   * load, this resolves at once: the session then closes the screen as after the dialog.
    */
   showDisconnectDialog(detail?: string): Promise<void> {
     if (this.pageGone()) {
       debugLog("disconnection of a replaced session: not shown");
       return Promise.resolve();
     }
-    return this.navigator.showDialog({
-      title: disconnectDialog.title,
-      middleText: detail === undefined ? disconnectDialog.text : `${disconnectDialog.text}\n${detail}`,
-      textConfirm: disconnectDialog.close,
-      onConfirm: (close) => close(),
-      dismissible: false,
-    });
+    return chatOverlays.run((overlays) => overlays.showDisconnectDialog(this.navigator, detail));
   }
 
   showSnackBar(title: string, message: string): void {

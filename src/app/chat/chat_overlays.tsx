@@ -1,0 +1,178 @@
+/**
+ * What the chat home screen opens over itself, none of which the first rows need: the attach
+ * sheet and the host's file choosers behind it, a file's long-press menu (download, download code), a tapped file opened,
+ * the owner's app bar menu with its clear-chat dialog, and the session's disconnection dialog. A
+ * chunk of its own (`chatOverlays`), loaded at the first of these.
+ */
+import { FileMessage, FileMetadataKey, fileIdOf, type Message, pressPositionOf } from "../../message_model";
+import { debugLog, textForm } from "../../platform/debug_log";
+import type { AppNavigator } from "../../platform/navigator";
+import type { OverlayViews } from "../../platform/overlays/overlay_views_loader";
+import { registry } from "../../platform/registry";
+import { localeInForce } from "../../platform/locales";
+import { translate } from "../messages";
+import { NativeMethod } from "../../session/page_host_methods";
+import { ChatController } from "../../session/chat_controller";
+import { chatPageTexts, clearChatTexts, disconnectDialog } from "../../session/fixed_texts";
+import { getDownloadUrl } from "./download_url";
+import type { ChatPageActions } from "./chat_page";
+
+type FileSource = "sharing" | "selector" | "app";
+
+const chooseFiles: Record<FileSource, () => Promise<unknown>> = {
+  sharing: () => NativeMethod.addFileFromSharing(),
+  selector: () => NativeMethod.addFileFromSelector(),
+  app: () => NativeMethod.addFileFromApp(),
+};
+
+/** The attach sheet: the three ways to choose files. */
+export function showAttachSheet(actions: ChatPageActions): void {
+  const entry = ({ ListEntry }: OverlayViews, text: string, source: FileSource) => (
+    <ListEntry key={source} text={text} onTap={() => void pickFiles(actions, source)} />
+  );
+  // The sheet is named after the button that opens it.
+  const label = translate("attachmentButtonAccessibilityLabel", localeInForce());
+  void actions.navigator.showBottomSheet(
+    (_close, views) => (
+      <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
+        {entry(views, chatPageTexts.sharing, "sharing")}
+        {entry(views, chatPageTexts.selector, "selector")}
+        {entry(views, chatPageTexts.app, "app")}
+      </div>
+    ),
+    label,
+  );
+}
+
+/** A sheet entry: one back step (closing the sheet), then the host's chooser, then the post. */
+async function pickFiles(actions: ChatPageActions, source: FileSource): Promise<void> {
+  actions.navigator.backStep();
+  const files = await chooseFiles[source]();
+  // The user closed the chooser without choosing: nothing to announce, and no reason to end
+  // the session with the disconnection dialog.
+  if (files === null || files === undefined) {
+    debugLog("_addFiles: no files chosen");
+    return;
+  }
+  const session = actions.session();
+  if (session === undefined) return;
+  const error = await session._addFiles(files);
+  if (error === undefined) void session.loadNewMessages();
+  else void session.quitOnError(error);
+}
+
+/** A long press on a file: a menu at the press with its download (another's file) and its code. */
+export async function showMessageMenu(actions: ChatPageActions, message: Message): Promise<void> {
+  const position = message.metadata?.[FileMetadataKey.globalPosition];
+  debugLog(`_handleMessageLongPress ${textForm(position)}`);
+  if (!(message instanceof FileMessage)) return;
+  const session = actions.session();
+  if (session === undefined) return;
+  const request = {
+    fileId: fileIdOf(message.metadata) ?? null,
+    downloadUrl: getDownloadUrl(session, message),
+  };
+  const at = pressPositionOf(message.metadata);
+  if (at === undefined) return;
+  const entries: { value: "download" | "code"; text: string }[] = [];
+  if (message.author.id !== session.user.id)
+    entries.push({ value: "download", text: chatPageTexts.download });
+  entries.push({ value: "code", text: chatPageTexts.code });
+  const chosen = await actions.navigator.showMenu(
+    { left: at.x, top: at.y, right: at.x + 10, bottom: at.y + 10 },
+    entries,
+  );
+  if (chosen === "download") await downloadFile(actions, message);
+  else if (chosen === "code") await NativeMethod.showDownloadCode(request);
+}
+
+async function downloadFile(actions: ChatPageActions, message: FileMessage): Promise<void> {
+  const session = actions.session();
+  if (session === undefined) return;
+  const refusal = await session.downloadFile(message, getDownloadUrl(session, message));
+  if (refusal !== undefined) await NativeMethod.toast(refusal);
+}
+
+/** A tap on a file: its local copy opens, or the host says that there is none. */
+export async function openTappedFile(message: Message): Promise<void> {
+  if (!(message instanceof FileMessage)) return;
+  const fileId = fileIdOf(message.metadata);
+  if (fileId === undefined) return;
+  try {
+    const path = await NativeMethod.getFilePathByFileId(fileId);
+    if (path === null) {
+      await NativeMethod.toast(chatPageTexts.openFailed);
+      return;
+    }
+    await NativeMethod.openFileByFilePath(path);
+  } catch (error) {
+    debugLog(`_handleMessageTap: ${String(error)}`);
+  }
+}
+
+/** The app bar's menu at its `button`: the owner's clear-chat entry; a guest's has none. */
+export async function showChatMenu(
+  baseUrl: string,
+  navigator: AppNavigator,
+  serverOwner: boolean,
+  button: HTMLElement | null,
+): Promise<void> {
+  if (!serverOwner) return;
+  const box = button?.getBoundingClientRect();
+  const anchor =
+    box === undefined
+      ? { left: window.innerWidth, top: 0, right: window.innerWidth, bottom: 0 }
+      : { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+  const chosen = await navigator.showMenu(anchor, [{ value: "clearChat", text: clearChatTexts.menuEntry }]);
+  if (chosen === "clearChat") void clearChat(baseUrl, navigator);
+}
+
+/**
+ * The owner's clear-chat flow: a dialog, then the host clears the room and the session reloads it.
+ * The dialog closes by one back step, so a snack bar on screen at that moment closes instead.
+ */
+export async function clearChat(baseUrl: string, navigator: AppNavigator): Promise<void> {
+  const controller = registry.find(ChatController, baseUrl);
+  if (!controller.serverOwner) {
+    navigator.showSnackBar(clearChatTexts.title, clearChatTexts.refused);
+    return;
+  }
+  debugLog("clearChat");
+  await navigator.showDialog({
+    title: clearChatTexts.title,
+    middleText: clearChatTexts.question,
+    textCancel: clearChatTexts.cancel,
+    textConfirm: clearChatTexts.confirm,
+    onCancel: () => navigator.backStep(),
+    onConfirm: () => {
+      void (async () => {
+        try {
+          await NativeMethod.clearChat();
+          try {
+            void controller.loadNewMessages(true);
+          } catch (error) {
+            debugLog(`clearChat: reload failed: ${String(error)}`);
+          }
+        } catch (error) {
+          debugLog(`clearChat: ${String(error)}`);
+        } finally {
+          navigator.backStep();
+        }
+      })();
+    },
+  });
+}
+
+/**
+ * The disconnection dialog. Neither the dimmed area nor the back key closes it; its one button
+ * closes exactly this dialog (not whatever a back step would find first, such as a snack bar).
+ */
+export function showDisconnectDialog(navigator: AppNavigator, detail?: string): Promise<void> {
+  return navigator.showDialog({
+    title: disconnectDialog.title,
+    middleText: detail === undefined ? disconnectDialog.text : `${disconnectDialog.text}\n${detail}`,
+    textConfirm: disconnectDialog.close,
+    onConfirm: (close) => close(),
+    dismissible: false,
+  });
+}
