@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MissingPluginException } from "../../src/protocol/bridge";
 import { ChannelDownloadManager, type DownloadHandle } from "../../src/platform/download_manager";
-import { type DownloadEvent } from "../../src/protocol/download_channel";
+import { type DownloadEvent } from "../../src/protocol/download_events";
 import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
 import { createTestBridge } from "../../src/platform/test_transport";
 import { createDownloadManager, type NodeDownloadManager } from "./download_manager";

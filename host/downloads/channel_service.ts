@@ -4,14 +4,12 @@
  * events this service produces go back to the module, so what the tests drive is what runs.
  */
 import { Channel } from "../../src/protocol/channels";
+import { DownloadMethod, type DownloadRequest, taskStream } from "../../src/protocol/download_channel";
 import {
   downloadErrorData,
   downloadEventData,
   type DownloadEventData,
-  DownloadMethod,
-  type DownloadRequest,
-  taskStream,
-} from "../../src/protocol/download_channel";
+} from "../../src/protocol/download_events";
 import { unimplementedCode } from "../../src/protocol/wire";
 import { type NodeDownloadManager, removeReservation } from "./download_manager";
 import { isAllowedAddress } from "./transfer";

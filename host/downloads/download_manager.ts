@@ -13,7 +13,7 @@ import { createRequire } from "node:module";
 import { isAbsolute, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { DownloadEvent, DownloadState } from "../../src/protocol/download_channel";
+import type { DownloadEvent, DownloadState } from "../../src/protocol/download_events";
 import { partialPathFor, removePartial, resumePoint } from "./partial_file";
 import type { FromWorker, ToWorker } from "./protocol";
 import type { TransferLimits, TransferRequest } from "./transfer";

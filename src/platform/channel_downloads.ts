@@ -7,13 +7,11 @@ import type { HostBridge } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
 import {
   type DownloadAnswer,
-  type DownloadEvent,
   DownloadMethod,
   type DownloadRequest,
-  type DownloadState,
-  readDownloadEventData,
   taskIdOfStream,
 } from "../protocol/download_channel";
+import { type DownloadEvent, type DownloadState, readDownloadEventData } from "../protocol/download_events";
 import { isJsonMap } from "../message_model/json";
 import type { DownloadExtras, DownloadHandle } from "./download_manager";
 

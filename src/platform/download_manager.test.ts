@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MissingPluginException } from "../protocol/bridge";
 import { ChannelDownloadManager } from "./download_manager";
 import { DownloadTask } from "./channel_downloads";
-import { type DownloadEvent } from "../protocol/download_channel";
+import { type DownloadEvent } from "../protocol/download_events";
 import { createTestBridge, type FakeHost } from "./test_transport";
 
 const channel = "DownloadManagerChannel";

@@ -6,12 +6,12 @@
 import type { HostBridge } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
 import {
-  type DownloadEvent,
   DownloadMethod,
   type DownloadRequest,
   downloadWorkers,
   type InitializeRequest,
 } from "../protocol/download_channel";
+import type { DownloadEvent } from "../protocol/download_events";
 import { LazyChunk } from "./chunk_loader";
 import type { ChannelDownloads } from "./channel_downloads";
 

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { taskIdOfStream, taskStream } from "./download_channel";
 import {
   type DownloadEvent,
   downloadErrorData,
   downloadEventData,
   readDownloadEventData,
-  taskIdOfStream,
-  taskStream,
-} from "./download_channel";
+} from "./download_events";
 
 describe("download events on the wire", () => {
   it.each<[string, DownloadEvent, unknown]>([

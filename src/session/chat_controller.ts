@@ -19,7 +19,7 @@ import {
   isJsonMap,
 } from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
-import type { DownloadState } from "../protocol/download_channel";
+import type { DownloadState } from "../protocol/download_events";
 import type { DownloadManager } from "../platform/download_manager";
 import type { HostMethodCalls } from "./native_method";
 import { roomGenerationField } from "../protocol/chat_server";

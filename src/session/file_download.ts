@@ -14,7 +14,7 @@ import {
   fileNameOf,
 } from "../message_model";
 import { debugLog, textForm } from "../platform/debug_log";
-import type { DownloadEvent, DownloadState } from "../protocol/download_channel";
+import type { DownloadEvent, DownloadState } from "../protocol/download_events";
 import type { DownloadManager } from "../platform/download_manager";
 import type { HostMethodCalls } from "./native_method";
 import type { ChatUi } from "./chat_controller";
