@@ -2,8 +2,8 @@
 // first rows of a room, gzipped at the highest level as a host ships it. The styled editor of the
 // input bar, the full list difference, the link preview fetcher and the overlay views are chunks
 // of their own that load after the first rows; the download path (the session's part and the
-// download manager's) loads at the first download. The entry chunk: 61.7 KB before the download
-// path moved out, 60.7 KB after.
+// download manager's) loads at the first download, the chat screen's sheet, menus and dialogs at
+// the first of them. The entry chunk: 61.7 KB before these moved out, 59.3 KB after.
 // Last line: the kilobytes needed before the first rows.
 import { readFile, readdir } from "node:fs/promises";
 import { join } from "node:path";
