@@ -316,16 +316,9 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
   }, []);
   const maxBubbleWidth = width === null ? 0 : maxBubbleWidthFor(width);
 
+  // A plain call, not a component of its own: one less component for every row that scrolls in.
   const rowBuilder = useCallback(
-    (row: ChatRow, index: number | undefined): ReactNode => (
-      <RowView
-        row={row}
-        index={index}
-        maxBubbleWidth={maxBubbleWidth}
-        onTap={onTap}
-        onLongPress={onLongPress}
-      />
-    ),
+    (row: ChatRow): ReactNode => rowView(row, maxBubbleWidth, onTap, onLongPress),
     [maxBubbleWidth, onTap, onLongPress],
   );
 
@@ -431,16 +424,13 @@ function bubbleOf(row: ChatRow, element: HTMLElement): HTMLElement | null {
   return element.querySelector<HTMLElement>(bubbleSelector);
 }
 
-interface RowViewProps {
-  row: ChatRow;
-  index: number | undefined;
-  maxBubbleWidth: number;
-  onTap: MessageGestureHandler;
-  onLongPress: MessageGestureHandler;
-}
-
 /** One row: a date header, a spacer, a system message's centred text, or a bubble. */
-function RowView({ row, maxBubbleWidth, onTap, onLongPress }: RowViewProps) {
+function rowView(
+  row: ChatRow,
+  maxBubbleWidth: number,
+  onTap: MessageGestureHandler,
+  onLongPress: MessageGestureHandler,
+): ReactNode {
   if (row instanceof DateHeader) return <DateHeaderView text={row.text} />;
   if (row instanceof MessageSpacer) return <div style={{ height: row.height }} />;
   if (!(row instanceof MessageRow)) return null;

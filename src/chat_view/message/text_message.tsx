@@ -60,14 +60,14 @@ function tapAction(piece: MarkupPiece): ((match: string) => void) | undefined {
   }
 }
 
-function Piece({ piece }: { piece: MarkupPiece }) {
-  if (piece.matcher === null) return <>{piece.text}</>;
+/** A stretch of text that a matcher styles: a span, tappable when the matcher has an action. */
+function Piece({ piece, matcher }: { piece: MarkupPiece; matcher: Matcher }) {
   // The rest of the base style comes from the enclosing text.
-  const style: CSSProperties = piece.matcher.style;
+  const style: CSSProperties = matcher.style;
   const tap = tapAction(piece);
   if (tap === undefined) {
     return (
-      <span data-markup={piece.matcher.kind} style={style}>
+      <span data-markup={matcher.kind} style={style}>
         {piece.text}
       </span>
     );
@@ -78,7 +78,7 @@ function Piece({ piece }: { piece: MarkupPiece }) {
   };
   return (
     <span
-      data-markup={piece.matcher.kind}
+      data-markup={matcher.kind}
       role="link"
       tabIndex={0}
       style={{ ...style, cursor: "pointer" }}
@@ -106,9 +106,14 @@ export function TextMessageText({ bodyTextStyle, options, text }: TextMessageTex
       className={`kt-text ${selectable(options.selectableText)}`}
       style={textStyleCss(bodyTextStyle)}
     >
-      {parseMarkup(text, options.extraMatchers).map((piece) => (
-        <Piece key={piece.start} piece={piece} />
-      ))}
+      {/* Plain stretches are text nodes of their own, without a component around them. */}
+      {parseMarkup(text, options.extraMatchers).map((piece) =>
+        piece.matcher === null ? (
+          piece.text
+        ) : (
+          <Piece key={piece.start} piece={piece} matcher={piece.matcher} />
+        ),
+      )}
     </div>
   );
 }
