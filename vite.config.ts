@@ -1,5 +1,30 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+
+/**
+ * Vite wraps every dynamic import in a helper that first preloads the chunk's style sheets and
+ * imported chunks. With module preloading off and no style sheet in any lazily loaded chunk it
+ * preloads nothing, yet it is script (0.7 KB gzipped) that loads before the first rows. This
+ * replaces it by the plain import and fails the build if a lazily loaded chunk ever imports CSS.
+ */
+function plainDynamicImport(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  return {
+    name: "kestrune:plain-dynamic-import",
+    enforce: "pre",
+    apply: "build",
+    resolveId: (id) => (id.includes("vite/preload-helper") ? helper : null),
+    load: (id) => (id === helper ? "export const __vitePreload = (load) => load();" : null),
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && chunk.isDynamicEntry && (chunk.viteMetadata?.importedCss.size ?? 0) > 0)
+          this.error(
+            `${chunk.fileName} is loaded lazily and imports CSS, which a plain import does not load`,
+          );
+      }
+    },
+  };
+}
 
 // The bundle is loaded from a host's assets (file:// or a custom scheme), so every path is relative.
 //
@@ -9,7 +34,7 @@ import react from "@vitejs/plugin-react";
 // 192 KB; on Preact it is about 132 KB. The browser tests run the built bundle, so they exercise
 // exactly what ships.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [plainDynamicImport(), react()],
   base: "./",
   resolve: {
     alias: [

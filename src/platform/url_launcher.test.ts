@@ -1,15 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  canLaunchUrl,
-  emailTapUrl,
-  launchUrl,
-  openEmailAddress,
-  openWebAddress,
-  setUrlOpener,
-  webTapUrl,
-  type LaunchMode,
-} from "./url_launcher";
+import { openEmailAddress, openWebAddress, setUrlOpener, type LaunchMode } from "./url_launcher";
+import { canLaunchUrl, emailTapUrl, launchUrl, webTapUrl } from "./url_opening";
 
 afterEach(() => {
   setUrlOpener(null);

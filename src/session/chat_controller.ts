@@ -9,10 +9,7 @@ import {
   FileMessage,
   Message,
   type PartialText,
-  readTransferStats,
-  type TransferStats,
   User,
-  writeTransferStats,
   fileIdOf,
   writeFilePath,
   writeProgress,
@@ -95,7 +92,7 @@ export class ChatController {
       manager: services.downloads,
       ui,
       setMessageLoadingById: (...change) => this.setMessageLoadingById(...change),
-      setTransferById: (id, stats) => this.setTransferById(id, stats),
+      replaceFileMessage: (id, change) => this.replaceFileMessage(id, change),
     };
   }
 
@@ -282,17 +279,17 @@ export class ChatController {
   }
 
   /**
-   * Notes a running download's byte counts, speed and time left in the file message `id` (null:
-   * the download ended) and replaces the record, so the bubble redraws.
+   * Replaces the file message `id` by `change`'s copy of it, so its bubble redraws; nothing
+   * changes when there is no such file message or `change` gives none.
    */
-  private setTransferById(id: string, stats: TransferStats | null): void {
+  private replaceFileMessage(id: string, change: (message: FileMessage) => FileMessage | undefined): void {
     const index = this.current.findIndex((message) => message.id === id);
     const message = this.current[index];
-    if (!(message instanceof FileMessage) || message.metadata === undefined) return;
-    if (stats === null && readTransferStats(message.metadata) === null) return;
-    writeTransferStats(message.metadata, stats);
+    if (!(message instanceof FileMessage)) return;
+    const copy = change(message);
+    if (copy === undefined) return;
     const next = [...this.current];
-    next[index] = message.copyWith(message.isLoading);
+    next[index] = copy;
     this.current = next;
     this.notify();
   }
@@ -300,19 +297,14 @@ export class ChatController {
   /** Replaces the file message `id` by a copy with this loading state and notes the progress. */
   setMessageLoadingById(id: string, isLoading: boolean, progress?: number, filePath?: string): void {
     debugLog(`setMessageLoadingById ${id} ${isLoading} ${textForm(progress)}`);
-    const index = this.current.findIndex((message) => message.id === id);
-    if (index < 0) return;
-    const message = this.current[index];
-    if (!(message instanceof FileMessage)) return;
-    const copy = message.copyWith(isLoading);
-    if (copy.metadata !== undefined) {
-      if (filePath !== undefined) writeFilePath(copy.metadata, filePath);
-      writeProgress(copy.metadata, progress !== undefined && progress > 0 ? progress : null);
-    }
-    const next = [...this.current];
-    next[index] = copy;
-    this.current = next;
-    this.notify();
+    this.replaceFileMessage(id, (message) => {
+      const copy = message.copyWith(isLoading);
+      if (copy.metadata !== undefined) {
+        if (filePath !== undefined) writeFilePath(copy.metadata, filePath);
+        writeProgress(copy.metadata, progress !== undefined && progress > 0 ? progress : null);
+      }
+      return copy;
+    });
   }
 }
 

@@ -12,6 +12,8 @@ import {
   FileMetadataKey,
   fileIdOf,
   fileNameOf,
+  readTransferStats,
+  writeTransferStats,
 } from "../message_model";
 import { debugLog, textForm } from "../platform/debug_log";
 import type { DownloadEvent, DownloadState } from "../protocol/download_events";
@@ -34,7 +36,8 @@ export interface DownloadingSession {
   readonly manager: DownloadManager;
   readonly ui: Pick<ChatUi, "showSnackBar">;
   setMessageLoadingById(id: string, isLoading: boolean, progress?: number, filePath?: string): void;
-  setTransferById(id: string, stats: TransferStats | null): void;
+  /** Replaces the file message `id` by `change`'s copy of it (none: it stays as it is). */
+  replaceFileMessage(id: string, change: (message: FileMessage) => FileMessage | undefined): void;
 }
 
 /** Starts a background download of another user's file; returns a refusal text, or nothing. */
@@ -91,7 +94,7 @@ async function onDownloadEvent(download: Download, event: DownloadEvent): Promis
   const { session, id, fileId, path } = download;
   if (event.kind === "progress") {
     if (event.received !== undefined)
-      session.setTransferById(id, download.meter.sample(event.received, event.total ?? null));
+      setTransfer(session, id, download.meter.sample(event.received, event.total ?? null));
     // New byte counts may come with the same share: the ring moves only when the share does.
     if (event.value === download.value) return;
     download.value = event.value;
@@ -115,12 +118,12 @@ async function onDownloadEvent(download: Download, event: DownloadEvent): Promis
     case "paused":
     case "cancelled":
       session.downloads.delete(fileId);
-      session.setTransferById(id, null);
+      setTransfer(session, id, null);
       session.setMessageLoadingById(id, false);
       break;
     case "finished":
       session.downloads.delete(fileId);
-      session.setTransferById(id, null);
+      setTransfer(session, id, null);
       session.setMessageLoadingById(id, false, undefined, path);
       await session.host.addFileEntityByPath([path, fileId]);
       session.ui.showSnackBar(downloadTexts.finishedTitle, `${downloadTexts.savedTo}${path}`);
@@ -130,9 +133,22 @@ async function onDownloadEvent(download: Download, event: DownloadEvent): Promis
 
 function onDownloadError({ session, id, fileId }: Download, error: Error): void {
   session.downloads.delete(fileId);
-  session.setTransferById(id, null);
+  setTransfer(session, id, null);
   session.setMessageLoadingById(id, false);
   session.ui.showSnackBar(downloadTexts.errorTitle, errorText(error));
+}
+
+/**
+ * Notes a running download's byte counts, speed and time left in the file message `id` (null: the
+ * download ended) and replaces the record, so the bubble redraws.
+ */
+function setTransfer(session: DownloadingSession, id: string, stats: TransferStats | null): void {
+  session.replaceFileMessage(id, (message) => {
+    if (message.metadata === undefined) return undefined;
+    if (stats === null && readTransferStats(message.metadata) === null) return undefined;
+    writeTransferStats(message.metadata, stats);
+    return message.copyWith(message.isLoading);
+  });
 }
 
 /**

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FileMessage, Message, PartialText, type JsonMap } from "../../message_model";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
-import { ChatPageActions, getDownloadUrl } from "./chat_page";
+import { ChatPageActions } from "./chat_page";
+import { getDownloadUrl } from "./download_url";
 import { chatOverlays } from "./chat_overlays_loader";
 import { fileDownload } from "../../session/chat_controller";
 

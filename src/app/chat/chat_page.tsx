@@ -14,8 +14,6 @@ import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from ".
 import { ChatController } from "../../session/chat_controller";
 import { chatOverlays } from "./chat_overlays_loader";
 
-export { getDownloadUrl, type DownloadUrlContext } from "./download_url";
-
 /**
  * The chat page's handlers. Each looks the session up when it needs it and stops quietly once the
  * session has been unregistered (its page replaced while the handler waited). The sheet, the menus
