@@ -16,8 +16,8 @@ import { StandInHost } from "./stand_in_host";
 
 const token = "download-token";
 const patience = { timeout: 20_000, interval: 50 };
-/** The chunks of the download path (the session's part and the download manager's) and of the overlays. */
-const lazyChunks = /\/assets\/(file_download|channel_downloads|chat_overlays)-[\w-]+\.js$/;
+/** The chunks of the download path (the session's part and the download manager's), of the overlays and of opening addresses. */
+const lazyChunks = /\/assets\/(file_download|channel_downloads|chat_overlays|url_opening)-[\w-]+\.js$/;
 
 let browser: Browser;
 let server: FastifyInstance;
@@ -49,6 +49,13 @@ beforeAll(async () => {
     mimeType: "text/plain",
     metadata: { fileId: `id-${name}`, fileName: name, userUrl: base },
   }));
+  room.messages.unshift({
+    author: { id: "u2" },
+    createdAt: 2001,
+    id: "t-1",
+    type: "text",
+    text: "see example.com/page",
+  });
   browser = await launchBrowser();
 });
 
@@ -211,5 +218,23 @@ describe("what the chat home screen opens over itself", () => {
     }
     expect(debugLines.filter((line) => line.startsWith("Chat overlays did not load: "))).toHaveLength(1);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
+  });
+});
+
+describe("a tapped address", () => {
+  it("whose code cannot load opens nothing, with a debug line; the next tap opens it through the host", async () => {
+    const refused = refuse("url_opening");
+    const { page, debugLines } = await openRoom(refused.route);
+    const link = page.getByRole("link", { name: "example.com/page" });
+    await link.click();
+    await expect
+      .poll(() => debugLines.filter((line) => line.startsWith("Address opening did not load: ")), patience)
+      .toHaveLength(1);
+    expect(calls("openUrl")).toEqual([]);
+    refused.refusing.on = false;
+    await link.click();
+    await expect
+      .poll(() => calls("openUrl"), patience)
+      .toEqual([{ url: "https://example.com/page", mode: "externalApplication" }]);
   });
 });
