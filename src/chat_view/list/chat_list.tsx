@@ -31,6 +31,7 @@ import { useInheritedUser } from "../inherited";
 import { MessageSpacer } from "../rows/message_spacer";
 import { estimatedRowHeight } from "../rows/row_height_estimate";
 import { ChatScrollController } from "./scroll_controller";
+import { scrollMargins, type ScrollDirection } from "./scroll_margin";
 import "./chat_list.css";
 
 /** Draws one row; `index` is its position in the rows, absent while the row is being removed. */
@@ -86,9 +87,6 @@ function observeRectPinningBottom(
     box.scrollTop = box.scrollHeight;
   });
 }
-
-/** Which way the list is being scrolled (toward the end or the start), or null at rest. */
-type ScrollDirection = Virtualizer<HTMLDivElement, HTMLDivElement>["scrollDirection"];
 
 /** The rows' estimated heights added up. */
 function estimatedListHeight(state: ChatListState): number {
@@ -181,13 +179,11 @@ export const ChatList = memo(function ChatList({
   }, [state, version, tabKey, labelAt, nextLabelled]);
   const rovingKey = rovingIndex < 0 ? null : state.keyAt(rovingIndex);
   const keptPlace = rovingIndex < 0 ? -1 : count - 1 - rovingIndex;
-  // While the list moves, the rows it leaves behind are not drawn beyond one: a fling would throw
-  // them away unseen. The margin ahead stays whole, and at rest it is on both sides.
+  // Rows beyond the screen follow the way the list moves (scroll_margin.ts).
   const [direction, setDirection] = useState<ScrollDirection>(null);
   const rangeExtractor = useCallback(
     (range: Range): number[] => {
-      const before = direction === "forward" ? 1 : range.overscan;
-      const after = direction === "backward" ? 1 : range.overscan;
+      const { before, after } = scrollMargins(direction, range.overscan);
       const indexes: number[] = [];
       const end = Math.min(range.count - 1, range.endIndex + after);
       for (let i = Math.max(0, range.startIndex - before); i <= end; i++) indexes.push(i);
@@ -205,6 +201,7 @@ export const ChatList = memo(function ChatList({
     observeElementRect: observeRectPinningBottom,
     estimateSize: estimate,
     getItemKey,
+    // Rows beyond the screen on the side the list moves to: three message rows are 400 to 500 px.
     overscan: 3,
     paddingStart: topSpace + topInset,
     paddingEnd: bottomSpace,
