@@ -4,7 +4,7 @@
 // of their own that load after the first rows; the download path (the session's part and the
 // download manager's) loads at the first download, the chat screen's sheet, menus and dialogs at
 // the first of them, opening an address at the first tap on one; Vite's preload helper is the
-// plain import. The entry chunk: 61.7 KB before these moved out, 58.3 KB after.
+// plain import. The entry chunk: 61.7 KB before these moved out, 58.4 KB after.
 // Last line: the kilobytes needed before the first rows.
 import { readFile, readdir } from "node:fs/promises";
 import { join } from "node:path";
