@@ -27,6 +27,14 @@ export class LazyChunk<T> {
     return this.loading;
   }
 
+  /** Loads the module ahead of its first use; a failure is the debug line alone. */
+  prefetch(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /**
    * Runs `task` with the module: at once when it has loaded, otherwise once it has, after the uses
    * asked for before. Resolves when `task` has finished; when the chunk cannot load, `task` does

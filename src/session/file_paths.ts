@@ -4,6 +4,7 @@
  * single `getFilePathByFileId` would have given it, in the order asked.
  */
 import { filePathAnswer, type HostMethodCalls } from "./native_method";
+import { errorText } from "./error_text";
 
 /** Single lookups that may wait for the host at the same time when it has no batched call. */
 export const singleLookupsInFlight = 16;
@@ -15,7 +16,7 @@ async function settle(lookup: () => Promise<string | null> | string | null): Pro
   try {
     return { path: await lookup() };
   } catch (error) {
-    return { failure: error instanceof Error ? error.message : String(error) };
+    return { failure: errorText(error) };
   }
 }
 

@@ -18,5 +18,5 @@ const editor = new LazyChunk("Input editor", () =>
 
 /** Starts loading the editor once; a failed load may be asked again. */
 export function loadMarkupEditor(): void {
-  editor.load().catch(() => undefined);
+  void editor.prefetch();
 }

@@ -13,7 +13,8 @@ import {
   VideoMessage,
 } from "../../message_model";
 import { cssColor } from "../chat_theme";
-import { Message, type MessageGestureHandler } from "./message";
+import type { MessageGestureHandler } from "./bubble_gesture_area";
+import { Message } from "./message";
 import { ann, lightTheme, me, nameless, Surroundings } from "./test_fixtures";
 
 afterEach(cleanup);

@@ -22,8 +22,6 @@ import { defaultTextMessageOptions, TextMessage, type TextMessageOptions } from 
 import { UserName } from "./user_name";
 import "./message.css";
 
-export { bubbleSelector, recordPressPosition, type MessageGestureHandler } from "./bubble_gesture_area";
-
 export interface MessageProps {
   readonly message: MessageRecord;
   /** The widest the name line and bubble column may be, in CSS pixels. */

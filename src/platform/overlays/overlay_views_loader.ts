@@ -18,8 +18,5 @@ const views = new LazyChunk("Overlay views", () =>
 
 /** Starts loading the views once; a failed load may be asked again. */
 export function loadOverlayViews(): Promise<void> {
-  return views.load().then(
-    () => undefined,
-    () => undefined,
-  );
+  return views.prefetch();
 }
