@@ -2,16 +2,14 @@
 // download ring while the file loads or once it is on this device, then the name and the size
 // (no size for a folder), and while the file downloads, how far it is, how fast, and how long.
 // The fixed parts of its look are in message.css.
-import { Fragment } from "react";
+import { Fragment, type CSSProperties } from "react";
 import { type FileMessage as FileMessageRecord, readTransferStats } from "../../message_model";
-import iconDocument from "../../../assets/icon-document.png";
 import { textStyleCss, cssColor, withOpacity } from "../chat_theme";
 import { useChatTheme, useInheritedUser, useL10n } from "../inherited";
 import { formatBytes } from "./format_bytes";
 import { IsolatedName } from "./isolated_name";
 import { progressRing } from "./progress_ring";
 import { ProgressRingView } from "./progress_ring_view";
-import { TintedIcon } from "./tinted_icon";
 import { transferParts, transferSeparator } from "./transfer_line";
 import "./message.css";
 
@@ -40,13 +38,18 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
         paddingBottom: theme.bubbleVerticalInset,
       }}
     >
+      {/* The disc draws the document icon itself (message.css), in the ring's colour. */}
       <div
         data-testid="file-icon-disc"
         className="kt-file-disc"
-        style={{ backgroundColor: cssColor(withOpacity(color, 0.2)) }}
+        style={
+          {
+            backgroundColor: cssColor(withOpacity(color, 0.2)),
+            "--kt-file-icon-color": cssColor(color),
+          } as CSSProperties
+        }
       >
         <ProgressRingView ring={progressRing(message)} size={discSize} strokeWidth={2} color={color} />
-        <TintedIcon src={iconDocument} color={color} />
       </div>
       <div className="kt-file-lines">
         <IsolatedName

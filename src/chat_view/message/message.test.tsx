@@ -70,14 +70,15 @@ describe("bubble shape and fill", () => {
     expect(bubble.style.backgroundColor).toBe(cssColor(fill));
     const row = screen.getByTestId("message-row");
     expect(row.getAttribute("data-own")).toBe(own);
-    // The content sits at the right edge for own messages, at the left for the others.
-    const column = screen.getByTestId("bubble-column");
-    expect(row.firstElementChild).toBe(column);
-    const placed = getComputedStyle(column);
-    expect([placed.marginLeft, placed.marginRight]).toEqual(
-      own === "true" ? ["auto", "0px"] : ["0px", "auto"],
-    );
-    expect(placed.alignItems).toBe(own === "true" ? "flex-end" : "flex-start");
+    // The name line and the bubble sit at the right edge for own messages, at the left for the
+    // others, whatever the text direction.
+    expect([...row.children]).toEqual([screen.getByTestId("user-name"), bubble]);
+    for (const part of row.children) {
+      const placed = getComputedStyle(part);
+      expect([placed.marginLeft, placed.marginRight]).toEqual(
+        own === "true" ? ["auto", "0px"] : ["0px", "auto"],
+      );
+    }
   });
 
   it("fills an own image message with the incoming colour", () => {
@@ -113,7 +114,10 @@ describe("bubble shape and fill", () => {
       "0px",
       "4px",
     ]);
-    expect(screen.getByTestId("bubble-column").style.maxWidth).toBe("390px");
+    // Neither the name line nor the bubble is wider than the bubble's width.
+    for (const part of [screen.getByTestId("user-name"), screen.getByTestId("bubble")]) {
+      expect(getComputedStyle(part).maxWidth).toBe("min(100%, 390px)");
+    }
   });
 });
 

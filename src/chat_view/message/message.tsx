@@ -2,7 +2,8 @@
 // rounded bubble, at the right for the local user's own messages and at the left otherwise.
 // The bubble's gestures are taken by the area around the list (bubble_gesture_area.ts): every
 // press writes its position into the message's metadata ("globalPosition") before it becomes a
-// tap or a long press. Rows are made by the dozen while a list is flung, so the tree is kept flat.
+// tap or a long press. Rows are made by the dozen while a list is flung, so the tree is kept flat:
+// the row is one box with the name line and the bubble in it.
 import type { CSSProperties, ReactNode } from "react";
 import type {
   FileMessage as FileMessageRecord,
@@ -97,23 +98,28 @@ export function Message({
         ),
       };
 
+  // One box holds the name line and the bubble at its side: no wrapper sized to its content, so
+  // the only box that shrinks to fit is the bubble.
   return (
-    <div data-testid="message-row" data-own={ownMessage} className={rowClass + (ownMessage ? " kt-own" : "")}>
-      <div data-testid="bubble-column" className="kt-bubble-column" style={{ maxWidth: maxBubbleWidth }}>
-        <UserName user={message.author} />
-        <div
-          ref={(element) => {
-            if (element !== null) {
-              registerBubble(element, { message, onTap: onMessageTap, onLongPress: onMessageLongPress });
-            }
-          }}
-          data-testid={emojiOnly ? undefined : "bubble"}
-          data-bubble=""
-          className={emojiOnly ? "kt-bubble" : "kt-bubble kt-bubble-drawn"}
-          style={bubbleStyle}
-        >
-          {_messageBuilder()}
-        </div>
+    <div
+      data-testid="message-row"
+      data-own={ownMessage}
+      className={rowClass + (ownMessage ? " kt-own" : "")}
+      style={{ "--kt-bubble-max-width": `${maxBubbleWidth}px` } as CSSProperties}
+    >
+      <UserName user={message.author} />
+      <div
+        ref={(element) => {
+          if (element !== null) {
+            registerBubble(element, { message, onTap: onMessageTap, onLongPress: onMessageLongPress });
+          }
+        }}
+        data-testid={emojiOnly ? undefined : "bubble"}
+        data-bubble=""
+        className={emojiOnly ? "kt-bubble" : "kt-bubble kt-bubble-drawn"}
+        style={bubbleStyle}
+      >
+        {_messageBuilder()}
       </div>
     </div>
   );

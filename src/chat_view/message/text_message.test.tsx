@@ -170,9 +170,10 @@ describe("TextMessage emoji", () => {
     show(text);
     const emoji = screen.queryByTestId("text-message-emoji");
     expect(emoji !== null).toBe(enlarged);
-    if (emoji !== null) expect([emoji.textContent, emoji.style.fontSize]).toEqual([text, "40px"]);
-    else expect(screen.getByTestId("text-message-text").style.fontSize).toBe("16px");
-    expect(screen.getByTestId("text-message").style.padding).toBe("16px 20px");
+    const shown = emoji ?? screen.getByTestId("text-message-text");
+    expect([shown.textContent, shown.style.fontSize]).toEqual([text, enlarged ? "40px" : "16px"]);
+    // The bubble's inset is the text's own padding.
+    expect(shown.style.padding).toBe("16px 20px");
   });
 });
 

@@ -96,15 +96,17 @@ export interface TextMessageTextProps {
   readonly bodyTextStyle: TextStyle;
   readonly options: TextMessageOptions;
   readonly text: string;
+  /** The bubble's inset around the text, when nothing else in the bubble draws it. */
+  readonly padding?: string;
 }
 
 /** The body text with its markup styled, markers removed, and e-mail and web addresses tappable. */
-export function TextMessageText({ bodyTextStyle, options, text }: TextMessageTextProps) {
+export function TextMessageText({ bodyTextStyle, options, text, padding }: TextMessageTextProps) {
   return (
     <div
       data-testid="text-message-text"
       className={`kt-text ${selectable(options.selectableText)}`}
-      style={textStyleCss(bodyTextStyle)}
+      style={{ ...textStyleCss(bodyTextStyle), padding }}
     >
       {/* Plain stretches are text nodes of their own, without a component around them. */}
       {parseMarkup(text, options.extraMatchers).map((piece) =>
@@ -133,7 +135,10 @@ export function TextMessage({
   const ownMessage = user.id === message.author.id;
   const enlarge = isConsistsOfEmojis(message);
 
-  const _textContentBuilder = (enlarged: boolean) => {
+  // The inset is drawn by the text's own box: the bubble of a text holds one box only.
+  const _textContentBuilder = (enlarged: boolean, inset?: string) => {
+    const column = showName && nameLine !== undefined;
+    const padding = column ? undefined : inset;
     const text = enlarged ? (
       <div
         data-testid="text-message-emoji"
@@ -144,6 +149,7 @@ export function TextMessage({
           // page's stack, where emoji fall back after the text fonts.
           fontFamily: emojiFontFamily,
           whiteSpace: "pre-wrap",
+          padding,
         }}
       >
         {message.text}
@@ -153,12 +159,13 @@ export function TextMessage({
         bodyTextStyle={ownMessage ? theme.outgoingBodyTextStyle : theme.incomingBodyTextStyle}
         options={options}
         text={message.text}
+        padding={padding}
       />
     );
     // Without a name line the text needs no column of its own (the bubble shrinks to it anyway).
-    if (!showName || nameLine === undefined) return text;
+    if (!column) return text;
     return (
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", padding: inset }}>
         {nameLine}
         {text}
       </div>
@@ -190,12 +197,5 @@ export function TextMessage({
   if (onPreviewDataFetched !== undefined && usePreviewData && containsWebAddress(message.text)) {
     return _linkPreview();
   }
-  return (
-    <div
-      data-testid="text-message"
-      style={{ padding: `${theme.bubbleVerticalInset}px ${theme.bubbleHorizontalInset}px` }}
-    >
-      {_textContentBuilder(enlarge)}
-    </div>
-  );
+  return _textContentBuilder(enlarge, `${theme.bubbleVerticalInset}px ${theme.bubbleHorizontalInset}px`);
 }

@@ -1,8 +1,9 @@
-// The author's name line above a bubble: one line cut with an ellipsis, coloured by the id.
+// The author's name line above a bubble: one line cut with an ellipsis, coloured by the id, and
+// isolated from the text around it like every name.
 import type { User } from "../../message_model";
 import { cssColor, textStyleCss } from "../chat_theme";
 import { useChatTheme } from "../inherited";
-import { IsolatedName } from "./isolated_name";
+import { isolatedNameParts } from "./isolated_name";
 import { getUserAvatarNameColor, getUserName } from "./user_names";
 import "./message.css";
 
@@ -11,7 +12,7 @@ export function UserName({ user }: { user: User }) {
   const name = getUserName(user);
   if (name === "") return null;
   return (
-    <div
+    <bdi
       data-testid="user-name"
       className="kt-user-name"
       style={{
@@ -19,7 +20,7 @@ export function UserName({ user }: { user: User }) {
         color: cssColor(getUserAvatarNameColor(user, theme.userNameColors)),
       }}
     >
-      <IsolatedName name={name} />
-    </div>
+      {isolatedNameParts(name)}
+    </bdi>
   );
 }
