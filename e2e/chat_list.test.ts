@@ -227,8 +227,8 @@ describe("chat view: the live room", () => {
     await openRoom();
     const widths = await page.evaluate(() => {
       const list = document.querySelector("[data-chat-tap-area]")!.getBoundingClientRect().width;
-      const column = document.querySelector("[data-testid=bubble-column]") as HTMLElement;
-      return { list, max: column.style.maxWidth };
+      const row = document.querySelector("[data-testid=message-row]") as HTMLElement;
+      return { list, max: row.style.getPropertyValue("--kt-bubble-max-width") };
     });
     expect(widths.max).toBe(`${Math.floor(Math.min(widths.list * 0.78, 440))}px`);
   });

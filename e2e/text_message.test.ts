@@ -58,7 +58,7 @@ async function open(text: string, preview?: string): Promise<void> {
   page = await context.newPage();
   const query = new URLSearchParams({ text, ...(preview === undefined ? {} : { preview }) });
   await page.goto(`${base}/e2e/pages/text_message.html?${query}`);
-  await page.getByTestId(/^(text-message|link-preview)$/).waitFor();
+  await page.getByTestId(/^(text-message-text|text-message-emoji)$/).waitFor();
 }
 
 describe("the preview fetcher in the browser", () => {

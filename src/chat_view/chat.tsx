@@ -51,7 +51,6 @@ import {
 import { Message } from "./message/message";
 import { messageLabel } from "./message/message_label";
 import type { TextMessageOptions } from "./message/text_message";
-import { MessageSpacer } from "./rows/message_spacer";
 import { dateHeaderGapMs, groupingGapMs } from "./rows/chat_rows";
 
 export interface ChatProps {
@@ -424,7 +423,7 @@ function bubbleOf(row: ChatRow, element: HTMLElement): HTMLElement | null {
   return element.querySelector<HTMLElement>(bubbleSelector);
 }
 
-/** One row: a date header, a spacer, a system message's centred text, or a bubble. */
+/** One row: a date header, a system message's centred text, or a bubble (the list draws spacers). */
 function rowView(
   row: ChatRow,
   maxBubbleWidth: number,
@@ -432,7 +431,6 @@ function rowView(
   onLongPress: MessageGestureHandler,
 ): ReactNode {
   if (row instanceof DateHeader) return <DateHeaderView text={row.text} />;
-  if (row instanceof MessageSpacer) return <div style={{ height: row.height }} />;
   if (!(row instanceof MessageRow)) return null;
   if (row.message.type === "system") return <SystemMessageView text={(row.message as SystemMessage).text} />;
   return (

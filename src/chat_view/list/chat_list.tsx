@@ -34,7 +34,10 @@ import { ChatScrollController } from "./scroll_controller";
 import { scrollMargins, type ScrollDirection } from "./scroll_margin";
 import "./chat_list.css";
 
-/** Draws one row; `index` is its position in the rows, absent while the row is being removed. */
+/**
+ * Draws one row; `index` is its position in the rows, absent while the row is being removed.
+ * Spacers are never asked for: the list draws their height itself.
+ */
 export type ChatRowBuilder = (row: ChatRow, index: number | undefined) => ReactNode;
 
 export interface ChatListProps {
@@ -483,8 +486,13 @@ const Place = memo(function Place({
     [measure],
   );
 
+  // A spacer is only its height, drawn by the place itself (chat_list.css): one element fewer for a
+  // third of the places. The height is content, so the animations read it like any row's.
+  const spacer = place.kind !== "missing" && place.row instanceof MessageSpacer ? place.row : null;
   let content: ReactNode = null;
-  if (place.kind === "row") {
+  if (spacer !== null) {
+    // Nothing inside.
+  } else if (place.kind === "row") {
     try {
       content = rowBuilder(place.row, place.index);
     } catch {
@@ -495,7 +503,7 @@ const Place = memo(function Place({
   }
   // Rows are list items, and those with a name take focus; spacers and rows on their way out are
   // nothing to a screen reader.
-  const readable = place.kind === "row" && !(place.row instanceof MessageSpacer);
+  const readable = place.kind === "row" && spacer === null;
   return (
     <div
       ref={setRef}
@@ -505,11 +513,14 @@ const Place = memo(function Place({
       aria-hidden={readable ? undefined : true}
       aria-label={label}
       tabIndex={label === undefined ? undefined : tabbable ? 0 : -1}
-      className={label === undefined ? "kt-place" : `kt-place ${rowClass}`}
+      className={
+        spacer !== null ? "kt-place kt-spacer" : label === undefined ? "kt-place" : `kt-place ${rowClass}`
+      }
       style={{
         height: initialHeight,
         overflow: initialHeight === 0 ? "hidden" : undefined,
         opacity: removed ? easeInQuad(controller?.value ?? 1) : undefined,
+        ...(spacer === null ? undefined : { "--kt-spacer-height": `${spacer.height}px` }),
       }}
     >
       {content}
