@@ -213,6 +213,9 @@ export const ChatList = memo(function ChatList({
     // Positions and the total height are written straight to the elements in the same frame as a
     // measurement, so a growing row moves the rows and the bottom together, without a render.
     directDomUpdates: true,
+    // By `top`, not by the virtualizer's 3D transform, which makes every place a compositor layer
+    // of its own (about 20 on a screen): a phone pays for those in memory and in fast flings.
+    directDomUpdatesMode: "position",
     // Start near the end, where the first paint shows; the layout effect below goes all the way.
     initialOffset: () => Math.max(0, estimatedListHeight(state) - 400),
     onChange: (instance) => setDirection(instance.scrollDirection),
