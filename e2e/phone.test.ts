@@ -116,6 +116,7 @@ describe("phone: long press", () => {
     const at = await centre(frame, "[data-bubble]");
     await touchHold(at.x, at.y, 800);
     await page.waitForTimeout(400);
+    await frame.getByRole("menu").waitFor();
     expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
     // The next tap on the barrier is a new press: it closes the menu.
     await tap(10, phone.height - 10);

@@ -187,6 +187,8 @@ describe("two devices on one room", () => {
     });
     await row(owner, fileName).getByTestId("bubble").click({ button: "right" });
     const menu = webview(owner).getByRole("menu");
+    // The menu's code may still be on its way when the press ends.
+    await menu.waitFor();
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
     await menu.getByRole("menuitem", { name: "下载" }).click();
     await webview(owner).getByText("下载成功").waitFor({ timeout: 15_000 });
