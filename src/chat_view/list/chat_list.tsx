@@ -493,15 +493,13 @@ const Place = memo(function Place({
   // third of the places. The height is content, so the animations read it like any row's.
   const spacer = place.kind !== "missing" && place.row instanceof MessageSpacer ? place.row : null;
   let content: ReactNode = null;
-  if (spacer !== null) {
-    // Nothing inside.
-  } else if (place.kind === "row") {
+  if (spacer === null && place.kind === "row") {
     try {
       content = rowBuilder(place.row, place.index);
     } catch {
       content = null;
     }
-  } else if (place.kind === "removed") {
+  } else if (spacer === null && place.kind === "removed") {
     content = rowBuilder(place.row, undefined);
   }
   // Rows are list items, and those with a name take focus; spacers and rows on their way out are
