@@ -10,7 +10,7 @@ const rounds = 3;
 const page = await buildModule("bench/pages/room_views.html");
 const browser: Browser = await launchBrowser();
 
-async function heapMb(view: "chat" | "plain"): Promise<number> {
+async function heapMb(view: "chat" | "lines"): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const tab = await context.newPage();
   await tab.goto(page.url);
@@ -30,7 +30,7 @@ try {
   const chat: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    plain.push(await heapMb("plain"));
+    plain.push(await heapMb("lines"));
     chat.push(await heapMb("chat"));
   }
   console.log(

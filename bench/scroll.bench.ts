@@ -1,22 +1,22 @@
 // Scrolling a 10,000-message mixed room on a phone (CPU 4x slower): frames per second and frames
-// over 50 ms in the chat view against a plain virtual list of the same records, alternately in
-// one run: wheel scrolling (real wheel input), a fling of 9,000 px/s and a fast one of
-// 60,000 px/s (the list moved one step per frame, as a fling moves it). Last lines: the chat
-// view's frames per second over the plain list's (the worst of the three), and its long frames
-// minus the plain list's (the most of the three). The chat view's list with its rows drawn as
-// plain lines runs alongside, to tell the list's share of the time from the rows'.
+// over 50 ms in the chat view against a plain virtual list of the same rows, alternately in one
+// run: wheel scrolling (real wheel input), a fling of 9,000 px/s and a fast one of 60,000 px/s
+// (the list moved one step per frame, as a fling moves it). Last lines: the chat view's frames per
+// second over the plain list's (the worst of the three), and its long frames minus the plain
+// list's (the most of the three).
+// Two more views run alongside, to tell what the rows cost from what the list costs: a plain list
+// of the same records drawn as one line of text each, and the chat view's list drawing those lines.
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { buildModule, phoneThrottle } from "./module_page";
-import type { Frames } from "./pages/room_views";
+import type { Frames, View } from "./pages/room_views";
 
 const count = 10_000;
 const runMs = 5_000;
-const rounds = 2;
+const rounds = 3;
 const built = await buildModule("bench/pages/room_views.html");
 const browser: Browser = await launchBrowser();
 
-type View = "chat" | "plain" | "list";
 type Motion = "wheel" | "fling 9,000 px/s" | "fling 60,000 px/s";
 const motions: Motion[] = ["wheel", "fling 9,000 px/s", "fling 60,000 px/s"];
 
@@ -55,7 +55,9 @@ try {
   const listHeight = () => document.querySelector("[data-chat-list]")!.scrollHeight;
   const heights: [number, number][] = [];
   for (let round = 0; round < rounds; round++) {
-    for (const view of ["plain", "list", "chat"] as View[]) {
+    // Every other round in the reverse order, so that no view always comes last in a warm browser.
+    const order: View[] = ["plain", "lines", "list", "chat"];
+    for (const view of round % 2 === 0 ? order : order.reverse()) {
       const page = await open(view);
       const shown = view === "chat" ? await page.evaluate(listHeight) : 0;
       for (const motion of motions) {
@@ -71,24 +73,39 @@ try {
     console.log(`chat view list height: ${shown} px when shown, ${after} px after the runs`);
   const mean = (frames: Frames[], pick: (f: Frames) => number) =>
     frames.reduce((sum, f) => sum + pick(f), 0) / frames.length;
-  let worstRatio = Infinity;
-  let mostLong = -Infinity;
+  const figures = (view: View, motion: Motion) => {
+    const frames = results.get(`${view} ${motion}`)!;
+    return { fps: mean(frames, (f) => f.fps), long: mean(frames, (f) => f.longFrames) };
+  };
+  const described = ({ fps, long }: { fps: number; long: number }) =>
+    `${fps.toFixed(1)} fps, ${long.toFixed(1)}`;
+  /** The chat view against `view`: the worst frame rate ratio and the most long frames more. */
+  const against = (view: View) => {
+    let worstRatio = Infinity;
+    let mostLong = -Infinity;
+    for (const motion of motions) {
+      const chat = figures("chat", motion);
+      const other = figures(view, motion);
+      worstRatio = Math.min(worstRatio, chat.fps / other.fps);
+      mostLong = Math.max(mostLong, chat.long - other.long);
+    }
+    return { worstRatio, mostLong };
+  };
   for (const motion of motions) {
-    const list = results.get(`list ${motion}`)!;
-    const chat = results.get(`chat ${motion}`)!;
-    const plain = results.get(`plain ${motion}`)!;
-    const fps = [mean(chat, (f) => f.fps), mean(plain, (f) => f.fps)];
-    const long = [mean(chat, (f) => f.longFrames), mean(plain, (f) => f.longFrames)];
     console.log(
-      `${motion}: chat view ${fps[0].toFixed(1)} fps, ${long[0].toFixed(1)} frames over 50 ms; ` +
-        `plain list ${fps[1].toFixed(1)} fps, ${long[1].toFixed(1)} (per ${runMs / 1000} s, mean of ${rounds}); ` +
-        `the chat list with plain rows ${mean(list, (f) => f.fps).toFixed(1)} fps, ${mean(list, (f) => f.longFrames).toFixed(1)}`,
+      `${motion}, fps and frames over 50 ms per ${runMs / 1000} s (mean of ${rounds}): ` +
+        `chat view ${described(figures("chat", motion))}; plain list of the same rows ${described(figures("plain", motion))}; ` +
+        `plain list of lines ${described(figures("lines", motion))}; chat view's list of lines ${described(figures("list", motion))}`,
     );
-    worstRatio = Math.min(worstRatio, fps[0] / fps[1]);
-    mostLong = Math.max(mostLong, long[0] - long[1]);
   }
-  console.log(`scroll fps ratio: ${worstRatio.toFixed(2)}`);
-  console.log(`scroll long frames: ${mostLong.toFixed(1)}`);
+  const lines = against("lines");
+  console.log(
+    `the chat view against the plain list of lines: fps ratio ${lines.worstRatio.toFixed(2)}, ` +
+      `long frames ${lines.mostLong.toFixed(1)} (bubbles against one line of text each)`,
+  );
+  const plain = against("plain");
+  console.log(`scroll fps ratio: ${plain.worstRatio.toFixed(2)}`);
+  console.log(`scroll long frames: ${plain.mostLong.toFixed(1)}`);
 } finally {
   await browser.close();
   await built.close();

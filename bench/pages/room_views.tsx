@@ -1,15 +1,18 @@
-// A big mixed room in three views, for side-by-side figures: the chat view as the chat page builds
-// it, a plain virtual list of the same records (one line of text per message, fixed height), and
-// between them the chat view's own list with the same rows drawn as plain lines.
-// `window.bench` loads a room, shows one view or the other, and drives scrolling while it counts
+// A big mixed room in four views, for side-by-side figures: the chat view as the chat page builds
+// it; a plain virtual list of the same rows (the chat view's own row views, measured); a plain
+// virtual list of the same records drawn as one line of text each, at a fixed height; and between
+// the last two the chat view's own list with the rows drawn as those lines.
+// `window.roomBench` loads a room, shows one of the views, and drives scrolling while it counts
 // frames.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useRef } from "react";
+import { memo, useCallback, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { Chat, useChatRows } from "../../src/chat_view/chat";
+import { Chat, maxBubbleWidthFor, rowView, useChatRows } from "../../src/chat_view/chat";
 import { ChatList, ChatScrollController } from "../../src/chat_view/list/chat_list";
-import { MessageRow, type ChatRow } from "../../src/chat_view/rows/chat_row";
-import { InheritedUser } from "../../src/chat_view/inherited";
+import { MessageRow, rowKey, type ChatRow } from "../../src/chat_view/rows/chat_row";
+import { InheritedChatTheme, InheritedL10n, InheritedUser } from "../../src/chat_view/inherited";
+import { MessageSpacer } from "../../src/chat_view/rows/message_spacer";
+import { estimatedRowHeight } from "../../src/chat_view/rows/row_height_estimate";
 import { ChatL10nEn } from "../../src/chat_view/chat_l10n";
 import { DefaultChatTheme } from "../../src/chat_view/chat_theme";
 import { FileMessage, ImageMessage, Message, TextMessage, User } from "../../src/message_model/index";
@@ -17,7 +20,7 @@ import { localUserId, mixedRoom, type RoomShape } from "./mixed_room";
 
 const me = new User({ id: localUserId });
 const theme = DefaultChatTheme(0xfff5f5f7);
-const plainRowHeight = 64;
+const lineHeight = 64;
 
 function lineOf(message: Message): string {
   if (message instanceof TextMessage) return message.text;
@@ -25,17 +28,78 @@ function lineOf(message: Message): string {
   return message.id;
 }
 
-/** The plain list: TanStack Virtual with fixed-height rows of one line each, newest at the bottom. */
-function PlainList({ messages }: { messages: readonly Message[] }) {
+const noGesture = () => {};
+const sameRowsBubbleWidth = maxBubbleWidthFor(400);
+
+/** A row of the plain list of the same rows, drawn again only when it is another row. */
+const SameRow = memo(function SameRow({ row }: { row: ChatRow }) {
+  return row instanceof MessageSpacer ? (
+    <div style={{ height: row.height }} />
+  ) : (
+    rowView(row, sameRowsBubbleWidth, noGesture, noGesture)
+  );
+});
+
+/**
+ * The plain list of the same rows: TanStack Virtual measuring every row, newest at the bottom,
+ * with the chat view's estimates and row views, and none of its list's work around them.
+ */
+function SameRowsList({ messages }: { messages: readonly Message[] }) {
+  const scroll = useRef<HTMLDivElement | null>(null);
+  const rows = useChatRows(messages);
+  const count = rows.length;
+  const rowAt = useCallback((v: number) => rows[count - 1 - v], [rows, count]);
+  const estimateSize = useCallback((v: number) => estimatedRowHeight(rowAt(v)), [rowAt]);
+  const getItemKey = useCallback((v: number) => rowKey(rowAt(v), rows[count - v]), [rowAt, rows, count]);
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroll.current,
+    estimateSize,
+    getItemKey,
+    overscan: 3,
+    initialOffset: count * 100,
+  });
+  return (
+    <InheritedUser user={me}>
+      <InheritedChatTheme theme={theme}>
+        <InheritedL10n l10n={ChatL10nEn}>
+          <div ref={scroll} data-scroller="" style={{ height: "100%", overflowY: "auto" }}>
+            <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+              {virtualizer.getVirtualItems().map((item) => (
+                <div
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  style={{
+                    position: "absolute",
+                    top: 0,
+                    transform: `translateY(${item.start}px)`,
+                    width: "100%",
+                  }}
+                >
+                  <SameRow row={rowAt(item.index)} />
+                </div>
+              ))}
+            </div>
+          </div>
+        </InheritedL10n>
+      </InheritedChatTheme>
+    </InheritedUser>
+  );
+}
+
+/** The plain list of lines: TanStack Virtual with fixed-height rows of one line each, newest at the bottom. */
+function LinesList({ messages }: { messages: readonly Message[] }) {
   const scroll = useRef<HTMLDivElement | null>(null);
   const count = messages.length;
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroll.current,
-    estimateSize: () => plainRowHeight,
+    estimateSize: () => lineHeight,
     overscan: 6,
-    initialOffset: count * plainRowHeight,
+    initialOffset: count * lineHeight,
   });
   return (
     <div ref={scroll} data-scroller="" style={{ height: "100%", overflowY: "auto" }}>
@@ -47,7 +111,7 @@ function PlainList({ messages }: { messages: readonly Message[] }) {
               position: "absolute",
               top: 0,
               transform: `translateY(${item.start}px)`,
-              height: plainRowHeight,
+              height: lineHeight,
               width: "100%",
               overflow: "hidden",
             }}
@@ -62,7 +126,7 @@ function PlainList({ messages }: { messages: readonly Message[] }) {
 
 const listOnlyScroll = new ChatScrollController();
 const plainRow = (row: ChatRow) =>
-  row instanceof MessageRow ? <div style={{ height: plainRowHeight }}>{lineOf(row.message)}</div> : null;
+  row instanceof MessageRow ? <div style={{ height: lineHeight }}>{lineOf(row.message)}</div> : null;
 
 /** Where the time goes: the chat view's list with the same rows, each drawn as one plain line. */
 function ListOnly({ messages }: { messages: readonly Message[] }) {
@@ -85,6 +149,9 @@ let root: Root | null = null;
 let records: readonly Message[] = [];
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** The chat view, the plain list of the same rows, the plain list of lines, and the chat list of lines. */
+export type View = "chat" | "plain" | "lines" | "list";
 
 export interface Frames {
   readonly fps: number;
@@ -133,12 +200,14 @@ const roomBench = {
     records = mixedRoom(shape).map((json) => Message.fromJson(json));
     return records.length;
   },
-  async show(view: "chat" | "plain" | "list"): Promise<void> {
+  async show(view: View): Promise<void> {
     root?.unmount();
     root = createRoot(document.getElementById("root")!);
     root.render(
       view === "plain" ? (
-        <PlainList messages={records} />
+        <SameRowsList messages={records} />
+      ) : view === "lines" ? (
+        <LinesList messages={records} />
       ) : view === "list" ? (
         <ListOnly messages={records} />
       ) : (

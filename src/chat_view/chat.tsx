@@ -423,8 +423,11 @@ function bubbleOf(row: ChatRow, element: HTMLElement): HTMLElement | null {
   return element.querySelector<HTMLElement>(bubbleSelector);
 }
 
-/** One row: a date header, a system message's centred text, or a bubble (the list draws spacers). */
-function rowView(
+/**
+ * One row: a date header, a system message's centred text, or a bubble (the list draws spacers).
+ * Exported for the benchmarks, which draw the same rows in a plain virtual list beside the chat's.
+ */
+export function rowView(
   row: ChatRow,
   maxBubbleWidth: number,
   onTap: MessageGestureHandler,
