@@ -50,7 +50,8 @@ function SameRowsList({ messages }: { messages: readonly Message[] }) {
   const count = rows.length;
   const rowAt = useCallback((v: number) => rows[count - 1 - v], [rows, count]);
   const estimateSize = useCallback((v: number) => estimatedRowHeight(rowAt(v)), [rowAt]);
-  const getItemKey = useCallback((v: number) => rowKey(rowAt(v), rows[count - v]), [rowAt, rows, count]);
+  // A header borrows its key from the row below it, the next newer one.
+  const getItemKey = useCallback((v: number) => rowKey(rowAt(v), rowAt(v + 1)), [rowAt]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
