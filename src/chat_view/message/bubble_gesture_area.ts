@@ -74,6 +74,29 @@ function pressTappable(target: EventTarget | null, bubble: HTMLElement): boolean
   return inner === null || !bubble.contains(inner) || inner === bubble;
 }
 
+/**
+ * The pointer leaving a pressed bubble (not just passing onto an element inside it) ends its
+ * press. Heard on the bubble and only while the press lasts: the list scrolling under a resting
+ * mouse sends pointer-out events at every frame, which then find no listener.
+ */
+function endPressOnLeaving(bubble: HTMLElement, pointerId: number): void {
+  const stop = (event: globalThis.PointerEvent) => {
+    if (event.pointerId !== pointerId) return;
+    bubble.removeEventListener("pointerout", out);
+    bubble.removeEventListener("pointerup", stop);
+    bubble.removeEventListener("pointercancel", stop);
+  };
+  const out = (event: globalThis.PointerEvent) => {
+    const to = event.relatedTarget;
+    if (event.pointerId !== pointerId || (to instanceof Node && bubble.contains(to))) return;
+    stop(event);
+    recognizers.get(bubble)?.pointerCancel(pointerId);
+  };
+  bubble.addEventListener("pointerout", out);
+  bubble.addEventListener("pointerup", stop);
+  bubble.addEventListener("pointercancel", stop);
+}
+
 /** Spread on the element around the bubbles; the same object for the page's whole life. */
 export const bubbleGestureHandlers = Object.freeze({
   onPointerDown(event: PointerEvent) {
@@ -85,6 +108,7 @@ export const bubbleGestureHandlers = Object.freeze({
       event.clientY,
       pressTappable(event.target, bubble),
     );
+    endPressOnLeaving(bubble, event.pointerId);
   },
   onPointerMove(event: PointerEvent) {
     const bubble = bubbleAt(event.target);
@@ -97,13 +121,6 @@ export const bubbleGestureHandlers = Object.freeze({
   onPointerCancel(event: PointerEvent) {
     const bubble = bubbleAt(event.target);
     if (bubble !== null) recognizers.get(bubble)?.pointerCancel(event.pointerId);
-  },
-  // The pointer leaving a bubble (not just passing to an element inside it) ends its press.
-  onPointerOut(event: PointerEvent) {
-    const bubble = bubbleAt(event.target);
-    const to = event.relatedTarget;
-    if (bubble === null || (to instanceof Node && bubble.contains(to))) return;
-    recognizers.get(bubble)?.pointerCancel(event.pointerId);
   },
   onContextMenu(event: MouseEvent) {
     const bubble = bubbleAt(event.target);
