@@ -1,9 +1,9 @@
 // Scrolling a 10,000-message mixed room on a phone (CPU 4x slower): frames per second and frames
 // over 50 ms in the chat view against a plain virtual list of the same rows, alternately in one
 // run: wheel scrolling (real wheel input), a fling of 9,000 px/s and a fast one of 60,000 px/s
-// (the list moved one step per frame, as a fling moves it). Last lines: the chat view's frames per
-// second over the plain list's (the worst of the three), and its long frames minus the plain
-// list's (the most of the three).
+// (the list moved one step per frame, as a fling moves it), five rounds. Last lines: the chat
+// view's frames per second over the plain list's (the worst of the three), and its long frames
+// minus the plain list's (the most of the three), each of the medians of the rounds.
 // Two more views run alongside, to tell what the rows cost from what the list costs: a plain list
 // of the same records drawn as one line of text each, and the chat view's list drawing those lines.
 import type { Browser, Page } from "playwright-core";
@@ -13,7 +13,7 @@ import type { Frames, View } from "./pages/room_views";
 
 const count = 10_000;
 const runMs = 5_000;
-const rounds = 3;
+const rounds = 5;
 const built = await buildModule("bench/pages/room_views.html");
 const browser: Browser = await launchBrowser();
 
@@ -55,30 +55,47 @@ try {
   const listHeight = () => document.querySelector("[data-chat-list]")!.scrollHeight;
   const heights: [number, number][] = [];
   for (let round = 0; round < rounds; round++) {
-    // Every other round in the reverse order, so that no view always comes last in a warm browser.
-    const order: View[] = ["plain", "lines", "list", "chat"];
-    for (const view of round % 2 === 0 ? order : order.reverse()) {
-      const page = await open(view);
-      const shown = view === "chat" ? await page.evaluate(listHeight) : 0;
-      for (const motion of motions) {
+    // The four views are open side by side and take turns at each motion, the chat view next to
+    // the plain list of the same rows: the machine's speed drifts over a minute, and the two
+    // figures compared are then seconds apart. Every other round in the reverse order, so that no
+    // view always comes first.
+    const order: View[] = ["plain", "chat", "lines", "list"];
+    if (round % 2 === 1) order.reverse();
+    const pages = new Map<View, Page>();
+    for (const view of order) pages.set(view, await open(view));
+    const chat = pages.get("chat")!;
+    const shown = await chat.evaluate(listHeight);
+    for (const motion of motions) {
+      for (const view of order) {
         const key = `${view} ${motion}`;
-        results.set(key, [...(results.get(key) ?? []), await run(page, motion)]);
+        results.set(key, [...(results.get(key) ?? []), await run(pages.get(view)!, motion)]);
       }
-      if (view === "chat") heights.push([shown, await page.evaluate(listHeight)]);
-      await page.context().close();
     }
+    heights.push([shown, await chat.evaluate(listHeight)]);
+    for (const page of pages.values()) await page.context().close();
   }
   // Estimated heights far from the drawn ones make the list grow (or shrink) as rows are measured.
   for (const [shown, after] of heights)
     console.log(`chat view list height: ${shown} px when shown, ${after} px after the runs`);
-  const mean = (frames: Frames[], pick: (f: Frames) => number) =>
-    frames.reduce((sum, f) => sum + pick(f), 0) / frames.length;
-  const figures = (view: View, motion: Motion) => {
-    const frames = results.get(`${view} ${motion}`)!;
-    return { fps: mean(frames, (f) => f.fps), long: mean(frames, (f) => f.longFrames) };
+  // The median of the rounds: a slow stretch of the machine that falls on one run moves a mean
+  // by more than the difference between the views.
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((x, y) => x - y);
+    const middle = sorted.length >> 1;
+    return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
   };
-  const described = ({ fps, long }: { fps: number; long: number }) =>
-    `${fps.toFixed(1)} fps, ${long.toFixed(1)}`;
+  const runsOf = (view: View, motion: Motion) => results.get(`${view} ${motion}`)!;
+  const figures = (view: View, motion: Motion) => {
+    const frames = runsOf(view, motion);
+    return { fps: median(frames.map((f) => f.fps)), long: median(frames.map((f) => f.longFrames)) };
+  };
+  const described = (view: View, motion: Motion, withRuns = false) => {
+    const { fps, long } = figures(view, motion);
+    const runs = runsOf(view, motion)
+      .map((f) => `${f.fps.toFixed(1)}/${f.longFrames}`)
+      .join(" ");
+    return `${fps.toFixed(1)} fps, ${long.toFixed(1)}${withRuns ? ` (rounds: ${runs})` : ""}`;
+  };
   /** The chat view against `view`: the worst frame rate ratio and the most long frames more. */
   const against = (view: View) => {
     let worstRatio = Infinity;
@@ -93,9 +110,9 @@ try {
   };
   for (const motion of motions) {
     console.log(
-      `${motion}, fps and frames over 50 ms per ${runMs / 1000} s (mean of ${rounds}): ` +
-        `chat view ${described(figures("chat", motion))}; plain list of the same rows ${described(figures("plain", motion))}; ` +
-        `plain list of lines ${described(figures("lines", motion))}; chat view's list of lines ${described(figures("list", motion))}`,
+      `${motion}, fps and frames over 50 ms per ${runMs / 1000} s (median of ${rounds} rounds): ` +
+        `chat view ${described("chat", motion, true)}; plain list of the same rows ${described("plain", motion, true)}; ` +
+        `plain list of lines ${described("lines", motion)}; chat view's list of lines ${described("list", motion)}`,
     );
   }
   const lines = against("lines");
