@@ -123,18 +123,24 @@ async function audit(frame: Frame): Promise<Finding[]> {
  * field's hint at half the foreground's opacity.
  */
 const designColours = [
-  '[data-testid="user-name"]',
-  "[data-date-header",
-  '[data-testid="file-size"]',
-  '[data-testid="input-placeholder"]',
+  'data-testid="user-name"',
+  "data-date-header",
+  'data-testid="file-size"',
+  'data-testid="input-placeholder"',
 ];
+
+/** The opening tag of the element a finding is about, which holds the marks above. */
+const openingTag = (html: string) => html.slice(0, html.indexOf(">") + 1);
 
 /** What is left once the design's own colours are set aside. */
 function beyondDesign(findings: Finding[]): Finding[] {
   return findings
     .map((f) =>
       f.id === "color-contrast"
-        ? { ...f, nodes: f.nodes.filter((n) => !designColours.some((mark) => n.target.includes(mark))) }
+        ? {
+            ...f,
+            nodes: f.nodes.filter((n) => !designColours.some((mark) => openingTag(n.html).includes(mark))),
+          }
         : f,
     )
     .filter((f) => f.nodes.length > 0);

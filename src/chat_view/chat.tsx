@@ -27,7 +27,8 @@ import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./rows/chat_row";
 import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { headerTimeZone, localDayKey, subscribeLocalDay } from "./rows/local_day";
-import { cssColor, insetsCss, textStyleCss, type ChatTheme } from "./chat_theme";
+import { cssColor, insetsCss, textStyleCss, type ChatTheme, type Insets, type TextStyle } from "./chat_theme";
+import { ownedStyleClass, textStyleClass } from "./style_classes";
 import { DateHeader } from "./rows/date_header";
 import {
   InheritedChatTheme,
@@ -450,30 +451,25 @@ export function rowView(
   );
 }
 
+/** The classes of a centred line of the list in a text style, with a margin around it. */
+function centredLineClass(textStyle: TextStyle, margin: Insets): string {
+  const marginClass = ownedStyleClass(margin, "margin", () => ({ margin: insetsCss(margin) }));
+  return `kt-centred-line ${textStyleClass(textStyle)} ${marginClass}`;
+}
+
 function DateHeaderView({ text }: { text: string }) {
   const theme = useChatTheme();
   return (
-    <div
-      data-date-header=""
-      style={{
-        ...textStyleCss(theme.dateHeaderTextStyle),
-        textAlign: "center",
-        margin: insetsCss(theme.dateHeaderMargin),
-      }}
-    >
+    <div data-date-header="" className={centredLineClass(theme.dateHeaderTextStyle, theme.dateHeaderMargin)}>
       {text}
     </div>
   );
 }
 
 function SystemMessageView({ text }: { text: string }) {
-  const theme = useChatTheme();
-  const { margin, textStyle } = theme.systemMessageTheme;
+  const { margin, textStyle } = useChatTheme().systemMessageTheme;
   return (
-    <div
-      data-system-message=""
-      style={{ ...textStyleCss(textStyle), textAlign: "center", margin: insetsCss(margin) }}
-    >
+    <div data-system-message="" className={centredLineClass(textStyle, margin)}>
       {text}
     </div>
   );

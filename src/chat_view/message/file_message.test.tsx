@@ -89,13 +89,14 @@ describe("file content", () => {
   ])("tints the disc, icon and ring of %s file", (_case, author, iconColor, textColor) => {
     show(file({ author, isLoading: true, metadata: { progress: 0.5 } }));
     const disc = screen.getByTestId("file-icon-disc");
-    expect(disc.style.backgroundColor).toBe(cssColor(withOpacity(iconColor, 0.2)));
+    expect(getComputedStyle(disc).backgroundColor).toBe(cssColor(withOpacity(iconColor, 0.2)));
+    expect(getComputedStyle(disc).getPropertyValue("--kt-file-icon-color")).toBe(cssColor(iconColor));
     expect(getComputedStyle(disc).width).toBe("42px");
     expect(getComputedStyle(disc).borderRadius).toBe("21px");
     expect(screen.getByRole("progressbar").querySelector("circle")?.getAttribute("stroke")).toBe(
       cssColor(iconColor),
     );
-    expect(screen.getByText("report.pdf").style.color).toBe(cssColor(textColor ?? 0));
+    expect(getComputedStyle(screen.getByText("report.pdf")).color).toBe(cssColor(textColor ?? 0));
   });
 });
 
@@ -112,7 +113,8 @@ describe("transfer line", () => {
     const line = screen.getByTestId("file-transfer");
     expect(line.textContent).toBe("212.4 MB / 600.00 MB · 38.2 MB/s · 10 s");
     // The size line's style: the theme's caption text of another user's bubble.
-    expect(line.style.color).toBe(screen.getByTestId("file-size").style.color);
+    expect(getComputedStyle(line).color).toBe(getComputedStyle(screen.getByTestId("file-size")).color);
+    expect(getComputedStyle(line).color).toBe(cssColor(lightTheme.incomingCaptionTextStyle.color!));
     expect(line.previousElementSibling).toBe(screen.getByTestId("file-size"));
   });
 

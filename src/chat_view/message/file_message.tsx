@@ -4,8 +4,9 @@
 // The fixed parts of its look are in message.css.
 import { Fragment, type CSSProperties } from "react";
 import { type FileMessage as FileMessageRecord, readTransferStats } from "../../message_model";
-import { textStyleCss, cssColor, withOpacity } from "../chat_theme";
+import { cssColor, withOpacity, type ChatTheme } from "../chat_theme";
 import { useChatTheme, useInheritedUser, useL10n } from "../inherited";
+import { ownedStyleClass, textStyleClass } from "../style_classes";
 import { formatBytes } from "./format_bytes";
 import { IsolatedName } from "./isolated_name";
 import { progressRing } from "./progress_ring";
@@ -15,6 +16,29 @@ import "./message.css";
 
 /** The disc's size, also in message.css. */
 const discSize = 42;
+
+/** The bubble's inset around the disc and the lines. */
+function insetClass(theme: ChatTheme): string {
+  return ownedStyleClass(theme, "file inset", () => ({
+    paddingInlineStart: `${theme.bubbleVerticalInset}px`,
+    paddingTop: `${theme.bubbleVerticalInset}px`,
+    paddingInlineEnd: `${theme.bubbleHorizontalInset}px`,
+    paddingBottom: `${theme.bubbleVerticalInset}px`,
+  }));
+}
+
+/** The disc tinted with the icon's colour, which also fills the icon. */
+function discClass(theme: ChatTheme, own: boolean, color: number): string {
+  return ownedStyleClass(
+    theme,
+    `file disc ${own}`,
+    () =>
+      ({
+        backgroundColor: cssColor(withOpacity(color, 0.2)),
+        "--kt-file-icon-color": cssColor(color),
+      }) as CSSProperties,
+  );
+}
 
 export function FileMessage({ message }: { message: FileMessageRecord }) {
   const theme = useChatTheme();
@@ -30,39 +54,21 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
     <div
       role="group"
       aria-label={l10n.fileButtonAccessibilityLabel}
-      className="kt-file"
-      style={{
-        paddingInlineStart: theme.bubbleVerticalInset,
-        paddingTop: theme.bubbleVerticalInset,
-        paddingInlineEnd: theme.bubbleHorizontalInset,
-        paddingBottom: theme.bubbleVerticalInset,
-      }}
+      className={`kt-file ${insetClass(theme)}`}
     >
       {/* The disc draws the document icon itself (message.css), in the ring's colour. */}
-      <div
-        data-testid="file-icon-disc"
-        className="kt-file-disc"
-        style={
-          {
-            backgroundColor: cssColor(withOpacity(color, 0.2)),
-            "--kt-file-icon-color": cssColor(color),
-          } as CSSProperties
-        }
-      >
+      <div data-testid="file-icon-disc" className={`kt-file-disc ${discClass(theme, own, color)}`}>
         <ProgressRingView ring={progressRing(message)} size={discSize} strokeWidth={2} color={color} />
       </div>
       <div className="kt-file-lines">
-        <IsolatedName
-          name={message.name}
-          style={{ ...textStyleCss(body), overflowWrap: "anywhere", display: "block" }}
-        />
+        <IsolatedName name={message.name} className={`kt-file-name ${textStyleClass(body)}`} />
         {message.mimeType === "folder" ? null : (
-          <div data-testid="file-size" style={{ ...textStyleCss(caption), marginTop: 4 }}>
+          <div data-testid="file-size" className={`kt-file-size ${textStyleClass(caption)}`}>
             {formatBytes(Math.trunc(message.size))}
           </div>
         )}
         {transfer === null ? null : (
-          <div data-testid="file-transfer" style={{ ...textStyleCss(caption), marginTop: 2 }}>
+          <div data-testid="file-transfer" className={`kt-file-transfer ${textStyleClass(caption)}`}>
             {transferParts(transfer).map((part, index) => (
               // A narrow bubble breaks the line between parts, never inside "126.2 MB/s".
               <Fragment key={index}>

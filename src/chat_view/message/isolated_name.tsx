@@ -32,10 +32,18 @@ export function isolatedNameParts(name: string): ReactNode[] {
   );
 }
 
-/** `style` makes it a box of its own (a block, for a file's name line). */
-export function IsolatedName({ name, style }: { name: string; style?: CSSProperties }) {
+/** `style` or `className` makes it a box of its own (a block, for a file's name line). */
+export function IsolatedName({
+  name,
+  style,
+  className,
+}: {
+  name: string;
+  style?: CSSProperties;
+  className?: string;
+}) {
   return (
-    <bdi data-testid="isolated-name" style={style}>
+    <bdi data-testid="isolated-name" className={className} style={style}>
       {isolatedNameParts(name)}
     </bdi>
   );

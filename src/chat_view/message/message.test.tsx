@@ -60,14 +60,14 @@ describe("bubble shape and fill", () => {
     show(text(author, "hello"), { roundAllCorners });
     const bubble = screen.getByTestId("bubble");
     const { borderTopLeftRadius, borderTopRightRadius, borderBottomLeftRadius, borderBottomRightRadius } =
-      bubble.style;
+      getComputedStyle(bubble);
     expect(
       [borderTopLeftRadius, borderTopRightRadius, borderBottomLeftRadius, borderBottomRightRadius]
         .map((value) => value.replace("px", ""))
         .join(" "),
     ).toBe(radius);
     expect(getComputedStyle(bubble).overflow).toBe("hidden");
-    expect(bubble.style.backgroundColor).toBe(cssColor(fill));
+    expect(getComputedStyle(bubble).backgroundColor).toBe(cssColor(fill));
     const row = screen.getByTestId("message-row");
     expect(row.getAttribute("data-own")).toBe(own);
     // The name line and the bubble sit at the right edge for own messages, at the left for the
@@ -93,7 +93,9 @@ describe("bubble shape and fill", () => {
         height: 3,
       }),
     );
-    expect(screen.getByTestId("bubble").style.backgroundColor).toBe(cssColor(lightTheme.incomingBubbleColor));
+    expect(getComputedStyle(screen.getByTestId("bubble")).backgroundColor).toBe(
+      cssColor(lightTheme.incomingBubbleColor),
+    );
   });
 
   it("draws emoji-only text without a bubble, and the same emoji with a space in one", () => {
@@ -102,7 +104,9 @@ describe("bubble shape and fill", () => {
     expect(screen.getByText("😀😀")).toBeTruthy();
     cleanup();
     show(text(me, "😀 😀"));
-    expect(screen.getByTestId("bubble").style.backgroundColor).toBe(cssColor(lightTheme.accentColor));
+    expect(getComputedStyle(screen.getByTestId("bubble")).backgroundColor).toBe(
+      cssColor(lightTheme.accentColor),
+    );
   });
 
   it("keeps 20 at each side and 4 below the row off phones", () => {

@@ -13,8 +13,9 @@ import type {
   TextMessage as TextMessageRecord,
 } from "../../message_model";
 import { isMobile } from "../../platform/is_mobile";
-import { cssColor, type CornerRadii } from "../chat_theme";
+import { cssColor, radiiCss, type ChatTheme, type CornerRadii } from "../chat_theme";
 import { useChatTheme, useInheritedUser } from "../inherited";
+import { ownedStyleClass } from "../style_classes";
 import { registerBubble, type MessageGestureHandler } from "./bubble_gesture_area";
 import { isConsistsOfEmojis } from "./emoji";
 import { FileMessage } from "./file_message";
@@ -45,6 +46,19 @@ export function bubbleCorners(radius: number, ownMessage: boolean, roundAllCorne
     bottomLeft: ownMessage || roundAllCorners ? radius : 0,
     bottomRight: !ownMessage || roundAllCorners ? radius : 0,
   };
+}
+
+/** The class of a drawn bubble's corners and fill: six of them for a theme. */
+function bubbleClass(
+  theme: ChatTheme,
+  ownMessage: boolean,
+  roundAllCorners: boolean,
+  accentFill: boolean,
+): string {
+  return ownedStyleClass(theme, `bubble ${ownMessage} ${roundAllCorners} ${accentFill}`, () => ({
+    borderRadius: radiiCss(bubbleCorners(theme.bubbleCornerRadius, ownMessage, roundAllCorners)),
+    backgroundColor: cssColor(accentFill ? theme.accentColor : theme.incomingBubbleColor),
+  }));
 }
 
 /** A side margin of 20, plus the display's safe-area inset on phones and tablets. */
@@ -88,15 +102,9 @@ export function Message({
   };
 
   // The bubble element takes the gestures; a text of emoji alone has no bubble drawn around it.
-  const corners = bubbleCorners(theme.bubbleCornerRadius, ownMessage, roundAllCorners);
-  const bubbleStyle: CSSProperties | undefined = emojiOnly
-    ? undefined
-    : {
-        borderRadius: `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`,
-        backgroundColor: cssColor(
-          ownMessage && message.type !== "image" ? theme.accentColor : theme.incomingBubbleColor,
-        ),
-      };
+  const bubbleClassName = emojiOnly
+    ? "kt-bubble"
+    : `kt-bubble kt-bubble-drawn ${bubbleClass(theme, ownMessage, roundAllCorners, ownMessage && message.type !== "image")}`;
 
   // One box holds the name line and the bubble at its side: no wrapper sized to its content, so
   // the only box that shrinks to fit is the bubble.
@@ -116,8 +124,7 @@ export function Message({
         }}
         data-testid={emojiOnly ? undefined : "bubble"}
         data-bubble=""
-        className={emojiOnly ? "kt-bubble" : "kt-bubble kt-bubble-drawn"}
-        style={bubbleStyle}
+        className={bubbleClassName}
       >
         {_messageBuilder()}
       </div>

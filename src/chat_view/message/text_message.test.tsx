@@ -90,10 +90,10 @@ describe("TextMessage markup", () => {
   it("keeps a lone asterisk and draws the body in the incoming or outgoing style", () => {
     show("2 * 3");
     expect(screen.getByTestId("text-message-text").textContent).toBe("2 * 3");
-    expect(screen.getByTestId("text-message-text").style.color).toBe("rgb(29, 28, 33)");
+    expect(getComputedStyle(screen.getByTestId("text-message-text")).color).toBe("rgb(29, 28, 33)");
     cleanup();
     show("2 * 3", { author: me });
-    expect(screen.getByTestId("text-message-text").style.color).toBe("rgb(255, 255, 255)");
+    expect(getComputedStyle(screen.getByTestId("text-message-text")).color).toBe("rgb(255, 255, 255)");
   });
 
   it("renders markup-looking HTML as text", () => {
@@ -171,7 +171,7 @@ describe("TextMessage emoji", () => {
     const emoji = screen.queryByTestId("text-message-emoji");
     expect(emoji !== null).toBe(enlarged);
     const shown = emoji ?? screen.getByTestId("text-message-text");
-    expect([shown.textContent, shown.style.fontSize]).toEqual([text, enlarged ? "40px" : "16px"]);
+    expect([shown.textContent, getComputedStyle(shown).fontSize]).toEqual([text, enlarged ? "40px" : "16px"]);
     // The bubble's inset is the text's own padding.
     expect(shown.style.padding).toBe("16px 20px");
   });

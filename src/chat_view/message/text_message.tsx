@@ -3,8 +3,9 @@
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
 import type { PreviewData, TextMessage as TextMessageRecord } from "../../message_model";
 import { openEmailAddress, openWebAddress } from "../../platform/url_launcher";
-import { textStyleCss, type TextStyle } from "../chat_theme";
+import type { TextStyle } from "../chat_theme";
 import { useChatTheme, useInheritedUser } from "../inherited";
+import { textStyleClass } from "../style_classes";
 import { isConsistsOfEmojis } from "./emoji";
 import { LinkPreview } from "./link_preview";
 import { containsWebAddress, parseMarkup, type Matcher, type MarkupPiece } from "./markup";
@@ -105,8 +106,8 @@ export function TextMessageText({ bodyTextStyle, options, text, padding }: TextM
   return (
     <div
       data-testid="text-message-text"
-      className={`kt-text ${selectable(options.selectableText)}`}
-      style={{ ...textStyleCss(bodyTextStyle), padding }}
+      className={`kt-text ${selectable(options.selectableText)} ${textStyleClass(bodyTextStyle)}`}
+      style={padding === undefined ? undefined : { padding }}
     >
       {/* Plain stretches are text nodes of their own, without a component around them. */}
       {parseMarkup(text, options.extraMatchers).map((piece) =>
@@ -119,8 +120,6 @@ export function TextMessageText({ bodyTextStyle, options, text, padding }: TextM
     </div>
   );
 }
-
-const emojiFontFamily = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
 
 export function TextMessage({
   message,
@@ -142,15 +141,8 @@ export function TextMessage({
     const text = enlarged ? (
       <div
         data-testid="text-message-emoji"
-        className={selectable(true)}
-        style={{
-          ...textStyleCss(ownMessage ? theme.outgoingEmojiTextStyle : theme.incomingEmojiTextStyle),
-          // The text is all emoji, so a colour emoji font may come first; the body text keeps the
-          // page's stack, where emoji fall back after the text fonts.
-          fontFamily: emojiFontFamily,
-          whiteSpace: "pre-wrap",
-          padding,
-        }}
+        className={`kt-emoji ${selectable(true)} ${textStyleClass(ownMessage ? theme.outgoingEmojiTextStyle : theme.incomingEmojiTextStyle)}`}
+        style={padding === undefined ? undefined : { padding }}
       >
         {message.text}
       </div>

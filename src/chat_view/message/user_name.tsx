@@ -1,8 +1,9 @@
 // The author's name line above a bubble: one line cut with an ellipsis, coloured by the id, and
 // isolated from the text around it like every name.
 import type { User } from "../../message_model";
-import { cssColor, textStyleCss } from "../chat_theme";
+import { cssColor } from "../chat_theme";
 import { useChatTheme } from "../inherited";
+import { textStyleClass } from "../style_classes";
 import { isolatedNameParts } from "./isolated_name";
 import { getUserAvatarNameColor, getUserName } from "./user_names";
 import "./message.css";
@@ -14,11 +15,8 @@ export function UserName({ user }: { user: User }) {
   return (
     <bdi
       data-testid="user-name"
-      className="kt-user-name"
-      style={{
-        ...textStyleCss(theme.userNameTextStyle),
-        color: cssColor(getUserAvatarNameColor(user, theme.userNameColors)),
-      }}
+      className={`kt-user-name ${textStyleClass(theme.userNameTextStyle)}`}
+      style={{ color: cssColor(getUserAvatarNameColor(user, theme.userNameColors)) }}
     >
       {isolatedNameParts(name)}
     </bdi>
