@@ -2,9 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, screen } from "@testing-library/react";
 import { DarkChatTheme, type ChatTheme } from "./chat_theme";
-import { TextMessage as TextMessageRecord } from "../message_model";
-import { Message } from "./message/message";
-import { ann, lightTheme, Surroundings } from "./message/test_fixtures";
+import { lightTheme, renderTextBubble } from "./message/test_fixtures";
 import { ownedStyleClass, styleClass, textStyleClass } from "./style_classes";
 
 afterEach(cleanup);
@@ -51,18 +49,7 @@ describe("style classes", () => {
     ["light", lightTheme],
     ["dark", DarkChatTheme],
   ])("draws a bubble in the %s theme's colours and text style", (_name, theme: ChatTheme) => {
-    render(
-      <Surroundings theme={theme}>
-        <Message
-          message={new TextMessageRecord({ author: ann, id: "t", text: "hello" })}
-          maxBubbleWidth={300}
-          roundAllCorners={false}
-          showName={false}
-          onMessageTap={() => {}}
-          onPreviewDataFetched={() => {}}
-        />
-      </Surroundings>,
-    );
+    renderTextBubble("hello", { theme });
     const text = getComputedStyle(screen.getByTestId("text-message-text"));
     const body = theme.incomingBodyTextStyle;
     expect([text.fontSize, text.fontWeight, text.lineHeight]).toEqual([
@@ -77,18 +64,7 @@ describe("style classes", () => {
 
   it("keeps the colour emoji font of an emoji-only text over the theme's family", () => {
     const theme: ChatTheme = { ...lightTheme, incomingEmojiTextStyle: { fontSize: 40, fontFamily: "serif" } };
-    render(
-      <Surroundings theme={theme}>
-        <Message
-          message={new TextMessageRecord({ author: ann, id: "e", text: "😀" })}
-          maxBubbleWidth={300}
-          roundAllCorners={false}
-          showName={false}
-          onMessageTap={() => {}}
-          onPreviewDataFetched={() => {}}
-        />
-      </Surroundings>,
-    );
+    renderTextBubble("😀", { theme });
     const emoji = getComputedStyle(screen.getByTestId("text-message-emoji"));
     expect(emoji.fontFamily).toContain("Noto Color Emoji");
     expect(emoji.fontSize).toBe("40px");

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, render, screen } from "@testing-library/react";
-import { TextMessage as TextMessageRecord } from "../../message_model";
-import { Message } from "./message";
-import { ann, Surroundings } from "./test_fixtures";
+import { cleanup, screen } from "@testing-library/react";
+import { renderTextBubble } from "./test_fixtures";
 
 // A phone: the row keeps clear of the display's safe-area insets at both sides.
 vi.mock("../../platform/is_mobile", () => ({ isMobile: true }));
@@ -12,18 +10,7 @@ afterEach(cleanup);
 
 describe("row margins on a phone", () => {
   it("add the safe-area insets to the 20 at each side", () => {
-    render(
-      <Surroundings>
-        <Message
-          message={new TextMessageRecord({ author: ann, id: "1", text: "hi" })}
-          maxBubbleWidth={300}
-          roundAllCorners={false}
-          showName={false}
-          onMessageTap={() => {}}
-          onPreviewDataFetched={() => {}}
-        />
-      </Surroundings>,
-    );
+    renderTextBubble("hi");
     const row = getComputedStyle(screen.getByTestId("message-row"));
     expect(row.marginLeft).toBe("calc(20px + env(safe-area-inset-left))");
     expect(row.marginRight).toBe("calc(20px + env(safe-area-inset-right))");

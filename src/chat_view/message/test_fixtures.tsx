@@ -1,11 +1,13 @@
-// Shared by the bubble tests: the three inherited values and the gesture area around a view, and
-// a few authors.
+// Shared by the bubble tests: the three inherited values and the gesture area around a view, a
+// few authors, and a text bubble shown in them.
 import type { ReactNode } from "react";
-import { User } from "../../message_model";
+import { render } from "@testing-library/react";
+import { TextMessage, User } from "../../message_model";
 import { ChatL10nEn } from "../chat_l10n";
 import { DefaultChatTheme, type ChatTheme } from "../chat_theme";
 import { InheritedChatTheme, InheritedL10n, InheritedUser } from "../inherited";
 import { bubbleGestureHandlers } from "./bubble_gesture_area";
+import { Message } from "./message";
 
 export const me = new User({ id: "me", firstName: "Mia" });
 export const ann = new User({ id: "ann", firstName: "Ann" });
@@ -22,5 +24,21 @@ export function Surroundings({ children, theme = lightTheme }: { children: React
         </InheritedL10n>
       </InheritedChatTheme>
     </InheritedUser>
+  );
+}
+
+/** One text bubble of `author` (Ann by default), in the surroundings of the given theme. */
+export function renderTextBubble(text: string, { author = ann, theme = lightTheme } = {}) {
+  return render(
+    <Surroundings theme={theme}>
+      <Message
+        message={new TextMessage({ author, id: `t-${text}`, text })}
+        maxBubbleWidth={300}
+        roundAllCorners={false}
+        showName={false}
+        onMessageTap={() => {}}
+        onPreviewDataFetched={() => {}}
+      />
+    </Surroundings>,
   );
 }
