@@ -36,8 +36,8 @@ export function styleClass(css: CSSProperties): string {
   let name = byDeclarations.get(declarations);
   if (name === undefined) {
     name = `kt-s${byDeclarations.size}`;
-    const sheet = rules();
-    sheet.insertRule(`.${name} { ${declarations} }`, sheet.cssRules.length);
+    const page = rules();
+    page.insertRule(`.${name} { ${declarations} }`, page.cssRules.length);
     byDeclarations.set(declarations, name);
   }
   return name;

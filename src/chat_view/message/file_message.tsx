@@ -27,17 +27,19 @@ function insetClass(theme: ChatTheme): string {
   }));
 }
 
+/** The colour of the icon and the ring of an own file or another's. */
+const iconColor = (theme: ChatTheme, own: boolean) =>
+  own ? theme.outgoingFileIconColor : theme.incomingFileIconColor;
+
 /** The disc tinted with the icon's colour, which also fills the icon. */
-function discClass(theme: ChatTheme, own: boolean, color: number): string {
-  return ownedStyleClass(
-    theme,
-    `file disc ${own}`,
-    () =>
-      ({
-        backgroundColor: cssColor(withOpacity(color, 0.2)),
-        "--kt-file-icon-color": cssColor(color),
-      }) as CSSProperties,
-  );
+function discClass(theme: ChatTheme, own: boolean): string {
+  return ownedStyleClass(theme, `file disc ${own}`, () => {
+    const color = iconColor(theme, own);
+    return {
+      backgroundColor: cssColor(withOpacity(color, 0.2)),
+      "--kt-file-icon-color": cssColor(color),
+    } as CSSProperties;
+  });
 }
 
 export function FileMessage({ message }: { message: FileMessageRecord }) {
@@ -45,7 +47,7 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
   const user = useInheritedUser();
   const l10n = useL10n();
   const own = user.id === message.author.id;
-  const color = own ? theme.outgoingFileIconColor : theme.incomingFileIconColor;
+  const color = iconColor(theme, own);
   const body = own ? theme.outgoingBodyTextStyle : theme.incomingBodyTextStyle;
   const caption = own ? theme.outgoingCaptionTextStyle : theme.incomingCaptionTextStyle;
   // Only while the file downloads: the session removes the stats when the download ends.
@@ -57,7 +59,7 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
       className={`kt-file ${insetClass(theme)}`}
     >
       {/* The disc draws the document icon itself (message.css), in the ring's colour. */}
-      <div data-testid="file-icon-disc" className={`kt-file-disc ${discClass(theme, own, color)}`}>
+      <div data-testid="file-icon-disc" className={`kt-file-disc ${discClass(theme, own)}`}>
         <ProgressRingView ring={progressRing(message)} size={discSize} strokeWidth={2} color={color} />
       </div>
       <div className="kt-file-lines">
