@@ -8,7 +8,7 @@
 // of the same records drawn as one line of text each, and the chat view's list drawing those lines.
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
-import { buildModule, phoneThrottle } from "./module_page";
+import { buildModule, median, phoneThrottle } from "./module_page";
 import type { Frames, View } from "./pages/room_views";
 
 const count = 10_000;
@@ -77,14 +77,9 @@ try {
   // Estimated heights far from the drawn ones make the list grow (or shrink) as rows are measured.
   for (const [shown, after] of heights)
     console.log(`chat view list height: ${shown} px when shown, ${after} px after the runs`);
+  const runsOf = (view: View, motion: Motion) => results.get(`${view} ${motion}`)!;
   // The median of the rounds: a slow stretch of the machine that falls on one run moves a mean
   // by more than the difference between the views.
-  const median = (values: number[]) => {
-    const sorted = [...values].sort((x, y) => x - y);
-    const middle = sorted.length >> 1;
-    return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  };
-  const runsOf = (view: View, motion: Motion) => results.get(`${view} ${motion}`)!;
   const figures = (view: View, motion: Motion) => {
     const frames = runsOf(view, motion);
     return { fps: median(frames.map((f) => f.fps)), long: median(frames.map((f) => f.longFrames)) };
