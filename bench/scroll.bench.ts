@@ -1,9 +1,9 @@
 // Scrolling a 10,000-message mixed room on a phone (CPU 4x slower): frames per second and frames
-// over 50 ms in the chat view against a plain virtual list of the same rows, alternately in one
-// run: wheel scrolling (real wheel input), a fling of 9,000 px/s and a fast one of 60,000 px/s
-// (the list moved one step per frame, as a fling moves it), five rounds. Last lines: the chat
-// view's frames per second over the plain list's (the worst of the three), and its long frames
-// minus the plain list's (the most of the three), each of the medians of the rounds.
+// over 50 ms in the chat view against a plain virtual list of the same rows, both at the same time
+// in one browser: wheel scrolling (real wheel input), a fling of 9,000 px/s and a fast one of
+// 60,000 px/s (the list moved one step per frame, as a fling moves it), seven rounds. Last lines:
+// the chat view's frames per second over the plain list's (the worst of the three motions), and
+// its long frames minus the plain list's (the most of the three), each the median of the rounds'.
 // Two more views run alongside, to tell what the rows cost from what the list costs: a plain list
 // of the same records drawn as one line of text each, and the chat view's list drawing those lines.
 import type { Browser, Page } from "playwright-core";
@@ -13,7 +13,7 @@ import type { Frames, View } from "./pages/room_views";
 
 const count = 10_000;
 const runMs = 5_000;
-const rounds = 5;
+const rounds = 7;
 const built = await buildModule("bench/pages/room_views.html");
 const browser: Browser = await launchBrowser();
 
@@ -55,20 +55,22 @@ try {
   const listHeight = () => document.querySelector("[data-chat-list]")!.scrollHeight;
   const heights: [number, number][] = [];
   for (let round = 0; round < rounds; round++) {
-    // The four views are open side by side and take turns at each motion, the chat view next to
-    // the plain list of the same rows: the machine's speed drifts over a minute, and the two
-    // figures compared are then seconds apart. Every other round in the reverse order, so that no
-    // view always comes first.
-    const order: View[] = ["plain", "chat", "lines", "list"];
-    if (round % 2 === 1) order.reverse();
+    // The views compared scroll at the same time, each in its own page: the machine's speed drifts
+    // by up to half over a minute, and whatever it is at a moment falls on both alike.
     const pages = new Map<View, Page>();
-    for (const view of order) pages.set(view, await open(view));
+    for (const view of ["chat", "plain", "lines", "list"] as const) pages.set(view, await open(view));
     const chat = pages.get("chat")!;
     const shown = await chat.evaluate(listHeight);
     for (const motion of motions) {
-      for (const view of order) {
-        const key = `${view} ${motion}`;
-        results.set(key, [...(results.get(key) ?? []), await run(pages.get(view)!, motion)]);
+      for (const pair of [
+        ["chat", "plain"],
+        ["lines", "list"],
+      ] as const) {
+        const frames = await Promise.all(pair.map((view) => run(pages.get(view)!, motion)));
+        pair.forEach((view, i) => {
+          const key = `${view} ${motion}`;
+          results.set(key, [...(results.get(key) ?? []), frames[i]]);
+        });
       }
     }
     heights.push([shown, await chat.evaluate(listHeight)]);
@@ -78,8 +80,8 @@ try {
   for (const [shown, after] of heights)
     console.log(`chat view list height: ${shown} px when shown, ${after} px after the runs`);
   const runsOf = (view: View, motion: Motion) => results.get(`${view} ${motion}`)!;
-  // The median of the rounds: a slow stretch of the machine that falls on one run moves a mean
-  // by more than the difference between the views.
+  // Medians of the rounds: a slow stretch of the machine that falls on one round moves a mean by
+  // more than the difference between the views.
   const figures = (view: View, motion: Motion) => {
     const frames = runsOf(view, motion);
     return { fps: median(frames.map((f) => f.fps)), long: median(frames.map((f) => f.longFrames)) };
@@ -91,15 +93,20 @@ try {
       .join(" ");
     return `${fps.toFixed(1)} fps, ${long.toFixed(1)}${withRuns ? ` (rounds: ${runs})` : ""}`;
   };
-  /** The chat view against `view`: the worst frame rate ratio and the most long frames more. */
+  /**
+   * The chat view against `view`, round by round: the worst of the motions' median frame-rate
+   * ratios, and the most of their median differences in long frames. Against the plain list of the
+   * same rows the two ran at the same time, so each round's ratio and difference is free of the
+   * machine's drift.
+   */
   const against = (view: View) => {
     let worstRatio = Infinity;
     let mostLong = -Infinity;
     for (const motion of motions) {
-      const chat = figures("chat", motion);
-      const other = figures(view, motion);
-      worstRatio = Math.min(worstRatio, chat.fps / other.fps);
-      mostLong = Math.max(mostLong, chat.long - other.long);
+      const chat = runsOf("chat", motion);
+      const other = runsOf(view, motion);
+      worstRatio = Math.min(worstRatio, median(chat.map((f, i) => f.fps / other[i].fps)));
+      mostLong = Math.max(mostLong, median(chat.map((f, i) => f.longFrames - other[i].longFrames)));
     }
     return { worstRatio, mostLong };
   };

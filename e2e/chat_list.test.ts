@@ -181,6 +181,30 @@ describe("chat list: only what is on screen", () => {
     await scrollUp(3000);
     expect(await page.evaluate(() => document.querySelectorAll("[data-row-key]").length)).toBeLessThan(80);
   });
+
+  it("draws every row on screen at each frame of a fling", async () => {
+    await open(5000);
+    // Steps of 400 px up, as a fast fling moves the list: the frame after each shows rows from the
+    // top of the list's box to its bottom, nothing bare where a row should be.
+    const gaps = await page.evaluate(async () => {
+      const list = window.chatList.scroller();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      let gaps = 0;
+      for (let i = 0; i < 30; i++) {
+        list.scrollTop -= 400;
+        await frame();
+        await frame();
+        const top = list.getBoundingClientRect().top;
+        const bottom = list.getBoundingClientRect().bottom;
+        const hit = [top + 1, (top + bottom) / 2, bottom - 1].every((y) =>
+          document.elementsFromPoint(200, y).some((el) => el.closest("[data-row-key]") !== null),
+        );
+        if (!hit) gaps++;
+      }
+      return gaps;
+    });
+    expect(gaps).toBe(0);
+  });
 });
 
 describe("chat view: the live room", () => {
