@@ -5,12 +5,11 @@
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { buildModule } from "./module_page";
+import { median } from "./stats";
 
 const built = await buildModule("bench/pages/chat_view.html");
 const url = built.url;
 const browser = await launchBrowser();
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function freshPage(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 400, height: 720 } });

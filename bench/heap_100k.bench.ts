@@ -3,7 +3,8 @@
 // page of one run. Last line: the chat view's heap over the plain list's.
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
-import { buildModule, median } from "./module_page";
+import { buildModule } from "./module_page";
+import { median } from "./stats";
 
 const count = 100_000;
 const rounds = 3;

@@ -4,7 +4,8 @@
 // orientation. Last line: the files room over the text-only room.
 import { startRoomServer } from "../src/app/test_support/room_server";
 import { launchBrowser } from "../e2e/browser";
-import { buildModule, median, openModule, phoneThrottle, startDeviceServer } from "./module_page";
+import { buildModule, openModule, phoneThrottle, startDeviceServer } from "./module_page";
+import { median } from "./stats";
 import { localUserId, mixedRoom } from "./pages/mixed_room";
 
 const count = 10_000;

@@ -8,13 +8,9 @@ import { createChatServer } from "../host/chat_server/chat_server";
 import { requestJson } from "../host/chat_server/client";
 import { safeBaseName } from "../host/chat_server/file_names";
 import { MAX_FILES_PER_POST, MAX_POST_NAME_CHARACTERS } from "../host/chat_server/post_body";
+import { median } from "./stats";
 
 const rounds = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const perName = Math.floor(MAX_POST_NAME_CHARACTERS / MAX_FILES_PER_POST) - 4;
 const longName = (i: number) => `${"语 ".repeat(perName / 2)}`.slice(0, perName) + `${i}`.padStart(4, "0");

@@ -183,6 +183,3 @@ export async function openModule(
   await page.waitForFunction(() => window.firstRowsMs !== undefined, undefined, { timeout: 180_000 });
   return page;
 }
-
-export const median = (values: readonly number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

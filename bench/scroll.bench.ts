@@ -8,7 +8,8 @@
 // of the same records drawn as one line of text each, and the chat view's list drawing those lines.
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
-import { buildModule, median, phoneThrottle } from "./module_page";
+import { buildModule, phoneThrottle } from "./module_page";
+import { median } from "./stats";
 import type { Frames, View } from "./pages/room_views";
 
 const count = 10_000;

@@ -5,6 +5,7 @@ import { ChatController, type ChatUi } from "../src/session/chat_controller";
 import { ChatProvider, type ServerResponse } from "../src/session/chat_provider";
 import { servicesWithoutFiles } from "../src/session/test_support/services_without_files";
 import type { JsonMap } from "../src/message_model";
+import { median } from "./stats";
 
 // Debug lines go to console.debug by default; a benchmark that printed them would time the console.
 console.debug = () => {};
@@ -54,8 +55,6 @@ async function timePolls(controller: ChatController, polls: number): Promise<num
   if (controller.messages !== before) throw new Error("an empty poll changed the list");
   return elapsed;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const small = await room(10);
 const large = await room(10_000);
