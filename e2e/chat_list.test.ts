@@ -205,6 +205,22 @@ describe("chat list: only what is on screen", () => {
     });
     expect(gaps).toBe(0);
   });
+
+  it("moves its rows without making each a compositor layer of its own", async () => {
+    await open(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("LayerTree.enable");
+    const layers = new Promise<number>((resolve) =>
+      cdp.on("LayerTree.layerTreeDidChange", (event) => {
+        if (event.layers !== undefined) resolve(event.layers.length);
+      }),
+    );
+    await scrollUp(1500);
+    const places = await page.evaluate(() => document.querySelectorAll("[data-row-key]").length);
+    expect(places).toBeGreaterThan(10);
+    // The page, the list's scroller and its scrollbar: a layer per place would be dozens.
+    expect(await layers).toBeLessThan(10);
+  });
 });
 
 describe("chat view: the live room", () => {

@@ -2,14 +2,9 @@
 // growing in and removed ones shrinking out. Only the rows on screen and a margin around them
 // are in the document; their heights are measured as they show (TanStack Virtual, anchored at
 // the end so the bottom stays pinned while rows grow, and the reading position stays put when
-// rows arrive below it).
-import {
-  observeElementRect,
-  useVirtualizer,
-  type Range,
-  type Rect,
-  type Virtualizer,
-} from "@tanstack/react-virtual";
+// rows arrive below it). Positions are written to the places in the frame of each scroll or
+// measurement (direct_virtualizer.ts), so a growing row moves the rows and the bottom together.
+import { observeElementRect, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
@@ -25,6 +20,7 @@ import {
   type ReactNode,
 } from "react";
 import { easeInQuad, easeOutQuad } from "./animation";
+import { useDirectVirtualizer } from "./direct_virtualizer";
 import { ChatListState, type ChatListPlace } from "./chat_list_state";
 import { MessageRow, type ChatRow } from "../rows/chat_row";
 import { useInheritedUser } from "../inherited";
@@ -131,7 +127,7 @@ export const ChatList = memo(function ChatList({
 }: ChatListProps) {
   const user = useInheritedUser();
   const [state] = useState(() => new ChatListState(rows));
-  state.userId = user.id;
+  state.setUserId(user.id);
   // The update runs to completion before the list is drawn: the rows segment learns of every
   // insertion and removal in this very render. The same row list again does nothing.
   state.setRows(rows);
@@ -196,8 +192,7 @@ export const ChatList = memo(function ChatList({
     [keptPlace, direction],
   );
 
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement, string>({
+  const virtualizer = useDirectVirtualizer({
     count,
     rangeExtractor,
     getScrollElement: () => scrollRef.current,
@@ -210,12 +205,6 @@ export const ChatList = memo(function ChatList({
     paddingEnd: bottomSpace,
     anchorTo: "end",
     followOnAppend: true,
-    // Positions and the total height are written straight to the elements in the same frame as a
-    // measurement, so a growing row moves the rows and the bottom together, without a render.
-    directDomUpdates: true,
-    // By `top`, not by the virtualizer's 3D transform, which makes every place a compositor layer
-    // of its own (about 20 on a screen): a phone pays for those in memory and in fast flings.
-    directDomUpdatesMode: "position",
     // Start near the end, where the first paint shows; the layout effect below goes all the way.
     initialOffset: () => Math.max(0, estimatedListHeight(state) - 400),
     onChange: (instance) => setDirection(instance.scrollDirection),
@@ -229,11 +218,11 @@ export const ChatList = memo(function ChatList({
   useEffect(() => {
     const scroll = scrollRef.current;
     scrollController.attach(scroll);
-    state.onScrollToBottom = () => {
+    state.setScrollToBottom(() => {
       if (scrollController.attached) void scrollController.animateToBottom(scrollToBottomMs, easeInQuad);
-    };
+    });
     return () => {
-      state.onScrollToBottom = null;
+      state.setScrollToBottom(null);
       scrollController.attach(null);
     };
   }, [state, scrollController]);

@@ -109,9 +109,9 @@ describe("ChatListState: scroll to the bottom", () => {
 
   function listWith(first: Message[]) {
     const state = new ChatListState(rows(first), new ManualClock());
-    state.userId = me.id;
+    state.setUserId(me.id);
     const scroll = vi.fn();
-    state.onScrollToBottom = scroll;
+    state.setScrollToBottom(scroll);
     return { state, scroll };
   }
 

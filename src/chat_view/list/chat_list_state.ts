@@ -52,10 +52,8 @@ export class ChatListState {
   private holders = 0;
   private updating = false;
   private readonly listeners = new Set<() => void>();
-  /** The local user's id: own new messages scroll the list to the bottom. */
-  userId = "";
-  /** Asked, 100 ms after an own new message, to scroll to the bottom if the list is still there. */
-  onScrollToBottom: (() => void) | null = null;
+  private userId = "";
+  private onScrollToBottom: (() => void) | null = null;
 
   constructor(rows: readonly ChatRow[], clock: FrameClock = browserClock, durationMs = itemAnimationMs) {
     this.list = new PatchedSliverAnimatedListState<RemovedRow>(rows.length, clock, durationMs);
@@ -79,6 +77,16 @@ export class ChatListState {
   /** Grows whenever places come or go (not at every animation frame). */
   get version(): number {
     return this._version;
+  }
+
+  /** The local user's id: own new messages scroll the list to the bottom. */
+  setUserId(userId: string): void {
+    this.userId = userId;
+  }
+
+  /** Asked, 100 ms after an own new message, to scroll to the bottom if the list is still there. */
+  setScrollToBottom(scroll: (() => void) | null): void {
+    this.onScrollToBottom = scroll;
   }
 
   /**
