@@ -3,7 +3,7 @@
 // are in the document; their heights are measured as they show (TanStack Virtual, anchored at
 // the end so the bottom stays pinned while rows grow, and the reading position stays put when
 // rows arrive below it). Positions are written to the places in the frame of each scroll or
-// measurement (direct_virtualizer.ts), so a growing row moves the rows and the bottom together.
+// measurement (direct_virtualizer.tsx), so a growing row moves the rows and the bottom together.
 import { observeElementRect, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
 import {
   memo,

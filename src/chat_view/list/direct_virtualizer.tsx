@@ -3,8 +3,8 @@
 // measurement, without a render; React renders only when the range of places or the scrolling
 // state changes.
 //
-// A place is moved by a 2D transform. `top` made the browser lay the place out again at every
-// move, and a 3D transform (what the virtualizer's own React binding writes) makes each place a
+// A place is moved by a 2D transform, which moves it without a layout, where `top` lays it out
+// again. A 3D transform (what the virtualizer's own React binding writes) would make each place a
 // compositor layer of its own, which a phone pays for in memory and in fast flings.
 import {
   Virtualizer,
@@ -17,26 +17,33 @@ import {
 import { useLayoutEffect, useReducer, useState } from "react";
 import { flushSync } from "react-dom";
 
-type Options = PartialKeys<
-  VirtualizerOptions<HTMLDivElement, HTMLDivElement, string>,
-  "observeElementOffset" | "scrollToFn"
->;
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, string>;
+type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement, string>;
+type Options = PartialKeys<ListOptions, "observeElementOffset" | "scrollToFn">;
 
-export type DirectVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, string> & {
+export type DirectVirtualizer = ListVirtualizer & {
   /** Ref of the element the places are positioned in: its height is the list's. */
   containerRef: (element: HTMLDivElement | null) => void;
 };
 
-/** What was written to the document, so that a write that changes nothing is skipped. */
-class Written {
-  container: HTMLDivElement | null = null;
-  height: number | null = null;
+/** The writes to the document, each skipped when it would change nothing. */
+class DirectWrites {
+  /** A measurement is being taken: React is committing, where `flushSync` may not run. */
+  measuring = false;
+  private container: HTMLDivElement | null = null;
+  private height: number | null = null;
   /** Keyed by element, so that a place remounted under the same key is positioned afresh. */
-  readonly starts = new WeakMap<HTMLDivElement, number>();
+  private readonly starts = new WeakMap<HTMLDivElement, number>();
   /** The range of the last render; another one needs a render. */
   private rendered: { startIndex?: number; endIndex?: number; isScrolling: boolean } | null = null;
 
-  writeHeight(instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>): void {
+  attach(container: HTMLDivElement | null, instance: ListVirtualizer): void {
+    this.container = container;
+    this.height = null;
+    this.writeAll(instance);
+  }
+
+  writeHeight(instance: ListVirtualizer): void {
     if (this.container === null) return;
     const height = instance.getTotalSize();
     if (height === this.height) return;
@@ -45,12 +52,12 @@ class Written {
   }
 
   writeStart(item: VirtualItem<string>, element: HTMLDivElement): void {
-    if (this.starts.get(element) === item.start) return;
+    if (this.container === null || this.starts.get(element) === item.start) return;
     this.starts.set(element, item.start);
     element.style.transform = `translate(0px, ${item.start}px)`;
   }
 
-  writeAll(instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>): void {
+  writeAll(instance: ListVirtualizer): void {
     if (this.container === null) return;
     this.writeHeight(instance);
     for (const item of instance.getVirtualItems()) {
@@ -60,7 +67,7 @@ class Written {
   }
 
   /** Called at each render, with the range it draws. */
-  rendering(instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>): void {
+  rendering(instance: ListVirtualizer): void {
     const range = instance.calculateRange();
     this.rendered = {
       startIndex: range?.startIndex,
@@ -69,7 +76,7 @@ class Written {
     };
   }
 
-  needsRender(instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>): boolean {
+  needsRender(instance: ListVirtualizer): boolean {
     const range = instance.range;
     const rendered = this.rendered;
     return (
@@ -87,18 +94,16 @@ class Written {
  */
 export function useDirectVirtualizer(options: Options): DirectVirtualizer {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [written] = useState(() => new Written());
-  const [measuring] = useState(() => ({ now: false }));
+  const [writes] = useState(() => new DirectWrites());
 
-  const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement, string> = {
+  const resolved: ListOptions = {
     observeElementOffset,
     scrollToFn: elementScroll,
     ...options,
     onChange: (instance, sync) => {
-      written.writeAll(instance);
-      if (written.needsRender(instance)) {
-        // A change met while measuring comes from a render's ref; render again after it.
-        if (sync && !measuring.now) flushSync(rerender);
+      writes.writeAll(instance);
+      if (writes.needsRender(instance)) {
+        if (sync && !writes.measuring) flushSync(rerender);
         else rerender();
       }
       options.onChange?.(instance, sync);
@@ -109,33 +114,29 @@ export function useDirectVirtualizer(options: Options): DirectVirtualizer {
     const virtualizer = new Virtualizer(resolved);
     const measure = virtualizer.measureElement;
     virtualizer.measureElement = (element) => {
-      measuring.now = true;
+      writes.measuring = true;
       try {
         measure(element);
       } finally {
-        measuring.now = false;
+        writes.measuring = false;
       }
-      if (element === null || written.container === null) return;
+      if (element === null) return;
       const item = virtualizer.measurementsCache[virtualizer.indexFromElement(element)];
-      if (item !== undefined) written.writeStart(item, element);
+      if (item !== undefined) writes.writeStart(item, element);
     };
     return Object.assign(virtualizer, {
-      containerRef: (element: HTMLDivElement | null) => {
-        written.container = element;
-        written.height = null;
-        written.writeAll(virtualizer);
-      },
+      containerRef: (element: HTMLDivElement | null) => writes.attach(element, virtualizer),
     });
   });
 
   instance.setOptions(resolved);
-  written.rendering(instance);
+  writes.rendering(instance);
 
   useLayoutEffect(() => instance._didMount(), [instance]);
   useLayoutEffect(() => {
-    written.writeHeight(instance);
+    writes.writeHeight(instance);
     instance._willUpdate();
   });
-  useLayoutEffect(() => written.writeAll(instance));
+  useLayoutEffect(() => writes.writeAll(instance));
   return instance;
 }
