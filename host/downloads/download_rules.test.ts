@@ -309,13 +309,17 @@ describe("paths", () => {
     files.files.set("late.bin", randomBytes(2_000_000));
     files.cuts.set("late.bin", [1_000_000]);
     const path = await device.freeDownloadPath("late.bin");
-    const downloads = manager({ retryDelaysMs: [300] });
+    // The file is put there halfway through the first try, which is cut at 1 MB: the download
+    // cannot have ended by then, and the pause before the next try gives the write a second.
+    // (Waiting for 1 MB raced on a busy machine: the report of the last bytes before the cut may
+    // come late or with the next try, which then finished before the write.)
+    const downloads = manager({ retryDelaysMs: [1_000] });
     const task = downloads.download(files.url("late.bin"), path);
     await new Promise<void>((resolve) =>
       task
         .on("error", () => resolve())
         .on("event", (event) => {
-          if (event.kind === "progress" && (event.received ?? 0) >= 1_000_000) resolve();
+          if (event.kind === "progress" && (event.received ?? 0) >= 500_000) resolve();
         }),
     );
     await writeFile(path, "someone else's file");
