@@ -51,7 +51,7 @@ class DirectWrites {
     this.container.style.height = `${height}px`;
   }
 
-  writeStart(item: VirtualItem<string>, element: HTMLDivElement): void {
+  private writeStart(item: VirtualItem<string>, element: HTMLDivElement): void {
     if (this.container === null || this.starts.get(element) === item.start) return;
     this.starts.set(element, item.start);
     element.style.transform = `translate(0px, ${item.start}px)`;
@@ -120,9 +120,6 @@ export function useDirectVirtualizer(options: Options): DirectVirtualizer {
       } finally {
         writes.measuring = false;
       }
-      if (element === null) return;
-      const item = virtualizer.measurementsCache[virtualizer.indexFromElement(element)];
-      if (item !== undefined) writes.writeStart(item, element);
     };
     return Object.assign(virtualizer, {
       containerRef: (element: HTMLDivElement | null) => writes.attach(element, virtualizer),
@@ -137,6 +134,8 @@ export function useDirectVirtualizer(options: Options): DirectVirtualizer {
     writes.writeHeight(instance);
     instance._willUpdate();
   });
+  // Places that mounted in this commit were measured by their refs just before; here they are
+  // positioned, ahead of the paint.
   useLayoutEffect(() => writes.writeAll(instance));
   return instance;
 }
