@@ -29,7 +29,7 @@ import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { headerTimeZone, localDayKey, subscribeLocalDay } from "./rows/local_day";
 import { cssColor, insetsCss, textStyleCss, type ChatTheme, type Insets, type TextStyle } from "./chat_theme";
 import { ownedStyleClass, textStyleClass } from "./style_classes";
-import { DateHeader } from "./rows/date_header";
+import { DateHeader, HeaderTexts } from "./rows/date_header";
 import {
   InheritedChatTheme,
   InheritedL10n,
@@ -403,15 +403,17 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
 /**
  * The names of message rows, each made once: the list asks for the names of all the rows it shows
  * at every scroll step. A new row list (a new day, another time zone, a changed message) needs a
- * new one.
+ * new one. Their times are written as the headers are, each minute and day once.
  */
 function rowLabelsMadeOnce(labels: ChatL10n): (row: ChatRow) => string | undefined {
   const made = new WeakMap<MessageRecord, string>();
+  let times: HeaderTexts | null = null;
   return (row) => {
     if (!(row instanceof MessageRow)) return undefined;
     let label = made.get(row.message);
     if (label === undefined) {
-      label = messageLabel(row.message, labels);
+      times ??= new HeaderTexts(new Date());
+      label = messageLabel(row.message, labels, times);
       made.set(row.message, label);
     }
     return label;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FileMessage, SystemMessage, TextMessage, User } from "../../message_model";
 import { ChatL10nEn } from "../chat_l10n";
+import { HeaderTexts } from "../rows/date_header";
 import { messageLabel } from "./message_label";
 
 const ann = new User({ id: "ann", firstName: "Ann" });
@@ -76,6 +77,6 @@ describe("the accessible name of a message row", () => {
     ],
     ["a folder", file({}, undefined, "folder"), sameDay, "Ann, 09:05, File report.pdf"],
   ])("%s", (_, message, now, name) => {
-    expect(messageLabel(message, ChatL10nEn, now)).toBe(name);
+    expect(messageLabel(message, ChatL10nEn, new HeaderTexts(now))).toBe(name);
   });
 });

@@ -177,6 +177,7 @@ describe("HeaderTexts", () => {
       const start = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
       const end = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
       expect(texts.text(time, start, end)).toBe(getVerboseDateTimeRepresentation(date, today));
+      expect(texts.textAt(time)).toBe(getVerboseDateTimeRepresentation(date, today));
     }
   });
 });

@@ -2,6 +2,7 @@
 import type { Message } from "../../message_model/index";
 import { MessageRow, type ChatRow } from "./chat_row";
 import { DateHeader, HeaderTexts } from "./date_header";
+import { LocalDays } from "./day_start";
 import { MessageSpacer } from "./message_spacer";
 
 /** A message at least this much newer than the one before it gets a date header. */
@@ -16,28 +17,6 @@ const maxTime = 8.64e15;
 
 const hasTime = (createdAt: number | undefined): createdAt is number =>
   createdAt !== undefined && Math.abs(createdAt) <= maxTime;
-
-/**
- * The local day of the month of a time. Turning a time into a local date is the dearest step of
- * the pass, and most messages fall on the day of the one before, so the bounds of the last day
- * seen are kept and a time inside them needs no date at all.
- */
-class LocalDays {
-  start = 0;
-  end = -1;
-  private day = 0;
-
-  dayOf(time: number): number {
-    if (time >= this.start && time < this.end) return this.day;
-    const date = new Date(time);
-    const y = date.getFullYear();
-    const m = date.getMonth();
-    this.day = date.getDate();
-    this.start = new Date(y, m, this.day).getTime();
-    this.end = new Date(y, m, this.day + 1).getTime();
-    return this.day;
-  }
-}
 
 /**
  * Turns messages (newest first) into the rows of the chat list (newest first): date headers,

@@ -1,5 +1,5 @@
 // The date header row of the chat list and the text it shows.
-import { localDayStart } from "./day_start";
+import { LocalDays, localDayStart } from "./day_start";
 
 /** A row announcing the date and time of the message below it. Rows are equal by their text. */
 export class DateHeader {
@@ -74,6 +74,7 @@ export class HeaderTexts {
   private datePart = "";
   private readonly times: string[] = [];
   private readonly formats = headerFormats();
+  private readonly days = new LocalDays();
 
   constructor(now: Date) {
     this.todayStart = localDayStart(now);
@@ -96,5 +97,11 @@ export class HeaderTexts {
       this.datePart = dateFormat.format(time);
     }
     return `${this.datePart}, ${timePart}`;
+  }
+
+  /** The text for any time, its local day found here. */
+  textAt(time: number): string {
+    this.days.dayOf(time);
+    return this.text(time, this.days.start, this.days.end);
   }
 }
