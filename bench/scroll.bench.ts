@@ -1,7 +1,7 @@
 // Scrolling a 10,000-message mixed room on a phone (CPU 4x slower): frames per second and frames
 // over 50 ms in the chat view against a plain virtual list of the same rows, both at the same time
 // in one browser: wheel scrolling (real wheel input), a fling of 9,000 px/s and a fast one of
-// 60,000 px/s (the list moved one step per frame, as a fling moves it), seven rounds. Last lines:
+// 60,000 px/s (the list moved one step per frame, as a fling moves it), fifteen rounds. Last lines:
 // the chat view's frames per second over the plain list's (the worst of the three motions), and
 // its long frames minus the plain list's (the most of the three), each the median of the rounds'.
 // Two more views run alongside, to tell what the rows cost from what the list costs: a plain list
@@ -14,7 +14,9 @@ import type { Frames, View } from "./pages/room_views";
 
 const count = 10_000;
 const runMs = 5_000;
-const rounds = 7;
+// A page's frame rate swings by a fifth from one round to the next whatever the view, and the
+// median of seven rounds moved the long-frame figure by two between runs of the same code.
+const rounds = 15;
 const built = await buildModule("bench/pages/room_views.html");
 const browser: Browser = await launchBrowser();
 
