@@ -101,7 +101,9 @@ export function useDirectVirtualizer(options: Options): DirectVirtualizer {
     scrollToFn: elementScroll,
     ...options,
     onChange: (instance, sync) => {
-      writes.writeAll(instance);
+      // Places measured as they mount are positioned together by the layout effect of their
+      // commit: a write between two of them would make the next one's measuring lay out again.
+      if (!writes.measuring) writes.writeAll(instance);
       if (writes.needsRender(instance)) {
         if (sync && !writes.measuring) flushSync(rerender);
         else rerender();
