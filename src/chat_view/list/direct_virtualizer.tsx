@@ -36,6 +36,8 @@ class DirectWrites {
   private readonly starts = new WeakMap<HTMLDivElement, number>();
   /** The range of the last render; another one needs a render. */
   private rendered: { startIndex?: number; endIndex?: number; isScrolling: boolean } | null = null;
+  /** Writes are left for later in this task. */
+  private due = false;
 
   attach(container: HTMLDivElement | null, instance: ListVirtualizer): void {
     this.container = container;
@@ -58,12 +60,25 @@ class DirectWrites {
   }
 
   writeAll(instance: ListVirtualizer): void {
+    this.due = false;
     if (this.container === null) return;
     this.writeHeight(instance);
     for (const item of instance.getVirtualItems()) {
       const element = instance.elementsCache.get(item.key);
       if (element !== undefined) this.writeStart(item, element);
     }
+  }
+
+  /**
+   * Leaves the writes to the layout effect of the commit being made, or, when no commit follows,
+   * to the end of the task: before the paint either way.
+   */
+  writeSoon(instance: ListVirtualizer): void {
+    if (this.due) return;
+    this.due = true;
+    queueMicrotask(() => {
+      if (this.due) this.writeAll(instance);
+    });
   }
 
   /** Called at each render, with the range it draws. */
@@ -101,9 +116,10 @@ export function useDirectVirtualizer(options: Options): DirectVirtualizer {
     scrollToFn: elementScroll,
     ...options,
     onChange: (instance, sync) => {
-      // Places measured as they mount are positioned together by the layout effect of their
-      // commit: a write between two of them would make the next one's measuring lay out again.
-      if (!writes.measuring) writes.writeAll(instance);
+      // Places measured as they mount are positioned together after the last of them: a write
+      // between two would make the next one's measuring lay the list out again.
+      if (writes.measuring) writes.writeSoon(instance);
+      else writes.writeAll(instance);
       if (writes.needsRender(instance)) {
         if (sync && !writes.measuring) flushSync(rerender);
         else rerender();
