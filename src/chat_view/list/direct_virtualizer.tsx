@@ -54,7 +54,7 @@ class DirectWrites {
   }
 
   private writeStart(item: VirtualItem<string>, element: HTMLDivElement): void {
-    if (this.container === null || this.starts.get(element) === item.start) return;
+    if (this.starts.get(element) === item.start) return;
     this.starts.set(element, item.start);
     element.style.transform = `translate(0px, ${item.start}px)`;
   }

@@ -2,7 +2,7 @@
 // file's name, size and download state), read by a screen reader when the row has focus.
 import type { FileMessage, ImageMessage, Message, SystemMessage, TextMessage } from "../../message_model";
 import { withCount, type ChatL10n } from "../chat_l10n";
-import { HeaderTexts } from "../rows/date_header";
+import type { HeaderTexts } from "../rows/date_header";
 import { formatBytes } from "./format_bytes";
 import { progressRing } from "./progress_ring";
 import { getUserName } from "./user_names";
@@ -44,11 +44,7 @@ function contentText(message: Message, labels: ChatL10n): string {
  * "Ann, 09:05, hello": the parts that exist, joined by commas. The time reads as the date headers
  * do; `times` keeps the texts it made, for the names of a whole room.
  */
-export function messageLabel(
-  message: Message,
-  labels: ChatL10n,
-  times: HeaderTexts = new HeaderTexts(new Date()),
-): string {
+export function messageLabel(message: Message, labels: ChatL10n, times: HeaderTexts): string {
   const at = new Date(message.createdAt ?? Number.NaN).getTime();
   // A time the server got wrong (not a number, out of range) is left out, not a failure.
   const time = Number.isNaN(at) ? "" : times.textAt(at);

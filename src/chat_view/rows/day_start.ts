@@ -10,8 +10,8 @@ export function nextLocalDayStart(now: Date): number {
 
 /**
  * The local day of the month of a time. Turning a time into a local date is the dearest step of
- * a pass over a room, and most messages fall on the day of the one before, so the bounds of the last day
- * seen are kept and a time inside them needs no date at all.
+ * a pass over a room, and most messages fall on the day of the one before, so the bounds of the
+ * last day seen are kept and a time inside them needs no date at all.
  */
 export class LocalDays {
   start = 0;
