@@ -182,29 +182,39 @@ describe("chat list: only what is on screen", () => {
     expect(await page.evaluate(() => document.querySelectorAll("[data-row-key]").length)).toBeLessThan(80);
   });
 
-  it("draws every row on screen at each frame of a fling", async () => {
-    await open(5000);
-    // Steps of 400 px up, as a fast fling moves the list: the frame after each shows rows from the
-    // top of the list's box to its bottom, nothing bare where a row should be.
-    const gaps = await page.evaluate(async () => {
-      const list = window.chatList.scroller();
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      let gaps = 0;
-      for (let i = 0; i < 30; i++) {
-        list.scrollTop -= 400;
-        await frame();
-        await frame();
-        const top = list.getBoundingClientRect().top;
-        const bottom = list.getBoundingClientRect().bottom;
-        const hit = [top + 1, (top + bottom) / 2, bottom - 1].every((y) =>
-          document.elementsFromPoint(200, y).some((el) => el.closest("[data-row-key]") !== null),
-        );
-        if (!hit) gaps++;
-      }
-      return gaps;
-    });
-    expect(gaps).toBe(0);
-  });
+  // Steps up as a fast fling moves the list, and steps longer than the screen and the rows drawn
+  // ahead of it. Rows that come on screen are measured as they mount, and rows that their real
+  // heights bring on screen are drawn too: the frame after each step shows rows edge to edge, from
+  // the top of the list's box to its bottom, with no bare stripe and no overlap between two rows.
+  it.each([400, 2_000])(
+    "draws every row on screen at each frame of a fling of %i px a frame",
+    async (step) => {
+      await open(5000);
+      const faults = await page.evaluate(async (step) => {
+        const list = window.chatList.scroller();
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const faults: string[] = [];
+        for (let i = 0; i < 30; i++) {
+          list.scrollTop -= step;
+          await frame();
+          const box = list.getBoundingClientRect();
+          const places = [...document.querySelectorAll("[data-row-key]")]
+            .map((el) => el.getBoundingClientRect())
+            .filter((r) => r.bottom > box.top && r.top < box.bottom)
+            .sort((a, b) => a.top - b.top);
+          if (places.length === 0 || places[0].top > box.top || places.at(-1)!.bottom < box.bottom) {
+            faults.push(`step ${i}: the screen is not covered`);
+          }
+          for (let k = 1; k < places.length; k++) {
+            const apart = places[k].top - places[k - 1].bottom;
+            if (Math.abs(apart) > 0.5) faults.push(`step ${i}: ${Math.round(apart)} px between two rows`);
+          }
+        }
+        return faults;
+      }, step);
+      expect(faults).toEqual([]);
+    },
+  );
 
   it("moves its rows without making each a compositor layer of its own", async () => {
     await open(500);

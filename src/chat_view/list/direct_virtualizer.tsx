@@ -92,7 +92,8 @@ class DirectWrites {
   }
 
   needsRender(instance: ListVirtualizer): boolean {
-    const range = instance.range;
+    // Worked out afresh: a measurement notifies before the virtualizer's own range is updated.
+    const range = instance.calculateRange();
     const rendered = this.rendered;
     return (
       rendered === null ||
@@ -135,6 +136,15 @@ export function useDirectVirtualizer(options: Options): DirectVirtualizer {
       writes.measuring = true;
       try {
         measure(element);
+        // While the list scrolls, the virtualizer leaves a mounting place to its ResizeObserver.
+        // That reports after the frame's layout, and places that mount in answer (a step past the
+        // margin, in a fast fling) are reported only a frame later: they would show a frame at
+        // their estimated heights, bare stripes or overlaps between them. Measured here, every
+        // place is where it belongs before the paint.
+        if (element !== null && element.isConnected && virtualizer.isScrolling) {
+          const index = virtualizer.indexFromElement(element);
+          virtualizer.resizeItem(index, virtualizer.options.measureElement(element, undefined, virtualizer));
+        }
       } finally {
         writes.measuring = false;
       }
