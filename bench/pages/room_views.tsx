@@ -150,6 +150,13 @@ let root: Root | null = null;
 let records: readonly Message[] = [];
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+/** A task of its own, after the frame that is being drawn. */
+const afterFrame = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
 
 /** The chat view, the plain list of the same rows, the plain list of lines, and the chat list of lines. */
 export type View = "chat" | "plain" | "lines" | "list";
@@ -225,7 +232,14 @@ const roomBench = {
     );
     for (let i = 0; i < 3; i++) await frame();
   },
-  /** Frames while the list scrolls up at `pxPerSecond`, one step per frame, for `ms`. */
+  /**
+   * Frames while the list scrolls up at `pxPerSecond`, one step per frame, for `ms`. Each step is
+   * written in a task after the frame, where a fling's input lands: ahead of the next frame's
+   * scroll events. A step written in the frame's animation callback comes after that frame's
+   * scroll events, and a list that corrects its offset for a row measured in that frame writes the
+   * offset from before the step: the virtual list undid a third of such steps, and half of them
+   * at 60,000 px/s.
+   */
   async fling(pxPerSecond: number, ms: number): Promise<Frames> {
     const list = scroller();
     const stop = startCounting();
@@ -233,6 +247,7 @@ const roomBench = {
     let last = performance.now();
     while (performance.now() < end) {
       const now = await frame();
+      await afterFrame();
       list.scrollTop -= (pxPerSecond * (now - last)) / 1000;
       last = now;
       // Back to the bottom at the top of the room, so that a run never stands still.
