@@ -216,6 +216,29 @@ describe("chat list: only what is on screen", () => {
     },
   );
 
+  // Rows ahead of a moving list are drawn for the next frames; a step that goes further than they
+  // and the screen reach would only throw them away unseen.
+  it.each([
+    [100, 3],
+    [2_000, 1],
+  ])("scrolling up %i px a frame, keeps %i places drawn above the screen", async (step, above) => {
+    await open(5000);
+    const counts = await page.evaluate(async (step) => {
+      const list = window.chatList.scroller();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const counts: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        list.scrollTop -= step;
+        await frame();
+        const top = list.getBoundingClientRect().top;
+        const places = [...document.querySelectorAll("[data-row-key]")];
+        counts.push(places.filter((el) => el.getBoundingClientRect().bottom <= top).length);
+      }
+      return counts;
+    }, step);
+    expect(counts.slice(2)).toEqual(Array(8).fill(above));
+  });
+
   it("moves its rows without making each a compositor layer of its own", async () => {
     await open(500);
     const cdp = await context.newCDPSession(page);

@@ -4,7 +4,13 @@
 // the end so the bottom stays pinned while rows grow, and the reading position stays put when
 // rows arrive below it). Positions are written to the places in the frame of each scroll or
 // measurement (direct_virtualizer.tsx), so a growing row moves the rows and the bottom together.
-import { observeElementRect, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  observeElementOffset,
+  observeElementRect,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
@@ -27,7 +33,7 @@ import { useInheritedUser } from "../inherited";
 import { MessageSpacer } from "../rows/message_spacer";
 import { estimatedRowHeight } from "../rows/row_height_estimate";
 import { ChatScrollController } from "./scroll_controller";
-import { scrollMargins, type ScrollDirection } from "./scroll_margin";
+import { scrollMargins, stepOutrunsMargin, type LastStep, type ScrollDirection } from "./scroll_margin";
 import "./chat_list.css";
 
 /**
@@ -178,18 +184,35 @@ export const ChatList = memo(function ChatList({
   }, [state, version, tabKey, labelAt, nextLabelled]);
   const rovingKey = rovingIndex < 0 ? null : state.keyAt(rovingIndex);
   const keptPlace = rovingIndex < 0 ? -1 : count - 1 - rovingIndex;
-  // Rows beyond the screen follow the way the list moves (scroll_margin.ts).
+  // Rows beyond the screen follow the way the list moves and how far its last step went
+  // (scroll_margin.ts).
   const [direction, setDirection] = useState<ScrollDirection>(null);
+  const lastStep = useRef<LastStep>({ step: 0, screen: 0 });
+  const observeOffset = useCallback(
+    (
+      instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>,
+      cb: (offset: number, scrolling: boolean) => void,
+    ) =>
+      observeElementOffset(instance, (offset, scrolling) => {
+        // Read before the virtualizer takes the new offset.
+        const step = Math.abs(offset - (instance.scrollOffset ?? offset));
+        lastStep.current = { step, screen: instance.scrollRect?.height ?? 0 };
+        cb(offset, scrolling);
+      }),
+    [],
+  );
   const rangeExtractor = useCallback(
     (range: Range): number[] => {
-      const { before, after } = scrollMargins(direction, range.overscan);
+      // The rows ahead are estimated: a row not measured yet has no other height.
+      const outrun = stepOutrunsMargin(lastStep.current, direction, range, estimate);
+      const { before, after } = scrollMargins(direction, range.overscan, outrun);
       const indexes: number[] = [];
       const end = Math.min(range.count - 1, range.endIndex + after);
       for (let i = Math.max(0, range.startIndex - before); i <= end; i++) indexes.push(i);
       if (keptPlace < 0 || keptPlace >= range.count || indexes.includes(keptPlace)) return indexes;
       return [...indexes, keptPlace].sort((a, b) => a - b);
     },
-    [keptPlace, direction],
+    [keptPlace, direction, estimate],
   );
 
   const virtualizer = useDirectVirtualizer({
@@ -197,6 +220,7 @@ export const ChatList = memo(function ChatList({
     rangeExtractor,
     getScrollElement: () => scrollRef.current,
     observeElementRect: observeRectPinningBottom,
+    observeElementOffset: observeOffset,
     estimateSize: estimate,
     getItemKey,
     // Rows beyond the screen on the side the list moves to: three message rows are 400 to 500 px.
