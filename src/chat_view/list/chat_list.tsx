@@ -203,7 +203,7 @@ export const ChatList = memo(function ChatList({
   );
   const rangeExtractor = useCallback(
     (range: Range): number[] => {
-      // The rows ahead are estimated: a row not measured yet has no other height.
+      // By their estimates: the rows ahead are seldom measured yet, and an estimate errs low.
       const outrun = stepOutrunsMargin(lastStep.current, direction, range, estimate);
       const { before, after } = scrollMargins(direction, range.overscan, outrun);
       const indexes: number[] = [];

@@ -5,6 +5,8 @@
 // the rows ahead away unseen too, and the next step's rows are all new either way: that side then
 // keeps one row as well.
 
+import type { Range } from "@tanstack/react-virtual";
+
 /** Toward the end of the list (down) or its start (up); null at rest. */
 export type ScrollDirection = "forward" | "backward" | null;
 
@@ -34,7 +36,7 @@ export interface LastStep {
 export function stepOutrunsMargin(
   last: LastStep,
   direction: ScrollDirection,
-  range: { startIndex: number; endIndex: number; overscan: number; count: number },
+  range: Range,
   heightOf: (index: number) => number,
 ): boolean {
   if (direction === null) return false;
