@@ -6,15 +6,15 @@
  */
 import { FileMessage, FileMetadataKey, fileIdOf, type Message, pressPositionOf } from "../../message_model";
 import { debugLog, textForm } from "../../platform/debug_log";
-import type { AppNavigator } from "../../platform/navigator";
-import type { OverlayViews } from "../../platform/overlays/overlay_views_loader";
+import type { AppNavigator } from "../../ui/navigator";
+import type { OverlayViews } from "../../ui/overlays/overlay_views_loader";
 import { registry } from "../../platform/registry";
 import { localeInForce } from "../../platform/locales";
 import { translate } from "../messages";
 import { NativeMethod } from "../../session/page_host_methods";
 import { ChatController } from "../../session/chat_controller";
 import { chatPageTexts, clearChatTexts, disconnectDialog } from "../../session/fixed_texts";
-import { getDownloadUrl } from "./download_url";
+import { getDownloadUrl } from "../../session/download_url";
 import type { ChatPageActions } from "./chat_page";
 
 type FileSource = "sharing" | "selector" | "app";

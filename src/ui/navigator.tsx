@@ -13,16 +13,16 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { hostBridge } from "./channel";
+import { hostBridge } from "../platform/channel";
 import { MissingPluginException } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
 import { PlatformMethod } from "../protocol/platform_methods";
-import { debugLog } from "./debug_log";
-import { followFocusSource } from "./focus_source";
-import { afterFrame } from "./frame";
-import { registry as pageRegistry } from "./registry";
-import { Store } from "./store";
-import { runsInHost } from "./host_platform";
+import { debugLog } from "../platform/debug_log";
+import { followFocusSource } from "../platform/focus_source";
+import { afterFrame } from "../platform/frame";
+import { registry as pageRegistry } from "../platform/registry";
+import { Store } from "../platform/store";
+import { runsInHost } from "../platform/host_platform";
 import { OverlayStyles, type OverlayLook } from "./overlays/look";
 import type { DialogOptions } from "./overlays/dialog_view";
 import type { MenuEntry, Rect } from "./overlays/menu_view";
