@@ -31,8 +31,9 @@ const layers = [
       react,
     ],
   },
-  { files: ["src/platform/**"], patterns: [above(["chat_view", "session", "app"]), host] },
-  { files: ["src/session/**"], patterns: [above(["chat_view", "app"]), react, host] },
+  { files: ["src/platform/**"], patterns: [above(["ui", "chat_view", "session", "app"]), react, host] },
+  { files: ["src/ui/**"], patterns: [above(["chat_view", "session", "app"]), host] },
+  { files: ["src/session/**"], patterns: [above(["ui", "chat_view", "app"]), react, host] },
   { files: ["src/chat_view/**"], patterns: [above(["session", "app"]), host] },
   {
     files: ["src/chat_view/rows/**", "src/chat_view/list/**/*.ts"],
