@@ -45,6 +45,29 @@ function raw(url: string, method: string, headers: Record<string, string>, body?
   });
 }
 
+/** A request whose request line carries `target` exactly as given (encoded, absolute-form). */
+function rawTarget(
+  base: string,
+  target: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest({ hostname, port, path: target, method, headers }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
+      );
+    });
+    sent.on("error", reject);
+    sent.end(body);
+  });
+}
+
 let chat: ChatServer;
 let chatUrl: string;
 let shell: FastifyInstance;
@@ -202,6 +225,56 @@ describe("another site driving a device in the owner's browser", () => {
       expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
       expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
     }
+  });
+});
+
+describe("a device API call spelled another way", () => {
+  // Each path reaches the owner's routes when the router decodes it; the guard must see them all.
+  const spellings: [string, (path: string) => string][] = [
+    ["an encoded letter in /api", (path) => `/%61pi/devices/owner${path}`],
+    ["an encoded letter in /devices", (path) => `/api/%64evices/owner${path}`],
+    ["an encoded device name", (path) => `/api/devices/%6Fwner${path}`],
+    [
+      "an encoded route name",
+      (path) => `/api/devices/owner/%${path.charCodeAt(1).toString(16)}${path.slice(2)}`,
+    ],
+    ["an absolute-form request line", (path) => `${shellUrl}/api/devices/owner${path}`],
+    ["an absolute-form line, encoded", (path) => `${shellUrl}/%61pi/devices/owner${path}`],
+  ];
+
+  it.each(spellings)("refuses a blind cross-site call with %s", async (_case, spell) => {
+    const blind = {
+      origin: "http://evil.example",
+      "sec-fetch-site": "cross-site",
+      "content-type": "text/plain",
+    };
+    const clear = await rawTarget(shellUrl, spell("/clear"), "POST", blind, "a=1");
+    const password = await rawTarget(shellUrl, spell("/password"), "POST", blind, '{"password":"pwned"}');
+    const session = await rawTarget(shellUrl, spell("/owner-session"), "GET", blind);
+    expect([clear.status, password.status, session.status]).toEqual([403, 403, 403]);
+    expect(session.body).not.toContain(chat.ownerToken);
+    expect(await roomTexts()).toContain("keep me");
+    expect(chat.passwordSet).toBe(true);
+  });
+
+  it.each(spellings)("still serves the device's own page with %s", async (_case, spell) => {
+    const session = await rawTarget(shellUrl, spell("/owner-session"), "GET", {
+      host: new URL(shellUrl).host,
+      "x-device-page-key": pageKeys.get("owner")!,
+    });
+    expect(session.status).toBe(200);
+    expect(session.body).toContain(chat.ownerToken);
+  });
+
+  it("takes a page key in the query only for reads: a form cannot post one", async () => {
+    const key = encodeURIComponent(pageKeys.get("owner")!);
+    const post = await raw(`${shellUrl}/api/devices/owner/clear?pageKey=${key}`, "POST", {
+      "content-type": "application/x-www-form-urlencoded",
+    });
+    expect(post.status).toBe(403);
+    expect(await roomTexts()).toContain("keep me");
+    const read = await raw(`${shellUrl}/api/devices/owner/info?pageKey=${key}`, "GET", {});
+    expect(read.status).toBe(200);
   });
 });
 
