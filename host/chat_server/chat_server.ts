@@ -11,6 +11,7 @@ import type { Readable } from "node:stream";
 import { closeApp } from "../close_app";
 import { type ChatUser, createAccess } from "./access";
 import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
+import { pageOriginTest } from "./page_origins";
 import { JoinThrottle } from "./join_throttle";
 import { send } from "./envelope";
 import { fileStorage, type SharedFile } from "./file_storage";
@@ -48,6 +49,10 @@ export interface ChatServerOptions {
   /** Fastify's request log (default off), to standard output or to `stream`. It carries no
    * tokens or passwords: those travel only in headers and bodies, which it does not write. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Origins of the web pages that call the server from a browser: the module's own and the
+   * device pages' (each also under every host name the server answers to). Only they get CORS
+   * answers, and `/join` refuses any other `Origin`. Read at every request; default none. */
+  pageOrigins?: () => readonly string[];
   /** Milliseconds since the epoch; the source of "createdAt" (tests). */
   clock?: () => number;
 }
@@ -138,10 +143,11 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     if (body === "") done(null, undefined);
     else jsonParser(request, body.toString(), done);
   });
+  const pageOrigin = pageOriginTest(options.pageOrigins ?? (() => []), () => serves);
   await app.register(cors, {
-    // Any origin: the module is loaded from the host's assets, and access rests on the bearer
-    // token (no cookies), so no origin gains anything it could not do with the token itself.
-    origin: "*",
+    // Only the module's and the device pages' origins: any other page gets no CORS answer, so a
+    // browser neither lets it read an answer nor sends its preflighted requests.
+    origin: (origin, allow) => allow(null, origin !== undefined && pageOrigin(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type", "X-File-Name"],
     maxAge: 600,
@@ -166,6 +172,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     access,
     password: roomPassword,
     joinThrottle: new JoinThrottle(clock),
+    pageOrigin,
     userUrl: (request) => options.publicUrl ?? baseUrl ?? `${request.protocol}://${request.host}`,
   });
   const storage = fileStorage(filesDir, store);

@@ -10,6 +10,7 @@ import { mimeTypeOf, safeBaseName } from "./file_names";
 import { fileUri, newStorageId } from "./file_storage";
 import { messageJson } from "./message_json";
 import { checkChatPost, checkJoin, checkLastTime, checkPasswordChange } from "./post_body";
+import type { OriginTest } from "./page_origins";
 import type { NewMessage, RoomStore } from "./room_store";
 import type { RoomPassword } from "./room_password";
 import { newToken, sameDigest, tokenDigest } from "./secrets";
@@ -21,19 +22,26 @@ export interface RoomRoutesOptions {
   readonly password: RoomPassword;
   /** Slows down clients that send wrong passwords. */
   readonly joinThrottle: JoinThrottle;
+  /** Whether a browser page of this origin may call the server. */
+  readonly pageOrigin: OriginTest;
   /** The address that serves joined devices' files, for a request. */
   readonly userUrl: (request: FastifyRequest) => string;
 }
 
 export function registerRoomRoutes(
   app: FastifyInstance,
-  { store, ownerId, access, password: roomPassword, joinThrottle, userUrl }: RoomRoutesOptions,
+  { store, ownerId, access, password: roomPassword, joinThrottle, pageOrigin, userUrl }: RoomRoutesOptions,
 ): void {
   const { requireUser, requireOwner, userOf } = access;
   const json = (request: FastifyRequest) => (message: Parameters<typeof messageJson>[0]) =>
     messageJson(message, () => userUrl(request));
 
   app.post("/join", async (request, reply) => {
+    // A page of another site joins nothing, even where a browser sends its request unasked.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !pageOrigin(origin)) {
+      return send(reply, 403, "pages of other sites may not join this room");
+    }
     // A client that sent too many wrong passwords waits before any of its tries is looked at.
     const wait = joinThrottle.take(request.ip);
     if (wait !== undefined) {
