@@ -12,6 +12,7 @@ import { closeApp } from "../close_app";
 import { type ChatUser, createAccess } from "./access";
 import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
 import { pageOriginTest } from "./page_origins";
+import { createJoin, type JoinAnswer } from "./join";
 import { JoinThrottle } from "./join_throttle";
 import { send } from "./envelope";
 import { fileStorage, type SharedFile } from "./file_storage";
@@ -22,7 +23,7 @@ import { registerRoomRoutes } from "./room_routes";
 import { newToken, tokenDigest } from "./secrets";
 import { dataFolderSetting } from "../data_setting";
 
-export type { ChatUser, SharedFile };
+export type { ChatUser, JoinAnswer, SharedFile };
 
 /** Largest JSON body accepted on any route (1 MiB). */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -84,6 +85,9 @@ export interface ChatServer {
     source: Readable,
     expectedSize?: number,
   ): Promise<SharedFile>;
+  /** Joins the room as POST /join does, for a client at `clientAddress`: the device server hands
+   * in its pages' own address, so that each is slowed down for its own wrong passwords. */
+  join(body: unknown, clientAddress: string): Promise<JoinAnswer>;
   /** Empties the room, as POST /chat/clear does. */
   clear(): void;
   /** Stops listening once the answers in progress are sent, and closes the database. */
@@ -166,13 +170,18 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   app.setNotFoundHandler((_request, reply) => send(reply, 404, "not found"));
 
   const access = createAccess({ store, owner, ownerDigest, previousOwnerDigest });
-  registerRoomRoutes(app, {
+  const joinRoom = createJoin({
     store,
     ownerId,
+    password: roomPassword,
+    throttle: new JoinThrottle(clock),
+    pageOrigin,
+  });
+  registerRoomRoutes(app, {
+    store,
     access,
     password: roomPassword,
-    joinThrottle: new JoinThrottle(clock),
-    pageOrigin,
+    join: joinRoom,
     userUrl: (request) => options.publicUrl ?? baseUrl ?? `${request.protocol}://${request.host}`,
   });
   const storage = fileStorage(filesDir, store);
@@ -214,6 +223,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
       return store.clearedAt();
     },
     storeFile: storage.storeFile,
+    join: (body, clientAddress) => joinRoom(body, { address: clientAddress }),
     clear: () => void store.clear(),
     close: () => closeApp(app),
   };

@@ -2,6 +2,8 @@
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance } from "fastify";
+import type { JoinAnswer } from "../chat_server/join";
+import type { JoinRequest } from "../chat_server/post_body";
 import type { NodeDownloadManager } from "../downloads/download_manager";
 import { registerDevicePages } from "./device_pages";
 import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
@@ -28,6 +30,8 @@ export interface DevicesApiOptions {
   readonly moduleUrl: string;
   /** The owner device's credentials: the owner runs the chat server. */
   readonly owner: { readonly userId: string; readonly token: () => string };
+  /** Joins the chat server's room in-process, for a client at the given address. */
+  readonly join: (body: JoinRequest, clientAddress: string) => Promise<JoinAnswer>;
   readonly setPassword: (password: string) => void;
   readonly passwordSet: () => boolean;
   /** The download manager that runs every device's downloads. */

@@ -106,6 +106,7 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     pageChatServerUrl: options.publicUrl,
     moduleUrl,
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+    join: (body, clientAddress) => chat.join(body, clientAddress),
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
     downloads,
