@@ -74,7 +74,7 @@ const scrollToBottomMs = 200;
  * row never shows out of place. A list scrolled up keeps its offset: the reading position stays.
  */
 function observeRectPinningBottom(
-  instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>,
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement, number>,
   cb: (rect: Rect) => void,
 ): (() => void) | undefined {
   return observeElementRect(instance, (rect) => {
@@ -157,7 +157,7 @@ export const ChatList = memo(function ChatList({
   );
   // The roving row: the row that holds the list's one tab stop, kept in the document even when
   // it is scrolled far away, so that the focus never falls out of the list with it.
-  const [tabKey, setTabKey] = useState<string | null>(null);
+  const [tabKey, setTabKey] = useState<number | null>(null);
   const labelAt = useCallback(
     (itemIndex: number): string | undefined => {
       if (rowLabel === undefined) return undefined;
@@ -190,7 +190,7 @@ export const ChatList = memo(function ChatList({
   const lastStep = useRef<LastStep>({ step: 0, screen: 0 });
   const observeOffset = useCallback(
     (
-      instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>,
+      instance: Virtualizer<HTMLDivElement, HTMLDivElement, number>,
       cb: (offset: number, scrolling: boolean) => void,
     ) =>
       observeElementOffset(instance, (offset, scrolling) => {
@@ -262,7 +262,7 @@ export const ChatList = memo(function ChatList({
 
   // Keyboard use of the rows.
   const container = useRef<HTMLDivElement | null>(null);
-  const focusWanted = useRef<string | null>(null);
+  const focusWanted = useRef<number | null>(null);
   const menuKeyDown = useRef(false);
   const focusRow = (itemIndex: number): void => {
     const key = state.keyAt(itemIndex);
@@ -274,7 +274,7 @@ export const ChatList = memo(function ChatList({
   const focusWantedRow = (): void => {
     const key = focusWanted.current;
     if (key === null) return;
-    const element = container.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
+    const element = container.current?.querySelector<HTMLElement>(`[data-row-key="${key}"]`);
     if (element === null || element === undefined) return;
     focusWanted.current = null;
     element.focus({ preventScroll: true });
@@ -284,7 +284,7 @@ export const ChatList = memo(function ChatList({
     const element = event.target;
     if (!(element instanceof HTMLElement) || !element.classList.contains(rowClass)) return null;
     const key = element.getAttribute("data-row-key");
-    const at = key === null ? -1 : state.indexOfKey(key);
+    const at = key === null ? -1 : state.indexOfKey(Number(key));
     return at < 0 ? null : { element, at };
   };
   const openMenu = (element: HTMLElement, at: number): void => {
@@ -341,7 +341,7 @@ export const ChatList = memo(function ChatList({
   };
   const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
     const key = focusedRow(event)?.element.getAttribute("data-row-key");
-    if (key !== undefined && key !== null && key !== tabKey) setTabKey(key);
+    if (key !== undefined && key !== null && Number(key) !== tabKey) setTabKey(Number(key));
   };
   const setContainer = useCallback(
     (element: HTMLDivElement | null) => {

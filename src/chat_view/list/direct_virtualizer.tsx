@@ -17,8 +17,8 @@ import {
 import { useLayoutEffect, useReducer, useState } from "react";
 import { flushSync } from "react-dom";
 
-type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, string>;
-type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement, string>;
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, number>;
+type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement, number>;
 type Options = PartialKeys<ListOptions, "observeElementOffset" | "scrollToFn">;
 
 export type DirectVirtualizer = ListVirtualizer & {
@@ -53,7 +53,7 @@ class DirectWrites {
     this.container.style.height = `${height}px`;
   }
 
-  private writeStart(item: VirtualItem<string>, element: HTMLDivElement): void {
+  private writeStart(item: VirtualItem<number>, element: HTMLDivElement): void {
     if (this.starts.get(element) === item.start) return;
     this.starts.set(element, item.start);
     element.style.transform = `translate(0px, ${item.start}px)`;
