@@ -6,10 +6,14 @@ import { isSameRow, MessageRow, type ChatRow } from "../rows/chat_row";
 import { listUpdates } from "./list_diff";
 import { itemAnimationMs, PatchedSliverAnimatedListState } from "./patched_sliver_animated_list";
 
-/** A row shrinking out, with the key its place keeps until it has gone. */
+/**
+ * A row shrinking out, with the key its place keeps until it has gone and the key it had while it
+ * was shown (under which the list knows its height).
+ */
 export interface RemovedRow {
   readonly row: ChatRow;
   readonly key: number;
+  readonly formerKey: number;
 }
 
 /**
@@ -21,7 +25,7 @@ export interface RemovedRow {
  */
 export type ChatListPlace =
   | { kind: "row"; key: number; row: ChatRow; index: number; controller: AnimationController | null }
-  | { kind: "removed"; key: number; row: ChatRow; controller: AnimationController }
+  | { kind: "removed"; key: number; formerKey: number; row: ChatRow; controller: AnimationController }
   | { kind: "missing"; key: number };
 
 export const scrollToBottomDelayMs = 100;
@@ -131,9 +135,9 @@ export class ChatListState {
         this.list.insertItem(update.position);
       } else {
         const row = oldRows[update.oldIndex];
-        keys.splice(update.position, 1);
+        const [formerKey] = keys.splice(update.position, 1);
         // A place of its own while it goes: the row's view is not the one of a row that stays.
-        this.list.removeItem(update.position, { row, key: this.nextKey++ });
+        this.list.removeItem(update.position, { row, key: this.nextKey++, formerKey });
       }
     }
   }
@@ -164,7 +168,7 @@ export class ChatListState {
     const place = this.list.placeAt(itemIndex);
     if (place.kind === "outgoing") {
       const removed = place.item.removed as RemovedRow;
-      return { kind: "removed", key: removed.key, row: removed.row, controller: place.item.controller };
+      return { kind: "removed", ...removed, controller: place.item.controller };
     }
     const row = this._oldData[place.index];
     // The count and the rows disagree: the place shows nothing rather than failing.
