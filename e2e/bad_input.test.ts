@@ -4,7 +4,7 @@
 // message at the head of each batch must arrive on screen.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { badInputCorpus, junkAnswers, pwnedFlag } from "../host/soak/bad_input_corpus";
-import { type Answer, envelopeText, startHostileChatServer } from "../host/soak/hostile_chat_server";
+import { type Answer, envelopeText, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { openHostedModule, type ModuleSite, serveModule } from "./fixtures/hostile_harness";
 
@@ -65,9 +65,9 @@ describe("a live module fed hostile messages", () => {
     const { steps, entries } = plan;
     let at = 0;
     const posts: string[] = [];
-    const server = await startHostileChatServer({
+    const server = await startFakeChatServer({
       tokens: [token],
-      fetch: (lastTime) => {
+      fetchAnswer: (lastTime) => {
         for (;;) {
           const step = steps[at];
           if (step === undefined) return { body: envelopeText(200, "[]") };
@@ -79,13 +79,13 @@ describe("a live module fed hostile messages", () => {
           at++;
         }
       },
-      post: (body) => {
+      postAnswer: (body) => {
         posts.push(body);
         return { body: envelopeText(200, "[]") };
       },
     });
     const hosted = await openHostedModule(chromium.browser, site, {
-      baseUrl: server.url,
+      baseUrl: server.baseUrl,
       userId: "me",
       token,
       serverOwner: false,

@@ -5,7 +5,7 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { moduleDist } from "../host/devices/reference_host";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { moduleFeatures, moduleVersion, protocolVersion } from "../src/protocol/features";
 import { recommendedPolicy } from "../scripts/integration_guide";
 import { browserForTests } from "./fixtures/browser";
@@ -25,11 +25,11 @@ const server = folderServerForTests(moduleDist, (app) =>
     reply.header("content-security-policy", policy);
   }),
 );
-let room: RoomServer;
+let room: FakeChatServer;
 let host: StandInHost;
 
 beforeAll(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   room.messages = [
     {
       author: { id: "u2" },

@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { moduleDist } from "../host/devices/reference_host";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { folderServerForTests } from "./fixtures/page_server";
 import { StandInHost } from "./stand_in_host";
@@ -25,13 +25,13 @@ const server = folderServerForTests(moduleDist, (app) =>
   ),
 );
 let base: string;
-let room: RoomServer;
+let room: FakeChatServer;
 let context: BrowserContext;
 let host: StandInHost;
 
 beforeAll(async () => {
   base = server.base;
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   room.messages = Object.keys(files).map((name, index) => ({
     author: { id: "u2", firstName: "Guest" },
     createdAt: 2000 - index,

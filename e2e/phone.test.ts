@@ -3,7 +3,7 @@
 // on-screen keyboard is the module's frame getting shorter, and keyboard-only use is real keys.
 import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { pageServerForTests } from "./fixtures/page_server";
 import { hostCall, moduleFrame, openShellHost } from "./fixtures/shell_host";
@@ -13,13 +13,13 @@ const phone = { width: 390, height: 760 };
 
 const server = pageServerForTests("phone", ["index.html", "e2e/pages/shell_host.html"]);
 const chromium = browserForTests();
-let room: RoomServer;
+let room: FakeChatServer;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
 beforeEach(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
 });
 
 afterEach(async () => {

@@ -8,9 +8,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { pwnedFlag } from "../host/soak/bad_input_corpus";
 import {
   envelopeText,
-  type HostileChatServer,
-  startHostileChatServer,
-} from "../host/soak/hostile_chat_server";
+  type FakeChatServer,
+  startFakeChatServer,
+} from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import {
   type HostedModule,
@@ -25,7 +25,7 @@ const secondToken = "e2e-token-second-7c1f9a";
 
 const chromium = browserForTests();
 let site: ModuleSite;
-let server: HostileChatServer;
+let server: FakeChatServer;
 let hosted: HostedModule | undefined;
 
 const room = (baseUrl: string) => [
@@ -77,10 +77,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  server = await startHostileChatServer({
+  server = await startFakeChatServer({
     tokens: [token, secondToken],
-    fetch: (lastTime) => ({
-      body: envelopeText(200, lastTime > 0 ? "[]" : JSON.stringify(room(server.url))),
+    fetchAnswer: (lastTime) => ({
+      body: envelopeText(200, lastTime > 0 ? "[]" : JSON.stringify(room(server.baseUrl))),
     }),
   });
 });
@@ -92,7 +92,7 @@ afterEach(async () => {
 });
 
 const config = (overrides: Partial<HostConfig> = {}): HostConfig => ({
-  baseUrl: server.url,
+  baseUrl: server.baseUrl,
   userId: "me",
   token,
   serverOwner: true,
@@ -199,9 +199,9 @@ describe("the access token", () => {
 
 describe("a chat server that redirects", () => {
   it("to another origin never hands it the token", async () => {
-    const elsewhere = await startHostileChatServer({
+    const elsewhere = await startFakeChatServer({
       tokens: [],
-      fetch: () => ({ body: envelopeText(200, "[]") }),
+      fetchAnswer: () => ({ body: envelopeText(200, "[]") }),
     });
     const hops: string[] = [];
     const redirector = createServer((req, res) => {
@@ -217,7 +217,7 @@ describe("a chat server that redirects", () => {
         return;
       }
       // "localhost" is another origin than "127.0.0.1" with the same port.
-      const target = new URL(req.url ?? "/", elsewhere.url.replace("127.0.0.1", "localhost"));
+      const target = new URL(req.url ?? "/", elsewhere.baseUrl.replace("127.0.0.1", "localhost"));
       res.writeHead(307, { ...cors, location: target.href });
       res.end();
     });
@@ -240,16 +240,16 @@ describe("a chat server that redirects", () => {
 
 describe("messages that do not come from the host", () => {
   it("from another frame of the host page or a window it opened are ignored", async () => {
-    const evil = await startHostileChatServer({
+    const evil = await startFakeChatServer({
       tokens: ["evil-token"],
-      fetch: () => ({ body: envelopeText(200, "[]") }),
+      fetchAnswer: () => ({ body: envelopeText(200, "[]") }),
     });
     try {
       hosted = await openHostedModule(chromium.browser, site, config());
       const { page, frame } = hosted;
       await frame.getByText("Tap the title").waitFor();
       const payload = encodeURIComponent(
-        JSON.stringify({ baseUrl: evil.url, userId: "intruder", token: "evil-token", serverOwner: true }),
+        JSON.stringify({ baseUrl: evil.baseUrl, userId: "intruder", token: "evil-token", serverOwner: true }),
       );
       const hostOrigin = new URL(site.hostUrl).origin;
       const strangers = [

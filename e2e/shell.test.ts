@@ -3,7 +3,7 @@
 // dialog and the system-bar colour.
 import type { Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { pageServerForTests } from "./fixtures/page_server";
 import { hostCall as callModule, moduleFrame as frameOf, openShellHost } from "./fixtures/shell_host";
@@ -12,11 +12,11 @@ const token = "e2e-secret-token";
 
 const server = pageServerForTests("shell", ["index.html", "e2e/pages/shell_host.html"]);
 const chromium = browserForTests();
-let room: RoomServer;
+let room: FakeChatServer;
 let page: Page;
 
 beforeEach(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   page = await chromium.newPage({ viewport: { width: 420, height: 760 } });
   await openShellHost(page, server.base);
 });
