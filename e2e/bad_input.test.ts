@@ -4,6 +4,7 @@
 // message at the head of each batch must arrive on screen.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { badInputCorpus, junkAnswers, pwnedFlag } from "../host/soak/bad_input_corpus";
+import { textJson } from "../src/message_model/test_support/message_builders";
 import { type Answer, envelopeText, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { openHostedModule, type ModuleSite, serveModule } from "./fixtures/hostile_harness";
@@ -26,13 +27,14 @@ function schedule(): { steps: Step[]; entries: number } {
   const steps: Step[] = [];
   for (let k = 0; k < batchCount; k++) {
     const createdAt = goodTime + k * 60_000;
-    const good = JSON.stringify({
-      author: { firstName: "Good", id: "friend" },
-      createdAt,
-      id: `good-${k}`,
-      type: "text",
-      text: `good marker ${k}`,
-    });
+    const good = JSON.stringify(
+      textJson({
+        id: `good-${k}`,
+        author: { firstName: "Good", id: "friend" },
+        createdAt,
+        text: `good marker ${k}`,
+      }),
+    );
     const share = corpus.slice(k * size, (k + 1) * size).map((entry) => entry.json);
     steps.push({
       kind: "batch",

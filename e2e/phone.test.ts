@@ -3,6 +3,7 @@
 // on-screen keyboard is the module's frame getting shorter, and keyboard-only use is real keys.
 import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
 import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { pageServerForTests } from "./fixtures/page_server";
@@ -26,22 +27,18 @@ afterEach(async () => {
   await room?.close();
 });
 
-function textMessage(id: string, author: string, createdAt: number, text: string) {
-  return { author: { id: author, firstName: author }, createdAt, id, type: "text", text };
-}
+/** Authors named by their ids. */
+const textMessage = (id: string, author: string, createdAt: number, text: string) =>
+  textJson({ id, author: { id: author, firstName: author }, createdAt, text });
 
-function fileMessage(id: string, author: string, createdAt: number, name: string) {
-  return {
+const fileMessage = (id: string, author: string, createdAt: number, name: string) =>
+  fileJson({
+    id,
     author: { id: author, firstName: author },
     createdAt,
-    id,
-    type: "file",
     name,
-    size: 2048,
-    uri: `/files/${name}`,
     metadata: { fileId: `id-${name}`, fileName: name },
-  };
-}
+  });
 
 /** `count` messages, newest first, a minute apart and alternating between two authors. */
 function conversation(count: number, newest = Date.now()) {

@@ -6,6 +6,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pwnedFlag } from "../host/soak/bad_input_corpus";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
 import {
   envelopeText,
   type FakeChatServer,
@@ -28,26 +29,24 @@ let site: ModuleSite;
 let server: FakeChatServer;
 let hosted: HostedModule | undefined;
 
+const peer = { firstName: "Peer", id: "peer" };
 const room = (baseUrl: string) => [
-  {
-    author: { firstName: "Peer", id: "peer" },
-    createdAt: Date.UTC(2026, 0, 2),
+  textJson({
     id: "links",
-    type: "text",
+    author: peer,
+    createdAt: Date.UTC(2026, 0, 2),
     text: "web http://127.0.0.1:9/page secure https://127.0.0.1:9/s files ftp://127.0.0.1:9/f mail someone@example.com",
-  },
-  {
-    author: { firstName: "Peer", id: "peer" },
-    createdAt: Date.UTC(2026, 0, 2) - 1,
+  }),
+  textJson({
     id: "schemes",
-    type: "text",
+    author: peer,
+    createdAt: Date.UTC(2026, 0, 2) - 1,
     text: `javascript:${pwnedFlag}=1 data:text/html,<script>${pwnedFlag}=1</script> file:///etc/passwd`,
-  },
-  {
-    author: { firstName: "Peer", id: "peer" },
-    createdAt: Date.UTC(2026, 0, 2) - 2,
+  }),
+  textJson({
     id: "preview",
-    type: "text",
+    author: peer,
+    createdAt: Date.UTC(2026, 0, 2) - 2,
     text: "card http://127.0.0.1:9/card",
     previewData: {
       description: "a card whose link is a script",
@@ -55,17 +54,16 @@ const room = (baseUrl: string) => [
       link: `javascript:window.${pwnedFlag}=1`,
       title: "Tap the title",
     },
-  },
-  {
-    author: { firstName: "Peer", id: "peer" },
-    createdAt: Date.UTC(2026, 0, 2) - 3,
+  }),
+  fileJson({
     id: "file",
+    author: peer,
+    createdAt: Date.UTC(2026, 0, 2) - 3,
     metadata: { fileId: "f1", fileName: "notes.txt", userUrl: baseUrl },
-    type: "file",
     name: "notes.txt",
     size: 12,
     uri: "/files/0123/notes.txt",
-  },
+  }),
 ];
 
 beforeAll(async () => {

@@ -3,6 +3,7 @@
 // dialog and the system-bar colour.
 import type { Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
 import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { pageServerForTests } from "./fixtures/page_server";
@@ -36,7 +37,7 @@ async function configure(serverOwner = true): Promise<void> {
 
 describe("the module in a host frame", () => {
   it("shows the room; the token never reaches the address bar or the history", async () => {
-    room.messages = [{ author: { id: "u2" }, createdAt: 1000, id: "a", type: "text", text: "hello from u2" }];
+    room.messages = [textJson({ id: "a", author: "u2", createdAt: 1000, text: "hello from u2" })];
     await configure();
     await moduleFrame().getByText("hello from u2").waitFor();
     const seen = await moduleFrame().evaluate(() => ({
@@ -101,16 +102,12 @@ describe("the module in a host frame", () => {
 
   it("a long press on another user's file opens its menu at the press; a tap asks the host for the file", async () => {
     room.messages = [
-      {
-        author: { id: "u2" },
-        createdAt: 1000,
+      fileJson({
         id: "f",
-        type: "file",
-        name: "report.pdf",
-        size: 2048,
-        uri: "/files/report.pdf",
+        author: "u2",
+        createdAt: 1000,
         metadata: { fileId: "f1", fileName: "report.pdf" },
-      },
+      }),
     ];
     await configure(false);
     const frame = moduleFrame();

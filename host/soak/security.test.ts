@@ -22,6 +22,7 @@ import { joinRoom, requestJson } from "../chat_server/client";
 import { Device } from "../devices/device";
 import { createDownloadManager } from "../downloads/download_manager";
 import { hostileFileNames } from "./bad_input_corpus";
+import { textJson } from "../../src/message_model/test_support/message_builders";
 import { envelopeText, startFakeChatServer } from "../../src/session/test_support/fake_chat_server";
 
 beforeEach(() => {
@@ -217,7 +218,7 @@ describe("where the session puts its token", () => {
       fetchAnswer: () => ({
         body: envelopeText(
           200,
-          JSON.stringify([{ author: { id: "peer", firstName: token }, id: "m1", type: "text", text: echo }]),
+          JSON.stringify([textJson({ id: "m1", author: { id: "peer", firstName: token }, text: echo })]),
         ),
       }),
       postAnswer: () => ({ body: envelopeText(403, JSON.stringify(echo)) }),

@@ -15,9 +15,9 @@ import {
   type Answer,
   envelope,
   type FakeChatServer,
-  type RawMessage,
   startFakeChatServer,
 } from "./test_support/fake_chat_server";
+import { fileJson, type RawMessage, textJson } from "../message_model/test_support/message_builders";
 import { RecordingUi } from "./test_support/recording_ui";
 import { serveDownloads } from "./test_support/test_downloads";
 import { type ChatServer, createChatServer } from "../../host/chat_server/chat_server";
@@ -31,29 +31,23 @@ const native = "CallNativeChannel";
 const token = "fixture-token";
 const me = "me";
 
-const text = (id: string, createdAt: number | undefined, author = "other"): RawMessage => ({
-  author: { id: author },
-  ...(createdAt === undefined ? {} : { createdAt }),
-  id,
-  type: "text",
-  text: `text ${id}`,
-});
+const text = (id: string, createdAt: number | undefined, author = "other"): RawMessage =>
+  textJson({ id, author, createdAt, text: `text ${id}` });
 
 const file = (
   id: string,
   createdAt: number,
   author = "other",
   metadata: JsonMap = { fileId: `f-${id}` },
-): RawMessage => ({
-  author: { id: author },
-  createdAt,
-  id,
-  metadata: { fileName: `${id}.bin`, ...metadata },
-  name: `${id}.bin`,
-  size: 3,
-  type: "file",
-  uri: `/files/${id}.bin`,
-});
+): RawMessage =>
+  fileJson({
+    id,
+    author,
+    createdAt,
+    metadata: { fileName: `${id}.bin`, ...metadata },
+    name: `${id}.bin`,
+    size: 3,
+  });
 
 const ids = (controller: ChatController) => controller.messages.map((m) => m.id);
 

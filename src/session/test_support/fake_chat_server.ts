@@ -10,8 +10,7 @@
  */
 import http, { type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-
-export type RawMessage = Record<string, unknown>;
+import { type RawMessage, textJson } from "../../message_model/test_support/message_builders";
 
 export interface SeenRequest {
   readonly method: string;
@@ -79,7 +78,7 @@ const corsHeaders = {
 };
 
 /** The author of the texts posted to the room: the user the tests configure the module with. */
-const poster = { id: "u1" };
+const poster = "u1";
 
 export async function startFakeChatServer(options: FakeChatServerOptions = {}): Promise<FakeChatServer> {
   const sockets = new Set<Socket>();
@@ -133,13 +132,9 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     const post = JSON.parse(seen.body) as { type: string; text?: string };
     if (post.type === "text") {
       nextTime += 1;
-      state.messages.unshift({
-        author: poster,
-        createdAt: nextTime,
-        id: `m${nextTime}`,
-        type: "text",
-        text: post.text,
-      });
+      state.messages.unshift(
+        textJson({ id: `m${nextTime}`, author: poster, createdAt: nextTime, text: post.text ?? "" }),
+      );
     }
     return answer(res, envelope(200, "ok"));
   };
