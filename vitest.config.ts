@@ -2,7 +2,7 @@ import { configDefaults, defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
 /** Component tests open overlays and start downloads within a step: their code is loaded first. */
-const componentSetup = "src/platform/overlays/loaded_for_unit_tests.ts";
+const componentSetup = "src/ui/overlays/loaded_for_unit_tests.ts";
 
 /**
  * Tests against real servers on 127.0.0.1, worker threads and files on disk: the host's servers,

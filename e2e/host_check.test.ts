@@ -56,7 +56,12 @@ let guest: { userId: string; token: string };
 
 /** A room with one file of the owner, which a guest downloads. */
 async function startRoom(): Promise<void> {
-  chat = await createChatServer({ dataDir: ":memory:", password: "" });
+  // The host check page calls the room from its own origin, as the module would.
+  chat = await createChatServer({
+    dataDir: ":memory:",
+    password: "",
+    pageOrigins: () => [new URL(pageServer.base).origin],
+  });
   chatUrl = await chat.listen({ host: "127.0.0.1", port: 0 });
   const owner = { authorization: `Bearer ${chat.ownerToken}` };
   await fetch(`${chatUrl}/files/notes-1?name=notes.txt`, {
