@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { onDebugLine } from "../platform/debug_log";
 import { nextFrame } from "../platform/frame";
 import { Registry } from "../platform/registry";
 import { createTestBridge } from "../platform/test_transport";
@@ -7,23 +8,26 @@ import { ChatController } from "./chat_controller";
 import { ChatProvider } from "./chat_provider";
 import { openChatSession, type SessionHost } from "./chat_session";
 import { HostMethodCalls } from "./native_method";
-import { startFixtureChatServer, type FixtureChatServer } from "./test_support/fixture_chat_server";
 import { RecordingUi } from "./test_support/recording_ui";
 import { servicesWithoutFiles } from "./test_support/services_without_files";
 
-let server: FixtureChatServer;
+// A base URL that no request can reach: the sessions' loads fail at once, without a server.
+const baseUrl = "null";
 let registry: Registry;
+let lines: string[];
+let stopLog: () => void;
 
-beforeEach(async () => {
-  server = await startFixtureChatServer();
+beforeEach(() => {
   registry = new Registry();
+  lines = [];
+  stopLog = onDebugLine((line) => lines.push(line));
 });
 
-afterEach(async () => {
+afterEach(() => {
   registry.routeRemoved("room");
   registry.routeRemoved("next room");
   registry.closeMarked();
-  await server.close();
+  stopLog();
 });
 
 function services(): SessionHost {
@@ -32,24 +36,25 @@ function services(): SessionHost {
 }
 
 const config = (fields: Partial<ChatConfig> = {}): ChatConfig => ({
-  baseUrl: server.baseUrl,
+  baseUrl,
   userId: "me",
-  token: server.token,
+  token: "token",
   serverOwner: true,
   ...fields,
 });
 
 describe("a chat session", () => {
-  it("registers its client and controller under the base URL, started on the route that shows it", async () => {
+  it("registers its client and controller under the base URL and starts them", async () => {
     registry.setCurrentRoute("room");
     const session = openChatSession(config(), services(), registry);
-    expect(registry.find(ChatController, server.baseUrl)).toBe(session.controller);
-    expect(registry.find(ChatProvider, server.baseUrl)).toBe(session.controller.provider);
-    expect(session.controller).toMatchObject({ baseUrl: server.baseUrl, serverOwner: true });
+    expect(registry.find(ChatController, baseUrl)).toBe(session.controller);
+    expect(registry.find(ChatProvider, baseUrl)).toBe(session.controller.provider);
+    expect(session.controller).toMatchObject({ baseUrl: baseUrl, serverOwner: true });
     expect(session.controller.user.id).toBe("me");
     await nextFrame();
-    // Started: its ready step loads the room.
-    await vi.waitFor(() => expect(server.fetches().length).toBeGreaterThan(0));
+    // Started: its ready step runs after the frame and loads the room.
+    expect(lines).toContain("ChatController onReady");
+    expect(lines.some((line) => line.startsWith("loadMessages isNewChat:true"))).toBe(true);
   });
 
   it("keeps the live objects of its base URL when opened again before its route goes", () => {
@@ -70,6 +75,6 @@ describe("a chat session", () => {
     registry.closeMarked();
     expect(first.controller).toMatchObject({ closed: true, pollingStopped: true });
     expect(next.controller.closed).toBe(false);
-    expect(registry.find(ChatController, server.baseUrl)).toBe(next.controller);
+    expect(registry.find(ChatController, baseUrl)).toBe(next.controller);
   });
 });
