@@ -4,9 +4,8 @@
 import type { HostHandlers } from "./module_host";
 import { Feature } from "../../src/protocol/features";
 import { MissingPluginException, PlatformException } from "../../src/protocol/bridge";
-import type { ChatConfig } from "../../src/protocol/module_methods";
 import { type FileEntry, HostMethod } from "../../src/protocol/host_methods";
-import { ChannelCallError, type DeviceApi } from "./device_api";
+import { ChannelCallError, type DeviceApi, type DeviceSession } from "./device_api";
 import { isJsonMap } from "../../src/message_model/json";
 
 /** What the browser's chooser gave: separate files, or one folder packed as a tar archive. */
@@ -47,7 +46,7 @@ function record(value: unknown): Record<string, unknown> {
 /** The optional features this host serves, named to the module in "setConfig". */
 export const servedFeatures: readonly string[] = [Feature.batchedPathLookups];
 
-export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: ShellUi): HostHandlers {
+export function hostHandlers(api: DeviceApi, session: () => DeviceSession, ui: ShellUi): HostHandlers {
   // A failed share is told to the person (the module shows nothing for a host failure) and is
   // still answered as an error, so the module posts nothing.
   const shareChoice = async (choose: () => Promise<FileEntry[] | null>): Promise<FileEntry[] | null> => {

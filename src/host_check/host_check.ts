@@ -15,7 +15,7 @@ import {
 } from "../protocol/download_channel";
 import { Feature, readyData } from "../protocol/features";
 import { HostMethod, type HostMethodName } from "../protocol/host_methods";
-import { ModuleMethod } from "../protocol/module_methods";
+import { type ChatConfig, ModuleMethod, parseConfig } from "../protocol/module_methods";
 import { type OpenUrlRequest, PlatformMethod, readyEvent } from "../protocol/platform_methods";
 import { type Checklist, type Row, reportOf, type SectionId } from "./checklist";
 import { DownloadEvents } from "./download_events";
@@ -34,15 +34,6 @@ import {
 } from "./verdicts";
 
 export const reportStream = "hostCheckReport";
-
-/** The configuration the host sent, as far as the checks need it. */
-interface HostConfig {
-  baseUrl: string;
-  userId: string;
-  token: string;
-  serverOwner: boolean;
-  features?: string[];
-}
 
 /** A file to download: from the room, or a URL a person typed. */
 interface DownloadTarget {
@@ -147,7 +138,7 @@ const badArguments: Partial<Record<HostMethodName, unknown>> = {
 };
 
 export class HostCheck {
-  private readonly config = waiter<HostConfig | null>();
+  private readonly config = waiter<ChatConfig | null>();
   private configSeen = false;
   private themeSeen = false;
   private readonly events: DownloadEvents;
@@ -307,7 +298,7 @@ export class HostCheck {
           throw new PlatformException("bad-argument", `setConfig: ${faults.join("; ")}`);
         }
         this.settle("handshake.setConfig", pass(text));
-        this.configArrived(map as unknown as HostConfig);
+        this.configArrived(parseConfig(args));
       } else if (method === ModuleMethod.setTheme) {
         this.themeSeen = true;
         this.onTheme(args);
@@ -324,7 +315,7 @@ export class HostCheck {
     });
   }
 
-  private configArrived(config: HostConfig | null): void {
+  private configArrived(config: ChatConfig | null): void {
     if (config === null && !this.configSeen) {
       this.configSeen = true;
       this.settle("handshake.setConfig", { ok: false, detail: this.t("silent", { s: replyLimitMs / 1000 }) });
@@ -402,7 +393,7 @@ export class HostCheck {
   }
 
   /** The batched lookup, for a host that names it: one answer per id, in order. */
-  private async batchedCheck(config: HostConfig | null): Promise<void> {
+  private async batchedCheck(config: ChatConfig | null): Promise<void> {
     const id = "native.getFilePathsByFileIds";
     if (!config?.features?.includes(Feature.batchedPathLookups)) {
       this.list.update(id, {
@@ -439,7 +430,7 @@ export class HostCheck {
   }
 
   /** The newest file of another device in the configured room, as the module would fetch it. */
-  private async roomDownload(config: HostConfig | null): Promise<void> {
+  private async roomDownload(config: ChatConfig | null): Promise<void> {
     if (config === null) {
       for (const id of ["downloads.download", "downloads.found"])
         this.list.update(id, { status: "skipped", detail: this.t("noConfig") });
@@ -456,7 +447,7 @@ export class HostCheck {
     await this.download(target);
   }
 
-  private async roomFile(config: HostConfig): Promise<DownloadTarget | null> {
+  private async roomFile(config: ChatConfig): Promise<DownloadTarget | null> {
     try {
       const answer = await fetch(`${config.baseUrl}/chat?lastTime=0`, {
         headers: { Authorization: `Bearer ${config.token}` },

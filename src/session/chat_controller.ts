@@ -22,6 +22,7 @@ import type { HostMethodCalls } from "./native_method";
 import { roomGenerationField } from "../protocol/chat_server";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
+import { getDownloadUrl } from "./download_url";
 import { errorText } from "./error_text";
 import type { DownloadingSession } from "./file_download";
 import type { ChatUi } from "./chat_ui";
@@ -56,6 +57,8 @@ export class ChatController {
   readonly downloads = new Map<string, DownloadState>();
   pollingStopped = false;
   loadingMessages = false;
+  /** True once the registry has closed the session (its route has gone). */
+  closed = false;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private readonly ui: ChatUi;
   private readonly host: SessionServices["host"];
@@ -117,6 +120,7 @@ export class ChatController {
 
   onClose(): void {
     debugLog("ChatController onClose");
+    this.closed = true;
     this.stopPolling();
   }
 
@@ -261,11 +265,16 @@ export class ChatController {
     }
   }
 
+  /** Where the file of a file message is fetched from (see `getDownloadUrl`). */
+  downloadUrl(message: FileMessage): string {
+    return getDownloadUrl(this, message);
+  }
+
   /** Starts a background download of another user's file; returns a refusal text, or nothing. */
-  async downloadFile(message: FileMessage, url: string): Promise<string | undefined> {
+  async downloadFile(message: FileMessage): Promise<string | undefined> {
     try {
       const { startFileDownload } = await fileDownload.load();
-      return await startFileDownload(this.downloading, message, url);
+      return await startFileDownload(this.downloading, message, this.downloadUrl(message));
     } catch (error) {
       return errorText(error);
     }

@@ -26,14 +26,21 @@ function decodeResponse(value: unknown): unknown {
 
 export class ChatProvider {
   readonly baseUrl: string;
-  private readonly token: string;
+  private readonly token: string | undefined;
   private readonly http: HttpClient;
 
-  /** `options` is for tests (a shorter time limit); the app uses the defaults. */
-  constructor(baseUrl: string, token: string, options: Pick<HttpClientOptions, "timeoutMs"> = {}) {
+  /**
+   * Without a token every request raises. `options` is for tests (a shorter time limit); the app
+   * uses the defaults.
+   */
+  constructor(
+    baseUrl: string,
+    token: string | undefined,
+    options: Pick<HttpClientOptions, "timeoutMs"> = {},
+  ) {
     this.baseUrl = baseUrl;
     this.token = token;
-    if (typeof token === "string") addSecret(token);
+    if (token !== undefined) addSecret(token);
     this.http = new HttpClient({ ...options, responseDecoder: decodeResponse });
     // Installed from construction, so a call made before the registry starts the client is
     // still authorised; onInit has nothing left to do.
@@ -47,7 +54,7 @@ export class ChatProvider {
   }
 
   private authorize(request: OutgoingRequest): void {
-    if (typeof this.token !== "string") throw new Error("ChatProvider has no access token");
+    if (this.token === undefined) throw new Error("ChatProvider has no access token");
     request.headers.set("Authorization", `Bearer ${this.token}`);
   }
 

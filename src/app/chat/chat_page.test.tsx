@@ -31,7 +31,7 @@ function fileMessage(author: string, metadata?: JsonMap, uri = "/files/a.txt"): 
 async function page(fields: Record<string, unknown> = {}) {
   shell = await startShell();
   await shell.configure(roomConfig(shell, { userId: "me", serverOwner: false, ...fields }));
-  return { shell, actions: new ChatPageActions(shell.server.baseUrl, shell.navigator) };
+  return { shell, actions: new ChatPageActions(shell.chatSession(), shell.navigator) };
 }
 
 describe("long press", () => {
@@ -143,6 +143,16 @@ describe("sending and attaching", () => {
     await wait(10);
     expect(screen.getByRole("alertdialog", { name: "提示" })).toBeTruthy();
     expect(shell.session().pollingStopped).toBe(true);
+  });
+
+  it("a send asked of a replaced page's session posts nothing, in neither room", async () => {
+    const { shell, actions } = await page();
+    await shell.configure(roomConfig(shell, { userId: "someone else" }));
+    await shell.settle(50);
+    let sent: boolean | undefined;
+    await act(async () => void (sent = await actions._handleSendPressed(new PartialText({ text: "late" }))));
+    expect(sent).toBe(false);
+    expect(shell.server.posts()).toEqual([]);
   });
 
   it("a file choice the user cancels posts nothing and shows no dialog", async () => {
