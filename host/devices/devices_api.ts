@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import type { JoinAnswer } from "../chat_server/join";
 import type { JoinRequest } from "../chat_server/post_body";
 import type { NodeDownloadManager } from "../downloads/download_manager";
+import { createBrowserBinding } from "./browser_binding";
 import { registerDevicePages } from "./device_pages";
 import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
 import { deviceRoutes } from "./device_requests";
@@ -15,7 +16,7 @@ import { createPageGuard, pageSecret } from "./page_guard";
 import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
 
-export { isLoopback, reachableFrom } from "./device_requests";
+export { isLoopback, isThisMachine, reachableFrom } from "./device_requests";
 
 export interface DevicesApiOptions {
   /** Folder that holds one folder per device. */
@@ -44,12 +45,8 @@ export interface DevicesApiOptions {
 
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
   const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);
-  registerDevicePages(
-    app,
-    options.pageHtml,
-    registry,
-    createPageGuard(await pageSecret(options.devicesFolder)),
-  );
+  const secret = await pageSecret(options.devicesFolder);
+  registerDevicePages(app, options.pageHtml, registry, createPageGuard(secret), createBrowserBinding(secret));
   const devices = deviceRoutes(app, registry);
   registerJoinRoute(app, options, devices);
   registerOwnerRoutes(app, options, devices);

@@ -13,6 +13,7 @@ import { requestJson, uploadFile } from "../chat_server/client";
 import { MAX_NAME_BYTES } from "../chat_server/file_names";
 import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
+import { Device } from "../devices/device";
 import { registerDevicesApi } from "../devices/devices_api";
 
 const samplesFolder = fileURLToPath(new URL("../devices/samples/", import.meta.url));
@@ -75,8 +76,16 @@ let downloads: NodeDownloadManager;
 let dataDir: string;
 const pageKeys = new Map<string, string>();
 
+/** The cookies a browser holds for the device pages, by device. */
+const cookies = new Map<string, string>();
+
+/** Opens the page of device `name` as a person does, in the browser that holds `cookies`. */
 async function openPage(name: string, from?: string): Promise<Answer> {
-  return raw(`${shellUrl}/device/${encodeURIComponent(name)}`, "GET", OPENED_BY_A_PERSON, undefined, from);
+  const cookie = cookies.get(name);
+  const headers = { ...OPENED_BY_A_PERSON, ...(cookie === undefined ? {} : { cookie }) };
+  const page = await raw(`${shellUrl}/device/${encodeURIComponent(name)}`, "GET", headers, undefined, from);
+  for (const set of [page.headers["set-cookie"] ?? []].flat()) cookies.set(name, set.split(";")[0]);
+  return page;
 }
 
 function keyIn(page: Answer): string {
@@ -99,6 +108,7 @@ function fromPage(
     origin: shellUrl,
     "sec-fetch-site": "same-origin",
     "x-device-page-key": pageKeys.get(device) ?? "",
+    ...(cookies.has(device) ? { cookie: cookies.get(device)! } : {}),
     ...extra,
   };
   if (body !== undefined) headers["content-type"] = "application/json";
@@ -227,6 +237,80 @@ describe("another site driving a device in the owner's browser", () => {
       expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
       expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
     }
+  });
+});
+
+describe("another browser or client that reaches the device server", () => {
+  const elsewhere = "127.0.0.30";
+  const pageOf = (name: string, from?: string, extra: Record<string, string> = {}) =>
+    raw(
+      `${shellUrl}/device/${encodeURIComponent(name)}`,
+      "GET",
+      { ...OPENED_BY_A_PERSON, ...extra },
+      undefined,
+      from,
+    );
+
+  beforeAll(async () => {
+    expect(
+      (await fromPage("guest", "POST", "/join", {}, { password: "4711", firstName: "Guest" })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ["another browser on this machine", undefined],
+    ["a client at another address", elsewhere],
+  ])("%s gets no page of an existing device, so no page key", async (_case, from) => {
+    const page = await pageOf("guest", from);
+    expect(page.status).toBe(403);
+    expect(page.body).toContain("belongs to the browser it was made in");
+    expect(page.body).not.toContain(pageKeys.get("guest"));
+    expect(page.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("joins, posts and renames nothing with a page key alone", async () => {
+    const alone = { cookie: "" };
+    const calls: [string, string, unknown][] = [
+      ["POST", "/join", { password: "4711", firstName: "Not the guest" }],
+      ["POST", "/samples", { names: ["meeting notes.md"] }],
+      ["GET", "/files", undefined],
+      ["GET", "/info", undefined],
+    ];
+    for (const from of [undefined, elsewhere]) {
+      for (const [method, path, body] of calls) {
+        const answer = await fromPage("guest", method, path, alone, body, from);
+        expect([path, answer.status]).toEqual([path, 403]);
+        expect(answer.body).not.toMatch(/token/i);
+      }
+    }
+    // A made-up cookie of the right name is no better than none.
+    const forged = cookies.get("guest")!.replace(/=.*/, `=${"D".repeat(43)}`);
+    expect((await fromPage("guest", "GET", "/files", { cookie: forged })).status).toBe(403);
+  });
+
+  it("takes nothing of the owner's device from another address, not even with its page key", async () => {
+    expect((await pageOf("owner", elsewhere)).status).toBe(403);
+    const session = await fromPage("owner", "GET", "/owner-session", {}, undefined, elsewhere);
+    expect(session.status).toBe(403);
+    expect(session.body).not.toContain(chat.ownerToken);
+    expect((await fromPage("owner", "GET", "/files", {}, undefined, elsewhere)).status).toBe(403);
+  });
+
+  it("lets the browser that made the device go on, and keeps its cookie from scripts and other sites", async () => {
+    const page = await openPage("guest");
+    expect(page.status).toBe(200);
+    expect(String(page.headers["set-cookie"])).toMatch(/; HttpOnly; SameSite=Strict$/);
+    expect(
+      (await fromPage("guest", "POST", "/join", {}, { password: "4711", firstName: "Guest" })).status,
+    ).toBe(200);
+  });
+
+  it("gives a device made before devices belonged to a browser to the first browser a person opens it in", async () => {
+    (await Device.open(join(dataDir, "devices"), "heirloom")).close();
+    expect((await pageOf("heirloom", undefined, { "sec-fetch-site": "cross-site" })).status).toBe(403);
+    expect((await openPage("heirloom")).status).toBe(200);
+    expect((await pageOf("heirloom")).status).toBe(403);
+    expect((await openPage("heirloom")).status).toBe(200);
   });
 });
 
@@ -403,6 +487,7 @@ describe("a member who joins with another member's user id", () => {
         host: new URL(shellUrl).host,
         origin: shellUrl,
         "x-device-page-key": pageKeys.get("guest")!,
+        cookie: cookies.get("guest")!,
         authorization: `Bearer ${"C".repeat(43)}`,
         "content-type": "application/octet-stream",
       },
