@@ -1,21 +1,19 @@
 // Pages of other sites open in the owner's browser, next to the device pages of the reference
 // host: what they send to the device server is refused and changes nothing, and they cannot
 // frame a device page.
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { requestJson } from "../host/chat_server/client";
-import { ensureBuilt } from "../host/devices/build";
-import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
-import { launchBrowser } from "./browser";
+import { browserForTests } from "./fixtures/browser";
+import { openDevice, roomShows } from "./fixtures/device_page";
+import { referenceHostForTests } from "./fixtures/reference_host";
 
-let host: ReferenceHost;
-let dataDir: string;
-let browser: Browser;
+const host = referenceHostForTests("cross-site");
+const chromium = browserForTests({ webNames: ["evil.example"] });
 let context: BrowserContext;
 let owner: Page;
 let attacker: Server;
@@ -48,32 +46,21 @@ function attackPage(shell: string, chat: string): string {
 }
 
 beforeAll(async () => {
-  await ensureBuilt();
-  dataDir = await mkdtemp(join(tmpdir(), "kestrune-cross-site-"));
-  host = await startReferenceHost({ dataDir });
   attacker = createServer((request, response) => {
     seen.push(request.url ?? "");
     response.writeHead(200, { "content-type": "text/html" });
     response.end(attackPage(host.shellUrl, host.chatUrl));
   });
   await new Promise<void>((resolve) => attacker.listen(0, "127.0.0.1", resolve));
-  browser = await launchBrowser({ webNames: ["evil.example"] });
-  context = await browser.newContext({ viewport: { width: 900, height: 900 } });
-  owner = await context.newPage();
-  await owner.goto(host.deviceUrl("owner"));
-  await owner
-    .frameLocator("iframe")
-    .getByRole("heading", { name: "Interactive" })
-    .waitFor({ timeout: 15_000 });
+  context = await chromium.newContext({ viewport: { width: 900, height: 900 } });
+  owner = await openDevice(context, host.deviceUrl("owner"));
+  await roomShows(owner);
   await requestJson(host.chatUrl, "POST", "/chat", host.chat.ownerToken, { type: "text", text: "keep me" });
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
   attacker?.closeAllConnections();
   await new Promise((resolve) => attacker?.close(resolve));
-  await host?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 describe("a page of another site in the owner's browser", () => {
@@ -104,7 +91,7 @@ describe("a page of another site in the owner's browser", () => {
     );
     expect(room.body.data.map((message) => message.text)).toContain("keep me");
     expect(host.chat.passwordSet).toBe(false);
-    const folders = await readdir(join(dataDir, "devices"));
+    const folders = await readdir(join(host.dataDir, "devices"));
     expect(folders.filter((name) => name.startsWith("evil"))).toEqual([]);
     // Nobody holds the user id the page tried: a device without a key joins under it.
     const joined = await requestJson<{ deviceKey?: string }>(host.chatUrl, "POST", "/join", undefined, {
