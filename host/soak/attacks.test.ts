@@ -7,11 +7,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { requestJson, uploadFile } from "../chat_server/client";
 import { MAX_NAME_BYTES } from "../chat_server/file_names";
 import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
+import { FREE_WRONG_PASSWORDS, ROOM_REFILL_MS, ROOM_WRONG_PASSWORDS } from "../chat_server/join_throttle";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import { Device } from "../devices/device";
 import { registerDevicesApi } from "../devices/devices_api";
@@ -597,6 +598,80 @@ describe("password guessing", () => {
     ).toBe(429);
     const back = await joinFrom("127.0.0.22", { userId: "returning", firstName: "R", deviceKey });
     expect(back.status).toBe(200);
+  });
+});
+
+describe("password guessing spread over many addresses", () => {
+  const password = "lantern-4711";
+  let room: ChatServer;
+  let roomUrl: string;
+  /** The server's clock, moved by hand: the room's budget refills only when a test says so. */
+  let now: number;
+
+  beforeEach(async () => {
+    now = 1_000_000;
+    room = await createChatServer({ dataDir: ":memory:", password, clock: () => now });
+    roomUrl = await room.listen();
+  });
+
+  afterEach(async () => {
+    await room.close();
+  });
+
+  const joinAt = (from: string, body: Record<string, string>) =>
+    raw(`${roomUrl}/join`, "POST", { "content-type": "application/json" }, JSON.stringify(body), from);
+
+  it("checks no more than the room's budget of 500 guesses from 100 addresses; a device key still comes back", async () => {
+    const member = await joinAt("127.0.2.1", { password, userId: "member", firstName: "M" });
+    const { deviceKey } = (JSON.parse(member.body) as { data: { deviceKey: string } }).data;
+    const addresses = Array.from({ length: 100 }, (_, i) => `127.0.3.${i + 1}`);
+    const answers = (
+      await Promise.all(
+        addresses.map(async (from, i) => {
+          const mine: Answer[] = [];
+          for (let guess = 0; guess < 5; guess++)
+            mine.push(
+              await joinAt(from, { password: `guess-${i}-${guess}`, userId: `g${i}`, firstName: "G" }),
+            );
+          return mine;
+        }),
+      )
+    ).flat();
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(ROOM_WRONG_PASSWORDS);
+    const held = answers.filter((answer) => answer.status === 429);
+    expect(held).toHaveLength(500 - ROOM_WRONG_PASSWORDS);
+    expect(held.every((answer) => Number(answer.headers["retry-after"]) >= 1)).toBe(true);
+    // While the budget is spent a new device waits too; a device with its key does not.
+    expect((await joinAt("127.0.4.1", { password, userId: "newcomer", firstName: "N" })).status).toBe(429);
+    expect((await joinAt("127.0.2.1", { userId: "member", firstName: "M", deviceKey })).status).toBe(200);
+    // The budget refills one wrong password at a time.
+    now += ROOM_REFILL_MS;
+    const next = [
+      await joinAt("127.0.4.2", { password: "again", userId: "late", firstName: "L" }),
+      await joinAt("127.0.4.3", { password: "again", userId: "later", firstName: "L" }),
+    ];
+    expect(next.map((answer) => answer.status)).toEqual([401, 429]);
+    now += ROOM_REFILL_MS;
+    expect((await joinAt("127.0.4.1", { password, userId: "newcomer", firstName: "N" })).status).toBe(200);
+  });
+
+  it("lets a crowd of 60 devices with the right password in at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        joinAt(`127.0.6.${i + 1}`, { password, userId: `crowd-${i}`, firstName: "C" }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+  });
+
+  it("checks at most 5 of 40 parallel guesses from a new address", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        joinAt("127.0.5.1", { password: `parallel-${i}`, userId: "rush", firstName: "R" }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(FREE_WRONG_PASSWORDS);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(40 - FREE_WRONG_PASSWORDS);
   });
 });
 
