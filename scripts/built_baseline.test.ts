@@ -1,3 +1,6 @@
+import { ESLint } from "eslint";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   hasLookbehind,
@@ -7,7 +10,7 @@ import {
   styleTextsIn,
 } from "./built_baseline";
 
-const polyfilled = new Set(["Object.hasOwn", ".findLast"]);
+const polyfilled = ["Object.hasOwn", "Array.prototype.findLast"];
 
 describe("the built-script check", () => {
   it.each([
@@ -72,7 +75,11 @@ describe("the built-script check", () => {
   it("reads the polyfilled names from the polyfill module", () => {
     const source =
       'define(Object, "hasOwn", f);\ndefine(Array.prototype, "at", g);\ndefine(\n  Element.prototype,\n  "replaceChildren", h);';
-    expect([...polyfilledBuiltIns(source)]).toEqual(["Object.hasOwn", ".at", ".replaceChildren"]);
+    expect(polyfilledBuiltIns(source)).toEqual([
+      "Object.hasOwn",
+      "Array.prototype.at",
+      "Element.prototype.replaceChildren",
+    ]);
   });
 
   it("tells a lookbehind from other groups", () => {
@@ -82,6 +89,29 @@ describe("the built-script check", () => {
       hasLookbehind("(?<a>b)"),
       hasLookbehind("\\(?<="),
     ]).toEqual([true, true, false, false]);
+  });
+});
+
+describe("the compat lint", () => {
+  const eslint = new ESLint({ cwd: fileURLToPath(new URL("..", import.meta.url)) });
+
+  it.each([
+    ["src/chat_view/probe.ts", 2],
+    ["host/shell/probe.tsx", 2],
+    ["src/chat_view/probe.test.ts", 0],
+    ["host/chat_server/probe.ts", 0],
+  ])("flags APIs newer than the baseline in the browser code: %s", async (filePath, count) => {
+    const code =
+      'export const a = structuredClone({}); export const b = "x".replaceAll("a", "b"); export const c = Object.hasOwn({}, "a");';
+    const [result] = await eslint.lintText(code, { filePath });
+    expect(result.messages.filter((m) => m.ruleId === "compat/compat")).toHaveLength(count);
+  });
+
+  it("allows exactly what the engine polyfills add", async () => {
+    const config = await eslint.calculateConfigForFile("src/index.tsx");
+    const polyfills = (config?.settings as { polyfills: string[] }).polyfills;
+    const source = readFileSync(new URL("../src/platform/engine_polyfills.ts", import.meta.url), "utf8");
+    expect([...polyfills].sort()).toEqual(polyfilledBuiltIns(source).sort());
   });
 });
 

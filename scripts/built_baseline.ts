@@ -35,13 +35,18 @@ const newerBuiltIns = [
   ".checkVisibility",
 ];
 
-/** What the engine polyfills add, read from their module: `define(Target, "name", …)`. */
-export function polyfilledBuiltIns(source: string): Set<string> {
-  const added = new Set<string>();
-  for (const [, target, name] of source.matchAll(/define\(\s*([\w.]+),\s*"(\w+)"/g))
-    added.add(target.endsWith(".prototype") ? `.${name}` : `${target}.${name}`);
-  return added;
+/**
+ * What the engine polyfills add, read from their module (`define(Target, "name", …)`): as
+ * "Object.hasOwn" and "Array.prototype.at", the names the compat lint takes.
+ */
+export function polyfilledBuiltIns(source: string): string[] {
+  return [...source.matchAll(/define\(\s*([\w.]+),\s*"(\w+)"/g)].map(
+    ([, target, name]) => `${target}.${name}`,
+  );
 }
+
+/** A polyfilled name as the scan below names a built-in: a method by its name alone. */
+const scanName = (name: string) => name.replace(/^\w+\.prototype\./, ".");
 
 const polyfillsSource = () =>
   readFileSync(new URL("../src/platform/engine_polyfills.ts", import.meta.url), "utf8");
@@ -62,7 +67,7 @@ export function hasLookbehind(pattern: string): boolean {
 /** The findings of one built script (an ES module). */
 export function scriptFindings(
   code: string,
-  polyfilled: Set<string> = polyfilledBuiltIns(polyfillsSource()),
+  polyfilled: readonly string[] = polyfilledBuiltIns(polyfillsSource()),
 ): string[] {
   const findings: string[] = [];
   const tokens: Token[] = [];
@@ -77,7 +82,8 @@ export function scriptFindings(
     return [`syntax beyond ES2020: ${(error as Error).message}`];
   }
   const at = (token: Token) => `line ${token.loc!.start.line}:${token.loc!.start.column}`;
-  const newer = newerBuiltIns.filter((name) => !polyfilled.has(name));
+  const added = new Set(polyfilled.map(scanName));
+  const newer = newerBuiltIns.filter((name) => !added.has(name));
   tokens.forEach((token, i) => {
     const type = token.type.label;
     if (type === "regexp") {
