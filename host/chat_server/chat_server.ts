@@ -145,7 +145,8 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     if (body === "") done(null, undefined);
-    else jsonParser(request, body.toString(), done);
+    // The default parser answers through `done`; its type also allows a promise.
+    else void jsonParser(request, body.toString(), done);
   });
   const pageOrigin = pageOriginTest(options.pageOrigins ?? (() => []), () => serves);
   await app.register(cors, {
@@ -224,7 +225,9 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     },
     storeFile: storage.storeFile,
     join: (body, clientAddress) => joinRoom(body, { address: clientAddress }),
-    clear: () => void store.clear(),
+    clear: () => {
+      store.clear();
+    },
     close: () => closeApp(app),
   };
 }
