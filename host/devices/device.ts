@@ -4,7 +4,19 @@
 import Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
 import { constants, createReadStream } from "node:fs";
-import { copyFile, mkdir, open, readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
+import {
+  copyFile,
+  link,
+  mkdir,
+  open,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
 import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { FileEntry } from "../../src/protocol/host_methods";
@@ -93,6 +105,7 @@ export class Device {
   readonly downloadFolder: string;
   private database: Database.Database | null = null;
   private lastUse = 0;
+  private browserDigest: Buffer | undefined;
 
   private constructor(
     readonly name: string,
@@ -168,6 +181,40 @@ export class Device {
     const part = `${path}.${randomBytes(6).toString("hex")}.part`;
     await writeFile(part, JSON.stringify(identity), { mode: 0o600 });
     await rename(part, path);
+  }
+
+  /** The digest of the key of the browser this device belongs to, or null while it belongs to
+   * none (made before devices belonged to a browser). */
+  async browserKeyDigest(): Promise<Buffer | null> {
+    if (this.browserDigest === undefined) {
+      const text = await readFile(join(this.folder, "browser-key"), "utf8").catch(() => null);
+      // Kept only once read: a device that belongs to no browser yet may be taken at any time.
+      if (text === null) return null;
+      this.browserDigest = Buffer.from(text, "base64url");
+    }
+    return this.browserDigest;
+  }
+
+  /**
+   * Makes the device belong to the browser whose key has `digest`, unless it already belongs to
+   * one: true when this call bound it. Readable by this machine's user only.
+   */
+  async bindToBrowser(digest: Buffer): Promise<boolean> {
+    const path = join(this.folder, "browser-key");
+    const part = `${path}.${randomBytes(6).toString("hex")}.part`;
+    await writeFile(part, digest.toString("base64url"), { mode: 0o600 });
+    try {
+      // A link is made whole or not at all, and never over a binding that a page opened at the
+      // same moment made first.
+      await link(part, path);
+      this.browserDigest = digest;
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+      throw error;
+    } finally {
+      await unlink(part).catch(() => undefined);
+    }
   }
 
   /** True when `path` names something inside this device's folder (after resolving links). */

@@ -2,6 +2,7 @@
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance } from "fastify";
+import { createBrowserBinding } from "./browser_binding";
 import { registerDevicePages } from "./device_pages";
 import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
 import { deviceRoutes } from "./device_requests";
@@ -13,16 +14,12 @@ import { createPageGuard, pageSecret } from "./page_guard";
 import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
 
-export { isLoopback, reachableFrom } from "./device_requests";
+export { isLoopback, isThisMachine, reachableFrom } from "./device_requests";
 
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
   const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);
-  registerDevicePages(
-    app,
-    options.pageHtml,
-    registry,
-    createPageGuard(await pageSecret(options.devicesFolder)),
-  );
+  const secret = await pageSecret(options.devicesFolder);
+  registerDevicePages(app, options.pageHtml, registry, createPageGuard(secret), createBrowserBinding(secret));
   const devices = deviceRoutes(app, registry);
   registerJoinRoute(app, options, devices);
   registerOwnerRoutes(app, options, devices);

@@ -13,11 +13,12 @@ import { HostMethodCalls } from "./native_method";
 import { ChatController } from "./chat_controller";
 import { ChatProvider } from "./chat_provider";
 import {
+  type Answer,
   envelope,
-  type FixtureChatServer,
-  type RawMessage,
-  startFixtureChatServer,
-} from "./test_support/fixture_chat_server";
+  type FakeChatServer,
+  startFakeChatServer,
+} from "./test_support/fake_chat_server";
+import { fileJson, type RawMessage, textJson } from "../message_model/test_support/message_builders";
 import { RecordingUi } from "./test_support/recording_ui";
 import { serveDownloads } from "./test_support/test_downloads";
 import { type ChatServer, createChatServer } from "../../host/chat_server/chat_server";
@@ -28,35 +29,30 @@ import type { NodeDownloadManager } from "../../host/downloads/download_manager"
 const transfer = { timeout: 10_000 };
 
 const native = "CallNativeChannel";
+const token = "fixture-token";
 const me = "me";
 
-const text = (id: string, createdAt: number | undefined, author = "other"): RawMessage => ({
-  author: { id: author },
-  ...(createdAt === undefined ? {} : { createdAt }),
-  id,
-  type: "text",
-  text: `text ${id}`,
-});
+const text = (id: string, createdAt: number | undefined, author = "other"): RawMessage =>
+  textJson({ id, author, createdAt, text: `text ${id}` });
 
 const file = (
   id: string,
   createdAt: number,
   author = "other",
   metadata: JsonMap = { fileId: `f-${id}` },
-): RawMessage => ({
-  author: { id: author },
-  createdAt,
-  id,
-  metadata: { fileName: `${id}.bin`, ...metadata },
-  name: `${id}.bin`,
-  size: 3,
-  type: "file",
-  uri: `/files/${id}.bin`,
-});
+): RawMessage =>
+  fileJson({
+    id,
+    author,
+    createdAt,
+    metadata: { fileName: `${id}.bin`, ...metadata },
+    name: `${id}.bin`,
+    size: 3,
+  });
 
 const ids = (controller: ChatController) => controller.messages.map((m) => m.id);
 
-let server: FixtureChatServer;
+let server: FakeChatServer;
 let host: FakeHost;
 let bridge: HostBridge;
 let ui: RecordingUi;
@@ -64,7 +60,7 @@ let lines: string[];
 let stopLog: () => void;
 
 beforeEach(async () => {
-  server = await startFixtureChatServer();
+  server = await startFakeChatServer({ tokens: [token] });
   ({ bridge, host } = createTestBridge());
   setHostBridge(bridge);
   ui = new RecordingUi();
@@ -76,11 +72,11 @@ afterEach(async () => {
   stopLog();
   setHostBridge(null);
   await server.close();
-  for (const line of lines) expect(line).not.toContain(server.token);
+  for (const line of lines) expect(line).not.toContain(token);
 });
 
 function makeController(userId = me): ChatController {
-  return new ChatController(new ChatProvider(server.baseUrl, server.token), userId, false, ui, {
+  return new ChatController(new ChatProvider(server.baseUrl, token), userId, false, ui, {
     host: new HostMethodCalls(() => bridge),
     downloads: new ChannelDownloadManager(bridge),
   });
@@ -178,7 +174,7 @@ describe("loading", () => {
     expect(ui.log).toEqual(["dialog", "closeScreen"]);
   });
 
-  it.each<[string, () => { status: number; body: string; contentType?: string }]>([
+  it.each<[string, () => Answer]>([
     ["a 500", () => ({ status: 500, body: "boom" })],
     ["a 404", () => ({ status: 404, body: "" })],
     ["an envelope status other than 200", () => envelope(403, [text("n", 5000)])],
@@ -456,7 +452,7 @@ describe("polling", () => {
 });
 
 describe("sending", () => {
-  it.each<[string, { status: number; body: string; contentType?: string } | null, string | undefined]>([
+  it.each<[string, Answer | null, string | undefined]>([
     ["an envelope status 200 is success", envelope(200, { any: "data" }), undefined],
     ["an envelope status 500 gives status and data", envelope(500, "disk full"), "500: disk full"],
     ["a 401 with an empty body gives an empty text", { status: 401, body: "" }, ""],

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FileMessage, Message, PartialText, type JsonMap } from "../../message_model";
+import { fileJson, textJson } from "../../message_model/test_support/message_builders";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
 import { ChatPageActions } from "./chat_page";
 import { chatOverlays } from "./chat_overlays_loader";
@@ -22,16 +23,9 @@ afterEach(async () => {
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 function fileMessage(author: string, metadata?: JsonMap, uri = "/files/a.txt"): FileMessage {
-  return Message.fromJson({
-    author: { id: author },
-    createdAt: 5000,
-    id: `file-${author}`,
-    type: "file",
-    name: "a.txt",
-    size: 10,
-    uri,
-    ...(metadata === undefined ? {} : { metadata }),
-  }) as FileMessage;
+  return Message.fromJson(
+    fileJson({ id: `file-${author}`, author, createdAt: 5000, name: "a.txt", size: 10, uri, metadata }),
+  ) as FileMessage;
 }
 
 async function page(fields: Record<string, unknown> = {}) {
@@ -55,13 +49,9 @@ describe("long press", () => {
     [
       "a text message",
       () =>
-        Message.fromJson({
-          author: { id: "them" },
-          id: "t",
-          type: "text",
-          text: "hi",
-          metadata: { globalPosition: [1, 2] },
-        }),
+        Message.fromJson(
+          textJson({ id: "t", author: "them", text: "hi", metadata: { globalPosition: [1, 2] } }),
+        ),
       null,
     ],
     ["a file without a recorded position", () => fileMessage("them", { fileId: "f1" }), null],
@@ -123,7 +113,7 @@ describe("tap", () => {
     await act(() => actions._handleMessageTap(fileMessage("them")));
     await act(() => actions._handleMessageTap(fileMessage("them", { fileId: 3 })));
     await act(() =>
-      actions._handleMessageTap(Message.fromJson({ author: { id: "x" }, id: "t", type: "text", text: "hi" })),
+      actions._handleMessageTap(Message.fromJson(textJson({ id: "t", author: "x", text: "hi" }))),
     );
     expect(shell.host.callsOf("getFilePathByFileId")).toEqual([]);
     expect(shell.host.callsOf("toast")).toEqual([]);

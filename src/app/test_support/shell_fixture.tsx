@@ -19,11 +19,11 @@ import type { ChatSession } from "../../session/chat_session";
 import { NativeMethod } from "../../session/page_host_methods";
 import { parseConfig } from "../../protocol/module_methods";
 import { MyApp } from "../main";
-import { startRoomServer, type RoomServer } from "./room_server";
+import { type FakeChatServer, startFakeChatServer } from "../../session/test_support/fake_chat_server";
 
 export interface Shell {
   host: FakeHost;
-  server: RoomServer;
+  server: FakeChatServer;
   navigator: AppNavigator;
   themeMode: ThemeModeState;
   debugLines: string[];
@@ -39,7 +39,7 @@ export interface Shell {
 }
 
 export async function startShell(options: { tokens?: string[]; locale?: string } = {}): Promise<Shell> {
-  const server = await startRoomServer(options.tokens ?? ["token-one"]);
+  const server = await startFakeChatServer({ tokens: options.tokens ?? ["token-one"] });
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.baseUrl}/`);
   // happy-dom's history.back() leaves for its own start page (another origin) instead of popping
   // the entry pushed in the page; the navigator's history entries are tested on their own.
@@ -113,7 +113,7 @@ export async function startShell(options: { tokens?: string[]; locale?: string }
 
 /** A configuration for the shell's room. */
 export function roomConfig(
-  shell: { server: RoomServer },
+  shell: { server: FakeChatServer },
   fields: Record<string, unknown> = {},
 ): Record<string, unknown> {
   return { baseUrl: shell.server.baseUrl, userId: "u1", token: "token-one", serverOwner: true, ...fields };

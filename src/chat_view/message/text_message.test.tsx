@@ -9,6 +9,7 @@ import type { LaunchMode } from "../../protocol/platform_methods";
 import { setUrlOpener } from "../../platform/url_opener";
 import { DefaultChatTheme } from "../chat_theme";
 import { InheritedChatTheme, InheritedUser } from "../inherited";
+import { textMessage } from "../../message_model/test_support/message_builders";
 import { defaultTextMessageOptions, TextMessage } from "./text_message";
 
 const me = new User({ id: "me", firstName: "Me" });
@@ -50,7 +51,7 @@ function show(
     });
   }
   setUrlOpener((url, mode) => void opened.push([url, mode]));
-  const message = new TextMessageRecord({ author, id: "m1", text, previewData });
+  const message = textMessage({ author, id: "m1", text, previewData });
   return render(
     <InheritedUser user={me}>
       <InheritedChatTheme theme={theme}>
