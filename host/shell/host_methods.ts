@@ -61,7 +61,7 @@ export function hostHandlers(api: DeviceApi, session: () => DeviceSession, ui: S
   };
 
   const native: HostHandlers["native"] = {
-    getFilePathByFileId: (args) => api.pathOf(textArgument(HostMethod.getFilePathByFileId, args)),
+    getFilePathByFileId: (args) => api.pathOf(textArgument(HostMethod.getFilePathByFileId.name, args)),
     // One answer per file id, in order; an id that is not a text has no local copy.
     getFilePathsByFileIds: async (args) => {
       if (!Array.isArray(args)) throw new Error("expected a list of file ids");
@@ -97,16 +97,16 @@ export function hostHandlers(api: DeviceApi, session: () => DeviceSession, ui: S
       return null;
     },
     showDownloadCode: (args) => {
-      const url = textArgument(HostMethod.showDownloadCode, record(args).downloadUrl);
+      const url = textArgument(HostMethod.showDownloadCode.name, record(args).downloadUrl);
       // An owner's own file carries a path only: it is served by the owner's server.
       ui.showCode(new URL(url, session().baseUrl).href);
       return null;
     },
     toast: (args) => {
-      ui.toast(textArgument(HostMethod.toast, args));
+      ui.toast(textArgument(HostMethod.toast.name, args));
       return null;
     },
-    getNotExistFile: (args) => api.freePath(textArgument(HostMethod.getNotExistFile, args)),
+    getNotExistFile: (args) => api.freePath(textArgument(HostMethod.getNotExistFile.name, args)),
     addFileEntityByPath: async (args) => {
       const [path, fileId] = Array.isArray(args) ? args : [];
       if (typeof path !== "string" || typeof fileId !== "string") throw new Error("expected [path, fileId]");
@@ -115,7 +115,7 @@ export function hostHandlers(api: DeviceApi, session: () => DeviceSession, ui: S
       return null;
     },
     openFileByFilePath: (args) => {
-      ui.openTab(api.openUrl(textArgument(HostMethod.openFileByFilePath, args)));
+      ui.openTab(api.openUrl(textArgument(HostMethod.openFileByFilePath.name, args)));
       return null;
     },
   };

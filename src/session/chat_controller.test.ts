@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FileMessage, type JsonMap, PartialText, TextMessage } from "../message_model";
 import { type HostBridge } from "../protocol/bridge";
+import type { FileEntry } from "../protocol/host_methods";
 import { setHostBridge } from "../platform/channel";
 import { onDebugLine } from "../platform/debug_log";
 import { ChannelDownloadManager } from "../platform/download_manager";
@@ -482,7 +483,8 @@ describe("sending", () => {
 
   it("no list from the host is a failure without a request; an empty list is posted", async () => {
     const controller = makeController();
-    await expect(controller._addFiles(null)).resolves.toMatch(/list/);
+    // Untyped callers (JSON) can hand in anything.
+    await expect(controller._addFiles(null as unknown as FileEntry[])).resolves.toMatch(/list/);
     expect(server.requests).toHaveLength(0);
     await expect(controller._addFiles([])).resolves.toBeUndefined();
     expect(server.requests.map((r) => r.body)).toEqual(['{"type":"file","files":[]}']);

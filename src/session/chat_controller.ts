@@ -20,6 +20,7 @@ import type { DownloadState } from "../protocol/download_events";
 import type { DownloadManager } from "../platform/downloads";
 import type { HostMethodCalls } from "./native_method";
 import { roomGenerationField } from "../protocol/chat_server";
+import type { FileEntry } from "../protocol/host_methods";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
 import { getDownloadUrl } from "./download_url";
@@ -257,7 +258,7 @@ export class ChatController {
   }
 
   /** Announces the files the host returned; returns an error text, or nothing on success. */
-  async _addFiles(files: unknown): Promise<string | undefined> {
+  async _addFiles(files: readonly FileEntry[]): Promise<string | undefined> {
     try {
       return judgeSend(await this.provider.sendFileChat(files));
     } catch (error) {

@@ -4,6 +4,7 @@
  */
 import { addSecret, debugLog } from "../platform/debug_log";
 import { type ChatPost, chatPath } from "../protocol/chat_server";
+import type { FileEntry } from "../protocol/host_methods";
 import { HttpClient, type HttpClientOptions, type OutgoingRequest } from "../platform/http";
 
 /** One exchange with the chat server; `statusCode` is absent when no answer arrived. */
@@ -67,19 +68,23 @@ export class ChatProvider {
     return this.http.request("post", `${this.baseUrl}${chatPath}`, post);
   }
 
-  /** `files` is the host's list of file entries; anything else raises. */
-  sendFileChat(files: unknown): Promise<ServerResponse> {
+  /**
+   * Announces the host's file entries: each with its four keys in order, 0 and false for a size or
+   * folder flag it leaves out. Entries that come untyped (from JSON) are held to a list of maps
+   * before anything is sent, and keys they lack go as null.
+   */
+  sendFileChat(files: readonly FileEntry[]): Promise<ServerResponse> {
     if (!Array.isArray(files)) throw new TypeError(`files must be a list, got ${textOf(files)}`);
     const entries = files.map((entry: unknown) => {
       if (typeof entry !== "object" || entry === null || Array.isArray(entry)) {
         throw new TypeError(`a file entry must be a map, got ${textOf(entry)}`);
       }
-      const map = entry as Record<string, unknown>;
+      const map = entry as Partial<Record<keyof FileEntry, unknown>>;
       return {
-        fileId: map["fileId"] ?? null,
-        name: map["name"] ?? null,
-        size: map["size"] ?? 0,
-        folder: map["folder"] ?? false,
+        fileId: map.fileId ?? null,
+        name: map.name ?? null,
+        size: map.size ?? 0,
+        folder: map.folder ?? false,
       };
     });
     return this.http.request("post", `${this.baseUrl}${chatPath}`, { type: "file", files: entries });

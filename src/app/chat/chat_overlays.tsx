@@ -11,12 +11,14 @@ import type { OverlayViews } from "../../ui/overlays/overlay_views_loader";
 import { localeInForce } from "../../platform/locales";
 import { translate } from "../messages";
 import type { HostMethodCalls } from "../../session/native_method";
+import { errorText } from "../../session/error_text";
+import type { FileEntry } from "../../protocol/host_methods";
 import { chatPageTexts, clearChatTexts, disconnectDialog } from "../../session/fixed_texts";
 import type { ChatScreen } from "./chat_screen";
 
 type FileSource = "sharing" | "selector" | "app";
 
-const chooseFiles: Record<FileSource, (host: HostMethodCalls) => Promise<unknown>> = {
+const chooseFiles: Record<FileSource, (host: HostMethodCalls) => Promise<readonly FileEntry[] | null>> = {
   sharing: (host) => host.addFileFromSharing(),
   selector: (host) => host.addFileFromSelector(),
   app: (host) => host.addFileFromApp(),
@@ -41,19 +43,35 @@ export function showAttachSheet(screen: ChatScreen): void {
   );
 }
 
+/** What the host's chooser came to: entries to announce, none, or an answer that is no list of them. */
+type FileChoice =
+  | { readonly kind: "chosen"; readonly files: readonly FileEntry[] }
+  | { readonly kind: "none" }
+  | { readonly kind: "unusable"; readonly error: string };
+
+async function choose(host: HostMethodCalls, source: FileSource): Promise<FileChoice> {
+  try {
+    const files = await chooseFiles[source](host);
+    return files === null ? { kind: "none" } : { kind: "chosen", files };
+  } catch (error) {
+    return { kind: "unusable", error: errorText(error) };
+  }
+}
+
 /** A sheet entry: one back step (closing the sheet), then the host's chooser, then the post. */
 async function pickFiles(screen: ChatScreen, source: FileSource): Promise<void> {
   screen.navigator.backStep();
-  const files = await chooseFiles[source](screen.session.host);
+  const { controller, host } = screen.session;
+  const choice = await choose(host, source);
   // The user closed the chooser without choosing: nothing to announce, and no reason to end
   // the session with the disconnection dialog.
-  if (files === null || files === undefined) {
+  if (choice.kind === "none") {
     debugLog("_addFiles: no files chosen");
     return;
   }
-  const { controller } = screen.session;
   if (controller.closed) return;
-  const error = await controller._addFiles(files);
+  // An answer that cannot be announced ends the session as a post that failed does.
+  const error = choice.kind === "chosen" ? await controller._addFiles(choice.files) : choice.error;
   if (error === undefined) void controller.loadNewMessages();
   else void controller.quitOnError(error);
 }

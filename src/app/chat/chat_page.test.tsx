@@ -188,6 +188,19 @@ describe("sending and attaching", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 
+  it("a chooser's answer that is no list of file entries posts nothing and ends in the disconnection dialog", async () => {
+    const { shell, actions } = await page();
+    shell.host.answer("CallNativeChannel", "addFileFromApp", () => [{ fileId: "f9" }]);
+    act(() => actions._handleAttachmentPressed());
+    fireEvent.click(screen.getByRole("button", { name: "APP" }));
+    await shell.settle(30);
+    expect(shell.server.posts()).toEqual([]);
+    const dialog = screen.getByRole("alertdialog", { name: "提示" });
+    expect(dialog.textContent).toContain(
+      "addFileFromApp: expected a list of file entries or nothing, got list",
+    );
+  });
+
   it("an entry tapped while a snack bar shows closes the snack bar; the sheet stays and the host is asked", async () => {
     const { shell, actions } = await page();
     act(() => actions._handleAttachmentPressed());
