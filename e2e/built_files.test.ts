@@ -26,7 +26,6 @@ const builds = [
   ["the host check page", hostCheckDist],
   ["the device page", shellDist],
 ] as const;
-const styled = builds.slice(0, 2);
 
 beforeAll(async () => {
   await ensureBuilt();
@@ -44,7 +43,7 @@ describe.each(builds)("%s, built", (_name, dist) => {
   });
 });
 
-describe.each(styled)("%s, built", (_name, dist) => {
+describe.each(builds)("%s, built", (_name, dist) => {
   it("keeps a fallback in its styles for what those engines cannot read", () => {
     const sheets = [
       ...files(dist, ".css").map((file) => [file, readFileSync(file, "utf8")] as const),

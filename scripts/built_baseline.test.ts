@@ -120,6 +120,10 @@ describe("the built style check", () => {
     [".a { position: fixed; inset: 0; }", /^inset/],
     [".a { display: flex; gap: 8px; }", /^gap outside a grid/],
     [".a { display: flex; column-gap: 8px; }", /^gap outside a grid/],
+    [
+      ".a, .b { display: flex; gap: 8px; } [data-no-flex-gap] .a > * + * { margin-top: 8px; }",
+      /^gap outside a grid/,
+    ],
     [".a { overflow-wrap: anywhere; }", /^overflow-wrap: anywhere without break-word/],
     [".a:focus-visible, .b:focus { outline: 0; }", /^:focus-visible beside other selectors/],
     [".a:is(.b) { color: red; }", /^:is\(\)/],
@@ -134,6 +138,8 @@ describe("the built style check", () => {
     const css = `
       .a { position: fixed; top: 0; right: 0; bottom: 0; left: 0; box-shadow: inset 0 0 0 1px red; }
       .g { display: grid; gap: 2px; }
+      .f, .h { display: flex; gap: 4px; }
+      [data-no-flex-gap] .f > * + *, [data-no-flex-gap] .h>*+* { margin-top: 4px; }
       .t { overflow-wrap: break-word; overflow-wrap: anywhere; }
       .r:focus-visible, .s:focus-visible { outline: 2px solid; }
       :root[data-focus-source="keyboard"] .r:focus { outline: 2px solid; }

@@ -122,13 +122,21 @@ export function scriptFindings(
   return findings;
 }
 
-/** Rules with `gap` that are not grids: flex gap is Chromium 84, Safari 14.1. */
-function styleRuleFindings(selectors: string, body: string): string[] {
+/**
+ * The findings of one rule. `spaced` holds the selectors whose items get margins instead where
+ * the engine has no flex gap (`[data-no-flex-gap] .x > * + *`): their gap has its fallback.
+ */
+function styleRuleFindings(selectors: string, body: string, spaced: ReadonlySet<string>): string[] {
   const findings: string[] = [];
   const declares = (property: string) => new RegExp(`(^|[;{\\s])${property}\\s*:`).test(body);
   const rule = `${selectors.trim()} { ${body.trim()} }`;
   if (declares("inset")) findings.push(`inset (Chromium 87, Safari 14.1) in ${rule}`);
-  if (/(^|[;\s])(row-|column-)?gap\s*:/.test(body) && !/display\s*:\s*(inline-)?grid/.test(body))
+  const withoutFallback = selectors.split(",").some((selector) => !spaced.has(selector.trim()));
+  if (
+    /(^|[;\s])(row-|column-)?gap\s*:/.test(body) &&
+    !/display\s*:\s*(inline-)?grid/.test(body) &&
+    withoutFallback
+  )
     findings.push(`gap outside a grid (flex gap: Chromium 84, Safari 14.1) in ${rule}`);
   if (/overflow-wrap\s*:\s*anywhere/.test(body) && !/overflow-wrap\s*:\s*break-word/.test(body))
     findings.push(`overflow-wrap: anywhere without break-word before it (Safari 15.4) in ${rule}`);
@@ -147,8 +155,12 @@ export function styleFindings(css: string): string[] {
   const findings: string[] = [];
   if (/@(layer|container)\b/.test(css)) findings.push("@layer or @container (Chromium 99, Safari 15.4)");
   // Innermost rules: a selector list and a body without braces (at-rules around them don't matter).
+  const spaced = new Set(
+    [...css.matchAll(/\[data-no-flex-gap\]\s+([^{},>]+?)\s*>/g)].map(([, s]) => s.trim()),
+  );
   for (const [, selectors, body] of css.matchAll(/([^{};]*)\{([^{}]*)\}/g))
-    if (!/^\s*(from|to|\d+%)\s*$/.test(selectors)) findings.push(...styleRuleFindings(selectors, body));
+    if (!/^\s*(from|to|\d+%)\s*$/.test(selectors))
+      findings.push(...styleRuleFindings(selectors, body, spaced));
   return findings;
 }
 

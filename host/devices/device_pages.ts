@@ -21,6 +21,11 @@ function openedByPerson(request: FastifyRequest): boolean {
   );
 }
 
+/** Whether the router matched a route of the devices' API (however the URL spelled it). */
+function isApiRoute(request: FastifyRequest): boolean {
+  return request.routeOptions.url?.startsWith("/api/devices/") === true;
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -36,9 +41,11 @@ export function registerDevicePages(
   guard: PageGuard,
   binding: BrowserBinding,
 ): void {
-  // Every answer: framed by no other origin, no referrer that could carry a page key away.
-  app.addHook("onSend", async (_request, reply, payload) => {
+  // Every answer: framed by no other origin, no referrer that could carry a page key away. No
+  // answer of the API is kept by a cache: some carry tokens (the owner's session, a join).
+  app.addHook("onSend", async (request, reply, payload) => {
     protectFromFraming(reply);
+    if (isApiRoute(request)) reply.header("cache-control", "no-store");
     return payload;
   });
 
@@ -59,7 +66,7 @@ export function registerDevicePages(
   // spelled: a percent-encoded path or an absolute-form request line reaches the same route as the
   // plain one.
   app.addHook("onRequest", async (request, reply) => {
-    if (request.routeOptions.url?.startsWith("/api/devices/") !== true) return;
+    if (!isApiRoute(request)) return;
     const typed = (request.params as { name?: unknown } | undefined)?.name;
     const name = typeof typed === "string" ? deviceName(typed) : null;
     if (name === null) return reply.code(404).send({ error: "no such device" });

@@ -13,10 +13,29 @@ import { registerOwnerRoutes } from "./owner_routes";
 import { createPageGuard, pageSecret } from "./page_guard";
 import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
+import { storageFailure } from "../whole_files";
 
 export { isLoopback, isThisMachine, reachableFrom } from "./device_requests";
 
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
+  // Failures answer why, as { error }: a disk that could not take a file (with the connection
+  // ended, as what is left of an upload is dropped), a request the route did not take, or else
+  // a fault of the host's, whose details go to its log only.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const failure = storageFailure(error);
+    if (failure !== undefined) {
+      request.log.error(error);
+      request.raw.resume();
+      return reply
+        .code(507)
+        .header("connection", "close")
+        .send({ error: `nothing was stored: ${failure}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ error: error.message ?? "bad request" });
+    request.log.error(error);
+    return reply.code(500).send({ error: "the device could not do this: see the host's log" });
+  });
   const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);
   const secret = await pageSecret(options.devicesFolder);
   registerDevicePages(app, options.pageHtml, registry, createPageGuard(secret), createBrowserBinding(secret));

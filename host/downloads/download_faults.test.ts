@@ -165,7 +165,7 @@ beforeAll(async () => {
       res.end(JSON.stringify({ status: 200, data: files }));
       return;
     }
-    void route(req, res).catch(() => res.socket?.destroy());
+    route(req, res).catch(() => res.socket?.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -392,7 +392,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                     <ClosedNotice
                       standing={screen.closed}
                       owner={info?.owner === true}
-                      onRejoin={() => info && openRoom(info).catch((error: unknown) => toast(String(error)))}
+                      onRejoin={() => {
+                        if (info) openRoom(info).catch((error: unknown) => toast(String(error)));
+                      }}
                     />
                   ) : (
                     <p className="home-note">
@@ -410,13 +412,13 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                   deviceName={titleCase(deviceName)}
                   error={screen.error}
                   busy={screen.busy === true}
-                  onJoin={(value) =>
-                    info &&
-                    openRoom(info, value).catch((error: unknown) => {
-                      setScreen({ kind: "join" });
-                      toast(String(error));
-                    })
-                  }
+                  onJoin={(value) => {
+                    if (info)
+                      openRoom(info, value).catch((error: unknown) => {
+                        setScreen({ kind: "join" });
+                        toast(String(error));
+                      });
+                  }}
                 />
               )}
               {chooser && <ChooserDialog chooser={chooser} onDone={() => setChooser(null)} />}

@@ -315,6 +315,31 @@ describe("another browser or client that reaches the device server", () => {
   });
 });
 
+describe("answers that carry a token", () => {
+  it.each<[string, () => Promise<Answer>]>([
+    ["the owner's session", () => fromPage("owner", "GET", "/owner-session")],
+    ["a guest's join through its device", () => fromPage("guest", "POST", "/join", {}, { password: "4711" })],
+    [
+      "a join at the chat server",
+      () =>
+        raw(
+          `${chatUrl}/join`,
+          "POST",
+          { "content-type": "application/json" },
+          JSON.stringify({ password: "4711", userId: "cached", firstName: "C" }),
+        ),
+    ],
+    [
+      "a read of the room",
+      () => raw(`${chatUrl}/chat?lastTime=0`, "GET", { authorization: `Bearer ${chat.ownerToken}` }),
+    ],
+  ])("are kept by no cache: %s", async (_case, ask) => {
+    const answer = await ask();
+    expect(answer.status).toBe(200);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+  });
+});
+
 describe("a device API call spelled another way", () => {
   // Each path reaches the owner's routes when the router decodes it; the guard must see them all.
   const spellings: [string, (path: string) => string][] = [

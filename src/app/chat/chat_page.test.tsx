@@ -125,7 +125,9 @@ describe("sending and attaching", () => {
     const { shell, actions } = await page();
     const before = shell.server.requests.length;
     let sent: boolean | undefined;
-    await act(async () => void (sent = await actions._handleSendPressed(new PartialText({ text: "hello" }))));
+    await act(async () => {
+      sent = await actions._handleSendPressed(new PartialText({ text: "hello" }));
+    });
     expect(sent).toBe(true);
     await wait(30);
     const after = shell.server.requests.slice(before).map((r) => r.method);
@@ -137,7 +139,9 @@ describe("sending and attaching", () => {
     const { shell, actions } = await page();
     shell.server.tokens.clear();
     let sent: boolean | undefined;
-    await act(async () => void (sent = await actions._handleSendPressed(new PartialText({ text: "hello" }))));
+    await act(async () => {
+      sent = await actions._handleSendPressed(new PartialText({ text: "hello" }));
+    });
     // Not sent: the input bar gives the text back.
     expect(sent).toBe(false);
     await wait(10);

@@ -50,7 +50,9 @@ function show(
       return new Response("", { status: 404 });
     });
   }
-  setUrlOpener((url, mode) => void opened.push([url, mode]));
+  setUrlOpener((url, mode) => {
+    opened.push([url, mode]);
+  });
   const message = textMessage({ author, id: "m1", text, previewData });
   return render(
     <InheritedUser user={me}>
@@ -206,7 +208,9 @@ describe("TextMessage fetching a preview", () => {
       return response;
     });
     show(`see ${base}/page`, {
-      onPreviewDataFetched: (message, data) => void reports.push([message, data]),
+      onPreviewDataFetched: (message, data) => {
+        reports.push([message, data]);
+      },
       pageFetch: false,
     });
     await waitFor(() => expect(reports).toHaveLength(1), { timeout: 3_000 });
