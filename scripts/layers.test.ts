@@ -10,7 +10,7 @@ const cwd = fileURLToPath(new URL("..", import.meta.url));
 const eslint = new ESLint({
   cwd,
   overrideConfigFile: true,
-  baseConfig: [{ files: ["**/*.{ts,tsx}"] }, ...tseslint.config(tseslint.configs.base), ...layerRules],
+  baseConfig: [{ files: ["**/*.{ts,tsx}"], languageOptions: { parser: tseslint.parser } }, ...layerRules],
 });
 
 /** The messages of the layer rule for one import written into a file at `filePath`. */
