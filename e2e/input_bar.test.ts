@@ -51,6 +51,12 @@ const lines = (): Promise<number> =>
     if (!p) return 0;
     return p.querySelectorAll("br:not([data-lexical-managed-linebreak])").length + 1;
   });
+/**
+ * Waits for the turn after a composition ended, when its flag has dropped: a timer set now runs after the
+ * one the field set at `compositionend`, while a key pressed at once may come before it.
+ */
+const turnAfterComposition = (): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const barHeight = (): Promise<number> =>
   page.getByTestId("input-bar").evaluate((el) => el.getBoundingClientRect().height);
 
@@ -356,10 +362,10 @@ describe("input methods", () => {
     await page.keyboard.press("Enter");
     expect(await sent()).toEqual([]);
     await cdp.send("Input.insertText", { text: "你" });
-    // The composition flag drops a turn after compositionend.
     await page.waitForFunction(() => document.querySelector("[role=textbox]")?.textContent === "hello 你");
     expect(await lines()).toBe(1);
     expect(await sent()).toEqual([]);
+    await turnAfterComposition();
     await page.keyboard.press("Enter");
     expect(await sent()).toEqual(["hello 你"]);
   });
@@ -378,6 +384,7 @@ describe("input methods", () => {
     });
     expect(outcome).toEqual({ sent: [], prevented: false });
     // A turn later Enter sends again.
+    await turnAfterComposition();
     await page.keyboard.press("Enter");
     expect(await sent()).toEqual(["ni"]);
   });
