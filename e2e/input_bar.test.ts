@@ -361,7 +361,9 @@ describe("input methods", () => {
       return { sent: [...window.sent], prevented: down.defaultPrevented };
     });
     expect(outcome).toEqual({ sent: [], prevented: false });
-    // A turn later Enter sends again.
+    // A turn later Enter sends again. The flag drops in a task of its own, which the browser may
+    // run after a key that arrives meanwhile: the page lets that task run first.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await page.keyboard.press("Enter");
     expect(await sent()).toEqual(["ni"]);
   });
