@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import compat from "eslint-plugin-compat";
 import { layerRules } from "./scripts/layers.js";
 
 export default tseslint.config(
@@ -30,4 +31,22 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // Web and language APIs that the oldest engines of the baseline (package.json "browserslist")
+    // lack, in the code that runs in the browser. What the engine polyfills add is allowed.
+    files: ["src/**/*.{ts,tsx}", "host/shell/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "**/test_support/**", "**/vite.config.ts"],
+    plugins: { compat },
+    settings: {
+      lintAllEsApis: true,
+      polyfills: [
+        "Object.hasOwn",
+        "Array.prototype.at",
+        "Array.prototype.findLast",
+        "Element.prototype.replaceChildren",
+        "AbortSignal.timeout",
+      ],
+    },
+    rules: { "compat/compat": "error" },
+  },
 );

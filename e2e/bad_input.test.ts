@@ -103,6 +103,13 @@ describe("a live module fed hostile messages", () => {
           break;
         }
       }
+      // The cursor passes the last batch at the first fetch after the module took it, which may
+      // come after its good message is on screen.
+      try {
+        await expect.poll(() => at, { timeout: 15_000 }).toBe(steps.length);
+      } catch {
+        failures.push(`the room stalled at answer ${at} of ${steps.length}`);
+      }
       // The input bar still sends.
       try {
         const field = frame.getByRole("textbox");
@@ -129,7 +136,6 @@ describe("a live module fed hostile messages", () => {
       failures.push(...hosted.dialogs.map((dialog) => `dialog: ${dialog}`));
       failures.push(...hosted.popups.map((url) => `opened a page: ${url}`));
       if (!frame.url().startsWith(site.moduleUrl)) failures.push(`the module navigated to ${frame.url()}`);
-      if (at < steps.length) failures.push(`the room stalled at answer ${at} of ${steps.length}`);
     } finally {
       await hosted.context.close();
       await server.close();

@@ -22,6 +22,7 @@ import { RoomPassword } from "./room_password";
 import { registerRoomRoutes } from "./room_routes";
 import { newToken, tokenDigest } from "./secrets";
 import { dataFolderSetting } from "../data_setting";
+import { storageFailure } from "../whole_files";
 
 export type { ChatUser, JoinAnswer, SharedFile };
 
@@ -159,6 +160,12 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    // A disk that cannot take what the request wanted stored says so (a full disk, say).
+    const failure = storageFailure(error);
+    if (failure !== undefined) {
+      request.log.error(error);
+      return send(reply, 507, `nothing was stored: ${failure}`);
+    }
     const code = error.statusCode ?? 500;
     if (code >= 500) {
       request.log.error(error);

@@ -270,7 +270,7 @@ const snackBars = () => rig.ui.snackBars.map(({ title, message }) => `${title} $
 /** Starts the download of message `id` as the chat page does. */
 async function download(id: string): Promise<string | undefined> {
   const message = fileMessage(id);
-  return rig.controller.downloadFile(message, `${base}${message.uri}`);
+  return rig.controller.downloadFile(message);
 }
 
 /** Downloads `id` to the end and checks everything a finished download promises. */

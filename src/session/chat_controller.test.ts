@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FileMessage, type JsonMap, PartialText, TextMessage } from "../message_model";
 import { type HostBridge } from "../protocol/bridge";
+import type { FileEntry } from "../protocol/host_methods";
 import { setHostBridge } from "../platform/channel";
 import { onDebugLine } from "../platform/debug_log";
 import { ChannelDownloadManager } from "../platform/download_manager";
@@ -482,7 +483,8 @@ describe("sending", () => {
 
   it("no list from the host is a failure without a request; an empty list is posted", async () => {
     const controller = makeController();
-    await expect(controller._addFiles(null)).resolves.toMatch(/list/);
+    // Untyped callers (JSON) can hand in anything.
+    await expect(controller._addFiles(null as unknown as FileEntry[])).resolves.toMatch(/list/);
     expect(server.requests).toHaveLength(0);
     await expect(controller._addFiles([])).resolves.toBeUndefined();
     expect(server.requests.map((r) => r.body)).toEqual(['{"type":"file","files":[]}']);
@@ -530,7 +532,7 @@ describe("downloads", () => {
     server.files.set("b.bin", Buffer.from("abc"));
     const posing = "invoice_2026\u202etxt.exe";
     const controller = await roomWith(file("b", 1000, "other", { fileId: "f-b", fileName: posing }));
-    await expect(controller.downloadFile(fileAt(controller, "b"), url("b"))).resolves.toBeUndefined();
+    await expect(controller.downloadFile(fileAt(controller, "b"))).resolves.toBeUndefined();
     expect(host.callsOf("getNotExistFile").map((c) => c.args)).toEqual(["invoice_2026txt.exe"]);
     await vi.waitFor(() => expect(host.callsOf("download")).toHaveLength(1), transfer);
     expect(host.callsOf("download")[0].args).toMatchObject({ path: join(dir, "invoice_2026txt.exe") });
@@ -551,7 +553,7 @@ describe("downloads", () => {
     const states: (boolean | undefined)[] = [];
     controller.subscribe(() => states.push(fileAt(controller, "d").isLoading));
 
-    await expect(controller.downloadFile(fileAt(controller, "d"), url("d"))).resolves.toBeUndefined();
+    await expect(controller.downloadFile(fileAt(controller, "d"))).resolves.toBeUndefined();
     await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1), transfer);
     const target = join(dir, "d.bin");
     expect(ui.snackBars[0]).toEqual({ title: "下载成功", message: `已保存至：${target}` });
@@ -574,7 +576,7 @@ describe("downloads", () => {
     expect(lines).toContain("progress: 100%");
     expect(lines).toContain("setMessageLoadingById d true null");
     // Once the host knows the file, another request is refused.
-    await expect(controller.downloadFile(done, url("d"))).resolves.toBe("已下载");
+    await expect(controller.downloadFile(done)).resolves.toBe("已下载");
   });
 
   it("a running download is refused again, and a reload keeps its message loading", async () => {
@@ -583,9 +585,9 @@ describe("downloads", () => {
     let open!: () => void;
     server.fileGate = new Promise<void>((resolve) => (open = resolve));
     const controller = await roomWith({ ...file("r", 1000), size: 10 }, text("t", 900));
-    await controller.downloadFile(fileAt(controller, "r"), url("r"));
+    await controller.downloadFile(fileAt(controller, "r"));
     await vi.waitFor(() => expect(controller.downloads.get("f-r")).toBe("started"), transfer);
-    await expect(controller.downloadFile(fileAt(controller, "r"), url("r"))).resolves.toBe("正在下载");
+    await expect(controller.downloadFile(fileAt(controller, "r"))).resolves.toBe("正在下载");
     await controller.loadNewMessages(true);
     expect(ids(controller)).toEqual(["r", "t"]);
     expect(fileAt(controller, "r").isLoading).toBe(true);
@@ -597,7 +599,7 @@ describe("downloads", () => {
   it("an answer that is not 2xx ends in the error snack bar, and the file can be asked for again", async () => {
     host.answer(native, "getFilePathByFileId", () => null);
     const controller = await roomWith(file("gone", 1000));
-    await controller.downloadFile(fileAt(controller, "gone"), url("gone"));
+    await controller.downloadFile(fileAt(controller, "gone"));
     await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1), transfer);
     expect(ui.snackBars[0].title).toBe("发生错误");
     expect(ui.snackBars[0].message).toMatch(/404/);
@@ -608,28 +610,32 @@ describe("downloads", () => {
     expect(host.callsOf("addFileEntityByPath")).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
     server.files.set("gone.bin", Buffer.from("bac"));
-    await expect(controller.downloadFile(message, url("gone"))).resolves.toBeUndefined();
+    await expect(controller.downloadFile(message)).resolves.toBeUndefined();
     await vi.waitFor(() => expect(ui.snackBars).toHaveLength(2), transfer);
     expect(ui.snackBars[1].title).toBe("下载成功");
   });
 
-  it.each<[string, RawMessage, (id: string) => string, unknown, string | RegExp]>([
-    ["one's own file", file("own", 1000, me), (id) => `http://x/${id}`, null, "不能下载自己的文件"],
-    ["a file the host has", file("had", 1000), (id) => `http://x/${id}`, "/local/had", "已下载"],
-    ["an https URL", file("s", 1000), () => "https://x/s", null, "错误的下载地址：https://x/s"],
+  it.each<[string, RawMessage, unknown, string | RegExp]>([
+    ["one's own file", file("own", 1000, me), null, "不能下载自己的文件"],
+    ["a file the host has", file("had", 1000), "/local/had", "已下载"],
+    [
+      "an https URL",
+      { ...file("s", 1000, "other", { fileId: "f-s", userUrl: "https://x" }), uri: "/s" },
+      null,
+      "错误的下载地址：https://x/s",
+    ],
     [
       "a message without a file name",
       file("nn", 1000, "other", { fileId: "f-nn", fileName: 3 }),
-      () => "http://x",
       null,
       /fileName/,
     ],
-  ])("%s is refused", async (_label, raw, makeUrl, hostPath, refusal) => {
+  ])("%s is refused", async (_label, raw, hostPath, refusal) => {
     host.answer(native, "getFilePathByFileId", () => hostPath);
     const controller = await roomWith(raw);
     const calls = host.calls.length;
     const message = controller.messages[0] as FileMessage;
-    const result = await controller.downloadFile(message, makeUrl(message.id));
+    const result = await controller.downloadFile(message);
     if (typeof refusal === "string") expect(result).toBe(refusal);
     else expect(result).toMatch(refusal);
     if (refusal === "不能下载自己的文件") expect(host.calls.length).toBe(calls);
@@ -640,9 +646,7 @@ describe("downloads", () => {
     host.answer(native, "getFilePathByFileId", () => null);
     host.answer(native, "getNotExistFile", () => 5);
     const controller = await roomWith(file("p", 1000));
-    await expect(controller.downloadFile(fileAt(controller, "p"), url("p"))).resolves.toMatch(
-      /getNotExistFile/,
-    );
+    await expect(controller.downloadFile(fileAt(controller, "p"))).resolves.toMatch(/getNotExistFile/);
   });
 });
 
@@ -733,8 +737,7 @@ describe("against the reference chat server", () => {
     expect(guest.messages).toHaveLength(2);
     expect(host.callsOf("getFilePathByFileId")).toHaveLength(1);
 
-    const url = `${String(shared.metadata!["userUrl"])}${shared.uri}`;
-    await expect(owner.downloadFile(shared, url)).resolves.toBeUndefined();
+    await expect(owner.downloadFile(shared)).resolves.toBeUndefined();
     await vi.waitFor(() => expect(ui.snackBars.map((b) => b.title)).toEqual(["下载成功"]), transfer);
     expect(await readFile(join(dir, "notes.txt"))).toEqual(bytes);
     expect(owner.messages[0].metadata!["filePath"]).toBe(join(dir, "notes.txt"));

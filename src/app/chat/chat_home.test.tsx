@@ -62,7 +62,7 @@ describe("app bar menu", () => {
   it("clearChat run for a guest's session shows the refusal and changes nothing", async () => {
     shell = await startShell();
     await shell.configure(roomConfig(shell, { serverOwner: false }));
-    act(() => void clearChat(shell!.server.baseUrl, shell!.navigator));
+    act(() => void clearChat({ session: shell!.chatSession(), navigator: shell!.navigator }));
     expect(screen.getByText("加入的房间不可清空消息🤪🤪🤪")).toBeTruthy();
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });

@@ -31,7 +31,7 @@ function fileMessage(author: string, metadata?: JsonMap, uri = "/files/a.txt"): 
 async function page(fields: Record<string, unknown> = {}) {
   shell = await startShell();
   await shell.configure(roomConfig(shell, { userId: "me", serverOwner: false, ...fields }));
-  return { shell, actions: new ChatPageActions(shell.server.baseUrl, shell.navigator) };
+  return { shell, actions: new ChatPageActions(shell.chatSession(), shell.navigator) };
 }
 
 describe("long press", () => {
@@ -149,6 +149,16 @@ describe("sending and attaching", () => {
     expect(shell.session().pollingStopped).toBe(true);
   });
 
+  it("a send asked of a replaced page's session posts nothing, in neither room", async () => {
+    const { shell, actions } = await page();
+    await shell.configure(roomConfig(shell, { userId: "someone else" }));
+    await shell.settle(50);
+    let sent: boolean | undefined;
+    await act(async () => void (sent = await actions._handleSendPressed(new PartialText({ text: "late" }))));
+    expect(sent).toBe(false);
+    expect(shell.server.posts()).toEqual([]);
+  });
+
   it("a file choice the user cancels posts nothing and shows no dialog", async () => {
     const { shell, actions } = await page();
     act(() => actions._handleAttachmentPressed());
@@ -176,6 +186,19 @@ describe("sending and attaching", () => {
       files: [{ fileId: "f9", name: "app.apk", size: 3, folder: false }],
     });
     expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("a chooser's answer that is no list of file entries posts nothing and ends in the disconnection dialog", async () => {
+    const { shell, actions } = await page();
+    shell.host.answer("CallNativeChannel", "addFileFromApp", () => [{ fileId: "f9" }]);
+    act(() => actions._handleAttachmentPressed());
+    fireEvent.click(screen.getByRole("button", { name: "APP" }));
+    await shell.settle(30);
+    expect(shell.server.posts()).toEqual([]);
+    const dialog = screen.getByRole("alertdialog", { name: "提示" });
+    expect(dialog.textContent).toContain(
+      "addFileFromApp: expected a list of file entries or nothing, got list",
+    );
   });
 
   it("an entry tapped while a snack bar shows closes the snack bar; the sheet stays and the host is asked", async () => {
