@@ -1,19 +1,7 @@
-import { ESLint } from "eslint";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { lintWithoutTypes } from "./test_support/lint_without_types";
 
-const cwd = fileURLToPath(new URL("..", import.meta.url));
-// The files linted here exist only in the test: without type information, which the layer rule needs none of.
-const eslint = new ESLint({
-  cwd,
-  overrideConfig: {
-    languageOptions: { parserOptions: { projectService: false } },
-    rules: {
-      "@typescript-eslint/no-floating-promises": "off",
-      "@typescript-eslint/no-misused-promises": "off",
-    },
-  },
-});
+const eslint = lintWithoutTypes();
 
 /** The messages of the layer rule for one import written into a file at `filePath`. */
 async function layerErrors(filePath: string, source: string): Promise<string[]> {
