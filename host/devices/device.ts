@@ -26,6 +26,12 @@ import type { DeviceFile } from "./device_file";
 import { archiveFolder, extractArchive, folderSize } from "./folder_archive";
 import { writeWhole } from "../whole_files";
 
+/** The device of the phone that runs the chat server. */
+export const OWNER_DEVICE = "owner";
+
+/** The file in which a device keeps its place in the room, once it joined. */
+export const IDENTITY_FILE = "identity.json";
+
 /** Longest device name, in characters. */
 export const MAX_DEVICE_NAME_LENGTH = 64;
 
@@ -174,7 +180,7 @@ export class Device {
 
   /** The user id and device key this device joined the room with, if it joined before. */
   async identity(): Promise<DeviceIdentity | null> {
-    const text = await readFile(join(this.folder, "identity.json"), "utf8").catch(() => null);
+    const text = await readFile(join(this.folder, IDENTITY_FILE), "utf8").catch(() => null);
     if (text === null) return null;
     try {
       const value = JSON.parse(text) as Partial<DeviceIdentity>;
@@ -188,7 +194,7 @@ export class Device {
 
   /** Keeps the device key of a first join; readable by this machine's user only. */
   async saveIdentity(identity: DeviceIdentity): Promise<void> {
-    const path = join(this.folder, "identity.json");
+    const path = join(this.folder, IDENTITY_FILE);
     const part = `${path}.${randomBytes(6).toString("hex")}.part`;
     await writeFile(part, JSON.stringify(identity), { mode: 0o600 });
     await rename(part, path);
