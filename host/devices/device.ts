@@ -68,6 +68,16 @@ export function deviceFolderId(name: string): string {
   return `${readable}~${createHash("sha256").update(name, "utf8").digest("hex").slice(0, 20)}`;
 }
 
+/** Download paths a device holds for downloads that have not begun at most. */
+export const MAX_RESERVATIONS = 64;
+
+/** Every path a device may hold for downloads waits for its download already. */
+export class ReservationsSpentError extends Error {
+  constructor() {
+    super(`${MAX_RESERVATIONS} downloads are waiting for their path already: let them finish or fail first`);
+  }
+}
+
 /** What a device keeps of its place in the room: its user id and the key that holds it. */
 export interface DeviceIdentity {
   readonly userId: string;
@@ -118,6 +128,8 @@ export class Device {
   private database: Database.Database | null = null;
   private lastUse = 0;
   private browserDigest: Buffer | undefined;
+  /** Download paths handed out whose download has not filled them yet. */
+  private readonly reservations = new Set<string>();
 
   private constructor(
     readonly name: string,
@@ -269,6 +281,7 @@ export class Device {
   /** Registers a finished download: after it, pathOf(fileId) gives `path`. */
   async registerDownload(path: string, fileId: string): Promise<void> {
     if (!(await this.holdsFile(path))) throw new Error("the path lies outside the device's files");
+    this.reservations.delete(path);
     this.db
       .prepare(
         "INSERT INTO files (file_id, path, kind, name) VALUES (?, ?, 'downloaded', ?) ON CONFLICT (file_id) DO UPDATE SET path = excluded.path, kind = excluded.kind, name = excluded.name",
@@ -280,13 +293,21 @@ export class Device {
    * A path in the download folder where no file existed, for a name that came from a peer:
    * "name.ext", else "name (1).ext", "name (2).ext", ... It is reserved as it is handed out (an
    * empty file, created only if nothing is there), so two downloads of one name never share it.
+   * At most `MAX_RESERVATIONS` wait for their download at a time.
    */
   async freeDownloadPath(peerName: string): Promise<string> {
+    // A reservation ends once its download filled the file, or failed and removed it.
+    for (const path of this.reservations) {
+      const info = await stat(path).catch(() => undefined);
+      if (info === undefined || info.size > 0) this.reservations.delete(path);
+    }
+    if (this.reservations.size >= MAX_RESERVATIONS) throw new ReservationsSpentError();
     const safe = safeBaseName(peerName);
     for (let n = 0; ; n++) {
       const candidate = join(this.downloadFolder, numberedName(safe, n));
       try {
         await (await open(candidate, "wx")).close();
+        this.reservations.add(candidate);
         return candidate;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
