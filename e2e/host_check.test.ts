@@ -60,7 +60,7 @@ async function startRoom(): Promise<void> {
   chat = await createChatServer({
     dataDir: ":memory:",
     password: "",
-    pageOrigins: () => [pageServer.base],
+    pageOrigins: () => [new URL(pageServer.base).origin],
   });
   chatUrl = await chat.listen({ host: "127.0.0.1", port: 0 });
   const owner = { authorization: `Bearer ${chat.ownerToken}` };

@@ -146,7 +146,8 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     if (body === "") done(null, undefined);
-    else jsonParser(request, body.toString(), done);
+    // The default parser answers through `done`; its type also allows a promise.
+    else void jsonParser(request, body.toString(), done);
   });
   const pageOrigin = pageOriginTest(options.pageOrigins ?? (() => []), () => serves);
   await app.register(cors, {
@@ -231,7 +232,9 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     },
     storeFile: storage.storeFile,
     join: (body, clientAddress) => joinRoom(body, { address: clientAddress }),
-    clear: () => void store.clear(),
+    clear: () => {
+      store.clear();
+    },
     close: () => closeApp(app),
   };
 }

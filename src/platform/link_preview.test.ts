@@ -91,7 +91,10 @@ beforeAll(async () => {
     const pump = () => {
       while (sent < total && !response.destroyed) {
         sent += chunk.length;
-        if (!response.write(chunk)) return void response.once("drain", pump);
+        if (!response.write(chunk)) {
+          response.once("drain", pump);
+          return;
+        }
       }
       if (!response.destroyed) response.end();
     };
