@@ -130,6 +130,7 @@ export class Device {
   private browserDigest: Buffer | undefined;
   /** Download paths handed out whose download has not filled them yet. */
   private readonly reservations = new Set<string>();
+  private reserving: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly name: string,
@@ -295,7 +296,14 @@ export class Device {
    * empty file, created only if nothing is there), so two downloads of one name never share it.
    * At most `MAX_RESERVATIONS` wait for their download at a time.
    */
-  async freeDownloadPath(peerName: string): Promise<string> {
+  freeDownloadPath(peerName: string): Promise<string> {
+    // One at a time, so that the count of reservations is right when many are asked at once.
+    const path = this.reserving.then(() => this.reserveDownloadPath(peerName));
+    this.reserving = path.catch(() => undefined);
+    return path;
+  }
+
+  private async reserveDownloadPath(peerName: string): Promise<string> {
     // A reservation ends once its download filled the file, or failed and removed it.
     for (const path of this.reservations) {
       const info = await stat(path).catch(() => undefined);

@@ -495,18 +495,17 @@ describe("a shell server with pages still open", () => {
 });
 
 describe("download paths handed out", () => {
-  it(`are at most ${MAX_RESERVATIONS} waiting for their download at a time`, async () => {
-    const paths: string[] = [];
-    for (let i = 0; i < MAX_RESERVATIONS; i++) {
-      const answer = await call<{ path: string }>("reserver", "POST", "/free-path", {
-        fileName: "wanted.bin",
-      });
-      expect(answer.status).toBe(200);
-      paths.push(answer.body.path);
-    }
-    const refused = await call<{ error: string }>("reserver", "POST", "/free-path", { fileName: "more.bin" });
-    expect(refused.status).toBe(429);
-    expect(refused.body.error).toMatch(/waiting for their path/);
+  it(`are at most ${MAX_RESERVATIONS} waiting for their download at a time, also when asked for at once`, async () => {
+    const answers = await Promise.all(
+      Array.from({ length: MAX_RESERVATIONS + 6 }, () =>
+        call<{ path?: string; error?: string }>("reserver", "POST", "/free-path", { fileName: "wanted.bin" }),
+      ),
+    );
+    const paths = answers.flatMap((answer) => (answer.status === 200 ? [answer.body.path!] : []));
+    expect(new Set(paths).size).toBe(MAX_RESERVATIONS);
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(refused).toHaveLength(6);
+    expect(refused[0].body.error).toMatch(/waiting for their path/);
     // A download that fills its path, or one that fails and removes it, gives its place back.
     await writeFile(paths[0], "downloaded");
     await rm(paths[1]);
