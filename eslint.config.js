@@ -18,6 +18,18 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "error",
     },
   },
+  {
+    // Promises that nobody awaits or catches, and promises handed where nothing waits for them,
+    // found from the types.
+    files: ["{src,host,e2e,bench,scripts}/**/*.{ts,tsx}"],
+    // Needs the peers, which the benchmark installs at its first run (outside the TypeScript project).
+    ignores: ["bench/peers/peer_lists.tsx"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+    },
+  },
   ...layerRules,
   {
     // Web and language APIs that the oldest engines of the baseline (package.json "browserslist")

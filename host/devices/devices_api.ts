@@ -2,50 +2,43 @@
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance } from "fastify";
-import type { NodeDownloadManager } from "../downloads/download_manager";
+import { createBrowserBinding } from "./browser_binding";
 import { registerDevicePages } from "./device_pages";
 import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
 import { deviceRoutes } from "./device_requests";
+import type { DevicesApiOptions } from "./devices_api_options";
 import { registerDownloadRoutes } from "./download_routes";
 import { registerJoinRoute } from "./join_route";
 import { registerOwnerRoutes } from "./owner_routes";
 import { createPageGuard, pageSecret } from "./page_guard";
 import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
+import { storageFailure } from "../whole_files";
 
-export { isLoopback, reachableFrom } from "./device_requests";
-
-export interface DevicesApiOptions {
-  /** Folder that holds one folder per device. */
-  readonly devicesFolder: string;
-  /** Folder of the sample files that "APP" offers. */
-  readonly samplesFolder: string;
-  /** The chat server as devices reach it. */
-  readonly chatServerUrl: string;
-  /** The chat server as the pages reach it, when that differs from `chatServerUrl` (a public URL). */
-  readonly pageChatServerUrl?: string;
-  /** The origin the module is served from (the shell frames it from there). */
-  readonly moduleUrl: string;
-  /** The owner device's credentials: the owner runs the chat server. */
-  readonly owner: { readonly userId: string; readonly token: () => string };
-  readonly setPassword: (password: string) => void;
-  readonly passwordSet: () => boolean;
-  /** The download manager that runs every device's downloads. */
-  readonly downloads: NodeDownloadManager;
-  /** The device page's HTML, served at /device/NAME with the page's key in it. */
-  readonly pageHtml: string;
-  /** Devices this host holds at most (default 64). */
-  readonly maxDevices?: number;
-}
+export { isLoopback, isThisMachine, reachableFrom } from "./device_requests";
 
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
+  // Failures answer why, as { error }: a disk that could not take a file (with the connection
+  // ended, as what is left of an upload is dropped), a request the route did not take, or else
+  // a fault of the host's, whose details go to its log only.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const failure = storageFailure(error);
+    if (failure !== undefined) {
+      request.log.error(error);
+      request.raw.resume();
+      return reply
+        .code(507)
+        .header("connection", "close")
+        .send({ error: `nothing was stored: ${failure}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ error: error.message ?? "bad request" });
+    request.log.error(error);
+    return reply.code(500).send({ error: "the device could not do this: see the host's log" });
+  });
   const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);
-  registerDevicePages(
-    app,
-    options.pageHtml,
-    registry,
-    createPageGuard(await pageSecret(options.devicesFolder)),
-  );
+  const secret = await pageSecret(options.devicesFolder);
+  registerDevicePages(app, options.pageHtml, registry, createPageGuard(secret), createBrowserBinding(secret));
   const devices = deviceRoutes(app, registry);
   registerJoinRoute(app, options, devices);
   registerOwnerRoutes(app, options, devices);

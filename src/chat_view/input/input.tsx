@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type MouseEvent,
 } from "react";
-import { useLatest } from "../../platform/use_latest";
+import { useLatest } from "../../ui/use_latest";
 import { PartialText } from "../../message_model";
 import { isMobile } from "../../platform/is_mobile";
 import { cssColor, insets, insetsCss, radiiCss, textStyleCss, withOpacity, type Insets } from "../chat_theme";
@@ -116,7 +116,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
     textController.clear();
     // A send that turns out not to have worked gives the text back, unless the user has typed
     // something else since: the field is emptied before the answer is known.
-    void outcome?.then((sent) => {
+    outcome?.then((sent) => {
       if (!sent && !disposed.current && textController.text.length === 0) textController.setText(typed);
     });
   }, [latestRef, textController]);

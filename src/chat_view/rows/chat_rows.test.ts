@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SystemMessage, TextMessage, User, type Message } from "../../message_model/index";
-import { isSameRow, MessageRow, rowKey, type ChatRow } from "./chat_row";
+import { textMessage } from "../../message_model/test_support/message_builders";
+import { isSameRow, MessageRow, type ChatRow } from "./chat_row";
 import { DateHeader, getVerboseDateTimeRepresentation, HeaderTexts } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
 import { calculateChatMessages } from "./chat_rows";
@@ -14,9 +15,8 @@ const now = new Date(2024, 5, 20, 12, 0);
 const ann = new User({ id: "ann", firstName: "Ann" });
 const bob = new User({ id: "bob", firstName: "Bob" });
 
-function text(id: string, createdAt: number | undefined, author: User = ann): Message {
-  return new TextMessage({ author, id, text: id, createdAt });
-}
+const text = (id: string, createdAt: number | undefined, author: User = ann): Message =>
+  textMessage({ author, id, createdAt });
 
 /** The rows in short form, newest first: H:text, M:id (M*: grouped with the next), S:id. */
 function shape(rows: readonly ChatRow[]): string[] {
@@ -197,17 +197,5 @@ describe("row sameness and keys", () => {
   ])("%s: %s", (_name, x, y, same) => {
     expect(isSameRow(x, y)).toBe(same);
     expect(isSameRow(y, x)).toBe(same);
-  });
-
-  it("keys rows by their message: spacer by the message before, header by the one after", () => {
-    const rows = calculateChatMessages([text("b", at(3, 7, 10, 0), bob), text("a", at(3, 7, 9, 0))], now);
-    expect(rows.map((row, i) => rowKey(row, rows[i - 1]))).toEqual([
-      "s:b",
-      "m:b",
-      "h:b",
-      "s:a",
-      "m:a",
-      "h:a",
-    ]);
   });
 });

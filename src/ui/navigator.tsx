@@ -5,24 +5,18 @@
  * history state or any storage. The browser history only gets one anonymous entry while overlays
  * are open, so that the browser's back button closes overlays like a phone's back key.
  */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
-import { hostBridge } from "./channel";
+import { createContext, useContext, useEffect, useLayoutEffect, type ReactNode } from "react";
+import { hostBridge } from "../platform/channel";
 import { MissingPluginException } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
 import { PlatformMethod } from "../protocol/platform_methods";
-import { debugLog } from "./debug_log";
-import { followFocusSource } from "./focus_source";
-import { afterFrame } from "./frame";
-import { registry as pageRegistry } from "./registry";
-import { Store } from "./store";
-import { runsInHost } from "./host_platform";
+import { debugLog } from "../platform/debug_log";
+import { followFocusSource } from "../platform/focus_source";
+import { afterFrame } from "../platform/frame";
+import { registry as pageRegistry } from "../platform/registry";
+import { Store } from "../platform/store";
+import { useStore } from "./use_store";
+import { runsInHost } from "../platform/host_platform";
 import { OverlayStyles, type OverlayLook } from "./overlays/look";
 import type { DialogOptions } from "./overlays/dialog_view";
 import type { MenuEntry, Rect } from "./overlays/menu_view";
@@ -106,12 +100,20 @@ export class AppNavigator {
 
   /**
    * Replaces every page and overlay by one new page. Objects tied to the old pages are marked at once
-   * and closed after the frame in which the old page has gone (see `pageCommitted`).
+   * and closed after the frame in which the old page has gone (see `pageCommitted`). A `content`
+   * function builds the page once its route is the current one, so that the shared objects it
+   * registers are tied to the new page.
    */
-  replaceAll(name: string, element: ReactNode, logName: string = name): PageRoute {
-    const page: PageRoute = { key: nextKey("page"), name, logName, element };
+  replaceAll(
+    name: string,
+    content: ReactNode | ((pageKey: string) => ReactNode),
+    logName: string = name,
+  ): PageRoute {
+    const key = nextKey("page");
     for (const old of this.pages.get()) this.tie.routeRemoved(old.key);
-    this.tie.setCurrentRoute(page.key);
+    this.tie.setCurrentRoute(key);
+    const element = typeof content === "function" ? content(key) : content;
+    const page: PageRoute = { key, name, logName, element };
     this.dropOverlays();
     this.closePending = this.pages.get().length > 0;
     this.pages.set([page]);
@@ -393,21 +395,10 @@ export class AppNavigator {
 /** The navigator of the screens below. */
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 
-/** The key of the page a view is on. */
-const PageKeyContext = createContext<string | undefined>(undefined);
-
-export function usePageKey(): string | undefined {
-  return useContext(PageKeyContext);
-}
-
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error("useNavigator: no navigator above this view");
   return navigator;
-}
-
-function useStore<T>(store: Store<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
 function PageLayer({ navigator, background }: { navigator: AppNavigator; background: string }) {
@@ -424,7 +415,7 @@ function PageLayer({ navigator, background }: { navigator: AppNavigator; backgro
       inert={overlays.length > 0}
       aria-hidden={overlays.length > 0 ? true : undefined}
     >
-      <PageKeyContext.Provider value={page.key}>{page.element}</PageKeyContext.Provider>
+      {page.element}
     </div>
   );
 }

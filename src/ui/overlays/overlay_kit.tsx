@@ -1,6 +1,6 @@
 /** What the overlay views share: their style sheet and their keyboard focus handling. */
 import { useLayoutEffect, type KeyboardEvent, type RefObject } from "react";
-import { focusSourceAttribute } from "../focus_source";
+import { focusSourceAttribute } from "../../platform/focus_source";
 import { ignoreOpeningPress } from "./opening_press";
 
 /** Material's standard ease-out-circ curve. */
