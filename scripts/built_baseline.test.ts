@@ -41,6 +41,16 @@ describe("the built-script check", () => {
     expect(scriptFindings(code, polyfilled).filter((f) => f.includes("lookbehind"))).toHaveLength(count);
   });
 
+  it.each([
+    ["f?.(...args);", 1],
+    ["o?.m(a, ...rest);", 1],
+    ["o?.m(f(...a));", 0],
+    ["o?.m([...a]);", 0],
+    ["o?.m(a); g(...b);", 0],
+  ])("finds an optional call with spread arguments, wrong before Chromium 91: %s", (code, count) => {
+    expect(scriptFindings(code, polyfilled).filter((f) => f.includes("optional call"))).toHaveLength(count);
+  });
+
   it("names built-ins newer than the baseline unless the polyfills add them", () => {
     const code = [
       "Object.hasOwn(a, b);",

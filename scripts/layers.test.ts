@@ -1,7 +1,17 @@
+import { ESLint } from "eslint";
+import tseslint from "typescript-eslint";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { lintWithoutTypes } from "./test_support/lint_without_types";
+import { layerRules } from "./layers.js";
 
-const eslint = lintWithoutTypes();
+const cwd = fileURLToPath(new URL("..", import.meta.url));
+// Only the layer rules, on TypeScript's parser: the files linted here exist only in the test, and
+// the project's other rules (type-aware, compat) would cost seconds to load and say nothing here.
+const eslint = new ESLint({
+  cwd,
+  overrideConfigFile: true,
+  baseConfig: [{ files: ["**/*.{ts,tsx}"], languageOptions: { parser: tseslint.parser } }, ...layerRules],
+});
 
 /** The messages of the layer rule for one import written into a file at `filePath`. */
 async function layerErrors(filePath: string, source: string): Promise<string[]> {
