@@ -460,14 +460,19 @@ describe("a shell server with pages still open", () => {
     await registerDevicesApi(app, anotherShell());
     // An answer that is still running holds the close up for a moment, as it does under load.
     let release!: () => void;
-    app.get("/slow", () => new Promise<string>((resolve) => (release = () => resolve("done"))));
+    let answering!: () => void;
+    const reached = new Promise<void>((resolve) => (answering = resolve));
+    app.get("/slow", () => {
+      answering();
+      return new Promise<string>((resolve) => (release = () => resolve("done")));
+    });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const events = `${base}/api/devices/guest/downloads/events?pageKey=${await openPage(base, "guest")}`;
     const reader = (await fetch(events, { headers: fromPage("guest") })).body!.getReader();
     await reader.read();
     const slow = fetch(`${base}/slow`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await reached;
     const closed = closeApp(app);
     while (!(await reader.read()).done);
     // The page reconnects at once, over whatever connection its browser still holds.
