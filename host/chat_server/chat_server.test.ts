@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer, MAX_BODY_BYTES } from "./chat_server";
 import { joinRoom, requestJson } from "./client";
 import { MAX_TEXT_BYTES } from "./post_body";
+import { MAX_PAGE_BYTES } from "./room_store";
 
 interface MessageJson {
   author: { firstName: string; id: string };
@@ -308,6 +309,37 @@ describe("posting", () => {
   it("takes an empty list of files as nothing to add", async () => {
     const result = await requestJson(url, "POST", "/chat", ann, { type: "file", files: [] });
     expect(result).toEqual({ code: 200, body: { status: 200, data: [] } });
+  });
+});
+
+describe("a room longer than one answer", () => {
+  beforeEach(() => start());
+
+  it("comes in pages of about a megabyte, oldest first, each message once; the last says no more", async () => {
+    const texts = Array.from({ length: 40 }, (_, i) => `${i} ${"语".repeat(20_000)}`);
+    for (const text of texts) expect((await postText(server.ownerToken, text)).code).toBe(200);
+    const seen: string[] = [];
+    let cursor = 0;
+    let pages = 0;
+    for (;;) {
+      const response = await fetch(`${url}/chat?lastTime=${cursor}`, {
+        headers: { authorization: `Bearer ${server.ownerToken}` },
+      });
+      const text = await response.text();
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(MAX_PAGE_BYTES + 70_000);
+      const page = JSON.parse(text) as { data: MessageJson[]; more?: boolean; clearedAt: number };
+      pages++;
+      // Newest first within the page, all after the cursor.
+      const times = page.data.map((message) => message.createdAt);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      expect(times.every((time) => time > cursor)).toBe(true);
+      seen.push(...page.data.map((message) => message.text!.split(" ")[0]).reverse());
+      if (page.more !== true) break;
+      expect(page.more).toBe(true);
+      cursor = times[0];
+    }
+    expect(pages).toBeGreaterThanOrEqual(3);
+    expect(seen).toEqual(texts.map((text) => text.split(" ")[0]));
   });
 });
 

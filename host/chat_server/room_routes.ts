@@ -42,7 +42,8 @@ export function registerRoomRoutes(
   app.get(chatPath, { onRequest: requireUser }, async (request, reply) => {
     const checked = checkLastTime((request.query as Record<string, unknown>).lastTime);
     if (!checked.ok) return send(reply, 400, checked.reason);
-    return send(reply, 200, store.messagesAfter(checked.value).map(json(request)), store.clearedAt());
+    const { messages, more } = store.messagesAfter(checked.value);
+    return send(reply, 200, messages.map(json(request)), { clearedAt: store.clearedAt(), more });
   });
 
   app.post(chatPath, { onRequest: requireUser }, async (request, reply) => {

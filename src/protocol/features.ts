@@ -31,6 +31,8 @@ export const Feature = {
   roomGeneration: "clearedAt",
   /** "setConfig" may carry "localFileUrlPrefix": how a local path becomes a URL the page loads. */
   localFileUrlPrefix: "localFileUrlPrefix",
+  /** The chat server may answer a long room in pages marked "more", which the module follows. */
+  roomPages: "more",
 } as const;
 
 export type FeatureName = (typeof Feature)[keyof typeof Feature];

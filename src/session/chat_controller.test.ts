@@ -22,7 +22,7 @@ import { fileJson, type RawMessage, textJson } from "../message_model/test_suppo
 import { RecordingUi } from "./test_support/recording_ui";
 import { serveDownloads } from "./test_support/test_downloads";
 import { type ChatServer, createChatServer } from "../../host/chat_server/chat_server";
-import { joinRoom, uploadFile } from "../../host/chat_server/client";
+import { joinRoom, requestJson, uploadFile } from "../../host/chat_server/client";
 import type { NodeDownloadManager } from "../../host/downloads/download_manager";
 
 // A transfer runs in a worker thread; on a busy machine it can start later than waitFor's default second.
@@ -772,6 +772,33 @@ describe("against the reference chat server", () => {
     expect(guest.messages.map((m) => (m as TextMessage).text)).toEqual(["after the clear"]);
     await guest.loadNewMessages();
     expect(guest.messages).toHaveLength(1);
+  });
+
+  it("a room longer than one answer comes in pages that one load follows, each message once, newest first", async () => {
+    // 40 texts of 60 KiB: some 2.4 MB, which the server answers a megabyte at a time.
+    const texts = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, "0")} ${"x".repeat(60_000)}`);
+    for (const text of texts) await requestJson(base, "POST", "/chat", guestToken, { type: "text", text });
+    const asked: string[] = [];
+    const provider = new ChatProvider(base, chat.ownerToken);
+    const getChat = provider.getChat.bind(provider);
+    provider.getChat = (lastTime) => {
+      asked.push(String(lastTime));
+      return getChat(lastTime);
+    };
+    const owner = new ChatController(provider, chat.ownerId, true, ui, {
+      host: new HostMethodCalls(() => bridge),
+      downloads: new ChannelDownloadManager(bridge),
+    });
+    await owner.loadNewMessages(true);
+    expect(owner.messages.map((m) => (m as TextMessage).text.slice(0, 2))).toEqual(
+      texts.map((text) => text.slice(0, 2)).reverse(),
+    );
+    expect(asked.length).toBeGreaterThanOrEqual(3);
+    expect(asked[0]).toBe("0");
+    // The next poll asks after the newest and brings nothing.
+    const held = owner.messages;
+    await owner.loadNewMessages();
+    expect(owner.messages).toBe(held);
   });
 
   it("a revoked token ends the session with the dialog, and a send gets the server's answer as its error", async () => {

@@ -19,7 +19,7 @@ import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadState } from "../protocol/download_events";
 import type { DownloadManager } from "../platform/downloads";
 import type { HostMethodCalls } from "./native_method";
-import { roomGenerationField } from "../protocol/chat_server";
+import { morePagesField, roomGenerationField } from "../protocol/chat_server";
 import type { FileEntry } from "../protocol/host_methods";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
@@ -231,6 +231,11 @@ export class ChatController {
       this.current = [...merged, ...this.current];
     }
     this.notify();
+    // A server that answers a long room in pages says so: the next page is asked for at once,
+    // after the newest message held, as long as the pages move the cursor on.
+    const newest = this.current[0]?.createdAt;
+    if (body[morePagesField] === true && newest !== undefined && newest > lastTime)
+      return this.loadMessages(newest, false);
   }
 
   /** Notes the generation of an answer; true when it differs from the one before. */
