@@ -1,7 +1,7 @@
 import { ESLint } from "eslint";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   hasLookbehind,
   polyfilledBuiltIns,
@@ -113,6 +113,11 @@ describe("the compat lint", () => {
         "@typescript-eslint/no-misused-promises": "off",
       },
     },
+  });
+
+  // The first lint loads the configuration and the compat rule's browser data: set-up, not a step.
+  beforeAll(async () => {
+    await eslint.lintText("export {};", { filePath: "src/chat_view/probe.ts" });
   });
 
   it.each([

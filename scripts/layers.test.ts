@@ -3,7 +3,8 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const cwd = fileURLToPath(new URL("..", import.meta.url));
-// The files linted here exist only in the test: without type information, which the layer rule needs none of.
+// The files linted here exist only in the test: without type information, which the layer rule needs none of,
+// and without the compat rule, whose browser data takes a second to load.
 const eslint = new ESLint({
   cwd,
   overrideConfig: {
@@ -11,6 +12,7 @@ const eslint = new ESLint({
     rules: {
       "@typescript-eslint/no-floating-promises": "off",
       "@typescript-eslint/no-misused-promises": "off",
+      "compat/compat": "off",
     },
   },
 });
