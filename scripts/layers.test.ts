@@ -1,6 +1,6 @@
 import { ESLint } from "eslint";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 const cwd = fileURLToPath(new URL("..", import.meta.url));
 // The files linted here exist only in the test: without type information, which the layer rule needs none of,
@@ -26,6 +26,11 @@ async function layerErrors(filePath: string, source: string): Promise<string[]> 
 }
 
 describe("the import layers", () => {
+  // The first lint loads the configuration and its plugins: set-up, not a step of a test.
+  beforeAll(async () => {
+    await eslint.lintText("export {};", { filePath: "src/message_model/probe.ts" });
+  });
+
   it.each([
     [
       "the message records importing the platform",
