@@ -1,6 +1,4 @@
-import { ESLint } from "eslint";
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   hasLookbehind,
@@ -9,6 +7,7 @@ import {
   styleFindings,
   styleTextsIn,
 } from "./built_baseline";
+import { lintWithoutTypes } from "./test_support/lint_without_types";
 
 const polyfilled = ["Object.hasOwn", "Array.prototype.findLast"];
 
@@ -103,17 +102,7 @@ describe("the built-script check", () => {
 });
 
 describe("the compat lint", () => {
-  // The probes are no files of the TypeScript project, so the lint's type-aware rules are left out for them.
-  const eslint = new ESLint({
-    cwd: fileURLToPath(new URL("..", import.meta.url)),
-    overrideConfig: {
-      languageOptions: { parserOptions: { projectService: false } },
-      rules: {
-        "@typescript-eslint/no-floating-promises": "off",
-        "@typescript-eslint/no-misused-promises": "off",
-      },
-    },
-  });
+  const eslint = lintWithoutTypes();
 
   // The first lint loads the configuration and the compat rule's browser data: set-up, not a step.
   beforeAll(async () => {

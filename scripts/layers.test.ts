@@ -1,20 +1,16 @@
 import { ESLint } from "eslint";
+import tseslint from "typescript-eslint";
 import { fileURLToPath } from "node:url";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { layerRules } from "./layers.js";
 
 const cwd = fileURLToPath(new URL("..", import.meta.url));
-// The files linted here exist only in the test: without type information, which the layer rule needs none of,
-// and without the compat rule, whose browser data takes a second to load.
+// Only the layer rules, on TypeScript's parser: the files linted here exist only in the test, and
+// the project's other rules (type-aware, compat) would cost seconds to load and say nothing here.
 const eslint = new ESLint({
   cwd,
-  overrideConfig: {
-    languageOptions: { parserOptions: { projectService: false } },
-    rules: {
-      "@typescript-eslint/no-floating-promises": "off",
-      "@typescript-eslint/no-misused-promises": "off",
-      "compat/compat": "off",
-    },
-  },
+  overrideConfigFile: true,
+  baseConfig: [{ files: ["**/*.{ts,tsx}"], languageOptions: { parser: tseslint.parser } }, ...layerRules],
 });
 
 /** The messages of the layer rule for one import written into a file at `filePath`. */
@@ -26,11 +22,6 @@ async function layerErrors(filePath: string, source: string): Promise<string[]> 
 }
 
 describe("the import layers", () => {
-  // The first lint loads the configuration and its plugins: set-up, not a step of a test.
-  beforeAll(async () => {
-    await eslint.lintText("export {};", { filePath: "src/message_model/probe.ts" });
-  });
-
   it.each([
     [
       "the message records importing the platform",

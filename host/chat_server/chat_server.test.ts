@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer, MAX_BODY_BYTES } from "./chat_server";
 import { joinRoom, requestJson } from "./client";
+import { MAX_TEXT_BYTES } from "./post_body";
 
 interface MessageJson {
   author: { firstName: string; id: string };
@@ -279,12 +280,25 @@ describe("posting", () => {
     expect((await room(ann)).map((m) => m.text)).toEqual(["kept"]);
   });
 
+  it.each([
+    ["a byte", "y".repeat(MAX_TEXT_BYTES + 1)],
+    ["a byte after wide characters", `${"语".repeat(Math.floor(MAX_TEXT_BYTES / 3))}ab`],
+    ["a megabyte", "z".repeat(1024 * 1024 - 100)],
+  ])("refuses a text over 64 KiB by %s with 413 and adds nothing", async (_case, text) => {
+    const result = await postText(ann, text);
+    expect(result.code).toBe(413);
+    expect(result.body).toEqual({ status: 413, data: '"text" must be at most 64 KiB of UTF-8' });
+    expect((await room(ann)).map((m) => m.text)).toEqual(["kept"]);
+  });
+
   it("answers a body that is not JSON by its content type with 400", async () => {
     expect((await postRaw(ann, '{"type":"text","text":"hi"}', "text/plain")).code).toBe(400);
   });
 
-  it("takes a text just under 1 MiB and 1,000 files", async () => {
-    expect((await postText(ann, "y".repeat(MAX_BODY_BYTES - 100))).code).toBe(200);
+  it("takes a text of 64 KiB and 1,000 files", async () => {
+    expect((await postText(ann, "y".repeat(MAX_TEXT_BYTES))).code).toBe(200);
+    // 21,845 wide characters of 3 bytes and one of 1: 65,536 bytes.
+    expect((await postText(ann, `${"语".repeat(Math.floor(MAX_TEXT_BYTES / 3))}a`)).code).toBe(200);
     const files = Array.from({ length: 1000 }, (_, i) => ({ ...entry, fileId: `f${i}` }));
     const result = await requestJson<MessageJson[]>(url, "POST", "/chat", ann, { type: "file", files });
     expect(result.code).toBe(200);

@@ -48,7 +48,7 @@ export function registerRoomRoutes(
   app.post(chatPath, { onRequest: requireUser }, async (request, reply) => {
     const user = userOf(request);
     const checked = checkChatPost(request.body);
-    if (!checked.ok) return send(reply, 400, checked.reason);
+    if (!checked.ok) return send(reply, checked.status, checked.reason);
     const post = checked.value;
     const taken =
       post.type === "file"

@@ -8,11 +8,15 @@ import type { DevicesApiOptions } from "./devices_api_options";
 import type { DeviceRoutes } from "./device_requests";
 import { roomFilePrefixes } from "./room_files";
 
+/** How long a download event stream stays open without an event. */
+export const EVENT_STREAM_IDLE_MS = 60 * 60 * 1000;
+
 export function registerDownloadRoutes(
   app: FastifyInstance,
   options: DevicesApiOptions,
   { withDevice }: DeviceRoutes,
 ): void {
+  const idleMs = options.eventStreamIdleMs ?? EVENT_STREAM_IDLE_MS;
   const listeners = new Map<string, Set<(data: string) => void>>();
   // Open event streams would hold the server's closing up for as long as a page stays open.
   const streams = new Set<ServerResponse>();
@@ -80,8 +84,17 @@ export function registerDownloadRoutes(
     });
     // A page whose host restarted reconnects within a second (and then fetches what changed).
     reply.raw.write("retry: 1000\n: connected\n\n");
+    // A stream that carried nothing for `idleMs` ends (the page's EventSource opens it again if
+    // the page is still there): no stream outlives its reader for long.
+    let idle: NodeJS.Timeout | undefined;
+    const stillRead = (): void => {
+      clearTimeout(idle);
+      idle = setTimeout(() => reply.raw.end(), idleMs);
+    };
+    stillRead();
     const listener = (data: string): void => {
       reply.raw.write(`data: ${data}\n\n`);
+      stillRead();
     };
     let set = listeners.get(device.name);
     if (!set) {
@@ -90,6 +103,7 @@ export function registerDownloadRoutes(
     }
     set.add(listener);
     request.raw.on("close", () => {
+      clearTimeout(idle);
       set.delete(listener);
       streams.delete(reply.raw);
     });
