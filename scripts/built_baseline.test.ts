@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   hasLookbehind,
   polyfilledBuiltIns,
@@ -103,6 +103,11 @@ describe("the built-script check", () => {
 
 describe("the compat lint", () => {
   const eslint = lintWithoutTypes();
+
+  // The first lint loads the configuration and the compat rule's browser data: set-up, not a step.
+  beforeAll(async () => {
+    await eslint.lintText("export {};", { filePath: "src/chat_view/probe.ts" });
+  });
 
   it.each([
     ["src/chat_view/probe.ts", 2],
