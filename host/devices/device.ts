@@ -4,7 +4,19 @@
 import Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
 import { constants, createReadStream } from "node:fs";
-import { copyFile, mkdir, open, readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  open,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
 import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { FileEntry } from "../../src/protocol/host_methods";
@@ -319,6 +331,22 @@ export class Device {
     if (!row) return;
     this.db.prepare("DELETE FROM files WHERE file_id = ?").run(fileId);
     if (await this.owns(row.path, this.sharedFolder)) await rm(row.path, { recursive: true, force: true });
+  }
+
+  /**
+   * Removes a file of the download folder (a download, or the empty file that reserved its name)
+   * and the file ids registered at it. Returns false, removing nothing, for a path that is not a
+   * file in the download folder.
+   */
+  async removeDownload(path: string): Promise<boolean> {
+    if (!(await this.owns(path, this.downloadFolder))) return false;
+    const info = await lstat(path).catch(() => undefined);
+    if (!info?.isFile()) return false;
+    this.db
+      .prepare("DELETE FROM files WHERE path IN (?, ?) AND kind = 'downloaded'")
+      .run(path, resolve(path));
+    await unlink(path).catch(() => {});
+    return true;
   }
 
   private registerShared(path: string, size: number, folder = false): FileEntry {

@@ -15,6 +15,7 @@ import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import type { FileEntry } from "../../src/protocol/host_methods";
 import { isLoopback, reachableFrom, registerDevicesApi } from "./devices_api";
+import { registerWithDevice } from "./download_routes";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -65,9 +66,9 @@ function fromPage(device: string, headers: Record<string, string> = {}): Record<
 beforeAll(async () => {
   chat = await createChatServer({ dataDir: ":memory:" });
   chatUrl = await chat.listen();
-  downloads = createDownloadManager({ workers: 3 });
-  await downloads.initialize();
   devicesFolder = await mkdtemp(join(tmpdir(), "kestrune-devices-"));
+  downloads = createDownloadManager({ workers: 3, register: registerWithDevice(devicesFolder) });
+  await downloads.initialize();
   shell = Fastify();
   await registerDevicesApi(shell, {
     devicesFolder,
