@@ -6,7 +6,7 @@
 import { createWriteStream } from "node:fs";
 import { mkdtemp, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Page } from "playwright-core";
@@ -277,6 +277,15 @@ export const sampleBehaviours: Behaviours = {
     const taskId = `t${Date.now()}`;
     await host.reply(call, { taskId });
     await host.download(taskId, url, path);
+  },
+  // Only what the host handed out for a download, with what was registered at it.
+  "DownloadManagerChannel.remove": async (host, call) => {
+    const { path } = argsMap(call.args);
+    if (!isText(path) || dirname(path) !== host.downloadFolder)
+      return host.error(call, "badArgument", "remove");
+    await rm(path, { force: true });
+    for (const [fileId, known] of host.files) if (known === path) host.files.delete(fileId);
+    return host.reply(call, null);
   },
   "PlatformChannel.setSystemUIOverlayStyle": (host, call) => host.reply(call, null),
   "PlatformChannel.openUrl": (host, call) => host.reply(call, null),

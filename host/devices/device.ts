@@ -335,13 +335,13 @@ export class Device {
 
   /**
    * Removes a file of the download folder (a download, or the empty file that reserved its name)
-   * and the file ids registered at it. Returns false, removing nothing, for a path that is not a
-   * file in the download folder.
+   * and the file ids registered at it; a path where nothing is left counts as removed. Returns
+   * false, removing nothing, for a path outside the download folder or one that is not a file.
    */
   async removeDownload(path: string): Promise<boolean> {
     if (!(await this.owns(path, this.downloadFolder))) return false;
     const info = await lstat(path).catch(() => undefined);
-    if (!info?.isFile()) return false;
+    if (info !== undefined && !info.isFile()) return false;
     this.db
       .prepare("DELETE FROM files WHERE path IN (?, ?) AND kind = 'downloaded'")
       .run(path, resolve(path));

@@ -234,7 +234,7 @@ describe("the download channel of a device", () => {
     expect(await other("listDownloads", null)).toEqual([]);
   });
 
-  it("removes a reservation or a downloaded file with its registration, and nothing else", async () => {
+  it("removes a reservation or a downloaded file with its registration, once or twice, and nothing else", async () => {
     files.files.set("kept.txt", Buffer.from("kept"));
     const downloads = manager({
       register: async ({ path, fileId }) => device.registerDownload(path, fileId),
@@ -248,7 +248,9 @@ describe("the download channel of a device", () => {
     expect(await outcome(downloads.list("phone").find((task) => task.id === taskId)!)).toBe("finished");
     expect(await device.pathOf("f-kept")).toBe(path);
 
-    for (const removed of [reserved, path]) expect(await phone("remove", { path: removed })).toBeNull();
+    // A path removed once more (the download that failed freed it itself) is removed all the same.
+    for (const removed of [reserved, path, reserved])
+      expect(await phone("remove", { path: removed })).toBeNull();
     expect(await readdir(device.downloadFolder)).toEqual([]);
     expect(await device.pathOf("f-kept")).toBeNull();
     const shared = join(device.sharedFolder, "mine.txt");

@@ -437,6 +437,7 @@ private object Messages {
         "codeRequest" to "the argument must be a map with a text \"downloadUrl\"",
         "download" to "the argument must be a map with texts \"url\" and \"path\"",
         "textList" to "the argument must be a list of texts",
+        "remove" to "the argument must be a map with a text \"path\" of a file this host handed out",
     )
 
     fun call(channel: String, id: String, method: String, args: Any?) = JSONObject()

@@ -326,6 +326,7 @@ enum Messages {
         "codeRequest": "the argument must be a map with a text \"downloadUrl\"",
         "download": "the argument must be a map with texts \"url\" and \"path\"",
         "textList": "the argument must be a list of texts",
+        "remove": "the argument must be a map with a text \"path\" of a file this host handed out",
     ]
 
     static func call(_ channel: String, _ id: String, _ method: String, _ args: Any?) -> [String: Any] {
