@@ -1,35 +1,19 @@
 // The chat list in a real Chromium with real scrolling: the pinned bottom, rows growing in and
 // shrinking out, the reading position while rows arrive, and the scroll after an own message.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
 
-let server: PageServer;
-let browser: Browser;
-let base: string;
+const server = pageServerForTests("chat-list", ["e2e/pages/chat_list.html", "e2e/pages/live_room.html"]);
+const chromium = browserForTests();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startPageServer("chat-list", ["e2e/pages/chat_list.html", "e2e/pages/live_room.html"]);
-  base = server.base;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
 async function open(count = 200): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 420, height: 640 } });
+  context = await chromium.newContext({ viewport: { width: 420, height: 640 } });
   page = await context.newPage();
-  await page.goto(`${base}/e2e/pages/chat_list.html?count=${count}`);
+  await page.goto(`${server.base}/e2e/pages/chat_list.html?count=${count}`);
   await page.waitForSelector("[data-message-id]");
   await settle();
 }
@@ -50,10 +34,13 @@ function rowBox(id: string) {
     const place = el.closest("[data-row-key]") as HTMLElement;
     const r = el.getBoundingClientRect();
     const p = place.getBoundingClientRect();
+    // A place growing or shrinking shows its top part: the rest is cut by a clip.
+    const clip = /inset\(0px 0px ([\d.]+)px/.exec(getComputedStyle(place).clipPath);
     return {
       top: r.top - list.top,
       bottomGap: list.bottom - r.bottom,
       placeHeight: p.height,
+      shownHeight: p.height - (clip === null ? 0 : Number(clip[1])),
       contentHeight: r.height,
       opacity: Number(getComputedStyle(place).opacity),
     };
@@ -92,13 +79,14 @@ describe("chat list: the bottom", () => {
     const id = await page.evaluate(() => window.chatList.addOther(3));
     await page.waitForTimeout(120);
     const growing = await rowBox(id);
-    expect(growing!.placeHeight).toBeGreaterThan(0);
-    expect(growing!.placeHeight).toBeLessThan(growing!.contentHeight);
-    // The place is measured again at every frame of its growth: the bottom does not drift.
+    expect(growing!.shownHeight).toBeGreaterThan(0);
+    expect(growing!.shownHeight).toBeLessThan(growing!.contentHeight);
+    // The row takes its whole height in the list at once; only what shows of it grows.
+    expect(growing!.placeHeight).toBeCloseTo(growing!.contentHeight + 4, 0);
     expect(await offsetFromBottom()).toBe(0);
     await settle();
     const grown = await rowBox(id);
-    expect(grown!.placeHeight).toBeCloseTo(grown!.contentHeight + 4, 0);
+    expect(grown!.shownHeight).toBeCloseTo(grown!.contentHeight + 4, 0);
     expect(await offsetFromBottom()).toBe(0);
     expect(Math.round(grown!.bottomGap)).toBe(8 + 12 + 4);
   });
@@ -125,7 +113,7 @@ describe("chat list: the bottom", () => {
     const going = await rowBox("msg-200");
     expect(going!.opacity).toBeGreaterThan(0);
     expect(going!.opacity).toBeLessThan(1);
-    expect(going!.placeHeight).toBeLessThan(going!.contentHeight);
+    expect(going!.shownHeight).toBeLessThan(going!.contentHeight);
     await settle();
     expect(await rowBox("msg-200")).toBeNull();
     expect(await offsetFromBottom()).toBe(0);
@@ -258,9 +246,9 @@ describe("chat list: only what is on screen", () => {
 
 describe("chat view: the live room", () => {
   async function openRoom(): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 640, height: 760 } });
+    context = await chromium.newContext({ viewport: { width: 640, height: 760 } });
     page = await context.newPage();
-    await page.goto(`${base}/e2e/pages/live_room.html`);
+    await page.goto(`${server.base}/e2e/pages/live_room.html`);
     await page.waitForSelector("[data-testid=message-row]");
     await settle();
   }
@@ -384,8 +372,9 @@ describe("chat view: the live room", () => {
     await page.waitForSelector("[data-testid=message-row]");
     const animating = await page.evaluate(
       () =>
-        [...document.querySelectorAll<HTMLElement>("[data-row-key]")].filter((el) => el.style.height !== "")
-          .length,
+        [...document.querySelectorAll<HTMLElement>("[data-row-key]")].filter(
+          (el) => el.style.clipPath !== "" || el.style.opacity !== "",
+        ).length,
     );
     expect(animating).toBe(0);
     expect(await offsetFromBottom()).toBe(0);

@@ -9,13 +9,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/devices/build";
 import type { ReferenceHostOptions } from "../host/devices/reference_host";
-import { launchBrowser } from "./browser";
-import { row, webview } from "./device_page";
-import { type GateProxy, startGateProxy } from "./gate_proxy";
+import { browserForTests } from "./fixtures/browser";
+import { roomShows, row, webview } from "./fixtures/device_page";
+import { type GateProxy, startGateProxy } from "./fixtures/gate_proxy";
 
 const repository = fileURLToPath(new URL("../", import.meta.url));
 const poll = { timeout: 20_000, interval: 50 };
@@ -29,10 +28,14 @@ interface HostProcess {
 
 /** Starts the reference host in a child process and waits for its addresses. */
 async function startHost(options: ReferenceHostOptions): Promise<HostProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "e2e/host_process.ts", JSON.stringify(options)], {
-    cwd: repository,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "e2e/fixtures/host_process.ts", JSON.stringify(options)],
+    {
+      cwd: repository,
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const lines = createInterface({ input: child.stdout! });
   const exited = new Promise<never>((_, reject) =>
     child.once("exit", (code) => reject(new Error(`the host stopped (exit code ${code})`))),
@@ -51,34 +54,30 @@ async function kill(host: HostProcess): Promise<void> {
 
 const portOf = (url: string): number => Number(new URL(url).port);
 
+const chromium = browserForTests();
 let dataDir: string;
 let proxy: GateProxy;
 let host: HostProcess;
-let browser: Browser;
 let owner: Page;
 let guest: Page;
 
 async function openDevice(name: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 900, height: 900 }, locale: "en-US" });
-  const page = await context.newPage();
+  const page = await chromium.newPage({ viewport: { width: 900, height: 900 }, locale: "en-US" });
   await page.goto(`${host.shellUrl}/device/${name}`);
-  await webview(page).getByRole("heading", { name: "Interactive" }).waitFor({ timeout: 20_000 });
+  await roomShows(page);
   return page;
 }
 
 beforeAll(async () => {
-  await ensureBuilt();
   dataDir = await mkdtemp(join(tmpdir(), "kestrune-host-restart-"));
   proxy = await startGateProxy();
   // The pages and the download manager reach the chat server through the proxy.
   host = await startHost({ dataDir, publicUrl: proxy.url });
   proxy.upstream = host.chatUrl;
-  browser = await launchBrowser();
   [owner, guest] = await Promise.all([openDevice("owner"), openDevice("guest")]);
 });
 
 afterAll(async () => {
-  await browser?.close();
   if (host) await kill(host);
   await proxy?.close();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });

@@ -3,12 +3,12 @@
  * configuration's chat server client and session under the base URL; the registry owns them.
  */
 import { useRef, useSyncExternalStore } from "react";
-import { useNavigator, usePageKey } from "../../platform/navigator";
+import { useNavigator, usePageKey } from "../../ui/navigator";
 import { registry } from "../../platform/registry";
 import { closeScreen } from "../../platform/close_screen";
 import { currentPlatform } from "../../platform/host_platform";
 import { toolkitLabels } from "../../platform/toolkit_labels";
-import { useLocaleInForce } from "../../platform/locales";
+import { useLocaleInForce } from "../../ui/use_locale_in_force";
 import { translate } from "../messages";
 import { NativeMethod } from "../../session/page_host_methods";
 import { downloadManager } from "../../platform/page_download_manager";
@@ -157,7 +157,6 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
           paddingTop: "env(safe-area-inset-top, 0px)",
           paddingLeft: 4,
           paddingRight: 4,
-          gap: 4,
           flex: "none",
           background: cssColor(scheme.surface),
           color: cssColor(scheme.onSurface),
@@ -180,7 +179,8 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
         <h1
           style={{
             flex: 1,
-            margin: 0,
+            // The room between it and the buttons; flex gap is newer than the oldest engines.
+            margin: "0 4px",
             fontSize: 22,
             lineHeight: "28px",
             fontWeight: 400,
