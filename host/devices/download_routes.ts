@@ -51,7 +51,9 @@ export function registerDownloadRoutes(
         options.downloads,
         (stream, data) => {
           const text = JSON.stringify({ stream, data });
-          for (const listener of listeners.get(device.name) ?? []) listener(text);
+          const pages = listeners.get(device.name) ?? new Set();
+          for (const listener of pages) listener(text);
+          return pages.size > 0;
         },
         {
           checkPath: async (path) => {

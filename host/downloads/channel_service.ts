@@ -32,7 +32,8 @@ export class ChannelError extends Error {
   }
 }
 
-export type SendEvent = (stream: string, data: DownloadEventData) => void;
+/** Sends an event to the device's pages; true when a page was there to hear it. */
+export type SendEvent = (stream: string, data: DownloadEventData) => boolean;
 export type ChannelService = (method: string, args: unknown) => Promise<unknown>;
 
 /** What the device behind the channel decides. */
@@ -85,7 +86,8 @@ export function listedDownload(task: DownloadTask): ListedDownload {
  * {"taskId"}, given once the download is saved, so that it outlives a host killed right after;
  * the task's states, progress (with its byte counts) and error follow as events on the stream
  * "task:<taskId>". The owner's downloads that the service did not start (those taken up after a
- * restart) send their events too from the moment the service is made.
+ * restart) send their events too from the moment the service is made. "listDownloads" answers
+ * the downloads not ended, and the ended ones no page has heard the end of yet, once.
  */
 export function downloadChannelService(
   manager: NodeDownloadManager,
@@ -95,12 +97,18 @@ export function downloadChannelService(
   const allowed = options.allowedPrefixes ?? null;
   const owner = options.owner ?? null;
   const followed = new Set<string>();
+  /** Ended downloads whose end a page has heard, by an event or in a list. */
+  const told = new Set<string>();
   const follow = (task: DownloadTask): void => {
     if (followed.has(task.id)) return;
     followed.add(task.id);
     const stream = taskStream(task.id);
-    task.on("event", (event) => sendEvent(stream, downloadEventData(event)));
-    task.on("error", (error) => sendEvent(stream, downloadErrorData(error)));
+    task.on("event", (event) => {
+      if (sendEvent(stream, downloadEventData(event)) && task.ended) told.add(task.id);
+    });
+    task.on("error", (error) => {
+      if (sendEvent(stream, downloadErrorData(error))) told.add(task.id);
+    });
   };
   for (const task of manager.list(owner)) if (!task.ended) follow(task);
 
@@ -127,7 +135,11 @@ export function downloadChannelService(
       await manager.saved();
       return { taskId: task.id } satisfies DownloadAnswer;
     }
-    if (method === DownloadMethod.listDownloads) return manager.list(owner).map(listedDownload);
+    if (method === DownloadMethod.listDownloads) {
+      const news = manager.list(owner).filter((task) => !task.ended || !told.has(task.id));
+      for (const task of news) if (task.ended) told.add(task.id);
+      return news.map(listedDownload);
+    }
     if (method === DownloadMethod.remove && options.remove) {
       const path = isJsonMap(args) ? args.path : undefined;
       if (typeof path !== "string") throw new ChannelError("bad-args", 'remove needs {"path": text}');

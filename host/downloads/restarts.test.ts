@@ -167,16 +167,28 @@ describe("one download per address and path", () => {
 
 describe("the download channel of a device", () => {
   const sent: { stream: string; data: unknown }[] = [];
+  /** Whether a page of the device is there to hear the events. */
+  let pageHears = false;
   const service = (downloads: NodeDownloadManager, owner = "phone") =>
-    downloadChannelService(downloads, (stream, data) => sent.push({ stream, data }), {
-      owner,
-      remove: async (path) => {
-        if (!(await device.removeDownload(path))) throw new ChannelError("bad-path", "not a download");
+    downloadChannelService(
+      downloads,
+      (stream, data) => {
+        sent.push({ stream, data });
+        return pageHears;
       },
-    });
-  beforeEach(() => (sent.length = 0));
+      {
+        owner,
+        remove: async (path) => {
+          if (!(await device.removeDownload(path))) throw new ChannelError("bad-path", "not a download");
+        },
+      },
+    );
+  beforeEach(() => {
+    sent.length = 0;
+    pageHears = false;
+  });
 
-  it("answers a download once it is saved, and lists the owner's downloads, running and ended", async () => {
+  it("answers a download once it is saved, and lists the owner's running downloads and, once, those that ended unheard", async () => {
     files.files.set("done.txt", Buffer.from("done"));
     files.files.set("slow.bin", randomBytes(200_000));
     files.holds.set("slow.bin", [80_000]);
@@ -232,6 +244,13 @@ describe("the download channel of a device", () => {
       },
     ] satisfies ListedDownload[]);
     expect(await other("listDownloads", null)).toEqual([]);
+    // Listed once, the ends are told: the next list holds what runs, and an end a page heard is no news.
+    pageHears = true;
+    const heard = await request("done.txt", "f-heard");
+    await outcome(task(heard.taskId));
+    expect(((await phone("listDownloads", null)) as ListedDownload[]).map((listed) => listed.taskId)).toEqual(
+      [slow.taskId],
+    );
   });
 
   it("removes a reservation or a downloaded file with its registration, once or twice, and nothing else", async () => {
@@ -268,7 +287,7 @@ describe("the download channel of a device", () => {
     const path = await device.freeDownloadPath("busy.bin");
     await phone("download", { url: files.url("busy.bin"), path });
     await expect(phone("remove", { path })).rejects.toMatchObject({ code: "busy" });
-    await expect(downloadChannelService(downloads, () => {})("remove", { path })).rejects.toMatchObject({
+    await expect(downloadChannelService(downloads, () => true)("remove", { path })).rejects.toMatchObject({
       code: "UNIMPLEMENTED",
     });
     expect((await stat(path)).isFile()).toBe(true);

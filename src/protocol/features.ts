@@ -31,6 +31,8 @@ export const Feature = {
   roomGeneration: "clearedAt",
   /** "setConfig" may carry "localFileUrlPrefix": how a local path becomes a URL the page loads. */
   localFileUrlPrefix: "localFileUrlPrefix",
+  /** "listDownloads" on "DownloadManagerChannel": the page follows the host's downloads again. */
+  listDownloads: "listDownloads",
 } as const;
 
 export type FeatureName = (typeof Feature)[keyof typeof Feature];

@@ -582,6 +582,8 @@ class KestruneDownloads(context: Context, private val host: KestruneHost) {
     private val records = mutableListOf<Record>()
     private val queue = ArrayDeque<String>()
     private var running = 0
+    /** Ended downloads whose end a page has heard, by an event or in a list. */
+    private val told = mutableSetOf<String>()
     /** Downloads queued or running. */
     val busy: Int get() = running + queue.size
 
@@ -648,21 +650,28 @@ class KestruneDownloads(context: Context, private val host: KestruneHost) {
         return record.taskId
     }
 
-    /** What "listDownloads" answers: the downloads since the process started (host_messages.json). */
-    fun list(): JSONArray = JSONArray(records.map { record ->
-        JSONObject()
-            .put("taskId", record.taskId)
-            .put("url", record.url)
-            .put("path", record.target.path)
-            .put("state", record.state)
-            .apply {
-                record.fileId?.let { put("fileId", it) }
-                record.progress?.let { put("progress", it) }
-                record.received?.let { put("received", it) }
-                record.total?.let { put("total", it) }
-                record.error?.let { put("error", it) }
-            }
-    })
+    /**
+     * What "listDownloads" answers (host_messages.json): the downloads not ended, and once, those
+     * that ended while no page was there to hear it.
+     */
+    fun list(): JSONArray {
+        val news = records.filter { !it.ended || it.taskId !in told }
+        news.filter { it.ended }.forEach { told += it.taskId }
+        return JSONArray(news.map { record ->
+            JSONObject()
+                .put("taskId", record.taskId)
+                .put("url", record.url)
+                .put("path", record.target.path)
+                .put("state", record.state)
+                .apply {
+                    record.fileId?.let { put("fileId", it) }
+                    record.progress?.let { put("progress", it) }
+                    record.received?.let { put("received", it) }
+                    record.total?.let { put("total", it) }
+                    record.error?.let { put("error", it) }
+                }
+        })
+    }
 
     /**
      * Removes a file this host handed out for a download (a reservation, or a downloaded file) and
@@ -887,6 +896,7 @@ class KestruneDownloads(context: Context, private val host: KestruneHost) {
     private fun emit(taskId: String, data: JSONObject) {
         val page = onEvent ?: return Log.i("Kestrune", "no page hears $data of $taskId")
         page(taskId, data)
+        if (data.has("error") || data.optString("state") == "finished") told += taskId
     }
 
     /** The downloads not ended yet go to the store whenever one changes (written beside it, then renamed). */

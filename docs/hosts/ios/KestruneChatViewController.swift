@@ -566,6 +566,8 @@ final class Downloads: NSObject, URLSessionDownloadDelegate {
     /** Downloads waiting for one of the three places. */
     private var queue: [String] = []
     private var running: [String: URLSessionDownloadTask] = [:]
+    /** Ended downloads whose end a page has heard, by an event or in a list. */
+    private var told = Set<String>()
     private var wakeUp: (() -> Void)?
 
     private let folder: URL = {
@@ -662,9 +664,14 @@ final class Downloads: NSObject, URLSessionDownloadDelegate {
         return taskId
     }
 
-    /** What "listDownloads" answers: the downloads since the app started (host_messages.json). */
+    /**
+     * What "listDownloads" answers (host_messages.json): the downloads not ended, and once, those
+     * that ended while no page was there to hear it.
+     */
     func list() -> [[String: Any]] {
-        records.map { record in
+        let news = records.filter { !$0.ended || !told.contains($0.taskId) }
+        for record in news where record.ended { told.insert(record.taskId) }
+        return news.map { record in
             var entry: [String: Any] = ["taskId": record.taskId, "url": record.url.absoluteString,
                                         "path": record.path, "state": record.state]
             if let fileId = record.fileId { entry["fileId"] = fileId }
@@ -848,6 +855,7 @@ final class Downloads: NSObject, URLSessionDownloadDelegate {
     private func emit(_ taskId: String, _ data: [String: Any]) {
         guard let onEvent else { return NSLog("Kestrune: no page hears %@ of %@", String(describing: data), taskId) }
         onEvent(taskId, data)
+        if data["error"] != nil || data["state"] as? String == "finished" { told.insert(taskId) }
     }
 
     private func index(of task: URLSessionTask) -> Int? {
