@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { moduleDist } from "../host/devices/reference_host";
 import { digest, RangeFileServer } from "../host/downloads/test_support/range_file_server";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { folderServerForTests } from "./fixtures/page_server";
 import { StandInHost } from "./stand_in_host";
@@ -21,13 +21,13 @@ const body = randomBytes(6 * 1024 * 1024);
 const chromium = browserForTests();
 const server = folderServerForTests(moduleDist);
 const files = new RangeFileServer();
-let room: RoomServer;
+let room: FakeChatServer;
 let host: StandInHost;
 
 beforeAll(async () => {
   await files.start();
   files.files.set(fileName, body);
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   room.messages = [
     {
       author: { id: "u2", firstName: "Ann" },

@@ -8,7 +8,7 @@ import type { HostBridge } from "../../src/protocol/bridge";
 import { Channel } from "../../src/protocol/channels";
 import { DownloadMethod, taskStream } from "../../src/protocol/download_channel";
 import { eventsOfListed, readListedDownloads } from "../../src/protocol/download_events";
-import { type ChatConfig, ModuleMethod } from "../../src/protocol/module_methods";
+import { ModuleMethod } from "../../src/protocol/module_methods";
 import { PlatformMethod, readyEvent } from "../../src/protocol/platform_methods";
 import { ChatBubblesIcon } from "./chat_bubbles_icon";
 import { CodeDialog } from "./code_dialog";
@@ -18,6 +18,7 @@ import {
   DeviceApi,
   type DeviceFile,
   type DeviceInfo,
+  type DeviceSession,
   type SessionStanding,
   sessionStanding,
 } from "./device_api";
@@ -47,7 +48,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const api = useMemo(() => new DeviceApi(deviceName), [deviceName]);
   const [info, setInfo] = useState<DeviceInfo | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const [session, setSession] = useState<ChatConfig | null>(null);
+  const [session, setSession] = useState<DeviceSession | null>(null);
   const [screen, setScreen] = useState<Screen>({ kind: "home" });
   const [settings, setSettings] = useState(() => loadSettings(localStorage, deviceName));
   const theme = settings.theme;
@@ -62,7 +63,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const bridgeRef = useRef<HostBridge | null>(null);
   // The session as the host methods and the module's "ready" need it at once, ahead of the
   // render that shows it; `adoptSession` writes both.
-  const sessionRef = useRef<ChatConfig | null>(null);
+  const sessionRef = useRef<DeviceSession | null>(null);
   const themeRef = useLatest(theme);
 
   const changeSettings = (change: Partial<typeof settings>): void => {
@@ -81,7 +82,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     setTimeout(() => setToasts((shown) => shown.filter((t) => t.id !== id)), 2500);
   }, []);
 
-  const adoptSession = useCallback((next: ChatConfig) => {
+  const adoptSession = useCallback((next: DeviceSession) => {
     sessionRef.current = next;
     setSession(next);
   }, []);
@@ -399,7 +400,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                     <ClosedNotice
                       standing={screen.closed}
                       owner={info?.owner === true}
-                      onRejoin={() => info && openRoom(info).catch((error: unknown) => toast(String(error)))}
+                      onRejoin={() => {
+                        if (info) openRoom(info).catch((error: unknown) => toast(String(error)));
+                      }}
                     />
                   ) : (
                     <p className="home-note">
@@ -417,13 +420,13 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                   deviceName={titleCase(deviceName)}
                   error={screen.error}
                   busy={screen.busy === true}
-                  onJoin={(value) =>
-                    info &&
-                    openRoom(info, value).catch((error: unknown) => {
-                      setScreen({ kind: "join" });
-                      toast(String(error));
-                    })
-                  }
+                  onJoin={(value) => {
+                    if (info)
+                      openRoom(info, value).catch((error: unknown) => {
+                        setScreen({ kind: "join" });
+                        toast(String(error));
+                      });
+                  }}
                 />
               )}
               {chooser && <ChooserDialog chooser={chooser} onDone={() => setChooser(null)} />}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { textJson } from "../../message_model/test_support/message_builders";
 import { setHostPlatformOverride } from "../../platform/host_platform";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
 import { clearChat } from "./chat_overlays";
@@ -20,10 +21,15 @@ afterEach(async () => {
 });
 
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** The host's answer to clearChat has been taken once the room is asked for again from its start. */
+const roomReloaded = (shell: Shell, fetchesBefore: number) =>
+  waitFor(() => expect(shell.server.fetches()[fetchesBefore]?.url).toBe("/chat?lastTime=0"), {
+    timeout: 4000,
+  });
 
 const roomMessages = [
-  { author: { id: "u2" }, createdAt: 2000, id: "b", type: "text", text: "second" },
-  { author: { id: "u2" }, createdAt: 1000, id: "a", type: "text", text: "first" },
+  textJson({ id: "b", author: "u2", createdAt: 2000, text: "second" }),
+  textJson({ id: "a", author: "u2", createdAt: 1000, text: "first" }),
 ];
 
 /** An owner's room with two messages, and a host whose clearChat waits for `release`. */
@@ -61,7 +67,7 @@ describe("app bar menu", () => {
   it("clearChat run for a guest's session shows the refusal and changes nothing", async () => {
     shell = await startShell();
     await shell.configure(roomConfig(shell, { serverOwner: false }));
-    act(() => void clearChat(shell!.server.baseUrl, shell!.navigator));
+    act(() => void clearChat({ session: shell!.chatSession(), navigator: shell!.navigator }));
     expect(screen.getByText("加入的房间不可清空消息🤪🤪🤪")).toBeTruthy();
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
@@ -78,10 +84,9 @@ describe("clearing the chat", () => {
     expect(screen.getByRole("alertdialog")).toBeTruthy();
     const fetchesBefore = shell.server.fetches().length;
     release();
-    await wait(50);
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    await roomReloaded(shell, fetchesBefore);
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull(), { timeout: 4000 });
     expect(shell.session().messages).toEqual([]);
-    expect(shell.server.fetches()[fetchesBefore].url).toBe("/chat?lastTime=0");
     expect(shell.host.callsOf("clearChat")).toHaveLength(1);
   });
 
@@ -99,11 +104,12 @@ describe("clearing the chat", () => {
     await openClearDialog();
     fireEvent.click(screen.getByRole("button", { name: "清空" }));
     act(() => shell.navigator.showSnackBar("下载成功", "已保存至：/a"));
+    const fetchesBefore = shell.server.fetches().length;
     release();
-    await wait(50);
+    await roomReloaded(shell, fetchesBefore);
     expect(screen.getByRole("alertdialog")).toBeTruthy();
     expect(shell.navigator.snackBars.get()[0].phase).toBe("leaving");
-    await wait(1100);
+    await waitFor(() => expect(shell.navigator.snackBars.get()).toEqual([]), { timeout: 4000 });
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
