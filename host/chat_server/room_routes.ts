@@ -78,8 +78,14 @@ export function registerRoomRoutes(
     return send(reply, 200, added.map(json(request)));
   });
 
-  app.post("/chat/clear", { onRequest: requireOwner }, async (_request, reply) => {
-    return send(reply, 200, { removed: store.clear() });
+  // A call that takes no body: whatever a client sends with it (platform HTTP clients add a form
+  // content type to an empty POST) is read within the body limit and dropped.
+  void app.register(async (bodyless) => {
+    bodyless.removeAllContentTypeParsers();
+    bodyless.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null));
+    bodyless.post("/chat/clear", { onRequest: requireOwner }, async (_request, reply) => {
+      return send(reply, 200, { removed: store.clear() });
+    });
   });
 
   app.post("/password", { onRequest: requireOwner }, async (request, reply) => {

@@ -17,6 +17,7 @@ import type { FileEntry } from "../../src/protocol/host_methods";
 import type { DevicesApiOptions } from "./devices_api_options";
 import { isLoopback, isThisMachine, reachableFrom, registerDevicesApi } from "./devices_api";
 import { MAX_RESERVATIONS } from "./device";
+import { registerWithDevice } from "./download_routes";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -85,9 +86,9 @@ function fromPage(device: string, headers: Record<string, string> = {}): Record<
 beforeAll(async () => {
   chat = await createChatServer({ dataDir: ":memory:" });
   chatUrl = await chat.listen();
-  downloads = createDownloadManager({ workers: 3 });
-  await downloads.initialize();
   devicesFolder = await mkdtemp(join(tmpdir(), "kestrune-devices-"));
+  downloads = createDownloadManager({ workers: 3, register: registerWithDevice(devicesFolder) });
+  await downloads.initialize();
   shell = Fastify();
   await registerDevicesApi(shell, {
     devicesFolder,

@@ -33,6 +33,8 @@ export const Feature = {
   localFileUrlPrefix: "localFileUrlPrefix",
   /** The chat server may answer a long room in pages marked "more", which the module follows. */
   roomPages: "more",
+  /** "listDownloads" on "DownloadManagerChannel": the page follows the host's downloads again. */
+  listDownloads: "listDownloads",
 } as const;
 
 export type FeatureName = (typeof Feature)[keyof typeof Feature];
