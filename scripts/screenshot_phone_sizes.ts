@@ -13,6 +13,7 @@ import { row, send, webview } from "../e2e/device_page";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost } from "../host/devices/reference_host";
 import { phoneSizes } from "../host/shell/device_settings";
+import { shellTables } from "../host/shell/shell_texts";
 
 const folder = process.argv[2] ?? fileURLToPath(new URL("../docs/", import.meta.url));
 
@@ -52,7 +53,7 @@ try {
   await sendAndShow(owner, "👍");
 
   for (const size of phoneSizes) {
-    await guest.getByRole("radio", { name: new RegExp(size.label) }).check();
+    await guest.getByRole("radio", { name: new RegExp(shellTables.en[size.textKey]) }).check();
     const device = guest.getByTestId("device");
     await guest.waitForFunction(
       (width) => document.querySelector('[data-testid="phone-glass"]')?.clientWidth === width,

@@ -8,6 +8,7 @@ import type { ChatConfig } from "../../src/protocol/module_methods";
 import { type FileEntry, HostMethod } from "../../src/protocol/host_methods";
 import { ChannelCallError, type DeviceApi } from "./device_api";
 import { isJsonMap } from "../../src/message_model/json";
+import { fill, type ShellTexts } from "./shell_texts";
 
 /** What the browser's chooser gave: separate files, or one folder packed as a tar archive. */
 export type Chosen =
@@ -23,6 +24,8 @@ export interface ShellUi {
   chooseSample(): Promise<string[] | null>;
   showCode(url: string): void;
   toast(text: string): void;
+  /** The page's texts in the language it shows now. */
+  texts(): ShellTexts;
   closeScreen(): void;
   setBars(style: unknown): void;
   /** Something on the device changed (a share, a finished download). */
@@ -56,7 +59,9 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
       if (entries !== null) ui.filesChanged();
       return entries;
     } catch (error) {
-      ui.toast(`Sharing failed: ${error instanceof Error ? error.message : String(error)}`);
+      ui.toast(
+        fill(ui.texts().sharingFailed, { reason: error instanceof Error ? error.message : String(error) }),
+      );
       throw error;
     }
   };

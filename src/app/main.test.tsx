@@ -10,7 +10,7 @@ import { systemUiOverlayStyle } from "../platform/system_bars";
 import { createTestBridge } from "../platform/test_transport";
 import { readyData } from "../protocol/features";
 import { chatHomeRouteName, main, MyApp, parseConfig } from "./main";
-import { cardColorWithElevation, defaultLightTheme, getTheme } from "./theme";
+import { cardColorWithElevation, getTheme } from "./theme";
 import { ChatController } from "../session/chat_controller";
 import { roomConfig, startShell, type Shell } from "./test_support/shell_fixture";
 
@@ -186,7 +186,7 @@ describe("setConfig", () => {
 });
 
 describe("other calls", () => {
-  it("answers an unknown method with success and only schedules the light-look bar update", async () => {
+  it("answers an unknown method with success and only schedules the bar update of the theme in force", async () => {
     shell = await startShell();
     // Updates still on their way from earlier calls land first.
     await shell.settle(300);
@@ -200,7 +200,7 @@ describe("other calls", () => {
     expect(systemUiOverlayStyle.get()).toBeUndefined();
     await shell.settle(250);
     expect(systemUiOverlayStyle.get()).toEqual({
-      systemNavigationBarColor: cardColorWithElevation(defaultLightTheme),
+      systemNavigationBarColor: cardColorWithElevation(getTheme("light")),
       statusBarBrightness: "light",
       statusBarIconBrightness: "dark",
     });
@@ -221,7 +221,7 @@ describe("other calls", () => {
     expect(shell.themeMode.mode.get()).toBe(mode);
   });
 
-  it("the chat page follows a theme change with the bars; an unchanged theme leaves the light look", async () => {
+  it("the bars follow a theme change, and stay dark when a call leaves the theme dark", async () => {
     shell = await startShell();
     await shell.configure(roomConfig(shell));
     await act(async () => {
@@ -232,11 +232,17 @@ describe("other calls", () => {
     expect(systemUiOverlayStyle.get()?.systemNavigationBarColor).toBe(
       cardColorWithElevation(getTheme("dark")),
     );
-    await act(async () => {
-      await shell!.host.call("CallDartChannel", "setTheme", "dark");
-    });
-    await shell.settle(700);
-    expect(systemUiOverlayStyle.get()?.statusBarBrightness).toBe("light");
+    for (const [method, args] of [
+      ["setTheme", "dark"],
+      ["noSuchMethod", null],
+    ] as const) {
+      systemUiOverlayStyle.set(undefined);
+      await act(async () => {
+        await shell!.host.call("CallDartChannel", method, args);
+      });
+      await shell.settle(300);
+      expect(systemUiOverlayStyle.get()?.statusBarBrightness).toBe("dark");
+    }
   });
 
   it("a change of the device language rebuilds the screens", async () => {

@@ -25,7 +25,6 @@ import { ChatHome } from "./chat/chat_home";
 import { resolvedLanguageTag } from "./messages";
 import {
   AppThemeContext,
-  defaultLightTheme,
   getTheme,
   updateSystemOverlayStyle,
   useAppTheme,
@@ -107,11 +106,16 @@ function themeModeOf(args: unknown): ThemeMode {
 /** The handler of "CallDartChannel": every completed call is answered with success and no value. */
 export function createInboundHandler(deps: InboundDeps): MethodCallHandler {
   return (method, args) => {
-    // Seen from the root, above the application's themes: the toolkit's default light look.
-    updateSystemOverlayStyle(defaultLightTheme);
-    if (method === ModuleMethod.setConfig) setConfig(args, deps);
-    else if (method === ModuleMethod.setTheme) deps.themeMode.setMode(themeModeOf(args));
-    return null;
+    try {
+      if (method === ModuleMethod.setConfig) setConfig(args, deps);
+      else if (method === ModuleMethod.setTheme) deps.themeMode.setMode(themeModeOf(args));
+      return null;
+    } finally {
+      // The bars take the theme the call leaves in force. The chat page schedules its own update
+      // only when it builds, which a call that keeps the theme (the mode "dark" on a dark system)
+      // does not make it do: a fixed light look here would stay over a dark room.
+      updateSystemOverlayStyle(getTheme(deps.themeMode.brightness.get()));
+    }
   };
 }
 

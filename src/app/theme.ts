@@ -182,12 +182,6 @@ export function getTheme(brightness: Brightness): AppTheme {
   };
 }
 
-/**
- * The theme that applies outside the application's own themes (seen from the application root):
- * the toolkit's plain Material 3 light theme.
- */
-export const defaultLightTheme: AppTheme = baseTheme(baselineLightScheme);
-
 const channel = (color: number, shift: number): number => (color >>> shift) & 0xff;
 
 /**
