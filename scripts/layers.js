@@ -11,7 +11,7 @@ const above = (names) =>
 const hostReach = {
   // The host's own pages may reuse a few plain display helpers of the module as well.
   regex:
-    "^(\\.\\./)+src/(?!protocol/|session/|message_model(/|$)|chat_view/message/format_bytes$|platform/path_text$|platform/use_latest$)",
+    "^(\\.\\./)+src/(?!protocol/|session/|message_model(/|$)|chat_view/message/format_bytes$|chat_view/fill_in$|platform/path_text$|platform/use_latest$)",
   message:
     "The host imports from src/ only the protocol, the session (for the soak), the message records and a few display helpers.",
 };

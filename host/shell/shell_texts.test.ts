@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fill, shellTables, shellTextsFor } from "./shell_texts";
+import { shellTables, shellTextsFor } from "./shell_texts";
 
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\w+\}/g)].map(([name]) => name).sort();
 
@@ -29,10 +29,5 @@ describe("the device page's texts", () => {
     [[], "en"],
   ])("the browser's languages %j give the %s texts", (languages, language) => {
     expect(shellTextsFor(languages)).toBe(shellTables[language as "en" | "zh"]);
-  });
-
-  it("fills in values by name and leaves unknown names as they are", () => {
-    expect(fill("{name} joins {room}, {name}", { name: "Zoë", room: 3 })).toBe("Zoë joins 3, Zoë");
-    expect(fill("{other}", {})).toBe("{other}");
   });
 });

@@ -164,12 +164,7 @@ export function shellTextsFor(languages: readonly string[]): ShellTexts {
   return /^zh\b/i.test(languages[0] ?? "") ? shellTables.zh : shellTables.en;
 }
 
-/** `text` with each "{name}" replaced by its value. */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
-}
+export { fillIn as fill } from "../../src/chat_view/fill_in";
 
 const current = (): ShellTexts => shellTextsFor(navigator.languages ?? [navigator.language]);
 

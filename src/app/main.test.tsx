@@ -263,6 +263,8 @@ describe("other calls", () => {
     const root = document.documentElement;
     expect([root.lang, root.style.colorScheme]).toEqual(["en-US", "light"]);
     act(() => deviceLocales.set(["zh-Hant-TW"]));
+    expect(root.lang).toBe("zh-TW");
+    act(() => deviceLocales.set(["zh-SG"]));
     expect(root.lang).toBe("zh-CN");
     await act(async () => {
       await shell!.host.call("CallDartChannel", "setTheme", "dark");
@@ -271,15 +273,14 @@ describe("other calls", () => {
   });
 
   it.each([
-    ["en-US", "zh-CN"],
-    ["zh-CN", null],
-  ])("on a device in %s the fixed Chinese texts of a dialog are marked %s", async (locale, marked) => {
+    ["en-US", "Dismiss"],
+    ["zh-CN", "关闭"],
+    ["zh-HK", "關閉"],
+  ])("on a device in %s a dialog speaks the page's language: its barrier is %s", async (locale, barrier) => {
     shell = await startShell({ locale });
     await shell.configure(roomConfig(shell));
-    act(() => void shell!.navigator.showDialog({ title: "提示", middleText: "是否清空消息？（不可恢复）" }));
-    const dialog = screen.getByRole("alertdialog");
-    expect(dialog.getAttribute("lang")).toBe(marked);
-    // The barrier's label is the toolkit's, in the page's language.
-    expect(document.querySelector(".kt-barrier")!.getAttribute("lang")).toBeNull();
+    act(() => void shell!.navigator.showDialog({ title: "t", middleText: "m" }));
+    expect(screen.getByRole("alertdialog").getAttribute("lang")).toBeNull();
+    expect(document.querySelector(".kt-barrier")!.getAttribute("aria-label")).toBe(barrier);
   });
 });

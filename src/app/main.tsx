@@ -9,12 +9,10 @@ import { PlatformException, type HostBridge, type MethodCallHandler } from "../p
 import { addSecret, debugLog, textForm } from "../platform/debug_log";
 import { downloadManager } from "../platform/page_download_manager";
 import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../platform/navigator";
-import { fixedTextLanguage } from "../platform/overlays/look";
 import type { Store } from "../platform/store";
 import { deviceLocales, followDeviceLocales, useLocaleInForce } from "../platform/locales";
 import { openUrlsThroughHost } from "../platform/host_url_opener";
 import { ThemeModeState, type ThemeMode } from "../platform/theme_mode";
-import { toolkitLabels } from "../platform/toolkit_labels";
 import { Channel } from "../protocol/channels";
 import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";
@@ -22,7 +20,7 @@ import { hostFeaturesOf, readyData } from "../protocol/features";
 import { prefixedFileUrl, setLocalFileUrlResolver } from "../platform/local_files";
 import { cssColor } from "../chat_view/chat_theme";
 import { ChatHome } from "./chat/chat_home";
-import { resolvedLanguageTag } from "./messages";
+import { resolvedLanguageTag, textsFor } from "./messages";
 import {
   AppThemeContext,
   getTheme,
@@ -131,9 +129,8 @@ export function overlayLookOf(theme: AppTheme, locale: string | undefined): Over
     textButtonPadding: theme.textButtonPadding,
     iconColor: cssColor(theme.iconColor ?? 0xff000000),
     menuBackground: cssColor(scheme.surfaceContainer),
-    barrierLabel: toolkitLabels(locale).modalBarrierDismissLabel,
-    menuLabel: toolkitLabels(locale).popupMenuLabel,
-    fixedTextLang: resolvedLanguageTag(locale)?.startsWith("zh") === true ? undefined : fixedTextLanguage,
+    barrierLabel: textsFor(locale).modalBarrierDismissLabel,
+    menuLabel: textsFor(locale).popupMenuLabel,
   };
 }
 

@@ -7,9 +7,8 @@ import { useNavigator, usePageKey } from "../../platform/navigator";
 import { registry } from "../../platform/registry";
 import { closeScreen } from "../../platform/close_screen";
 import { currentPlatform } from "../../platform/host_platform";
-import { toolkitLabels } from "../../platform/toolkit_labels";
 import { useLocaleInForce } from "../../platform/locales";
-import { translate } from "../messages";
+import { textsFor } from "../messages";
 import { NativeMethod } from "../../session/page_host_methods";
 import { downloadManager } from "../../platform/page_download_manager";
 import { cssColor } from "../../chat_view/chat_theme";
@@ -130,7 +129,7 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
     }),
   );
 
-  const labels = toolkitLabels(locale);
+  const texts = textsFor(locale);
   const platform = currentPlatform();
   const scheme = theme.colorScheme;
 
@@ -168,8 +167,8 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
           <button
             type="button"
             style={iconButtonStyle}
-            aria-label={labels.backButtonTooltip}
-            title={labels.backButtonTooltip}
+            aria-label={texts.backButtonTooltip}
+            title={texts.backButtonTooltip}
             onClick={() => closeScreen()}
           >
             <BackChevronIcon />
@@ -190,14 +189,14 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
             whiteSpace: "nowrap",
           }}
         >
-          {translate("interactiveMode", locale)}
+          {texts.interactiveMode}
         </h1>
         <button
           ref={menuButton}
           type="button"
           style={iconButtonStyle}
-          aria-label={labels.showMenuTooltip}
-          title={labels.showMenuTooltip}
+          aria-label={texts.showMenuTooltip}
+          title={texts.showMenuTooltip}
           aria-haspopup="menu"
           onClick={() =>
             void chatOverlays.run((overlays) =>
