@@ -192,7 +192,7 @@ describe("two devices on one room", () => {
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
     await menu.getByRole("menuitem", { name: "下载" }).click();
     await webview(owner).getByText("下载成功").waitFor({ timeout: 15_000 });
-    const ring = row(owner, fileName).getByRole("progressbar");
+    const ring = row(owner, fileName).locator("[data-ring]");
     expect(await ring.getAttribute("data-ring")).toBe("closed");
     const states = await frame.evaluate(() => (window as unknown as { ringStates: string[] }).ringStates);
     const partial = states.filter((state) => /^0\.\d+$/.test(state)).map(Number);
@@ -254,7 +254,7 @@ describe("two devices on one room", () => {
     };
     owner.on("request", record);
     await owner.reload();
-    const ring = row(owner, fileName).getByRole("progressbar");
+    const ring = row(owner, fileName).locator("[data-ring]");
     await expect.poll(() => ring.getAttribute("data-ring"), poll).toBe("closed");
     owner.off("request", record);
     expect(lookups).toEqual(["/api/devices/owner/paths"]);

@@ -13,6 +13,7 @@ import type { Store } from "../platform/store";
 import { deviceLocales, followDeviceLocales, useLocaleInForce } from "../platform/locales";
 import { openUrlsThroughHost } from "../platform/host_url_opener";
 import { ThemeModeState, type ThemeMode } from "../platform/theme_mode";
+import { ContrastPreference } from "../platform/contrast_preference";
 import { Channel } from "../protocol/channels";
 import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";
@@ -46,6 +47,7 @@ export function parseConfig(args: unknown): ChatConfig {
     serverOwner,
     // Optional: a host that names none, or names them wrongly, still gets its room.
     features: hostFeaturesOf(args["features"]),
+    ...(args["highContrast"] === true ? { highContrast: true } : {}),
     ...(typeof prefix === "string" ? { localFileUrlPrefix: prefix } : {}),
   };
 }
@@ -62,11 +64,14 @@ export function chatHomeRouteName(config: ChatConfig, hideToken = false): string
 export interface InboundDeps {
   navigator: AppNavigator;
   themeMode: ThemeModeState;
+  contrast: ContrastPreference;
 }
 
-function setConfig(args: unknown, { navigator }: InboundDeps): void {
+function setConfig(args: unknown, { navigator, contrast }: InboundDeps): void {
   debugLog("setConfig");
   const config = parseConfig(args);
+  // Like the features, it changes the look of the room the host shows, not which room it is.
+  contrast.setHostAsks(config.highContrast === true);
   // Every later line (and the client's) masks the token, wherever a careless caller puts it.
   if (config.token !== "null") addSecret(config.token);
   debugLog(`setConfig host features: ${config.features?.join(",") || "none"}`);
@@ -151,10 +156,16 @@ export interface MyAppProps {
   /** The navigator and theme mode are made here unless given (tests). */
   navigator?: AppNavigator;
   themeMode?: ThemeModeState;
+  contrast?: ContrastPreference;
 }
 
 /** The application root: themes, translations, routes and the inbound host channel. */
-export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenThemeMode }: MyAppProps) {
+export function MyApp({
+  bridge,
+  navigator: givenNavigator,
+  themeMode: givenThemeMode,
+  contrast: givenContrast,
+}: MyAppProps) {
   const [navigator] = useState(() => {
     const made = givenNavigator ?? new AppNavigator();
     if (made.currentPage() === undefined) made.replaceAll("/", <MainPage />);
@@ -163,15 +174,22 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
   const [themeMode] = useState(() => givenThemeMode ?? new ThemeModeState());
   const brightness = useStore(themeMode.brightness);
   const switching = useStore(themeMode.switching);
+  const [contrast] = useState(() => givenContrast ?? new ContrastPreference());
+  const moreContrast = useStore(contrast.more);
   const locale = useLocaleInForce();
   const themes = useMemo(() => ({ light: getTheme("light"), dark: getTheme("dark") }), []);
   const theme = themes[brightness];
-  const themeState = useMemo<AppThemeState>(() => ({ theme, switching }), [theme, switching]);
+  const themeState = useMemo<AppThemeState>(
+    () => ({ theme, switching, moreContrast }),
+    [theme, switching, moreContrast],
+  );
   const look = useMemo(() => overlayLookOf(theme, locale), [theme, locale]);
 
   // Each build installs the handler again, replacing the previous one.
   useLayoutEffect(() => {
-    bridge.channel(Channel.callDart).setMethodCallHandler(createInboundHandler({ navigator, themeMode }));
+    bridge
+      .channel(Channel.callDart)
+      .setMethodCallHandler(createInboundHandler({ navigator, themeMode, contrast }));
   });
   useEffect(() => {
     bridge.sendEvent(Channel.platform, readyEvent, readyData());
@@ -179,6 +197,7 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
   }, [bridge]);
   useEffect(() => followDeviceLocales(), []);
   useEffect(() => themeMode.followSystem(), [themeMode]);
+  useEffect(() => contrast.followSystem(), [contrast]);
   useEffect(() => navigator.attachBack(), [navigator]);
   // The page speaks the language of the texts it shows, and its scroll bars and controls follow
   // the module's theme, not the system's.

@@ -233,9 +233,15 @@ export function updateSystemOverlayStyle(theme: AppTheme): void {
 export interface AppThemeState {
   theme: AppTheme;
   switching: boolean;
+  /** The person asks for more contrast (the device's setting or the host's). */
+  moreContrast: boolean;
 }
 
-export const AppThemeContext = createContext<AppThemeState>({ theme: getTheme("light"), switching: false });
+export const AppThemeContext = createContext<AppThemeState>({
+  theme: getTheme("light"),
+  switching: false,
+  moreContrast: false,
+});
 
 /** The application theme seen by a view; the view rebuilds when it changes. */
 export function useAppTheme(): AppThemeState {

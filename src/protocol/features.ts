@@ -31,6 +31,8 @@ export const Feature = {
   roomGeneration: "clearedAt",
   /** "setConfig" may carry "localFileUrlPrefix": how a local path becomes a URL the page loads. */
   localFileUrlPrefix: "localFileUrlPrefix",
+  /** "setConfig" may carry "highContrast": true: texts and bubble edges drawn with more contrast. */
+  highContrast: "highContrast",
 } as const;
 
 export type FeatureName = (typeof Feature)[keyof typeof Feature];

@@ -19,6 +19,8 @@ export interface ChatConfig {
   readonly features?: readonly string[];
   /** The address prefix under which the host serves local files to the page. */
   readonly localFileUrlPrefix?: string;
+  /** True when the person asked the host for more contrast. */
+  readonly highContrast?: boolean;
 }
 
 /** The argument of "setTheme": a fixed brightness, anything else follows the device. */

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { Chat } from "../../chat_view/chat";
 import { DarkChatTheme, DefaultChatTheme } from "../../chat_view/chat_theme";
+import { withMoreContrast } from "../../chat_view/contrast";
 import type { Message, PartialText } from "../../message_model";
 import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { registry } from "../../platform/registry";
@@ -50,11 +51,12 @@ export class ChatPageActions {
 
 function ChatRegion({ session, actions }: { session: ChatController; actions: ChatPageActions }) {
   const messages = useSyncExternalStore(session.subscribe, () => session.messages);
-  const { theme } = useAppTheme();
+  const { theme, moreContrast } = useAppTheme();
   const locale = useLocaleInForce();
   const labels = new ChatL10nImpl(locale);
-  const chatTheme =
+  const designed =
     theme.brightness === "dark" ? DarkChatTheme : DefaultChatTheme(cardColorWithElevation(theme));
+  const chatTheme = moreContrast ? withMoreContrast(designed) : designed;
   return (
     <Chat
       messages={messages}
