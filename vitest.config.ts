@@ -16,7 +16,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["src/platform/overlays/loaded_for_unit_tests.ts"],
+          setupFiles: ["src/ui/overlays/loaded_for_unit_tests.ts"],
           css: { include: [/\.css$/] },
         },
       },

@@ -1,7 +1,8 @@
 // The controller's work for a poll that brings nothing: a room of 10,000 messages against a room
 // of 10. The server is a stand-in that answers at once with an empty batch, so what is timed is
 // the controller's own work (cursor, envelope, merge, notification), not the network.
-import { ChatController, type ChatUi } from "../src/session/chat_controller";
+import { ChatController } from "../src/session/chat_controller";
+import type { ChatUi } from "../src/session/chat_ui";
 import { ChatProvider, type ServerResponse } from "../src/session/chat_provider";
 import { servicesWithoutFiles } from "../src/session/test_support/services_without_files";
 import type { JsonMap } from "../src/message_model";

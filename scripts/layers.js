@@ -11,7 +11,7 @@ const above = (names) =>
 const hostReach = {
   // The host's own pages may reuse a few plain display helpers of the module as well.
   regex:
-    "^(\\.\\./)+src/(?!protocol/|session/|message_model(/|$)|chat_view/message/format_bytes$|chat_view/fill_in$|platform/path_text$|platform/use_latest$)",
+    "^(\\.\\./)+src/(?!protocol/|session/|message_model(/|$)|chat_view/message/format_bytes$|chat_view/fill_in$|ui/path_text$|ui/use_latest$)",
   message:
     "The host imports from src/ only the protocol, the session (for the soak), the message records and a few display helpers.",
 };
@@ -31,8 +31,9 @@ const layers = [
       react,
     ],
   },
-  { files: ["src/platform/**"], patterns: [above(["chat_view", "session", "app"]), host] },
-  { files: ["src/session/**"], patterns: [above(["chat_view", "app"]), react, host] },
+  { files: ["src/platform/**"], patterns: [above(["ui", "chat_view", "session", "app"]), react, host] },
+  { files: ["src/ui/**"], patterns: [above(["chat_view", "session", "app"]), host] },
+  { files: ["src/session/**"], patterns: [above(["ui", "chat_view", "app"]), react, host] },
   { files: ["src/chat_view/**"], patterns: [above(["session", "app"]), host] },
   {
     files: ["src/chat_view/rows/**", "src/chat_view/list/**/*.ts"],

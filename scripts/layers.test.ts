@@ -31,10 +31,27 @@ describe("the import layers", () => {
       "src/platform/x.ts",
       'import { value } from "../chat_view/chat";',
     ],
+    ["the platform importing the app", "src/platform/x.tsx", 'import { value } from "../app/theme";'],
+    ["the platform importing React", "src/platform/x.ts", 'import { value } from "react";'],
     [
-      "the platform importing the app",
-      "src/platform/overlays/x.tsx",
-      'import { value } from "../../app/theme";',
+      "the platform importing the toolkit's views",
+      "src/platform/x.ts",
+      'import { value } from "../ui/navigator";',
+    ],
+    [
+      "the toolkit's views importing the session",
+      "src/ui/overlays/x.tsx",
+      'import { value } from "../../session/chat_controller";',
+    ],
+    [
+      "the toolkit's views importing the chat view",
+      "src/ui/x.tsx",
+      'import { value } from "../chat_view/chat";',
+    ],
+    [
+      "the session importing the toolkit's views",
+      "src/session/x.ts",
+      'import { value } from "../ui/navigator";',
     ],
     [
       "the session importing the chat view",
@@ -83,6 +100,17 @@ describe("the import layers", () => {
       "the chat view's virtual list using React",
       "src/chat_view/list/x.tsx",
       'import { value } from "react";',
+    ],
+    ["the toolkit's views using React", "src/ui/x.tsx", 'import { value } from "react";'],
+    [
+      "the chat view using the toolkit's hooks",
+      "src/chat_view/message/x.tsx",
+      'import { value } from "../../ui/use_latest";',
+    ],
+    [
+      "the host's page reusing the path text",
+      "host/shell/x.tsx",
+      'import { value } from "../../src/ui/path_text";',
     ],
     [
       "the session importing the protocol",

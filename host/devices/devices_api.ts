@@ -2,10 +2,10 @@
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance } from "fastify";
-import type { NodeDownloadManager } from "../downloads/download_manager";
 import { registerDevicePages } from "./device_pages";
 import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
 import { deviceRoutes } from "./device_requests";
+import type { DevicesApiOptions } from "./devices_api_options";
 import { registerDownloadRoutes } from "./download_routes";
 import { registerJoinRoute } from "./join_route";
 import { registerOwnerRoutes } from "./owner_routes";
@@ -14,29 +14,6 @@ import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
 
 export { isLoopback, reachableFrom } from "./device_requests";
-
-export interface DevicesApiOptions {
-  /** Folder that holds one folder per device. */
-  readonly devicesFolder: string;
-  /** Folder of the sample files that "APP" offers. */
-  readonly samplesFolder: string;
-  /** The chat server as devices reach it. */
-  readonly chatServerUrl: string;
-  /** The chat server as the pages reach it, when that differs from `chatServerUrl` (a public URL). */
-  readonly pageChatServerUrl?: string;
-  /** The origin the module is served from (the shell frames it from there). */
-  readonly moduleUrl: string;
-  /** The owner device's credentials: the owner runs the chat server. */
-  readonly owner: { readonly userId: string; readonly token: () => string };
-  readonly setPassword: (password: string) => void;
-  readonly passwordSet: () => boolean;
-  /** The download manager that runs every device's downloads. */
-  readonly downloads: NodeDownloadManager;
-  /** The device page's HTML, served at /device/NAME with the page's key in it. */
-  readonly pageHtml: string;
-  /** Devices this host holds at most (default 64). */
-  readonly maxDevices?: number;
-}
 
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
   const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);

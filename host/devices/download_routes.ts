@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerResponse } from "node:http";
 import { ChannelError, type ChannelService, downloadChannelService } from "../downloads/channel_service";
 import type { Device } from "./device";
-import type { DevicesApiOptions } from "./devices_api";
+import type { DevicesApiOptions } from "./devices_api_options";
 import type { DeviceRoutes } from "./device_requests";
 import { roomFilePrefixes } from "./room_files";
 

@@ -2,7 +2,7 @@
 // key stays in the device's folder and never reaches the page.
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
-import type { DevicesApiOptions } from "./devices_api";
+import type { DevicesApiOptions } from "./devices_api_options";
 import type { DeviceRoutes } from "./device_requests";
 
 export function registerJoinRoute(

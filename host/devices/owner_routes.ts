@@ -2,7 +2,7 @@
 // password and clearing the room, all only from this machine.
 import type { FastifyInstance } from "fastify";
 import { reachableFrom, type DeviceRequest } from "./device_requests";
-import type { DevicesApiOptions } from "./devices_api";
+import type { DevicesApiOptions } from "./devices_api_options";
 import type { DeviceRoutes } from "./device_requests";
 
 export function registerOwnerRoutes(

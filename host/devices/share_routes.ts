@@ -7,7 +7,7 @@ import type { FileEntry } from "../../src/protocol/host_methods";
 import { bearer, type DeviceRequest } from "./device_requests";
 import type { Device } from "./device";
 import { publish, PublishError } from "./publish";
-import type { DevicesApiOptions } from "./devices_api";
+import type { DevicesApiOptions } from "./devices_api_options";
 import type { DeviceRoutes } from "./device_requests";
 
 /** Largest file a shell may upload into a device in one request (the demo's own limit). */

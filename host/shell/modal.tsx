@@ -2,7 +2,7 @@
 // (Tab and Shift+Tab go round its controls), Escape closes it, and when it closes focus goes back
 // to what had it before.
 import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef } from "react";
-import { useLatest } from "../../src/platform/use_latest";
+import { useLatest } from "../../src/ui/use_latest";
 
 const focusable =
   'button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), a[href], [tabindex]:not([tabindex="-1"])';

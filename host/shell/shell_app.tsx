@@ -2,8 +2,8 @@
 // iframe on the module's own origin), the device's controls and its file panel beside it.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import QRCode from "qrcode";
-import { PathText } from "../../src/platform/path_text";
-import { useLatest } from "../../src/platform/use_latest";
+import { PathText } from "../../src/ui/path_text";
+import { useLatest } from "../../src/ui/use_latest";
 import type { HostBridge } from "../../src/protocol/bridge";
 import { Channel } from "../../src/protocol/channels";
 import { type ChatConfig, ModuleMethod } from "../../src/protocol/module_methods";

@@ -11,7 +11,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ChatController, type ChatUi } from "../../src/session/chat_controller";
+import { ChatController } from "../../src/session/chat_controller";
+import type { ChatUi } from "../../src/session/chat_ui";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { PartialText, type Message } from "../../src/message_model";
 import { servicesWithoutFiles } from "../../src/session/test_support/services_without_files";

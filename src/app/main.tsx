@@ -2,15 +2,16 @@
  * The module's entry: starts the download manager, then the application root, which serves the
  * host's calls on "CallDartChannel" ("setConfig" opens a chat room, "setTheme" sets the theme mode).
  */
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { hostBridge } from "../platform/channel";
 import { PlatformException, type HostBridge, type MethodCallHandler } from "../protocol/bridge";
 import { addSecret, debugLog, textForm } from "../platform/debug_log";
 import { downloadManager } from "../platform/page_download_manager";
-import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../platform/navigator";
-import type { Store } from "../platform/store";
-import { deviceLocales, followDeviceLocales, useLocaleInForce } from "../platform/locales";
+import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../ui/navigator";
+import { deviceLocales, followDeviceLocales } from "../platform/locales";
+import { useLocaleInForce } from "../ui/use_locale_in_force";
+import { useStore } from "../ui/use_store";
 import { openUrlsThroughHost } from "../platform/host_url_opener";
 import { ThemeModeState, type ThemeMode } from "../platform/theme_mode";
 import { ContrastPreference } from "../platform/contrast_preference";
@@ -145,10 +146,6 @@ export function MainPage() {
   return (
     <div className="kt-themed" style={{ flex: 1, background: cssColor(theme.scaffoldBackgroundColor) }} />
   );
-}
-
-function useStore<T>(store: Store<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
 export interface MyAppProps {

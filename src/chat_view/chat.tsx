@@ -17,9 +17,9 @@ import {
   type PointerEvent,
   type ReactNode,
 } from "react";
-import { useLatest } from "../platform/use_latest";
+import { useLatest } from "../ui/use_latest";
 import { afterFrame } from "../platform/frame";
-import { loadOverlayViews } from "../platform/overlays/overlay_views_loader";
+import { loadOverlayViews } from "../ui/overlays/overlay_views_loader";
 import type { Message as MessageRecord, PartialText, SystemMessage, User } from "../message_model/index";
 import { ChatList, ChatScrollController } from "./list/chat_list";
 import { loadListDifference } from "./list/list_diff";

@@ -4,7 +4,7 @@
  * "setTheme" and "popRoute"), calls every host method, and judges each answer.
  */
 import { FileMessage, fileIdOf, fileNameOf, Message } from "../message_model";
-import { getDownloadUrl } from "../app/chat/download_url";
+import { getDownloadUrl } from "../session/download_url";
 import { PlatformException } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
 import {

@@ -13,7 +13,7 @@ import {
 } from "../protocol/download_channel";
 import { type DownloadEvent, type DownloadState, readDownloadEventData } from "../protocol/download_events";
 import { isJsonMap } from "../message_model/json";
-import type { DownloadExtras, DownloadHandle } from "./download_manager";
+import type { DownloadExtras, DownloadHandle } from "./downloads";
 
 type Listener = { onEvent: (event: DownloadEvent) => void; onError: (error: Error) => void };
 

@@ -1,37 +1,14 @@
 /**
- * The background download manager as the session sees it, and its client over the host channel
+ * The page's client of the background download manager over the host channel
  * "DownloadManagerChannel" (the host runs the transfers; the wire protocol is written down in
  * docs/download-manager-channel.md).
  */
 import type { HostBridge } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
-import {
-  DownloadMethod,
-  type DownloadRequest,
-  downloadWorkers,
-  type InitializeRequest,
-} from "../protocol/download_channel";
-import type { DownloadEvent } from "../protocol/download_events";
+import { DownloadMethod, downloadWorkers, type InitializeRequest } from "../protocol/download_channel";
 import { LazyChunk } from "./chunk_loader";
 import type { ChannelDownloads } from "./channel_downloads";
-
-/** The extras of a download request, which a host without them ignores. */
-export type DownloadExtras = Pick<DownloadRequest, "size" | "fileId">;
-
-export interface DownloadHandle {
-  /**
-   * Events in order: queued (replayed to a listener that comes late), started, progress values,
-   * finished; or an error instead of the later events. Returns the function that stops listening.
-   */
-  listen(onEvent: (event: DownloadEvent) => void, onError: (error: Error) => void): () => void;
-}
-
-export interface DownloadManager {
-  /** Resolves once the manager can take downloads. */
-  initialize(): Promise<void>;
-  /** Queues a download of `url` into the file at `path`; returns at once. */
-  download(url: string, path: string, extras?: DownloadExtras): DownloadHandle;
-}
+import type { DownloadExtras, DownloadHandle, DownloadManager } from "./downloads";
 
 /** Loads the code of the downloads (see `ChannelDownloadManager`). */
 export const channelDownloads = new LazyChunk("Downloads", () => import("./channel_downloads"));

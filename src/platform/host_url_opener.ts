@@ -1,9 +1,9 @@
 import { MissingPluginException } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
-import { type OpenUrlRequest, PlatformMethod } from "../protocol/platform_methods";
+import { type LaunchMode, type OpenUrlRequest, PlatformMethod } from "../protocol/platform_methods";
 import { hostBridge } from "./channel";
 import { runsInHost } from "./host_platform";
-import { type LaunchMode, setUrlOpener } from "./url_launcher";
+import { setUrlOpener } from "./url_opener";
 
 /**
  * Inside a host, addresses the user taps open through the host ("openUrl" on "PlatformChannel"),

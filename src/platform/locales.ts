@@ -1,5 +1,4 @@
 /** The device's preferred locales, as a store that follows the device's changes. */
-import { useSyncExternalStore } from "react";
 import { Store } from "./store";
 
 function readDeviceLocales(): readonly string[] {
@@ -14,11 +13,6 @@ export const deviceLocales = new Store<readonly string[]>(readDeviceLocales());
 /** The locale in force: the device's first preferred locale. */
 export function localeInForce(): string | undefined {
   return deviceLocales.get()[0];
-}
-
-/** The locale in force, for views: they rebuild when it changes. */
-export function useLocaleInForce(): string | undefined {
-  return useSyncExternalStore(deviceLocales.subscribe, localeInForce, localeInForce);
 }
 
 /**

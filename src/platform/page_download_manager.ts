@@ -1,6 +1,7 @@
 /** The page's one download manager, over the page's host bridge unless replaced. */
 import { hostBridge } from "./channel";
-import { ChannelDownloadManager, type DownloadManager } from "./download_manager";
+import { ChannelDownloadManager } from "./download_manager";
+import type { DownloadManager } from "./downloads";
 
 let pageManager: DownloadManager | null = null;
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openEmailAddress, openWebAddress, setUrlOpener, type LaunchMode } from "./url_launcher";
+import type { LaunchMode } from "../protocol/platform_methods";
+import { openEmailAddress, openWebAddress } from "./url_launcher";
+import { setUrlOpener } from "./url_opener";
 import { canLaunchUrl, emailTapUrl, launchUrl, webTapUrl } from "./url_opening";
 
 afterEach(() => {

@@ -3,7 +3,8 @@
  * only http, https, ftp and mailto, through the host's opener when there is one, otherwise in a
  * new browsing context without opener or referrer.
  */
-import { type LaunchMode, urlOpener } from "./url_launcher";
+import type { LaunchMode } from "../protocol/platform_methods";
+import { urlOpener } from "./url_opener";
 
 const openableSchemes = new Set(["http:", "https:", "ftp:", "mailto:"]);
 

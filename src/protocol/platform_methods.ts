@@ -32,6 +32,7 @@ export interface SystemUiOverlayStyle {
   statusBarIconBrightness: Brightness;
 }
 
+/** "platformDefault" lets the platform choose; "externalApplication" asks for the browser or the app registered for the address. */
 export type LaunchMode = "platformDefault" | "externalApplication";
 
 export interface OpenUrlRequest {

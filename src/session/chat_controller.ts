@@ -17,13 +17,14 @@ import {
 } from "../message_model";
 import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadState } from "../protocol/download_events";
-import type { DownloadManager } from "../platform/download_manager";
+import type { DownloadManager } from "../platform/downloads";
 import type { HostMethodCalls } from "./native_method";
 import { roomGenerationField } from "../protocol/chat_server";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
 import { errorText } from "./error_text";
 import type { DownloadingSession } from "./file_download";
+import type { ChatUi } from "./chat_ui";
 import { LazyChunk } from "../platform/chunk_loader";
 
 /** Loads the code of a file download, which nothing needs before the first one. */
@@ -31,14 +32,6 @@ export const fileDownload = new LazyChunk("File download", () => import("./file_
 
 export const pollDelayMs = 1000;
 export const pollPeriodMs = 1000;
-
-/** The views the session needs; the app shell implements it, tests record it. */
-export interface ChatUi {
-  /** The modal disconnection dialog; resolves once its one button has closed it. */
-  showDisconnectDialog(detail?: string): Promise<void>;
-  showSnackBar(title: string, message: string): void;
-  closeScreen(): void;
-}
 
 /** What the session asks of the host around it. */
 export interface SessionServices {

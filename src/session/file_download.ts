@@ -17,9 +17,9 @@ import {
 } from "../message_model";
 import { debugLog, textForm } from "../platform/debug_log";
 import type { DownloadEvent, DownloadState } from "../protocol/download_events";
-import type { DownloadManager } from "../platform/download_manager";
+import type { DownloadManager } from "../platform/downloads";
 import type { HostMethodCalls } from "./native_method";
-import type { ChatUi } from "./chat_controller";
+import type { ChatUi } from "./chat_ui";
 import { TransferMeter } from "./transfer_meter";
 import { errorText } from "./error_text";
 import { downloadTexts } from "./fixed_texts";

@@ -3,11 +3,11 @@
  * configuration's chat server client and session under the base URL; the registry owns them.
  */
 import { useRef, useSyncExternalStore } from "react";
-import { useNavigator, usePageKey } from "../../platform/navigator";
+import { useNavigator, usePageKey } from "../../ui/navigator";
 import { registry } from "../../platform/registry";
 import { closeScreen } from "../../platform/close_screen";
 import { currentPlatform } from "../../platform/host_platform";
-import { useLocaleInForce } from "../../platform/locales";
+import { useLocaleInForce } from "../../ui/use_locale_in_force";
 import { textsFor } from "../messages";
 import { NativeMethod } from "../../session/page_host_methods";
 import { downloadManager } from "../../platform/page_download_manager";

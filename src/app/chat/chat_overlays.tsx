@@ -6,16 +6,16 @@
  */
 import { FileMessage, FileMetadataKey, fileIdOf, type Message, pressPositionOf } from "../../message_model";
 import { debugLog, textForm } from "../../platform/debug_log";
-import type { AppNavigator } from "../../platform/navigator";
-import type { OverlayViews } from "../../platform/overlays/overlay_views_loader";
+import type { AppNavigator } from "../../ui/navigator";
+import type { OverlayViews } from "../../ui/overlays/overlay_views_loader";
 import { registry } from "../../platform/registry";
 import { localeInForce } from "../../platform/locales";
 import { translate } from "../messages";
 import { NativeMethod } from "../../session/page_host_methods";
 import { ChatController } from "../../session/chat_controller";
 import { chatPageTexts, clearChatTexts, disconnectDialog } from "../../session/fixed_texts";
-import { getDownloadUrl } from "./download_url";
-import type { ChatPageActions } from "./chat_page";
+import { getDownloadUrl } from "../../session/download_url";
+import type { ChatScreen } from "./chat_screen";
 
 type FileSource = "sharing" | "selector" | "app";
 
@@ -26,13 +26,13 @@ const chooseFiles: Record<FileSource, () => Promise<unknown>> = {
 };
 
 /** The attach sheet: the three ways to choose files. */
-export function showAttachSheet(actions: ChatPageActions): void {
+export function showAttachSheet(screen: ChatScreen): void {
   const entry = ({ ListEntry }: OverlayViews, text: string, source: FileSource) => (
-    <ListEntry key={source} text={text} onTap={() => void pickFiles(actions, source)} />
+    <ListEntry key={source} text={text} onTap={() => void pickFiles(screen, source)} />
   );
   // The sheet is named after the button that opens it.
   const label = translate("attachmentButtonAccessibilityLabel", localeInForce());
-  void actions.navigator.showBottomSheet(
+  void screen.navigator.showBottomSheet(
     (_close, views) => (
       <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
         {entry(views, chatPageTexts.sharing, "sharing")}
@@ -45,8 +45,8 @@ export function showAttachSheet(actions: ChatPageActions): void {
 }
 
 /** A sheet entry: one back step (closing the sheet), then the host's chooser, then the post. */
-async function pickFiles(actions: ChatPageActions, source: FileSource): Promise<void> {
-  actions.navigator.backStep();
+async function pickFiles(screen: ChatScreen, source: FileSource): Promise<void> {
+  screen.navigator.backStep();
   const files = await chooseFiles[source]();
   // The user closed the chooser without choosing: nothing to announce, and no reason to end
   // the session with the disconnection dialog.
@@ -54,7 +54,7 @@ async function pickFiles(actions: ChatPageActions, source: FileSource): Promise<
     debugLog("_addFiles: no files chosen");
     return;
   }
-  const session = actions.session();
+  const session = screen.session();
   if (session === undefined) return;
   const error = await session._addFiles(files);
   if (error === undefined) void session.loadNewMessages();
@@ -62,11 +62,11 @@ async function pickFiles(actions: ChatPageActions, source: FileSource): Promise<
 }
 
 /** A long press on a file: a menu at the press with its download (another's file) and its code. */
-export async function showMessageMenu(actions: ChatPageActions, message: Message): Promise<void> {
+export async function showMessageMenu(screen: ChatScreen, message: Message): Promise<void> {
   const position = message.metadata?.[FileMetadataKey.globalPosition];
   debugLog(`_handleMessageLongPress ${textForm(position)}`);
   if (!(message instanceof FileMessage)) return;
-  const session = actions.session();
+  const session = screen.session();
   if (session === undefined) return;
   const request = {
     fileId: fileIdOf(message.metadata) ?? null,
@@ -78,16 +78,16 @@ export async function showMessageMenu(actions: ChatPageActions, message: Message
   if (message.author.id !== session.user.id)
     entries.push({ value: "download", text: chatPageTexts.download });
   entries.push({ value: "code", text: chatPageTexts.code });
-  const chosen = await actions.navigator.showMenu(
+  const chosen = await screen.navigator.showMenu(
     { left: at.x, top: at.y, right: at.x + 10, bottom: at.y + 10 },
     entries,
   );
-  if (chosen === "download") await downloadFile(actions, message);
+  if (chosen === "download") await downloadFile(screen, message);
   else if (chosen === "code") await NativeMethod.showDownloadCode(request);
 }
 
-async function downloadFile(actions: ChatPageActions, message: FileMessage): Promise<void> {
-  const session = actions.session();
+async function downloadFile(screen: ChatScreen, message: FileMessage): Promise<void> {
+  const session = screen.session();
   if (session === undefined) return;
   const refusal = await session.downloadFile(message, getDownloadUrl(session, message));
   if (refusal !== undefined) await NativeMethod.toast(refusal);

@@ -4,7 +4,6 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FileMessage, Message, PartialText, type JsonMap } from "../../message_model";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
 import { ChatPageActions } from "./chat_page";
-import { getDownloadUrl } from "./download_url";
 import { chatOverlays } from "./chat_overlays_loader";
 import { fileDownload } from "../../session/chat_controller";
 
@@ -40,20 +39,6 @@ async function page(fields: Record<string, unknown> = {}) {
   await shell.configure(roomConfig(shell, { userId: "me", serverOwner: false, ...fields }));
   return { shell, actions: new ChatPageActions(shell.server.baseUrl, shell.navigator) };
 }
-
-describe("download URL", () => {
-  const base = "http://10.0.0.2:8080";
-  it.each([
-    ["another user's file on a joined device", "them", false, undefined, `${base}/files/a.txt`],
-    ["another user's file on the owner's device", "them", true, undefined, "/files/a.txt"],
-    ["one's own file on a joined device", "me", false, undefined, "/files/a.txt"],
-    ["another user's file with userUrl", "them", false, "http://10.0.0.9:1", "http://10.0.0.9:1/files/a.txt"],
-    ["one's own file with userUrl", "me", true, "http://10.0.0.9:1", "http://10.0.0.9:1/files/a.txt"],
-  ])("%s", (_name, author, serverOwner, userUrl, url) => {
-    const message = fileMessage(author, userUrl === undefined ? { fileId: "f" } : { fileId: "f", userUrl });
-    expect(getDownloadUrl({ user: { id: "me" }, serverOwner, baseUrl: base }, message)).toBe(url);
-  });
-});
 
 describe("long press", () => {
   it.each([

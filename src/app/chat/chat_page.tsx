@@ -7,20 +7,21 @@ import { Chat } from "../../chat_view/chat";
 import { DarkChatTheme, DefaultChatTheme } from "../../chat_view/chat_theme";
 import { withMoreContrast } from "../../chat_view/contrast";
 import type { Message, PartialText } from "../../message_model";
-import { useNavigator, type AppNavigator } from "../../platform/navigator";
+import { useNavigator, type AppNavigator } from "../../ui/navigator";
 import { registry } from "../../platform/registry";
-import { useLocaleInForce } from "../../platform/locales";
+import { useLocaleInForce } from "../../ui/use_locale_in_force";
 import { ChatL10nImpl } from "../chat_l10n_impl";
 import { cardColorWithElevation, updateSystemOverlayStyle, useAppTheme } from "../theme";
 import { ChatController } from "../../session/chat_controller";
 import { chatOverlays } from "./chat_overlays_loader";
+import type { ChatScreen } from "./chat_screen";
 
 /**
  * The chat page's handlers. Each looks the session up when it needs it and stops quietly once the
  * session has been unregistered (its page replaced while the handler waited). The sheet, the menus
  * and opening a file are asked of `chatOverlays`, in the order the user asked for them.
  */
-export class ChatPageActions {
+export class ChatPageActions implements ChatScreen {
   constructor(
     readonly tag: string,
     readonly navigator: AppNavigator,

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setHostBridge } from "../../platform/channel";
-import { AppNavigator, NavigatorView, type OverlayLook } from "../../platform/navigator";
+import { AppNavigator, NavigatorView, type OverlayLook } from "../../ui/navigator";
 import { createTestBridge } from "../../platform/test_transport";
 import { Registry } from "../../platform/registry";
 import { AppChatUi } from "./chat_ui";

@@ -1,8 +1,8 @@
 /** The session's views, shown through the page's navigator. */
 import { debugLog } from "../../platform/debug_log";
-import type { AppNavigator } from "../../platform/navigator";
+import type { AppNavigator } from "../../ui/navigator";
 import { closeScreen } from "../../platform/close_screen";
-import type { ChatUi } from "../../session/chat_controller";
+import type { ChatUi } from "../../session/chat_ui";
 import { chatOverlays } from "./chat_overlays_loader";
 
 export class AppChatUi implements ChatUi {

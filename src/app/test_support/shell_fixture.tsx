@@ -8,7 +8,7 @@ import { vi } from "vitest";
 import { setHostBridge } from "../../platform/channel";
 import { onDebugLine } from "../../platform/debug_log";
 import { setDownloadManager } from "../../platform/page_download_manager";
-import { AppNavigator } from "../../platform/navigator";
+import { AppNavigator } from "../../ui/navigator";
 import { registry } from "../../platform/registry";
 import { ThemeModeState } from "../../platform/theme_mode";
 import { deviceLocales } from "../../platform/locales";

@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type MouseEvent,
 } from "react";
-import { useLatest } from "../../platform/use_latest";
+import { useLatest } from "../../ui/use_latest";
 import { PartialText } from "../../message_model";
 import { isMobile } from "../../platform/is_mobile";
 import { cssColor, insets, insetsCss, radiiCss, textStyleCss, type Insets } from "../chat_theme";

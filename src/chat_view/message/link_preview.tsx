@@ -2,7 +2,7 @@
 // with the title, description and picture of the stored preview. Without a stored preview it
 // fetches one for the first web address of the text and reports it; it shows only what it is given.
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
-import { useLatest } from "../../platform/use_latest";
+import { useLatest } from "../../ui/use_latest";
 import type { PreviewData } from "../../message_model";
 import { openWebAddress } from "../../platform/url_launcher";
 import { textStyleCss, type TextStyle } from "../chat_theme";

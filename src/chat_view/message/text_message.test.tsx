@@ -5,7 +5,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PreviewData, PreviewDataImage, TextMessage as TextMessageRecord, User } from "../../message_model";
 import { clearPreviewCache, setPreviewPageFetch } from "../../platform/link_preview";
-import { setUrlOpener, type LaunchMode } from "../../platform/url_launcher";
+import type { LaunchMode } from "../../protocol/platform_methods";
+import { setUrlOpener } from "../../platform/url_opener";
 import { DefaultChatTheme } from "../chat_theme";
 import { InheritedChatTheme, InheritedUser } from "../inherited";
 import { defaultTextMessageOptions, TextMessage } from "./text_message";

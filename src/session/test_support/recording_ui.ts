@@ -1,4 +1,4 @@
-import type { ChatUi } from "../chat_controller";
+import type { ChatUi } from "../chat_ui";
 
 /** A ChatUi that records what it was asked to show; the dialog stays open until `pressClose`. */
 export class RecordingUi implements ChatUi {

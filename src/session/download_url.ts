@@ -1,4 +1,4 @@
-import { type FileMessage, userUrlOf } from "../../message_model";
+import { type FileMessage, userUrlOf } from "../message_model";
 
 /** What the download URL depends on. */
 export interface DownloadUrlContext {

@@ -5,24 +5,18 @@
  * history state or any storage. The browser history only gets one anonymous entry while overlays
  * are open, so that the browser's back button closes overlays like a phone's back key.
  */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
-import { hostBridge } from "./channel";
+import { createContext, useContext, useEffect, useLayoutEffect, type ReactNode } from "react";
+import { hostBridge } from "../platform/channel";
 import { MissingPluginException } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
 import { PlatformMethod } from "../protocol/platform_methods";
-import { debugLog } from "./debug_log";
-import { followFocusSource } from "./focus_source";
-import { afterFrame } from "./frame";
-import { registry as pageRegistry } from "./registry";
-import { Store } from "./store";
-import { runsInHost } from "./host_platform";
+import { debugLog } from "../platform/debug_log";
+import { followFocusSource } from "../platform/focus_source";
+import { afterFrame } from "../platform/frame";
+import { registry as pageRegistry } from "../platform/registry";
+import { Store } from "../platform/store";
+import { useStore } from "./use_store";
+import { runsInHost } from "../platform/host_platform";
 import { OverlayStyles, type OverlayLook } from "./overlays/look";
 import type { DialogOptions } from "./overlays/dialog_view";
 import type { MenuEntry, Rect } from "./overlays/menu_view";
@@ -404,10 +398,6 @@ export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error("useNavigator: no navigator above this view");
   return navigator;
-}
-
-function useStore<T>(store: Store<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
 function PageLayer({ navigator, background }: { navigator: AppNavigator; background: string }) {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setHostBridge } from "./channel";
-import { nextFrame } from "./frame";
+import { setHostBridge } from "../platform/channel";
+import { nextFrame } from "../platform/frame";
 import {
   AppNavigator,
   NavigatorView,
@@ -12,7 +12,7 @@ import {
   type RouteTie,
 } from "./navigator";
 import { placeMenu } from "./overlays/menu_view";
-import { createTestBridge } from "./test_transport";
+import { createTestBridge } from "../platform/test_transport";
 
 const look: OverlayLook = {
   pageBackground: "rgb(255, 255, 255)",

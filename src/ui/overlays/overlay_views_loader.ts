@@ -1,8 +1,8 @@
 // Dialogs, sheets, menus and snack bars are drawn by a chunk of their own. The chat view asks for
 // it once its first rows are drawn, so that it is there before anyone opens an overlay; opening
 // one asks too, for an overlay shown before any rows (a failed join).
-import { LazyChunk } from "../chunk_loader";
-import { Store } from "../store";
+import { LazyChunk } from "../../platform/chunk_loader";
+import { Store } from "../../platform/store";
 
 export type OverlayViews = typeof import("./overlay_views");
 
