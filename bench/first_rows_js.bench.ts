@@ -10,7 +10,7 @@ import { readFile, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { startRoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { buildModule, openModule, startDeviceServer } from "./module_page";
 import { localUserId, mixedRoom } from "./pages/mixed_room";
 

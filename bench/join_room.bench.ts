@@ -3,7 +3,7 @@
 // run at 4x CPU throttling. A third room runs behind a host without the batched path lookup, for
 // orientation. Last line: the files room over the text-only room.
 import { startRoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { buildModule, openModule, phoneThrottle, startDeviceServer } from "./module_page";
 import { median } from "./stats";
 import { localUserId, mixedRoom } from "./pages/mixed_room";

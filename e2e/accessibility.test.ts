@@ -2,30 +2,20 @@
 // menu, the attachment sheet and the dialogs open.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Frame, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
+import { hostCall, moduleFrame, openShellHost } from "./fixtures/shell_host";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const token = "axe-token";
 
-let server: PageServer;
-let browser: Browser;
+const server = pageServerForTests("accessibility", ["index.html", "e2e/pages/shell_host.html"]);
+const chromium = browserForTests();
 let room: RoomServer;
-let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  server = await startPageServer("accessibility", ["index.html", "e2e/pages/shell_host.html"]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 beforeEach(async () => {
   room = await startRoomServer([token]);
@@ -59,7 +49,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await context?.close();
   await room?.close();
 });
 
@@ -69,28 +58,21 @@ interface Finding {
 }
 
 async function open(theme: "light" | "dark"): Promise<Frame> {
-  context = await browser.newContext({
+  page = await chromium.newPage({
     viewport: { width: 390, height: 760 },
     hasTouch: true,
     isMobile: true,
     locale: "en-US",
   });
-  page = await context.newPage();
-  await page.goto(`${server.base}/e2e/pages/shell_host.html`);
-  await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
-  await page.evaluate(
-    async ([baseUrl, t, mode]) => {
-      await window.hostTest.call("CallDartChannel", "setConfig", {
-        baseUrl,
-        userId: "u1",
-        token: t,
-        serverOwner: true,
-      });
-      await window.hostTest.call("CallDartChannel", "setTheme", mode);
-    },
-    [room.baseUrl, token, theme] as const,
-  );
-  const frame = page.frame({ url: /\/index\.html/ })!;
+  await openShellHost(page, server.base);
+  await hostCall(page, "CallDartChannel", "setConfig", {
+    baseUrl: room.baseUrl,
+    userId: "u1",
+    token,
+    serverOwner: true,
+  });
+  await hostCall(page, "CallDartChannel", "setTheme", theme);
+  const frame = moduleFrame(page);
   await frame.getByText("report.pdf").waitFor();
   await frame.locator("[data-editor=styled]").waitFor();
   // The theme switch animates; axe reads the colours once it is over.

@@ -2,12 +2,11 @@
 // host page in Chromium, a generated corpus of malformed and hostile message objects in batches,
 // with answers that are no envelope in between. Nothing may crash, nothing may run, and the good
 // message at the head of each batch must arrive on screen.
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { badInputCorpus, junkAnswers, pwnedFlag } from "../host/soak/bad_input_corpus";
 import { type Answer, envelopeText, startHostileChatServer } from "../host/soak/hostile_chat_server";
-import { launchBrowser } from "./browser";
-import { openHostedModule, type ModuleSite, serveModule } from "./pages/hostile_harness";
+import { browserForTests } from "./fixtures/browser";
+import { openHostedModule, type ModuleSite, serveModule } from "./fixtures/hostile_harness";
 
 const token = "bad-input-token-5150";
 const batchCount = 6;
@@ -48,16 +47,14 @@ function schedule(): { steps: Step[]; entries: number } {
   return { steps, entries: corpus.length + junkAnswers.length };
 }
 
+const chromium = browserForTests();
 let site: ModuleSite;
-let browser: Browser;
 
 beforeAll(async () => {
   site = await serveModule();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await site?.close();
 });
 
@@ -87,7 +84,7 @@ describe("a live module fed hostile messages", () => {
         return { body: envelopeText(200, "[]") };
       },
     });
-    const hosted = await openHostedModule(browser, site, {
+    const hosted = await openHostedModule(chromium.browser, site, {
       baseUrl: server.url,
       userId: "me",
       token,

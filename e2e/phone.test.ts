@@ -1,38 +1,28 @@
 // The whole module on a phone: a phone-sized Chromium with touch, framed by a host page that
 // speaks the bridge, with a real chat room behind it. Touches are raw CDP touch events, the
 // on-screen keyboard is the module's frame getting shorter, and keyboard-only use is real keys.
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
+import { hostCall, moduleFrame, openShellHost } from "./fixtures/shell_host";
 
 const token = "phone-token";
 const phone = { width: 390, height: 760 };
 
-let server: PageServer;
-let browser: Browser;
+const server = pageServerForTests("phone", ["index.html", "e2e/pages/shell_host.html"]);
+const chromium = browserForTests();
 let room: RoomServer;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
-
-beforeAll(async () => {
-  server = await startPageServer("phone", ["index.html", "e2e/pages/shell_host.html"]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 beforeEach(async () => {
   room = await startRoomServer([token]);
 });
 
 afterEach(async () => {
-  await context?.close();
   await room?.close();
 });
 
@@ -68,7 +58,7 @@ async function openPhone(
     serverOwner?: boolean;
   } = {},
 ): Promise<Frame> {
-  context = await browser.newContext({
+  context = await chromium.newContext({
     viewport: phone,
     hasTouch: true,
     isMobile: true,
@@ -77,19 +67,14 @@ async function openPhone(
   });
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
-  await page.goto(`${server.base}/e2e/pages/shell_host.html`);
-  await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
-  await page.evaluate(
-    ([baseUrl, t, owner]) =>
-      window.hostTest.call("CallDartChannel", "setConfig", {
-        baseUrl,
-        userId: "u1",
-        token: t,
-        serverOwner: owner,
-      }),
-    [room.baseUrl, token, options.serverOwner ?? false] as const,
-  );
-  const frame = page.frame({ url: /\/index\.html/ })!;
+  await openShellHost(page, server.base);
+  await hostCall(page, "CallDartChannel", "setConfig", {
+    baseUrl: room.baseUrl,
+    userId: "u1",
+    token,
+    serverOwner: options.serverOwner ?? false,
+  });
+  const frame = moduleFrame(page);
   await frame.locator("[data-chat]").waitFor();
   if (options.waitForEditor !== false) await frame.locator("[data-editor=styled]").waitFor();
   return frame;
@@ -230,7 +215,7 @@ describe("phone: the module at top level in a WebView", () => {
     "keeps the newest message in sight when the %s page gets shorter for the keyboard",
     async (transport) => {
       room.messages = conversation(60);
-      context = await browser.newContext({
+      context = await chromium.newContext({
         viewport: phone,
         hasTouch: true,
         isMobile: true,

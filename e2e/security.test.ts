@@ -4,7 +4,6 @@
 // only http, https, ftp and mailto addresses are ever opened.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pwnedFlag } from "../host/soak/bad_input_corpus";
 import {
@@ -12,20 +11,20 @@ import {
   type HostileChatServer,
   startHostileChatServer,
 } from "../host/soak/hostile_chat_server";
-import { launchBrowser } from "./browser";
+import { browserForTests } from "./fixtures/browser";
 import {
   type HostedModule,
   type HostConfig,
   openHostedModule,
   type ModuleSite,
   serveModule,
-} from "./pages/hostile_harness";
+} from "./fixtures/hostile_harness";
 
 const token = "e2e-token-QmFzZTY0LXNlY3JldA";
 const secondToken = "e2e-token-second-7c1f9a";
 
+const chromium = browserForTests();
 let site: ModuleSite;
-let browser: Browser;
 let server: HostileChatServer;
 let hosted: HostedModule | undefined;
 
@@ -71,11 +70,9 @@ const room = (baseUrl: string) => [
 
 beforeAll(async () => {
   site = await serveModule();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await site?.close();
 });
 
@@ -104,7 +101,7 @@ const config = (overrides: Partial<HostConfig> = {}): HostConfig => ({
 
 describe("the access token", () => {
   it("appears in no log line, address, history entry, store, page or request but its Authorization header", async () => {
-    hosted = await openHostedModule(browser, site, config());
+    hosted = await openHostedModule(chromium.browser, site, config());
     const { page, frame, consoleLines } = hosted;
     await frame.getByText("Tap the title").waitFor();
 
@@ -227,7 +224,7 @@ describe("a chat server that redirects", () => {
     await new Promise<void>((resolve) => redirector.listen(0, "127.0.0.1", resolve));
     try {
       const baseUrl = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
-      hosted = await openHostedModule(browser, site, config({ baseUrl }));
+      hosted = await openHostedModule(chromium.browser, site, config({ baseUrl }));
       await expect.poll(() => elsewhere.requests.length, { timeout: 8000 }).toBeGreaterThan(0);
       const carried = elsewhere.requests.filter((request) => JSON.stringify(request).includes(token));
       expect(carried).toEqual([]);
@@ -248,7 +245,7 @@ describe("messages that do not come from the host", () => {
       fetch: () => ({ body: envelopeText(200, "[]") }),
     });
     try {
-      hosted = await openHostedModule(browser, site, config());
+      hosted = await openHostedModule(chromium.browser, site, config());
       const { page, frame } = hosted;
       await frame.getByText("Tap the title").waitFor();
       const payload = encodeURIComponent(
@@ -303,7 +300,7 @@ describe("messages that do not come from the host", () => {
 
 describe("opening addresses", () => {
   it("opens only http, https, ftp and mailto addresses, never javascript:, data: or file:", async () => {
-    hosted = await openHostedModule(browser, site, config());
+    hosted = await openHostedModule(chromium.browser, site, config());
     const { page, frame } = hosted;
     await frame.getByText("Tap the title").waitFor();
     const links = frame.getByRole("link");

@@ -1,52 +1,33 @@
 // The whole module in a real Chromium, framed by a host page that speaks the bridge: configuring
 // a room, the back keys (the host's popRoute and the browser's back button), the disconnection
 // dialog and the system-bar colour.
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Frame, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
+import { hostCall as callModule, moduleFrame as frameOf, openShellHost } from "./fixtures/shell_host";
 
 const token = "e2e-secret-token";
 
-let server: PageServer;
-let browser: Browser;
-let base: string;
+const server = pageServerForTests("shell", ["index.html", "e2e/pages/shell_host.html"]);
+const chromium = browserForTests();
 let room: RoomServer;
-let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  server = await startPageServer("shell", ["index.html", "e2e/pages/shell_host.html"]);
-  base = server.base;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 beforeEach(async () => {
   room = await startRoomServer([token]);
-  context = await browser.newContext({ viewport: { width: 420, height: 760 } });
-  page = await context.newPage();
-  await page.goto(`${base}/e2e/pages/shell_host.html`);
-  await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
+  page = await chromium.newPage({ viewport: { width: 420, height: 760 } });
+  await openShellHost(page, server.base);
 });
 
 afterEach(async () => {
-  await context?.close();
   await room?.close();
 });
 
-const moduleFrame = (): Frame => page.frame({ url: /\/index\.html/ })!;
+const moduleFrame = (): Frame => frameOf(page);
 const hostCall = (channel: string, method: string, args?: unknown): Promise<unknown> =>
-  page.evaluate(([c, m, a]) => window.hostTest.call(c as string, m as string, a), [
-    channel,
-    method,
-    args,
-  ] as const);
+  callModule(page, channel, method, args);
 
 async function configure(serverOwner = true): Promise<void> {
   await hostCall("CallDartChannel", "setConfig", { baseUrl: room.baseUrl, userId: "u1", token, serverOwner });

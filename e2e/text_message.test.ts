@@ -2,15 +2,14 @@
 // inert DOMParser), taps that open addresses without an opener, and the enlarged emoji.
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
 
-let vite: PageServer;
+const vite = pageServerForTests("text-message", ["e2e/pages/text_message.html"]);
+const chromium = browserForTests({ webNames: ["site.example"] });
 let pages: Server;
-let browser: Browser;
-let base: string;
 let site: string;
 let context: BrowserContext;
 let page: Page;
@@ -18,8 +17,6 @@ const cookies: (string | undefined)[] = [];
 const requested: string[] = [];
 
 beforeAll(async () => {
-  vite = await startPageServer("text-message", ["e2e/pages/text_message.html"]);
-  base = vite.base;
   // Another origin, as every previewed site is.
   pages = createHttpServer((request, response) => {
     cookies.push(request.headers.cookie);
@@ -37,27 +34,20 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => pages.listen(0, "127.0.0.1", resolve));
   // Under a name of the web: previews never fetch this device's own addresses.
   site = `http://site.example:${(pages.address() as AddressInfo).port}`;
-  browser = await launchBrowser({ webNames: ["site.example"] });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
   pages?.closeAllConnections();
   await new Promise((resolve) => pages?.close(resolve));
 });
 
-afterEach(async () => {
-  await context?.close();
-});
-
 async function open(text: string, preview?: string): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 480, height: 640 } });
+  context = await chromium.newContext({ viewport: { width: 480, height: 640 } });
   // A cookie of the previewed site (same site, another port): a fetch with credentials would send it.
   await context.addCookies([{ name: "session", value: "1", url: site }]);
   page = await context.newPage();
   const query = new URLSearchParams({ text, ...(preview === undefined ? {} : { preview }) });
-  await page.goto(`${base}/e2e/pages/text_message.html?${query}`);
+  await page.goto(`${vite.base}/e2e/pages/text_message.html?${query}`);
   await page.getByTestId(/^(text-message-text|text-message-emoji)$/).waitFor();
 }
 

@@ -11,6 +11,8 @@ import type { Readable } from "node:stream";
 import { closeApp } from "../close_app";
 import { type ChatUser, createAccess } from "./access";
 import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
+import { pageOriginTest } from "./page_origins";
+import { createJoin, type JoinAnswer } from "./join";
 import { JoinThrottle } from "./join_throttle";
 import { send } from "./envelope";
 import { fileStorage, type SharedFile } from "./file_storage";
@@ -21,7 +23,7 @@ import { registerRoomRoutes } from "./room_routes";
 import { newToken, tokenDigest } from "./secrets";
 import { dataFolderSetting } from "../data_setting";
 
-export type { ChatUser, SharedFile };
+export type { ChatUser, JoinAnswer, SharedFile };
 
 /** Largest JSON body accepted on any route (1 MiB). */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -48,6 +50,10 @@ export interface ChatServerOptions {
   /** Fastify's request log (default off), to standard output or to `stream`. It carries no
    * tokens or passwords: those travel only in headers and bodies, which it does not write. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Origins of the web pages that call the server from a browser: the module's own and the
+   * device pages' (each also under every host name the server answers to). Only they get CORS
+   * answers, and `/join` refuses any other `Origin`. Read at every request; default none. */
+  pageOrigins?: () => readonly string[];
   /** Milliseconds since the epoch; the source of "createdAt" (tests). */
   clock?: () => number;
 }
@@ -79,6 +85,9 @@ export interface ChatServer {
     source: Readable,
     expectedSize?: number,
   ): Promise<SharedFile>;
+  /** Joins the room as POST /join does, for a client at `clientAddress`: the device server hands
+   * in its pages' own address, so that each is slowed down for its own wrong passwords. */
+  join(body: unknown, clientAddress: string): Promise<JoinAnswer>;
   /** Empties the room, as POST /chat/clear does. */
   clear(): void;
   /** Stops listening once the answers in progress are sent, and closes the database. */
@@ -138,10 +147,11 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     if (body === "") done(null, undefined);
     else jsonParser(request, body.toString(), done);
   });
+  const pageOrigin = pageOriginTest(options.pageOrigins ?? (() => []), () => serves);
   await app.register(cors, {
-    // Any origin: the module is loaded from the host's assets, and access rests on the bearer
-    // token (no cookies), so no origin gains anything it could not do with the token itself.
-    origin: "*",
+    // Only the module's and the device pages' origins: any other page gets no CORS answer, so a
+    // browser neither lets it read an answer nor sends its preflighted requests.
+    origin: (origin, allow) => allow(null, origin !== undefined && pageOrigin(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type", "X-File-Name"],
     maxAge: 600,
@@ -160,12 +170,18 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   app.setNotFoundHandler((_request, reply) => send(reply, 404, "not found"));
 
   const access = createAccess({ store, owner, ownerDigest, previousOwnerDigest });
-  registerRoomRoutes(app, {
+  const joinRoom = createJoin({
     store,
     ownerId,
+    password: roomPassword,
+    throttle: new JoinThrottle(clock),
+    pageOrigin,
+  });
+  registerRoomRoutes(app, {
+    store,
     access,
     password: roomPassword,
-    joinThrottle: new JoinThrottle(clock),
+    join: joinRoom,
     userUrl: (request) => options.publicUrl ?? baseUrl ?? `${request.protocol}://${request.host}`,
   });
   const storage = fileStorage(filesDir, store);
@@ -207,6 +223,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
       return store.clearedAt();
     },
     storeFile: storage.storeFile,
+    join: (body, clientAddress) => joinRoom(body, { address: clientAddress }),
     clear: () => void store.clear(),
     close: () => closeApp(app),
   };

@@ -1,6 +1,7 @@
-// Slows down password guessing on /join: after a few wrong passwords from one client address,
-// further tries from it wait, 1 s at first and twice as long after every further wrong password,
-// up to a minute. A right password clears the address's record.
+// Slows down password guessing on /join: after a few wrong passwords from one client address for
+// one user id, further tries of that pair wait, 1 s at first and twice as long after every further
+// wrong password, up to a minute. A right password clears the pair's record. Counting per user id
+// too keeps one page's guesses from holding back the other devices behind the same address.
 
 /** Wrong passwords an address may send before it has to wait. */
 export const FREE_WRONG_PASSWORDS = 5;
@@ -9,7 +10,7 @@ const LONGEST_WAIT_MS = 60_000;
 /** Tries of one address checked at the same time while it has sent no wrong password (joins
  * of many devices behind one address); after a wrong one, only the free tries left. */
 const PARALLEL_TRIES = 32;
-/** Addresses remembered at most; the oldest record goes first. */
+/** Records (address and user id) remembered at most; the oldest goes first. */
 const MAX_ADDRESSES = 4_096;
 
 interface Tries {
@@ -39,17 +40,22 @@ export function clientKey(address: string): string {
 
 export type JoinOutcome = "right password" | "wrong password" | "no password checked";
 
+/** The record of one user id's tries from one client address. */
+function recordKey(address: string, userId: string): string {
+  return `${clientKey(address)} ${userId}`;
+}
+
 export class JoinThrottle {
   private readonly records = new Map<string, Tries>();
 
   constructor(private readonly clock: () => number = Date.now) {}
 
   /**
-   * Takes a try of `address`: undefined when it may go on (then `settle` must follow), else
-   * the milliseconds it has to wait first.
+   * Takes a try of `userId` from `address`: undefined when it may go on (then `settle` must
+   * follow), else the milliseconds it has to wait first.
    */
-  take(address: string): number | undefined {
-    const key = clientKey(address);
+  take(address: string, userId: string): number | undefined {
+    const key = recordKey(address, userId);
     const record = this.records.get(key);
     if (record === undefined) {
       this.remember(key, { wrong: 0, checking: 1, waitUntil: 0 });
@@ -66,9 +72,9 @@ export class JoinThrottle {
     return undefined;
   }
 
-  /** Ends a try taken with `take`; only a wrong password counts against the address. */
-  settle(address: string, outcome: JoinOutcome): void {
-    const key = clientKey(address);
+  /** Ends a try taken with `take`; only a wrong password counts against the pair. */
+  settle(address: string, userId: string, outcome: JoinOutcome): void {
+    const key = recordKey(address, userId);
     const record = this.records.get(key);
     if (record === undefined) return;
     record.checking = Math.max(0, record.checking - 1);

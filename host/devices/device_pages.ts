@@ -37,9 +37,11 @@ export function registerDevicePages(
     protectFromFraming(reply);
     return payload;
   });
-  // Every API call comes from the device's own page: this origin, and the page's key.
+  // Every API call comes from the device's own page: this origin, and the page's key. Decided on
+  // the route the router matched, never on how the URL was spelled: a percent-encoded path or an
+  // absolute-form request line reaches the same route as the plain one.
   app.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/api/devices/")) return;
+    if (request.routeOptions.url?.startsWith("/api/devices/") !== true) return;
     const typed = (request.params as { name?: unknown } | undefined)?.name;
     const name = typeof typed === "string" ? deviceName(typed) : null;
     const refusal = name === null ? "no such device" : guard.refusal(request, name);

@@ -29,10 +29,32 @@ interface Answer {
   readonly body: string;
 }
 
-/** One request with exactly these headers (fetch would add and forbid some of its own). */
-function raw(url: string, method: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+/** One request with exactly these headers (fetch would add and forbid some of its own), sent
+ * from the loopback address `from` (other addresses of 127.0.0.0/8 stand in for other devices). */
+function raw(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+  from?: string,
+): Promise<Answer> {
+  const { pathname, search } = new URL(url);
+  return rawTarget(url, pathname + search, method, headers, body, from);
+}
+
+/** A request whose request line carries `target` exactly as given (encoded, absolute-form). */
+function rawTarget(
+  base: string,
+  target: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+  from?: string,
+): Promise<Answer> {
+  const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method, headers }, (response) => {
+    const options = { hostname, port, path: target, method, headers, localAddress: from };
+    const sent = httpRequest(options, (response) => {
       let text = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (text += chunk));
@@ -53,8 +75,8 @@ let downloads: NodeDownloadManager;
 let dataDir: string;
 const pageKeys = new Map<string, string>();
 
-async function openPage(name: string): Promise<Answer> {
-  return raw(`${shellUrl}/device/${encodeURIComponent(name)}`, "GET", OPENED_BY_A_PERSON);
+async function openPage(name: string, from?: string): Promise<Answer> {
+  return raw(`${shellUrl}/device/${encodeURIComponent(name)}`, "GET", OPENED_BY_A_PERSON, undefined, from);
 }
 
 function keyIn(page: Answer): string {
@@ -70,6 +92,7 @@ function fromPage(
   path: string,
   extra: Record<string, string> = {},
   body?: unknown,
+  from?: string,
 ) {
   const headers: Record<string, string> = {
     host: new URL(shellUrl).host,
@@ -84,6 +107,7 @@ function fromPage(
     method,
     headers,
     body === undefined ? undefined : JSON.stringify(body),
+    from,
   );
 }
 
@@ -119,6 +143,7 @@ beforeAll(async () => {
     chatServerUrl: chatUrl,
     moduleUrl: "http://127.0.0.1:1",
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+    join: (body, clientAddress) => chat.join(body, clientAddress),
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
     downloads,
@@ -202,6 +227,56 @@ describe("another site driving a device in the owner's browser", () => {
       expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
       expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
     }
+  });
+});
+
+describe("a device API call spelled another way", () => {
+  // Each path reaches the owner's routes when the router decodes it; the guard must see them all.
+  const spellings: [string, (path: string) => string][] = [
+    ["an encoded letter in /api", (path) => `/%61pi/devices/owner${path}`],
+    ["an encoded letter in /devices", (path) => `/api/%64evices/owner${path}`],
+    ["an encoded device name", (path) => `/api/devices/%6Fwner${path}`],
+    [
+      "an encoded route name",
+      (path) => `/api/devices/owner/%${path.charCodeAt(1).toString(16)}${path.slice(2)}`,
+    ],
+    ["an absolute-form request line", (path) => `${shellUrl}/api/devices/owner${path}`],
+    ["an absolute-form line, encoded", (path) => `${shellUrl}/%61pi/devices/owner${path}`],
+  ];
+
+  it.each(spellings)("refuses a blind cross-site call with %s", async (_case, spell) => {
+    const blind = {
+      origin: "http://evil.example",
+      "sec-fetch-site": "cross-site",
+      "content-type": "text/plain",
+    };
+    const clear = await rawTarget(shellUrl, spell("/clear"), "POST", blind, "a=1");
+    const password = await rawTarget(shellUrl, spell("/password"), "POST", blind, '{"password":"pwned"}');
+    const session = await rawTarget(shellUrl, spell("/owner-session"), "GET", blind);
+    expect([clear.status, password.status, session.status]).toEqual([403, 403, 403]);
+    expect(session.body).not.toContain(chat.ownerToken);
+    expect(await roomTexts()).toContain("keep me");
+    expect(chat.passwordSet).toBe(true);
+  });
+
+  it.each(spellings)("still serves the device's own page with %s", async (_case, spell) => {
+    const session = await rawTarget(shellUrl, spell("/owner-session"), "GET", {
+      host: new URL(shellUrl).host,
+      "x-device-page-key": pageKeys.get("owner")!,
+    });
+    expect(session.status).toBe(200);
+    expect(session.body).toContain(chat.ownerToken);
+  });
+
+  it("takes a page key in the query only for reads: a form cannot post one", async () => {
+    const key = encodeURIComponent(pageKeys.get("owner")!);
+    const post = await raw(`${shellUrl}/api/devices/owner/clear?pageKey=${key}`, "POST", {
+      "content-type": "application/x-www-form-urlencoded",
+    });
+    expect(post.status).toBe(403);
+    expect(await roomTexts()).toContain("keep me");
+    const read = await raw(`${shellUrl}/api/devices/owner/info?pageKey=${key}`, "GET", {});
+    expect(read.status).toBe(200);
   });
 });
 
@@ -382,11 +457,68 @@ describe("names that would freeze the host", () => {
   });
 });
 
+describe("password guessing", () => {
+  /** A join sent straight to the chat server from the loopback address `from`. */
+  const joinFrom = (from: string, body: Record<string, string>) =>
+    raw(`${chatUrl}/join`, "POST", { "content-type": "application/json" }, JSON.stringify(body), from);
+
+  it("answers 429 after 5 wrong passwords for one user id from one address, even to the right one", async () => {
+    const statuses: number[] = [];
+    for (let guess = 0; guess < 12; guess++) {
+      const answer = await joinFrom("127.0.0.20", {
+        password: String(1000 + guess),
+        userId: "g",
+        firstName: "G",
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(statuses.slice(5).every((status) => status === 429)).toBe(true);
+    const right = await joinFrom("127.0.0.20", { password: "4711", userId: "g", firstName: "G" });
+    expect(right.status).toBe(429);
+    expect(Number(right.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+  });
+
+  it("holds back only the guessing page: other devices join through the same device server, and a device key brings its device back", async () => {
+    // A device that joined before the guessing starts; it comes back later with its key alone.
+    pageKeys.set("lamp", keyIn(await openPage("lamp")));
+    expect((await fromPage("lamp", "POST", "/join", {}, { password: "4711" })).status).toBe(200);
+
+    // Another page, at another address of the network, guesses through its own device.
+    pageKeys.set("mallory", keyIn(await openPage("mallory", "127.0.0.21")));
+    const guesses: number[] = [];
+    for (let guess = 0; guess < 8; guess++) {
+      const answer = await fromPage("mallory", "POST", "/join", {}, { password: `x${guess}` }, "127.0.0.21");
+      guesses.push(answer.status);
+    }
+    expect(guesses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+
+    // The chat server counted the guesses for the page's own address, not the device server's.
+    expect(
+      (await joinFrom("127.0.0.21", { password: "4711", userId: "mallory", firstName: "M" })).status,
+    ).toBe(429);
+    pageKeys.set("kettle", keyIn(await openPage("kettle")));
+    expect((await fromPage("kettle", "POST", "/join", {}, { password: "4711" })).status).toBe(200);
+    expect((await fromPage("lamp", "POST", "/join", {}, { password: "" })).status).toBe(200);
+  });
+
+  it("never holds back a device key: a held-back device comes back with its key alone", async () => {
+    const first = await joinFrom("127.0.0.22", { password: "4711", userId: "returning", firstName: "R" });
+    const { deviceKey } = (JSON.parse(first.body) as { data: { deviceKey: string } }).data;
+    for (let guess = 0; guess < 6; guess++)
+      await joinFrom("127.0.0.22", { password: `y${guess}`, userId: "returning", firstName: "R" });
+    expect(
+      (await joinFrom("127.0.0.22", { password: "4711", userId: "returning", firstName: "R" })).status,
+    ).toBe(429);
+    const back = await joinFrom("127.0.0.22", { userId: "returning", firstName: "R", deviceKey });
+    expect(back.status).toBe(200);
+  });
+});
+
 describe("requests that would make devices", () => {
   it("makes none for 200 requests of another site, an image or a script, and at most 64 for a person", async () => {
     const before = await deviceFolders();
     const made: number[] = [];
-    expect(before).toHaveLength(2);
     for (let i = 0; i < 200; i++) {
       const name = `visitor-${i}`;
       const bySite = await raw(`${shellUrl}/device/${name}`, "GET", {
@@ -409,29 +541,5 @@ describe("requests that would make devices", () => {
     expect(await deviceFolders()).toHaveLength(64);
     // The devices there still work.
     expect((await fromPage("guest", "GET", "/files")).status).toBe(200);
-  });
-});
-
-describe("password guessing", () => {
-  it("answers 429 after 5 wrong passwords from one address, even to the right one, with nothing joined", async () => {
-    const statuses: number[] = [];
-    for (let guess = 0; guess < 50; guess++) {
-      const answer = await requestJson(chatUrl, "POST", "/join", undefined, {
-        password: String(1000 + guess),
-        userId: `guesser-${guess}`,
-        firstName: "G",
-      });
-      statuses.push(answer.code);
-    }
-    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
-    expect(statuses.slice(5).every((status) => status === 429)).toBe(true);
-    const right = await raw(
-      `${chatUrl}/join`,
-      "POST",
-      { "content-type": "application/json" },
-      JSON.stringify({ password: "4711", userId: "late", firstName: "L" }),
-    );
-    expect(right.status).toBe(429);
-    expect(Number(right.headers["retry-after"])).toBeGreaterThanOrEqual(1);
   });
 });
