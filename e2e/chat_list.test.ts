@@ -34,10 +34,13 @@ function rowBox(id: string) {
     const place = el.closest("[data-row-key]") as HTMLElement;
     const r = el.getBoundingClientRect();
     const p = place.getBoundingClientRect();
+    // A place growing or shrinking shows its top part: the rest is cut by a clip.
+    const clip = /inset\(0px 0px ([\d.]+)px/.exec(getComputedStyle(place).clipPath);
     return {
       top: r.top - list.top,
       bottomGap: list.bottom - r.bottom,
       placeHeight: p.height,
+      shownHeight: p.height - (clip === null ? 0 : Number(clip[1])),
       contentHeight: r.height,
       opacity: Number(getComputedStyle(place).opacity),
     };
@@ -76,13 +79,14 @@ describe("chat list: the bottom", () => {
     const id = await page.evaluate(() => window.chatList.addOther(3));
     await page.waitForTimeout(120);
     const growing = await rowBox(id);
-    expect(growing!.placeHeight).toBeGreaterThan(0);
-    expect(growing!.placeHeight).toBeLessThan(growing!.contentHeight);
-    // The place is measured again at every frame of its growth: the bottom does not drift.
+    expect(growing!.shownHeight).toBeGreaterThan(0);
+    expect(growing!.shownHeight).toBeLessThan(growing!.contentHeight);
+    // The row takes its whole height in the list at once; only what shows of it grows.
+    expect(growing!.placeHeight).toBeCloseTo(growing!.contentHeight + 4, 0);
     expect(await offsetFromBottom()).toBe(0);
     await settle();
     const grown = await rowBox(id);
-    expect(grown!.placeHeight).toBeCloseTo(grown!.contentHeight + 4, 0);
+    expect(grown!.shownHeight).toBeCloseTo(grown!.contentHeight + 4, 0);
     expect(await offsetFromBottom()).toBe(0);
     expect(Math.round(grown!.bottomGap)).toBe(8 + 12 + 4);
   });
@@ -109,7 +113,7 @@ describe("chat list: the bottom", () => {
     const going = await rowBox("msg-200");
     expect(going!.opacity).toBeGreaterThan(0);
     expect(going!.opacity).toBeLessThan(1);
-    expect(going!.placeHeight).toBeLessThan(going!.contentHeight);
+    expect(going!.shownHeight).toBeLessThan(going!.contentHeight);
     await settle();
     expect(await rowBox("msg-200")).toBeNull();
     expect(await offsetFromBottom()).toBe(0);
@@ -368,8 +372,9 @@ describe("chat view: the live room", () => {
     await page.waitForSelector("[data-testid=message-row]");
     const animating = await page.evaluate(
       () =>
-        [...document.querySelectorAll<HTMLElement>("[data-row-key]")].filter((el) => el.style.height !== "")
-          .length,
+        [...document.querySelectorAll<HTMLElement>("[data-row-key]")].filter(
+          (el) => el.style.clipPath !== "" || el.style.opacity !== "",
+        ).length,
     );
     expect(animating).toBe(0);
     expect(await offsetFromBottom()).toBe(0);

@@ -9,7 +9,7 @@ import { memo, useCallback, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Chat, maxBubbleWidthFor, rowView, useChatRows } from "../../src/chat_view/chat";
 import { ChatList, ChatScrollController } from "../../src/chat_view/list/chat_list";
-import { MessageRow, rowKey, type ChatRow } from "../../src/chat_view/rows/chat_row";
+import { MessageRow, type ChatRow } from "../../src/chat_view/rows/chat_row";
 import { InheritedChatTheme, InheritedL10n, InheritedUser } from "../../src/chat_view/inherited";
 import { MessageSpacer } from "../../src/chat_view/rows/message_spacer";
 import { estimatedRowHeight } from "../../src/chat_view/rows/row_height_estimate";
@@ -29,6 +29,13 @@ function lineOf(message: Message): string {
 }
 
 const noGesture = () => {};
+
+/** A row's key by its message: a spacer by the message before it, a header by the row below it. */
+function keyOfRow(row: ChatRow, below: ChatRow | undefined): string {
+  if (row instanceof MessageRow) return `m:${row.message.id}`;
+  if (row instanceof MessageSpacer) return `s:${row.messageId}`;
+  return below instanceof MessageRow ? `h:${below.message.id}` : `h:${row.text}`;
+}
 const sameRowsBubbleWidth = maxBubbleWidthFor(400);
 
 /** A row of the plain list of the same rows, drawn again only when it is another row. */
@@ -51,7 +58,7 @@ function SameRowsList({ messages }: { messages: readonly Message[] }) {
   const rowAt = useCallback((v: number) => rows[count - 1 - v], [rows, count]);
   const estimateSize = useCallback((v: number) => estimatedRowHeight(rowAt(v)), [rowAt]);
   // A header borrows its key from the row below it, the next newer one.
-  const getItemKey = useCallback((v: number) => rowKey(rowAt(v), rowAt(v + 1)), [rowAt]);
+  const getItemKey = useCallback((v: number) => keyOfRow(rowAt(v), rowAt(v + 1)), [rowAt]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,

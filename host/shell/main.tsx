@@ -1,3 +1,5 @@
+// A phone on the same network may open this page: what its engine lacks is added first.
+import "../../src/platform/engine_polyfills";
 import { createRoot } from "react-dom/client";
 import { ShellApp } from "./shell_app";
 import "./shell.css";

@@ -27,7 +27,15 @@ import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./rows/chat_row";
 import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { headerTimeZone, localDayKey, subscribeLocalDay } from "./rows/local_day";
-import { cssColor, insetsCss, textStyleCss, type ChatTheme, type Insets, type TextStyle } from "./chat_theme";
+import {
+  cssColor,
+  fillParent,
+  insetsCss,
+  textStyleCss,
+  type ChatTheme,
+  type Insets,
+  type TextStyle,
+} from "./chat_theme";
 import { ownedStyleClass, textStyleClass } from "./style_classes";
 import { DateHeader, HeaderTexts } from "./rows/date_header";
 import {
@@ -241,7 +249,7 @@ function EmptyState() {
       onMouseDown={keepFocus}
       style={{
         position: "absolute",
-        inset: 0,
+        ...fillParent,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -274,16 +282,24 @@ function useArrivals(rows: readonly ChatRow[], scrollController: ChatScrollContr
   const [count, setCount] = useState(0);
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
   const shown = useRef(rows);
-  // Read before the new rows have grown: the offset is still the reading position's.
+  // Read as new rows come, before they are in the document: the offset is still the reading
+  // position's, and the layout it reads is the one already made (read after the commit, it would
+  // lay the list out again).
+  const offset = useMemo(
+    () => (scrollController.attached ? scrollController.offset : 0),
+    // The rows stand for the moment to read it at.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows, scrollController],
+  );
   useLayoutEffect(() => {
     const before = shown.current;
     shown.current = rows;
-    if (before === rows || !scrollController.attached) return;
+    if (before === rows) return;
     const arrived = arrivalsFromOthers(before, rows, user.id);
     if (arrived.length === 0) return;
-    if (scrollController.offset > nearBottomPx) setCount((n) => n + arrived.length);
+    if (offset > nearBottomPx) setCount((n) => n + arrived.length);
     else setAnnouncement((last) => ({ id: (last?.id ?? 0) + 1, text: arrivalText(arrived, labels) }));
-  }, [rows, scrollController, user.id, labels]);
+  }, [rows, offset, user.id, labels]);
   const counting = count > 0;
   useEffect(() => {
     if (!counting) return;
@@ -416,7 +432,7 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
       onClick={onClick}
       onPointerDownCapture={onPointerDownCapture}
       onMouseDown={onMouseDown}
-      style={{ position: "absolute", inset: 0 }}
+      style={{ position: "absolute", ...fillParent }}
     >
       {width === null ? null : (
         <ChatList
@@ -449,7 +465,7 @@ function rowLabelsMadeOnce(labels: ChatL10n): (row: ChatRow) => string | undefin
     if (!(row instanceof MessageRow)) return undefined;
     let label = made.get(row.message);
     if (label === undefined) {
-      times ??= new HeaderTexts(new Date());
+      times ??= new HeaderTexts(new Date(), headerTimeZone());
       label = messageLabel(row.message, labels, times);
       made.set(row.message, label);
     }

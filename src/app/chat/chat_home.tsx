@@ -156,7 +156,6 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
           paddingTop: "env(safe-area-inset-top, 0px)",
           paddingLeft: 4,
           paddingRight: 4,
-          gap: 4,
           flex: "none",
           background: cssColor(scheme.surface),
           color: cssColor(scheme.onSurface),
@@ -179,7 +178,8 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
         <h1
           style={{
             flex: 1,
-            margin: 0,
+            // The room between it and the buttons; flex gap is newer than the oldest engines.
+            margin: "0 4px",
             fontSize: 22,
             lineHeight: "28px",
             fontWeight: 400,

@@ -244,6 +244,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
                       right: field.right,
                       pointerEvents: "none",
                       userSelect: "none",
+                      WebkitUserSelect: "none",
                       whiteSpace: "nowrap",
                       overflow: "hidden",
                       textOverflow: "ellipsis",

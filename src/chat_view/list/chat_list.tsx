@@ -3,8 +3,11 @@
 // are in the document; their heights are measured as they show (TanStack Virtual, anchored at
 // the end so the bottom stays pinned while rows grow, and the reading position stays put when
 // rows arrive below it). Positions are written to the places in the frame of each scroll or
-// measurement (direct_virtualizer.tsx), so a growing row moves the rows and the bottom together.
+// measurement (direct_virtualizer.tsx). A row growing in or shrinking out takes its whole height
+// (or none) in the list at once, measured once; each frame of its animation only moves the places
+// by transforms and cuts the row by a clip, so no frame lays the list out again.
 import {
+  measureElement,
   observeElementOffset,
   observeElementRect,
   type Range,
@@ -20,13 +23,14 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type FocusEvent,
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
 } from "react";
-import { easeInQuad, easeOutQuad } from "./animation";
-import { useDirectVirtualizer } from "./direct_virtualizer";
+import { easeInQuad, easeOutQuad, type AnimationController } from "./animation";
+import { useDirectVirtualizer, type PlaceVisual } from "./direct_virtualizer";
 import { ChatListState, type ChatListPlace } from "./chat_list_state";
 import { MessageRow, type ChatRow } from "../rows/chat_row";
 import { useInheritedUser } from "../inherited";
@@ -78,7 +82,7 @@ const pageShare = 0.875;
  * row never shows out of place. A list scrolled up keeps its offset: the reading position stays.
  */
 function observeRectPinningBottom(
-  instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>,
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement, number>,
   cb: (rect: Rect) => void,
 ): (() => void) | undefined {
   return observeElementRect(instance, (rect) => {
@@ -95,6 +99,87 @@ function observeRectPinningBottom(
     // Written here, before the paint; the virtualizer reads the offset back from the scroll event.
     box.scrollTop = box.scrollHeight;
   });
+}
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, number>;
+
+/** Whether the list shows its end (within a pixel). */
+function atEnd(instance: ListVirtualizer): boolean {
+  const height = instance.scrollRect?.height;
+  if (height === undefined) return true;
+  return instance.getTotalSize() - (instance.scrollOffset ?? 0) - height <= 1;
+}
+
+/** Whether the list stood at its end when each animation of its places began. */
+class AnimationAnchors {
+  private list: ListVirtualizer | null = null;
+  private readonly atEnd = new WeakMap<AnimationController, boolean>();
+
+  show(list: ListVirtualizer): void {
+    this.list = list;
+  }
+
+  listAtEnd(): boolean {
+    return this.list === null || atEnd(this.list);
+  }
+
+  /** Notes the animations that the last update began, with where the list stood before it. */
+  began(state: ChatListState, wasAtEnd: boolean): void {
+    for (const item of [...state.segment.incoming, ...state.segment.outgoing]) {
+      if (!this.atEnd.has(item.controller)) this.atEnd.set(item.controller, wasAtEnd);
+    }
+  }
+
+  fromEnd(controller: AnimationController): boolean {
+    return this.atEnd.get(controller) ?? true;
+  }
+}
+
+/** A place growing in or shrinking out, for one frame. */
+interface Motion {
+  /** Its index among the virtualizer's places (top-down). */
+  readonly at: number;
+  /** The list stood at its end when the animation began: the places above make room, not those below. */
+  readonly fromEnd: boolean;
+  /** Its full height. */
+  readonly full: number;
+  /** How much of it shows now. */
+  readonly shown: number;
+  /** The height it shows now less the height it takes in the list. */
+  readonly delta: number;
+  readonly opacity: number;
+}
+
+/**
+ * Each place's visual while places grow and shrink: what a list whose animated rows took their
+ * animated heights would show. Every place moves by the height the rows take in that list and not
+ * in this one: when the list stood at its end, the rows above an animated one and itself (the
+ * bottom stays put); otherwise the rows below it (the reading position stays put). An animated
+ * row shows its top part only, as tall as its animation has reached.
+ */
+function visualsOf(motions: readonly Motion[]): (index: number) => PlaceVisual {
+  return (index) => {
+    let shift = 0;
+    let clip = 0;
+    let opacity = 1;
+    for (const motion of motions) {
+      if (motion.fromEnd ? index <= motion.at : index > motion.at) {
+        shift += motion.fromEnd ? -motion.delta : motion.delta;
+      }
+      if (index === motion.at) {
+        clip = motion.full - motion.shown;
+        opacity = motion.opacity;
+      }
+    }
+    return { shift, clip, opacity };
+  };
+}
+
+/** A place on its way out takes no height in the list: its animation draws the height it has left. */
+function measurePlace(element: Element, entry: ResizeObserverEntry | undefined, instance: ListVirtualizer) {
+  return element.hasAttribute("data-outgoing")
+    ? 0
+    : measureElement(element, entry, instance as unknown as Parameters<typeof measureElement>[2]);
 }
 
 /** The rows' estimated heights added up. */
@@ -139,9 +224,12 @@ export const ChatList = memo(function ChatList({
   const user = useInheritedUser();
   const [state] = useState(() => new ChatListState(rows));
   state.setUserId(user.id);
+  const [anchors] = useState(() => new AnimationAnchors());
+  const wasAtEnd = anchors.listAtEnd();
   // The update runs to completion before the list is drawn: the rows segment learns of every
   // insertion and removal in this very render. The same row list again does nothing.
   state.setRows(rows);
+  anchors.began(state, wasAtEnd);
   const version = useSyncExternalStore(
     useCallback((listener) => state.subscribe(listener), [state]),
     () => state.version,
@@ -162,7 +250,7 @@ export const ChatList = memo(function ChatList({
   );
   // The roving row: the row that holds the list's one tab stop, kept in the document even when
   // it is scrolled far away, so that the focus never falls out of the list with it.
-  const [tabKey, setTabKey] = useState<string | null>(null);
+  const [tabKey, setTabKey] = useState<number | null>(null);
   const labelAt = useCallback(
     (itemIndex: number): string | undefined => {
       if (rowLabel === undefined) return undefined;
@@ -195,7 +283,7 @@ export const ChatList = memo(function ChatList({
   const lastStep = useRef<LastStep>({ step: 0, screen: 0 });
   const observeOffset = useCallback(
     (
-      instance: Virtualizer<HTMLDivElement, HTMLDivElement, string>,
+      instance: Virtualizer<HTMLDivElement, HTMLDivElement, number>,
       cb: (offset: number, scrolling: boolean) => void,
     ) =>
       observeElementOffset(instance, (offset, scrolling) => {
@@ -220,24 +308,76 @@ export const ChatList = memo(function ChatList({
     [keptPlace, direction, estimate],
   );
 
-  const virtualizer = useDirectVirtualizer({
-    count,
-    rangeExtractor,
-    getScrollElement: () => scrollRef.current,
-    observeElementRect: observeRectPinningBottom,
-    observeElementOffset: observeOffset,
-    estimateSize: estimate,
-    getItemKey,
-    // Rows beyond the screen on the side the list moves to: three message rows are 400 to 500 px.
-    overscan: 3,
-    paddingStart: topSpace + topInset,
-    paddingEnd: bottomSpace,
-    anchorTo: "end",
-    followOnAppend: true,
-    // Start near the end, where the first paint shows; the layout effect below goes all the way.
-    initialOffset: () => Math.max(0, estimatedListHeight(state) - 400),
-    onChange: (instance) => setDirection(instance.scrollDirection),
-  });
+  const visuals = useCallback(
+    (instance: ListVirtualizer) => {
+      const { incoming, outgoing } = state.segment;
+      if (incoming.length === 0 && outgoing.length === 0) return null;
+      const last = state.itemCount - 1;
+      const motions: Motion[] = [];
+      for (const item of incoming) {
+        const at = last - item.itemIndex;
+        const full = instance.itemSizeCache.get(state.keyAt(item.itemIndex)) ?? estimate(at);
+        const shown = easeOutQuad(item.controller.value) * full;
+        motions.push({
+          at,
+          fromEnd: anchors.fromEnd(item.controller),
+          full,
+          shown,
+          delta: shown - full,
+          opacity: 1,
+        });
+      }
+      for (const item of outgoing) {
+        const at = last - item.itemIndex;
+        const place = state.placeAt(item.itemIndex);
+        if (place.kind !== "removed") continue;
+        const full = instance.itemSizeCache.get(place.formerKey) ?? estimatedRowHeight(place.row);
+        const factor = easeInQuad(item.controller.value);
+        const shown = factor * full;
+        motions.push({
+          at,
+          fromEnd: anchors.fromEnd(item.controller),
+          full,
+          shown,
+          delta: shown,
+          opacity: factor,
+        });
+      }
+      return visualsOf(motions);
+    },
+    [state, estimate, anchors],
+  );
+
+  const virtualizer = useDirectVirtualizer(
+    {
+      count,
+      rangeExtractor,
+      getScrollElement: () => scrollRef.current,
+      observeElementRect: observeRectPinningBottom,
+      observeElementOffset: observeOffset,
+      estimateSize: estimate,
+      measureElement: measurePlace,
+      getItemKey,
+      // Rows beyond the screen on the side the list moves to: three message rows are 400 to 500 px.
+      overscan: 3,
+      paddingStart: topSpace + topInset,
+      paddingEnd: bottomSpace,
+      anchorTo: "end",
+      followOnAppend: true,
+      // Start near the end, where the first paint shows; the layout effect below goes all the way.
+      initialOffset: () => Math.max(0, estimatedListHeight(state) - 400),
+      onChange: (instance) => setDirection(instance.scrollDirection),
+    },
+    visuals,
+  );
+  anchors.show(virtualizer);
+  // Each frame of an animation moves the places; subscribed at the commit, before the frame's
+  // animation callbacks run, so the first frame after a change already shows it.
+  useLayoutEffect(() => {
+    const { incoming, outgoing } = state.segment;
+    const stops = [...incoming, ...outgoing].map((item) => item.controller.addListener(virtualizer.rewrite));
+    return () => stops.forEach((stop) => stop());
+  }, [state, version, virtualizer]);
   useLayoutEffect(() => {
     virtualizer.scrollToEnd();
     // Only when the list is first shown.
@@ -260,14 +400,9 @@ export const ChatList = memo(function ChatList({
     return () => state.release();
   }, [state]);
 
-  const resize = useCallback(
-    (el: HTMLDivElement, size: number) => virtualizer.resizeItem(virtualizer.indexFromElement(el), size),
-    [virtualizer],
-  );
-
   // Keyboard use of the rows.
   const container = useRef<HTMLDivElement | null>(null);
-  const focusWanted = useRef<string | null>(null);
+  const focusWanted = useRef<number | null>(null);
   const menuKeyDown = useRef(false);
   const focusRow = (itemIndex: number): void => {
     const key = state.keyAt(itemIndex);
@@ -279,7 +414,7 @@ export const ChatList = memo(function ChatList({
   const focusWantedRow = (): void => {
     const key = focusWanted.current;
     if (key === null) return;
-    const element = container.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
+    const element = container.current?.querySelector<HTMLElement>(`[data-row-key="${key}"]`);
     if (element === null || element === undefined) return;
     focusWanted.current = null;
     element.focus({ preventScroll: true });
@@ -289,7 +424,7 @@ export const ChatList = memo(function ChatList({
     const element = event.target;
     if (!(element instanceof HTMLElement) || !element.classList.contains(rowClass)) return null;
     const key = element.getAttribute("data-row-key");
-    const at = key === null ? -1 : state.indexOfKey(key);
+    const at = key === null ? -1 : state.indexOfKey(Number(key));
     return at < 0 ? null : { element, at };
   };
   /**
@@ -374,7 +509,7 @@ export const ChatList = memo(function ChatList({
   };
   const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
     const key = focusedRow(event)?.element.getAttribute("data-row-key");
-    if (key !== undefined && key !== null && key !== tabKey) setTabKey(key);
+    if (key !== undefined && key !== null && Number(key) !== tabKey) setTabKey(Number(key));
   };
   const setContainer = useCallback(
     (element: HTMLDivElement | null) => {
@@ -433,7 +568,6 @@ export const ChatList = memo(function ChatList({
               label={place.kind === "row" && rowLabel !== undefined ? rowLabel(place.row) : undefined}
               tabbable={place.key === rovingKey}
               measure={virtualizer.measureElement}
-              resize={resize}
               rowBuilder={rowBuilder}
             />
           );
@@ -451,7 +585,6 @@ interface PlaceProps {
   /** This row holds the list's tab stop. */
   tabbable: boolean;
   measure: (el: HTMLDivElement | null) => void;
-  resize: (el: HTMLDivElement, size: number) => void;
   rowBuilder: ChatRowBuilder;
 }
 
@@ -472,7 +605,6 @@ function samePlace(a: PlaceProps, b: PlaceProps): boolean {
     a.label !== b.label ||
     a.tabbable !== b.tabbable ||
     a.measure !== b.measure ||
-    a.resize !== b.resize ||
     a.rowBuilder !== b.rowBuilder
   ) {
     return false;
@@ -485,57 +617,11 @@ function samePlace(a: PlaceProps, b: PlaceProps): boolean {
 }
 
 /**
- * One place: a row, growing in (size eased out, top-aligned) while it has a controller, or a
- * removed row shrinking and fading out (both eased in). The height is set at every frame of the
- * animation; the virtualizer's ResizeObserver re-measures the place each time, so the pinned
- * bottom follows the growth.
+ * One place: a row, or a removed row on its way out. How much of it shows while it grows or
+ * shrinks, where it stands and how opaque it is are written by the list (see `visualsOf`).
  */
-const Place = memo(function Place({
-  place,
-  vIndex,
-  label,
-  tabbable,
-  measure,
-  resize,
-  rowBuilder,
-}: PlaceProps) {
-  const outer = useRef<HTMLDivElement | null>(null);
-  const controller = place.kind === "missing" ? null : place.controller;
+const Place = memo(function Place({ place, vIndex, label, tabbable, measure, rowBuilder }: PlaceProps) {
   const removed = place.kind === "removed";
-  // A row that starts growing from nothing must not show at full height for a frame.
-  const [initialHeight] = useState(() => (controller !== null && controller.value === 0 ? 0 : undefined));
-
-  useLayoutEffect(() => {
-    const el = outer.current;
-    if (el === null || controller === null) return;
-    const apply = (value: number) => {
-      if (!removed && value >= 1) {
-        el.style.height = "";
-        el.style.overflow = "";
-        if (el.isConnected) resize(el, el.getBoundingClientRect().height);
-        return;
-      }
-      const factor = removed ? easeInQuad(value) : easeOutQuad(value);
-      // The full height of the content, whatever the height the place is cut to now.
-      const height = factor * el.scrollHeight;
-      el.style.overflow = "hidden";
-      el.style.height = `${height}px`;
-      if (removed) el.style.opacity = String(factor);
-      // Tell the list now rather than when the ResizeObserver reports it: the rows below and the
-      // pinned bottom then move in this same frame.
-      if (el.isConnected) resize(el, height);
-    };
-    apply(controller.value);
-    return controller.addListener(apply);
-  }, [controller, removed, resize]);
-  const setRef = useCallback(
-    (el: HTMLDivElement | null) => {
-      outer.current = el;
-      measure(el);
-    },
-    [measure],
-  );
-
   // A spacer is only its height, drawn by the place itself (chat_list.css): one element fewer for a
   // third of the places. The height is content, so the animations read it like any row's.
   const spacer = place.kind !== "missing" && place.row instanceof MessageSpacer ? place.row : null;
@@ -554,8 +640,9 @@ const Place = memo(function Place({
   const readable = place.kind === "row" && spacer === null;
   return (
     <div
-      ref={setRef}
+      ref={measure}
       data-index={vIndex}
+      data-outgoing={removed ? "" : undefined}
       data-row-key={place.key}
       role={readable ? "listitem" : undefined}
       aria-hidden={readable ? undefined : true}
@@ -564,12 +651,7 @@ const Place = memo(function Place({
       className={
         spacer !== null ? "kt-place kt-spacer" : label === undefined ? "kt-place" : `kt-place ${rowClass}`
       }
-      style={{
-        height: initialHeight,
-        overflow: initialHeight === 0 ? "hidden" : undefined,
-        opacity: removed ? easeInQuad(controller?.value ?? 1) : undefined,
-        ...(spacer === null ? undefined : { "--kt-spacer-height": `${spacer.height}px` }),
-      }}
+      style={spacer === null ? undefined : ({ "--kt-spacer-height": `${spacer.height}px` } as CSSProperties)}
     >
       {content}
     </div>

@@ -3,6 +3,8 @@ import { SystemMessage, TextMessage, User, type Message } from "../../message_mo
 import { ManualClock } from "./animation";
 import { ChatListState } from "./chat_list_state";
 import { calculateChatMessages } from "../rows/chat_rows";
+import { MessageRow, type ChatRow } from "../rows/chat_row";
+import { MessageSpacer } from "../rows/message_spacer";
 
 const me = new User({ id: "me" });
 const other = new User({ id: "other" });
@@ -15,21 +17,35 @@ function text(author: User, minutes: number, id = `t${++n}`): Message {
 }
 const rows = (newestFirst: Message[]) => calculateChatMessages(newestFirst, now);
 
-/** Places as keys; removed places show their row's key after "-". */
-function keys(state: ChatListState): string[] {
+/** A row by its message: a spacer by the message before it, a header by the row below it. */
+function named(row: ChatRow, below: ChatRow | undefined): string {
+  if (row instanceof MessageRow) return `m:${row.message.id}`;
+  if (row instanceof MessageSpacer) return `s:${row.messageId}`;
+  return below instanceof MessageRow ? `h:${below.message.id}` : `h:${row.text}`;
+}
+
+/** The places by their rows; removed places after "-". */
+function places(state: ChatListState): string[] {
   const out: string[] = [];
   for (let i = 0; i < state.itemCount; i++) {
     const place = state.placeAt(i);
-    out.push(place.kind === "removed" ? `-${place.key.replace(/^x\d+:/, "")}` : place.key);
+    if (place.kind === "missing") out.push("missing");
+    else out.push(`${place.kind === "removed" ? "-" : ""}${named(place.row, state.rowAt(i - 1))}`);
   }
   return out;
+}
+
+/** Each place's key, by its row. */
+function keysByRow(state: ChatListState): Map<string, number> {
+  const names = places(state);
+  return new Map(names.map((name, i) => [name, state.keyAt(i)]));
 }
 
 describe("ChatListState: updates", () => {
   it("shows the first rows without animation", () => {
     const a = text(other, 0, "a");
     const state = new ChatListState(rows([a]), new ManualClock());
-    expect(keys(state)).toEqual(["s:a", "m:a", "h:a"]);
+    expect(places(state)).toEqual(["s:a", "m:a", "h:a"]);
     expect(state.segment.incoming).toHaveLength(0);
   });
 
@@ -38,7 +54,7 @@ describe("ChatListState: updates", () => {
     const a = text(other, 0, "a");
     const state = new ChatListState(rows([a]), clock);
     state.setRows(rows([text(other, 30, "b"), a]));
-    expect(keys(state)).toEqual(["s:b", "m:b", "h:b", "s:a", "m:a", "h:a"]);
+    expect(places(state)).toEqual(["s:b", "m:b", "h:b", "s:a", "m:a", "h:a"]);
     expect(state.segment.incoming.map((item) => item.itemIndex)).toEqual([0, 1, 2]);
     clock.advance(300);
     expect(state.segment.incoming).toHaveLength(0);
@@ -49,9 +65,9 @@ describe("ChatListState: updates", () => {
     const a = text(me, 0, "a");
     const state = new ChatListState(rows([a]), clock);
     state.setRows(rows([text(me, 0.5, "b"), a]));
-    expect(keys(state)).toEqual(["s:b", "m:b", "-s:a", "m:a", "h:a"]);
+    expect(places(state)).toEqual(["s:b", "m:b", "-s:a", "m:a", "h:a"]);
     clock.advance(300);
-    expect(keys(state)).toEqual(["s:b", "m:b", "m:a", "h:a"]);
+    expect(places(state)).toEqual(["s:b", "m:b", "m:a", "h:a"]);
   });
 
   it("keeps a changed copy of a message as the same row, showing the copy", () => {
@@ -94,12 +110,26 @@ describe("ChatListState: updates", () => {
     expect(state.placeAt(7).kind).toBe("missing");
   });
 
-  it("finds a row again by its key after rows were inserted before it", () => {
-    const a = text(other, 0, "a");
-    const state = new ChatListState(rows([a]), new ManualClock());
-    state.setRows(rows([text(other, 30, "b"), a]));
-    expect(state.indexOfKey("m:a")).toBe(4);
-    expect(state.indexOfKey("m:zzz")).toBe(-1);
+  it("keeps a row's key while rows come and go around it, and finds the row again by it", () => {
+    const clock = new ManualClock();
+    const a = text(me, 0, "a");
+    const state = new ChatListState(rows([a]), clock);
+    const before = keysByRow(state);
+    state.setRows(rows([text(me, 0.5, "b"), a]));
+    const during = keysByRow(state);
+    expect(during.get("m:a")).toBe(before.get("m:a"));
+    // The spacer going out is a place of its own.
+    expect(during.get("-s:a")).not.toBe(before.get("s:a"));
+    clock.advance(300);
+    expect(state.indexOfKey(before.get("m:a")!)).toBe(2);
+    expect(state.indexOfKey(during.get("-s:a")!)).toBe(-1);
+    expect(new Set(keysByRow(state).values()).size).toBe(state.itemCount);
+  });
+
+  it("gives two messages of one id two keys", () => {
+    const state = new ChatListState(rows([text(other, 30, "a"), text(other, 0, "a")]), new ManualClock());
+    const keys = Array.from({ length: state.itemCount }, (_, i) => state.keyAt(i));
+    expect(new Set(keys).size).toBe(keys.length);
   });
 });
 

@@ -2,50 +2,47 @@
 // rows shown, animate the difference in the rows segment, and decide whether to scroll back to
 // the bottom. The list view draws the places this state describes.
 import { type AnimationController, type FrameClock, browserClock } from "./animation";
-import { isSameRow, MessageRow, rowKey, type ChatRow } from "../rows/chat_row";
+import { isSameRow, MessageRow, type ChatRow } from "../rows/chat_row";
 import { listUpdates } from "./list_diff";
 import { itemAnimationMs, PatchedSliverAnimatedListState } from "./patched_sliver_animated_list";
 
-/** A row shrinking out, with the key its place keeps until it has gone. */
+/**
+ * A row shrinking out, with the key its place keeps until it has gone and the key it had while it
+ * was shown (under which the list knows its height).
+ */
 export interface RemovedRow {
   readonly row: ChatRow;
-  readonly key: string;
+  readonly key: number;
+  readonly formerKey: number;
 }
 
-/** What one place of the list draws. */
+/**
+ * What one place of the list draws. A place's key stays the same while its row is shown: a
+ * number given when the row first came, kept as long as the row difference finds the row again
+ * (so a message row keeps its key while rows come and go around it, and two messages with one
+ * id still have two). Numbers, not texts made from the messages: a room of 100,000 messages has
+ * some 170,000 places, and a text each weighed megabytes.
+ */
 export type ChatListPlace =
-  | { kind: "row"; key: string; row: ChatRow; index: number; controller: AnimationController | null }
-  | { kind: "removed"; key: string; row: ChatRow; controller: AnimationController }
-  | { kind: "missing"; key: string };
+  | { kind: "row"; key: number; row: ChatRow; index: number; controller: AnimationController | null }
+  | { kind: "removed"; key: number; formerKey: number; row: ChatRow; controller: AnimationController }
+  | { kind: "missing"; key: number };
 
 export const scrollToBottomDelayMs = 100;
 
-/** Keys of a row list: unique, each derived from the row's message (see `rowKey`). */
-function keysOf(rows: readonly ChatRow[]): string[] {
-  const keys = new Array<string>(rows.length);
-  const seen = new Set<string>();
-  for (let i = 0; i < rows.length; i++) {
-    let key = rowKey(rows[i], rows[i - 1]);
-    // Two messages with one id (a server fault) must still not share a key.
-    if (seen.has(key)) {
-      let n = 2;
-      while (seen.has(`${key}#${n}`)) n++;
-      key = `${key}#${n}`;
-    }
-    seen.add(key);
-    keys[i] = key;
-  }
-  return keys;
-}
+/** The key of a place that shows nothing: below every row's key, so never one of them. */
+const missingKey = (itemIndex: number): number => -1 - itemIndex;
 
 export class ChatListState {
-  /** A copy of the rows shown; row views are built from it. */
-  _oldData: ChatRow[] = [];
-  private keys: string[] = [];
-  private keySet = new Set<string>();
+  /**
+   * The rows shown; row views are built from it. Row lists are never changed once made, so the
+   * list itself stands for its copy: a copy of a big room's rows is a megabyte.
+   */
+  _oldData: readonly ChatRow[] = [];
+  private keys: number[] = [];
+  private nextKey = 0;
   private readonly list: PatchedSliverAnimatedListState<RemovedRow>;
   private shownRows: readonly ChatRow[] | null = null;
-  private removedCount = 0;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   private _version = 0;
@@ -114,8 +111,7 @@ export class ChatListState {
     this.updating = true;
     try {
       if (oldRows === rows) {
-        this.keys = keysOf(rows);
-        this.keySet = new Set(this.keys);
+        this.keys = Array.from(rows, () => this.nextKey++);
       } else {
         this._calculateDiffs(oldRows, rows);
       }
@@ -123,7 +119,7 @@ export class ChatListState {
       this.updating = false;
     }
     this._scrollToBottomIfNeeded(oldRows, rows);
-    this._oldData = [...rows];
+    this._oldData = rows;
   }
 
   /**
@@ -135,27 +131,15 @@ export class ChatListState {
     const keys = this.keys;
     for (const update of listUpdates(oldRows, rows, isSameRow)) {
       if (update.kind === "insert") {
-        keys.splice(
-          update.position,
-          0,
-          this.uniqueKey(rowKey(rows[update.newIndex], rows[update.newIndex - 1])),
-        );
+        keys.splice(update.position, 0, this.nextKey++);
         this.list.insertItem(update.position);
       } else {
         const row = oldRows[update.oldIndex];
-        const [gone] = keys.splice(update.position, 1);
-        this.keySet.delete(gone);
-        this.list.removeItem(update.position, { row, key: `x${++this.removedCount}:${gone}` });
+        const [formerKey] = keys.splice(update.position, 1);
+        // A place of its own while it goes: the row's view is not the one of a row that stays.
+        this.list.removeItem(update.position, { row, key: this.nextKey++, formerKey });
       }
     }
-  }
-
-  /** Two messages with one id (a server fault) must still not share a key. */
-  private uniqueKey(key: string): string {
-    let unique = key;
-    for (let n = 2; this.keySet.has(unique); n++) unique = `${key}#${n}`;
-    this.keySet.add(unique);
-    return unique;
   }
 
   /**
@@ -184,11 +168,11 @@ export class ChatListState {
     const place = this.list.placeAt(itemIndex);
     if (place.kind === "outgoing") {
       const removed = place.item.removed as RemovedRow;
-      return { kind: "removed", key: removed.key, row: removed.row, controller: place.item.controller };
+      return { kind: "removed", ...removed, controller: place.item.controller };
     }
     const row = this._oldData[place.index];
     // The count and the rows disagree: the place shows nothing rather than failing.
-    if (row === undefined) return { kind: "missing", key: `missing:${itemIndex}` };
+    if (row === undefined) return { kind: "missing", key: missingKey(itemIndex) };
     return {
       kind: "row",
       key: this.keys[place.index],
@@ -206,13 +190,13 @@ export class ChatListState {
   }
 
   /** The key of the place at `itemIndex`, without building the place. */
-  keyAt(itemIndex: number): string {
-    if (this.list.outgoing.length === 0) return this.keys[itemIndex] ?? `missing:${itemIndex}`;
+  keyAt(itemIndex: number): number {
+    if (this.list.outgoing.length === 0) return this.keys[itemIndex] ?? missingKey(itemIndex);
     return this.placeAt(itemIndex).key;
   }
 
   /** Where the row with this key stands now, for finding a row view again; -1 when gone. */
-  indexOfKey(key: string): number {
+  indexOfKey(key: number): number {
     const index = this.keys.indexOf(key);
     return index < 0 ? -1 : this.list._indexToItemIndex(index);
   }

@@ -17,27 +17,54 @@ import {
 import { useLayoutEffect, useReducer, useState } from "react";
 import { flushSync } from "react-dom";
 
-type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, string>;
-type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement, string>;
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, number>;
+type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement, number>;
 type Options = PartialKeys<ListOptions, "observeElementOffset" | "scrollToFn">;
 
 export type DirectVirtualizer = ListVirtualizer & {
   /** Ref of the element the places are positioned in: its height is the list's. */
   containerRef: (element: HTMLDivElement | null) => void;
+  /** Writes the places again, for a frame of their animations. */
+  rewrite: () => void;
 };
+
+/**
+ * How a place is drawn besides its position: moved by `shift` px, its lowest `clip` px cut off,
+ * at `opacity`. An animated place is drawn this way at each frame while its size in the list
+ * stays what it was measured once.
+ */
+export interface PlaceVisual {
+  readonly shift: number;
+  readonly clip: number;
+  readonly opacity: number;
+}
+
+/** Gives each place's visual for one pass of writes (by index); null when every place is still. */
+export type PlaceVisuals = (instance: ListVirtualizer) => ((index: number) => PlaceVisual) | null;
+
+interface Written {
+  y: number;
+  clip: number;
+  opacity: number;
+}
 
 /** The writes to the document, each skipped when it would change nothing. */
 class DirectWrites {
   /** A measurement is being taken: React is committing, where `flushSync` may not run. */
   measuring = false;
+  private visuals: PlaceVisuals | null = null;
   private container: HTMLDivElement | null = null;
   private height: number | null = null;
   /** Keyed by element, so that a place remounted under the same key is positioned afresh. */
-  private readonly starts = new WeakMap<HTMLDivElement, number>();
+  private readonly written = new WeakMap<HTMLDivElement, Written>();
   /** The range of the last render; another one needs a render. */
   private rendered: { startIndex?: number; endIndex?: number; isScrolling: boolean } | null = null;
   /** Writes are left for later in this task. */
   private due = false;
+
+  setVisuals(visuals: PlaceVisuals | null): void {
+    this.visuals = visuals;
+  }
 
   attach(container: HTMLDivElement | null, instance: ListVirtualizer): void {
     this.container = container;
@@ -53,19 +80,30 @@ class DirectWrites {
     this.container.style.height = `${height}px`;
   }
 
-  private writeStart(item: VirtualItem<string>, element: HTMLDivElement): void {
-    if (this.starts.get(element) === item.start) return;
-    this.starts.set(element, item.start);
-    element.style.transform = `translate(0px, ${item.start}px)`;
+  private writePlace(item: VirtualItem<number>, element: HTMLDivElement, visual: PlaceVisual): void {
+    const y = item.start + visual.shift;
+    let last = this.written.get(element);
+    if (last === undefined) {
+      last = { y: Number.NaN, clip: 0, opacity: 1 };
+      this.written.set(element, last);
+    }
+    const style = element.style;
+    if (last.y !== y) style.transform = `translate(0px, ${y}px)`;
+    if (last.clip !== visual.clip) style.clipPath = visual.clip > 0 ? `inset(0px 0px ${visual.clip}px)` : "";
+    if (last.opacity !== visual.opacity) style.opacity = visual.opacity < 1 ? String(visual.opacity) : "";
+    last.y = y;
+    last.clip = visual.clip;
+    last.opacity = visual.opacity;
   }
 
   writeAll(instance: ListVirtualizer): void {
     this.due = false;
     if (this.container === null) return;
     this.writeHeight(instance);
+    const visualAt = this.visuals?.(instance) ?? null;
     for (const item of instance.getVirtualItems()) {
       const element = instance.elementsCache.get(item.key);
-      if (element !== undefined) this.writeStart(item, element);
+      if (element !== undefined) this.writePlace(item, element, visualAt?.(item.index) ?? still);
     }
   }
 
@@ -104,13 +142,20 @@ class DirectWrites {
   }
 }
 
+const still: PlaceVisual = { shift: 0, clip: 0, opacity: 1 };
+
 /**
  * A vertical virtualizer over a scrolling element whose places are absolutely positioned at the
- * top left of the container (`position: absolute; top: 0`) and carry no transform of their own.
+ * top left of the container (`position: absolute; top: 0`) and carry no transform, clip or
+ * opacity of their own: `visuals` decides those.
  */
-export function useDirectVirtualizer(options: Options): DirectVirtualizer {
+export function useDirectVirtualizer(
+  options: Options,
+  visuals: PlaceVisuals | null = null,
+): DirectVirtualizer {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [writes] = useState(() => new DirectWrites());
+  writes.setVisuals(visuals);
 
   const resolved: ListOptions = {
     observeElementOffset,
@@ -151,6 +196,7 @@ export function useDirectVirtualizer(options: Options): DirectVirtualizer {
     };
     return Object.assign(virtualizer, {
       containerRef: (element: HTMLDivElement | null) => writes.attach(element, virtualizer),
+      rewrite: () => writes.writeAll(virtualizer),
     });
   });
 

@@ -1,7 +1,7 @@
 // A circular progress indicator drawn in SVG: a stroke of the given width inside a square box,
 // starting at the top and running clockwise. Without a value it turns continuously. With a
 // `label` it is a progress bar of that name; without one it is a picture only.
-import { cssColor, type Color } from "../chat_theme";
+import { cssColor, fillParent, type Color } from "../chat_theme";
 import type { ProgressRing } from "./progress_ring";
 
 export function ProgressRingView({
@@ -37,7 +37,7 @@ export function ProgressRingView({
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ position: "absolute", inset: 0 }}
+      style={{ position: "absolute", ...fillParent }}
     >
       <g transform={`rotate(-90 ${centre} ${centre})`}>
         <circle

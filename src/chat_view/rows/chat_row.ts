@@ -24,14 +24,3 @@ export function isSameRow(a: ChatRow, b: ChatRow): boolean {
   if (a instanceof MessageRow) return b instanceof MessageRow && a.message.id === b.message.id;
   return a.equals(b);
 }
-
-/**
- * A key for a row that stays the same while the row is shown: a message row by its message id,
- * a spacer by the message it follows, a header by the message it announces (the row below it,
- * `below`). Headers and spacers have no identity of their own, so they borrow their message's.
- */
-export function rowKey(row: ChatRow, below: ChatRow | undefined): string {
-  if (row instanceof MessageRow) return `m:${row.message.id}`;
-  if (row instanceof MessageSpacer) return `s:${row.messageId}`;
-  return below instanceof MessageRow ? `h:${below.message.id}` : `h:${row.text}`;
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SystemMessage, TextMessage, User, type Message } from "../../message_model/index";
-import { isSameRow, MessageRow, rowKey, type ChatRow } from "./chat_row";
+import { isSameRow, MessageRow, type ChatRow } from "./chat_row";
 import { DateHeader, getVerboseDateTimeRepresentation, HeaderTexts } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
 import { calculateChatMessages } from "./chat_rows";
@@ -197,17 +197,5 @@ describe("row sameness and keys", () => {
   ])("%s: %s", (_name, x, y, same) => {
     expect(isSameRow(x, y)).toBe(same);
     expect(isSameRow(y, x)).toBe(same);
-  });
-
-  it("keys rows by their message: spacer by the message before, header by the one after", () => {
-    const rows = calculateChatMessages([text("b", at(3, 7, 10, 0), bob), text("a", at(3, 7, 9, 0))], now);
-    expect(rows.map((row, i) => rowKey(row, rows[i - 1]))).toEqual([
-      "s:b",
-      "m:b",
-      "h:b",
-      "s:a",
-      "m:a",
-      "h:a",
-    ]);
   });
 });

@@ -33,7 +33,8 @@ export function calculateChatMessages(messages: readonly Message[], now: Date = 
  * the room its own header), which depends only on the message and the next newer one; so the
  * rows of a stretch of a room can be made alone and joined to the rest. `oldestHeader` says
  * whether the last of the `count` is the oldest of the room. `blockEnds[i]`, when given, gets
- * the number of rows from the oldest one up to the end of message i's block.
+ * the number of rows from the oldest one up to the end of message i's block. Headers are written
+ * in `zone`, by default the one they were last written in.
  *
  * One pass from the oldest message to the newest; rows are collected oldest first and turned
  * round at the end, so the pass stays linear however long the room is.
@@ -44,11 +45,12 @@ export function buildChatRows(
   oldestHeader: boolean,
   now: Date,
   blockEnds: number[] | null,
+  zone?: string,
 ): ChatRow[] {
   const rows: ChatRow[] = [];
   if (count === 0) return rows;
   const days = new LocalDays();
-  const texts = new HeaderTexts(now);
+  const texts = new HeaderTexts(now, zone);
   // The text for a time whose day `days` has just been asked for.
   const headerText = (t: number) => texts.text(t, days.start, days.end);
   let message = messages[count - 1];

@@ -40,7 +40,7 @@ export class ChatRowsCache {
       const first = count - shared;
       const oldFirst = old.length - shared;
       const ends: number[] = [];
-      const head = buildChatRows(messages, first + 1, false, now, ends);
+      const head = buildChatRows(messages, first + 1, false, now, ends, zone);
       const tailStart = this.starts[oldFirst + 1];
       rows = head.concat(this.rows.slice(tailStart));
       for (let i = 0; i <= first; i++) starts[i] = head.length - ends[i];
@@ -48,7 +48,7 @@ export class ChatRowsCache {
       for (let i = first + 1; i < count; i++) starts[i] = this.starts[i - first + oldFirst] + shift;
     } else {
       const ends: number[] = [];
-      rows = buildChatRows(messages, count, true, now, ends);
+      rows = buildChatRows(messages, count, true, now, ends, zone);
       for (let i = 0; i < count; i++) starts[i] = rows.length - ends[i];
     }
     this.messages = messages;

@@ -38,6 +38,14 @@ function headerFormats(zone: string = currentTimeZone()) {
 }
 
 /**
+ * The zone the headers were last written in, or the device's when none have been written yet.
+ * Asking the device makes a formatter, too dear for every row list or row name.
+ */
+function writtenZone(): string {
+  return formats?.zone ?? currentTimeZone();
+}
+
+/**
  * The header text for a local date and time: the time alone ("09:05") when it is today, else the
  * month, day and time ("Mar 7, 09:05"). `now` is the local clock, read once per call by default.
  * The zone is the one the headers were last written in (asking the device for its zone makes a
@@ -46,7 +54,7 @@ function headerFormats(zone: string = currentTimeZone()) {
 export function getVerboseDateTimeRepresentation(
   dateTime: Date,
   now: Date = new Date(),
-  zone: string = formats?.zone ?? currentTimeZone(),
+  zone: string = writtenZone(),
 ): string {
   const { date: dateFormat, time: timeFormat } = headerFormats(zone);
   const time = timeFormat.format(dateTime);
@@ -73,11 +81,12 @@ export class HeaderTexts {
   private dayStart = Number.NaN;
   private datePart = "";
   private readonly times: string[] = [];
-  private readonly formats = headerFormats();
+  private readonly formats: ReturnType<typeof headerFormats>;
   private readonly days = new LocalDays();
 
-  constructor(now: Date) {
+  constructor(now: Date, zone: string = writtenZone()) {
     this.todayStart = localDayStart(now);
+    this.formats = headerFormats(zone);
   }
 
   text(time: number, dayStart: number, dayEnd: number): string {
