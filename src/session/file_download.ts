@@ -22,7 +22,6 @@ import type { HostMethodCalls } from "./native_method";
 import type { ChatUi } from "./chat_ui";
 import { TransferMeter } from "./transfer_meter";
 import { errorText } from "./error_text";
-import { downloadTexts } from "./fixed_texts";
 
 /** What a download needs of the session it belongs to. */
 export interface DownloadingSession {
@@ -34,7 +33,7 @@ export interface DownloadingSession {
     "getFilePathByFileId" | "getNotExistFile" | "toast" | "addFileEntityByPath"
   >;
   readonly manager: DownloadManager;
-  readonly ui: Pick<ChatUi, "showSnackBar">;
+  readonly ui: Pick<ChatUi, "showSnackBar" | "texts">;
   setMessageLoadingById(id: string, isLoading: boolean, progress?: number, filePath?: string): void;
   /** Replaces the file message `id` by `change`'s copy of it (none: it stays as it is). */
   replaceFileMessage(id: string, change: (message: FileMessage) => FileMessage | undefined): void;
@@ -55,10 +54,11 @@ export async function startFileDownload(
       throw new Error(`"fileId" is not a text: ${textForm(metadata[FileMetadataKey.fileId])}`);
     if (fileName === undefined)
       throw new Error(`"fileName" is not a text: ${textForm(metadata[FileMetadataKey.fileName])}`);
-    if (message.author.id === session.user.id) return downloadTexts.ownFile;
-    if ((await session.host.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
-    if (session.downloads.has(fileId)) return downloadTexts.downloading;
-    if (!url.startsWith("http:")) return `${downloadTexts.badUrl}${url}`;
+    const texts = session.ui.texts();
+    if (message.author.id === session.user.id) return texts.ownFile;
+    if ((await session.host.getFilePathByFileId(fileId)) !== null) return texts.alreadyDownloaded;
+    if (session.downloads.has(fileId)) return texts.alreadyDownloading;
+    if (!url.startsWith("http:")) return `${texts.badDownloadUrl}${url}`;
     // Bidirectional controls would make the saved file's name read as another name.
     const path = await session.host.getNotExistFile(withoutBidiControls(fileName));
     const handle = session.manager.download(url, path, { fileId, ...announcedSize(message) });
@@ -106,7 +106,7 @@ async function onDownloadEvent(download: Download, event: DownloadEvent): Promis
   debugLog(`event: ${state}`);
   switch (state) {
     case "queued":
-      void session.host.toast(downloadTexts.started);
+      void session.host.toast(session.ui.texts().downloadStarted);
       session.downloads.set(fileId, state);
       session.setMessageLoadingById(id, true);
       break;
@@ -121,13 +121,15 @@ async function onDownloadEvent(download: Download, event: DownloadEvent): Promis
       setTransfer(session, id, null);
       session.setMessageLoadingById(id, false);
       break;
-    case "finished":
+    case "finished": {
       session.downloads.delete(fileId);
       setTransfer(session, id, null);
       session.setMessageLoadingById(id, false, undefined, path);
       await session.host.addFileEntityByPath([path, fileId]);
-      session.ui.showSnackBar(downloadTexts.finishedTitle, `${downloadTexts.savedTo}${path}`);
+      const texts = session.ui.texts();
+      session.ui.showSnackBar(texts.downloadFinished, `${texts.savedTo}${path}`);
       break;
+    }
   }
 }
 
@@ -135,7 +137,7 @@ function onDownloadError({ session, id, fileId }: Download, error: Error): void 
   session.downloads.delete(fileId);
   setTransfer(session, id, null);
   session.setMessageLoadingById(id, false);
-  session.ui.showSnackBar(downloadTexts.errorTitle, errorText(error));
+  session.ui.showSnackBar(session.ui.texts().errorTitle, errorText(error));
 }
 
 /**

@@ -191,21 +191,26 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
         >
           {texts.interactiveMode}
         </h1>
-        <button
-          ref={menuButton}
-          type="button"
-          style={iconButtonStyle}
-          aria-label={texts.showMenuTooltip}
-          title={texts.showMenuTooltip}
-          aria-haspopup="menu"
-          onClick={() =>
-            void chatOverlays.run((overlays) =>
-              overlays.showChatMenu(baseUrl, navigator, serverOwner, menuButton.current),
-            )
-          }
-        >
-          <MoreVertIcon />
-        </button>
+        {/* Only the owner's menu has an entry (clearing the room): a guest gets no button to nothing. */}
+        {serverOwner ? (
+          <button
+            ref={menuButton}
+            type="button"
+            style={iconButtonStyle}
+            aria-label={texts.showMenuTooltip}
+            title={texts.showMenuTooltip}
+            aria-haspopup="menu"
+            onClick={() =>
+              void chatOverlays.run((overlays) =>
+                overlays.showChatMenu(baseUrl, navigator, serverOwner, menuButton.current),
+              )
+            }
+          >
+            <MoreVertIcon />
+          </button>
+        ) : (
+          <span style={{ width: 12, flex: "none" }} />
+        )}
       </header>
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
         <ChatPage tag={baseUrl} />

@@ -10,10 +10,9 @@ import type { AppNavigator } from "../../ui/navigator";
 import type { OverlayViews } from "../../ui/overlays/overlay_views_loader";
 import { registry } from "../../platform/registry";
 import { localeInForce } from "../../platform/locales";
-import { translate } from "../messages";
+import { textsFor } from "../messages";
 import { NativeMethod } from "../../session/page_host_methods";
 import { ChatController } from "../../session/chat_controller";
-import { chatPageTexts, clearChatTexts, disconnectDialog } from "../../session/fixed_texts";
 import { getDownloadUrl } from "../../session/download_url";
 import type { ChatScreen } from "./chat_screen";
 
@@ -30,17 +29,17 @@ export function showAttachSheet(screen: ChatScreen): void {
   const entry = ({ ListEntry }: OverlayViews, text: string, source: FileSource) => (
     <ListEntry key={source} text={text} onTap={() => void pickFiles(screen, source)} />
   );
-  // The sheet is named after the button that opens it.
-  const label = translate("attachmentButtonAccessibilityLabel", localeInForce());
+  const texts = textsFor(localeInForce());
   void screen.navigator.showBottomSheet(
     (_close, views) => (
       <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
-        {entry(views, chatPageTexts.sharing, "sharing")}
-        {entry(views, chatPageTexts.selector, "selector")}
-        {entry(views, chatPageTexts.app, "app")}
+        {entry(views, texts.sharedList, "sharing")}
+        {entry(views, texts.fileOrFolder, "selector")}
+        {entry(views, texts.apps, "app")}
       </div>
     ),
-    label,
+    // The sheet is named after the button that opens it.
+    texts.attachmentButtonAccessibilityLabel,
   );
 }
 
@@ -74,10 +73,10 @@ export async function showMessageMenu(screen: ChatScreen, message: Message): Pro
   };
   const at = pressPositionOf(message.metadata);
   if (at === undefined) return;
+  const texts = textsFor(localeInForce());
   const entries: { value: "download" | "code"; text: string }[] = [];
-  if (message.author.id !== session.user.id)
-    entries.push({ value: "download", text: chatPageTexts.download });
-  entries.push({ value: "code", text: chatPageTexts.code });
+  if (message.author.id !== session.user.id) entries.push({ value: "download", text: texts.download });
+  entries.push({ value: "code", text: texts.qrCode });
   const chosen = await screen.navigator.showMenu(
     { left: at.x, top: at.y, right: at.x + 10, bottom: at.y + 10 },
     entries,
@@ -93,18 +92,24 @@ async function downloadFile(screen: ChatScreen, message: FileMessage): Promise<v
   if (refusal !== undefined) await NativeMethod.toast(refusal);
 }
 
-/** A tap on a file: its local copy opens, or the host says that there is none. */
-export async function openTappedFile(message: Message): Promise<void> {
+/**
+ * A tap on a file: its local copy opens; another's file that is not on this device yet downloads,
+ * as the menu's download does; for one's own file without a copy, the host says there is none.
+ */
+export async function openTappedFile(screen: ChatScreen, message: Message): Promise<void> {
   if (!(message instanceof FileMessage)) return;
   const fileId = fileIdOf(message.metadata);
   if (fileId === undefined) return;
   try {
     const path = await NativeMethod.getFilePathByFileId(fileId);
-    if (path === null) {
-      await NativeMethod.toast(chatPageTexts.openFailed);
+    if (path !== null) {
+      await NativeMethod.openFileByFilePath(path);
       return;
     }
-    await NativeMethod.openFileByFilePath(path);
+    const session = screen.session();
+    if (session === undefined) return;
+    if (message.author.id !== session.user.id) await downloadFile(screen, message);
+    else await NativeMethod.toast(textsFor(localeInForce()).openFailed);
   } catch (error) {
     debugLog(`_handleMessageTap: ${String(error)}`);
   }
@@ -123,7 +128,9 @@ export async function showChatMenu(
     box === undefined
       ? { left: window.innerWidth, top: 0, right: window.innerWidth, bottom: 0 }
       : { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
-  const chosen = await navigator.showMenu(anchor, [{ value: "clearChat", text: clearChatTexts.menuEntry }]);
+  const chosen = await navigator.showMenu(anchor, [
+    { value: "clearChat", text: textsFor(localeInForce()).clearChat },
+  ]);
   if (chosen === "clearChat") void clearChat(baseUrl, navigator);
 }
 
@@ -133,16 +140,17 @@ export async function showChatMenu(
  */
 export async function clearChat(baseUrl: string, navigator: AppNavigator): Promise<void> {
   const controller = registry.find(ChatController, baseUrl);
+  const texts = textsFor(localeInForce());
   if (!controller.serverOwner) {
-    navigator.showSnackBar(clearChatTexts.title, clearChatTexts.refused);
+    navigator.showSnackBar(texts.notice, texts.clearRefused);
     return;
   }
   debugLog("clearChat");
   await navigator.showDialog({
-    title: clearChatTexts.title,
-    middleText: clearChatTexts.question,
-    textCancel: clearChatTexts.cancel,
-    textConfirm: clearChatTexts.confirm,
+    title: texts.notice,
+    middleText: texts.clearQuestion,
+    textCancel: texts.cancel,
+    textConfirm: texts.clearConfirm,
     onCancel: () => navigator.backStep(),
     onConfirm: () => {
       void (async () => {
@@ -168,10 +176,11 @@ export async function clearChat(baseUrl: string, navigator: AppNavigator): Promi
  * closes exactly this dialog (not whatever a back step would find first, such as a snack bar).
  */
 export function showDisconnectDialog(navigator: AppNavigator, detail?: string): Promise<void> {
+  const texts = textsFor(localeInForce());
   return navigator.showDialog({
-    title: disconnectDialog.title,
-    middleText: detail === undefined ? disconnectDialog.text : `${disconnectDialog.text}\n${detail}`,
-    textConfirm: disconnectDialog.close,
+    title: texts.notice,
+    middleText: detail === undefined ? texts.disconnected : `${texts.disconnected}\n${detail}`,
+    textConfirm: texts.close,
     onConfirm: (close) => close(),
     dismissible: false,
   });

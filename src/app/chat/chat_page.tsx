@@ -47,7 +47,7 @@ export class ChatPageActions implements ChatScreen {
     chatOverlays.run((overlays) => overlays.showMessageMenu(this, message));
 
   _handleMessageTap = (message: Message): Promise<void> =>
-    chatOverlays.run((overlays) => overlays.openTappedFile(message));
+    chatOverlays.run((overlays) => overlays.openTappedFile(this, message));
 }
 
 function ChatRegion({ session, actions }: { session: ChatController; actions: ChatPageActions }) {
