@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { phoneSizes } from "../host/shell/device_settings";
 import { shellTables } from "../host/shell/shell_texts";
+import { textsFor } from "../src/app/messages";
 import { picturesOfFailures, browserForTests } from "./fixtures/browser";
 import { openDevice as openDevicePage, roomShows, row, send, webview } from "./fixtures/device_page";
 import { referenceHostForTests } from "./fixtures/reference_host";
@@ -189,8 +190,8 @@ describe("device pages", () => {
 
   it("guide a refused guest back in: what happened, then a join form that keeps what was typed", async () => {
     const dialog = webview(guest).getByRole("alertdialog");
-    await dialog.getByText(/^已断开连接/).waitFor({ timeout: 15_000 });
-    await dialog.getByRole("button", { name: "关闭" }).click();
+    await dialog.getByText(/^Disconnected/).waitFor({ timeout: 15_000 });
+    await dialog.getByRole("button", { name: "Close" }).click();
     const notice = guest.getByTestId("closed-notice");
     await notice.getByText("no longer accepts this device").waitFor();
     await notice.getByRole("button", { name: "Join again" }).click();
@@ -300,7 +301,7 @@ describe("device pages", () => {
   it("show sizes as the bubbles do, the host's toast off the newest row, and a saved file's path wrapped at its separators", async () => {
     const name = "Quarterly review of the lake project 2026.txt";
     await webview(guest).getByRole("button", { name: "Send media" }).click();
-    await webview(guest).getByRole("button", { name: "文件/目录" }).click();
+    await webview(guest).getByRole("button", { name: "File/folder" }).click();
     await guest
       .getByRole("dialog", { name: "Choose files" })
       .getByTestId("file-input")
@@ -312,7 +313,7 @@ describe("device pages", () => {
     expect(await sizeIn(guest, "Shared files").textContent()).toBe("1.50 kB");
 
     await row(owner, name).getByTestId("bubble").click({ button: "right" });
-    await webview(owner).getByRole("menuitem", { name: "下载" }).click();
+    await webview(owner).getByRole("menuitem", { name: "Download" }).click();
     // The toast that the download started shows over the app bar, not over the row downloading.
     const toast = owner.getByTestId("toast").first();
     await toast.waitFor();
@@ -346,15 +347,16 @@ describe("device pages", () => {
         return { text: element.textContent ?? "", starts: found };
       }, width);
     const { text, starts } = await lineStarts();
-    expect(text).toBe(`已保存至：${join(host.dataDir, "devices", "owner", "downloads", name)}`);
+    const savedTo = textsFor("en-US").savedTo;
+    expect(text).toBe(`${savedTo}${join(host.dataDir, "devices", "owner", "downloads", name)}`);
     expect(starts.length).toBeGreaterThan(1);
-    expect(starts[1]).toBeGreaterThan("已保存至：".length);
+    expect(starts[1]).toBeGreaterThan(savedTo.length);
     // Lines break after a separator, or where a name itself allows it (a space or a hyphen).
     for (const start of starts.slice(1)) expect(["/", " ", "-"]).toContain(text[start - 1]);
     // However narrow the snack bar, the label before the path stays on one line.
-    const label = "已保存至：".length;
+    const label = savedTo.trimEnd().length;
     for (let width = 100; width <= 300; width += 5) {
-      const split = (await lineStarts(width)).starts.filter((start) => start > 0 && start <= label);
+      const split = (await lineStarts(width)).starts.filter((start) => start > 0 && start < label);
       expect({ width, split }).toEqual({ width, split: [] });
     }
     await expect.poll(() => sizeIn(owner, "Downloaded files").textContent(), poll).toBe("1.50 kB");
@@ -406,7 +408,7 @@ describe("device pages", () => {
       await page.getByRole("radio", { name: look.device }).check();
 
       await webview(page).getByRole("button", { name: "Send media" }).click();
-      await webview(page).getByRole("button", { name: "文件/目录" }).click();
+      await webview(page).getByRole("button", { name: "File/folder" }).click();
       const chooser = page.getByRole("dialog", { name: "Choose files" });
       await chooser.waitFor();
       expect({ look, dark: await cardIsDark(chooser) }).toEqual({ look, dark: look.dark });
@@ -416,7 +418,7 @@ describe("device pages", () => {
       await chooser.getByRole("button", { name: "Cancel" }).click();
 
       await row(page, name).getByTestId("bubble").click({ button: "right" });
-      await webview(page).getByRole("menuitem", { name: "二维码" }).click();
+      await webview(page).getByRole("menuitem", { name: "QR code" }).click();
       const code = page.getByRole("dialog", { name: "Download code" });
       await code.waitFor();
       expect({ look, dark: await cardIsDark(code) }).toEqual({ look, dark: look.dark });
@@ -442,7 +444,7 @@ describe("device pages", () => {
       );
     const openCode = async () => {
       await row(page, name).getByTestId("bubble").click({ button: "right" });
-      await webview(page).getByRole("menuitem", { name: "二维码" }).click();
+      await webview(page).getByRole("menuitem", { name: "QR code" }).click();
       await page.getByRole("dialog", { name: "Download code" }).waitFor();
     };
     const code = page.getByRole("dialog", { name: "Download code" });
@@ -467,7 +469,7 @@ describe("device pages", () => {
 
     // The file chooser: focus on its first choice, Escape cancels it.
     await webview(page).getByRole("button", { name: "Send media" }).click();
-    await webview(page).getByRole("button", { name: "文件/目录" }).click();
+    await webview(page).getByRole("button", { name: "File/folder" }).click();
     const chooser = page.getByRole("dialog", { name: "Choose files" });
     await chooser.waitFor();
     await expect.poll(() => focusIn(null, "Choose files"), poll).toBe(true);
@@ -496,8 +498,8 @@ describe("device pages", () => {
     await expect.poll(() => row(owner, "Soon gone").count(), poll).toBe(1);
     const guestPolls = watchPolls(guest);
     await webview(owner).getByRole("button", { name: "Show menu" }).click();
-    await webview(owner).getByRole("menuitem", { name: "清空消息" }).click();
-    await webview(owner).getByRole("button", { name: "清空" }).click();
+    await webview(owner).getByRole("menuitem", { name: "Clear messages" }).click();
+    await webview(owner).getByRole("button", { name: "Clear" }).click();
     await expect.poll(() => row(owner, "Soon gone").count(), poll).toBe(0);
     const pollsBefore = guestPolls.statuses.length;
     await expect.poll(() => row(guest, "Soon gone").count(), poll).toBe(0);

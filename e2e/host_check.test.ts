@@ -1,6 +1,7 @@
 // The host check page in Chromium, built as a host ships it, against four hosts: one that does
 // what the sample hosts do (through the Android transport), one that never answers and one with
 // deliberate faults (both through the iOS transport), and the reference host's device page.
+import { shellTables } from "../host/shell/shell_texts";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createChatServer, type ChatServer } from "../host/chat_server/chat_server";
@@ -243,7 +244,8 @@ describe("the host check on the reference host's device page", () => {
 
     // The device follows the system theme until a person picks one.
     expect(await rowStatus(frame, "handshake.setTheme")).toBe("skipped");
-    await page.getByRole("radio", { name: "dark" }).check();
+    // The device page speaks the browser's Chinese too.
+    await page.getByRole("radio", { name: shellTables.zh.themeDark }).check();
 
     const cancelled: Record<string, string> = {
       "native.addFileFromApp": "Sample files",

@@ -44,7 +44,7 @@ try {
   await sendAndShow(owner, "Morning! Are the photos from the lake trip ready?");
   await sendAndShow(guest, "Almost: I am sorting them now 📷");
   await webview(guest).getByRole("button", { name: "Send media" }).click();
-  await webview(guest).getByRole("button", { name: "APP" }).click();
+  await webview(guest).getByRole("button", { name: "App" }).click();
   const samples = guest.getByRole("dialog", { name: "Sample files" });
   await samples.getByLabel("meeting notes.md").check();
   await samples.getByRole("button", { name: "Share" }).click();

@@ -38,7 +38,8 @@ const enUS = {
   downloadStarted: "Download started (keep the app in the foreground)",
   errorTitle: "An error occurred",
   downloadFinished: "Download complete",
-  savedTo: "Saved to: ",
+  // The label stays whole on a line; the path may start on the next.
+  savedTo: "Saved\u00a0to: ",
 } as const;
 
 export type TextKey = keyof typeof enUS;
