@@ -140,16 +140,24 @@ describe("two devices on one room", () => {
     expect(await row(guest, fileName).getAttribute("data-own")).toBe("true");
   });
 
-  it("downloads it on the owner: the ring fills and closes, then the snack bar", async () => {
+  it("downloads it on the owner: the ring fills and closes, a progress bar only while it fills, then the snack bar", async () => {
     const frame = await webviewFrame(owner);
-    // Every state the ring passes through, as the page draws it.
+    // Every state the ring passes through, as the page draws it, with what it is for a screen reader.
     await frame.evaluate(() => {
       const seen: string[] = [];
-      (window as unknown as { ringStates: string[] }).ringStates = seen;
+      const read: { state: string; role: string | null; value: string | null; name: string | null }[] = [];
+      Object.assign(window, { ringStates: seen, ringsRead: read });
       new MutationObserver(() => {
         for (const ring of document.querySelectorAll("[data-ring]")) {
           const state = ring.getAttribute("data-ring") ?? "";
-          if (seen.at(-1) !== state) seen.push(state);
+          if (seen.at(-1) === state) continue;
+          seen.push(state);
+          read.push({
+            state,
+            role: ring.getAttribute("role"),
+            value: ring.getAttribute("aria-valuenow"),
+            name: ring.getAttribute("aria-label"),
+          });
         }
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
@@ -167,6 +175,20 @@ describe("two devices on one room", () => {
     expect(partial.length).toBeGreaterThan(0);
     expect(partial).toEqual([...partial].sort((a, b) => a - b));
     expect(states.at(-1)).toBe("closed");
+    const read = await frame.evaluate(
+      () =>
+        (window as unknown as { ringsRead: { state: string; role: string | null; value: string | null }[] })
+          .ringsRead,
+    );
+    for (const ring of read.filter(({ state }) => /^0\.\d+$/.test(state)))
+      expect(ring).toEqual({
+        ...ring,
+        role: "progressbar",
+        value: String(Math.round(Number(ring.state) * 100)),
+        name: "downloading",
+      });
+    // Once the file is here the closed ring is a picture: no progress bar is left in the row.
+    expect(await row(owner, fileName).getByRole("progressbar").count()).toBe(0);
     // The file is on the owner's device, byte for byte, and its panel lists it.
     const downloaded = join(host.dataDir, "devices", "owner", "downloads", fileName);
     expect((await readFile(downloaded)).equals(fileBytes)).toBe(true);
