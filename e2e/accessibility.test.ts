@@ -4,7 +4,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { pageServerForTests } from "./fixtures/page_server";
 import { hostCall, moduleFrame, openShellHost } from "./fixtures/shell_host";
@@ -14,37 +15,27 @@ const token = "axe-token";
 
 const server = pageServerForTests("accessibility", ["index.html", "e2e/pages/shell_host.html"]);
 const chromium = browserForTests();
-let room: RoomServer;
+let room: FakeChatServer;
 let page: Page;
 
 beforeEach(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   const now = Date.now();
+  const lee = { id: "u2", firstName: "Lee" };
   room.messages = [
-    {
-      author: { id: "u2", firstName: "Lee" },
-      createdAt: now,
-      id: "t2",
-      type: "text",
-      text: "see *this* file",
-    },
-    {
-      author: { id: "u2", firstName: "Lee" },
-      createdAt: now - 60_000,
+    textJson({ id: "t2", author: lee, createdAt: now, text: "see *this* file" }),
+    fileJson({
       id: "f1",
-      type: "file",
-      name: "report.pdf",
-      size: 2048,
-      uri: "/files/report.pdf",
+      author: lee,
+      createdAt: now - 60_000,
       metadata: { fileId: "id-1", fileName: "report.pdf" },
-    },
-    {
+    }),
+    textJson({
+      id: "t1",
       author: { id: "u1", firstName: "Me" },
       createdAt: now - 30 * 60_000,
-      id: "t1",
-      type: "text",
       text: "hello",
-    },
+    }),
   ];
 });
 

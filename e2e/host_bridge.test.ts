@@ -5,7 +5,8 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { moduleDist } from "../host/devices/reference_host";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { imageJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { moduleFeatures, moduleVersion, protocolVersion } from "../src/protocol/features";
 import { recommendedPolicy } from "../scripts/integration_guide";
 import { browserForTests } from "./fixtures/browser";
@@ -25,23 +26,22 @@ const server = folderServerForTests(moduleDist, (app) =>
     reply.header("content-security-policy", policy);
   }),
 );
-let room: RoomServer;
+let room: FakeChatServer;
 let host: StandInHost;
 
 beforeAll(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   room.messages = [
-    {
-      author: { id: "u2" },
-      createdAt: 1000,
+    imageJson({
       id: "p1",
-      type: "image",
+      author: "u2",
+      createdAt: 1000,
       name: "cat 1.png",
       size: 90,
       uri: picturePath,
       width: 48,
       height: 48,
-    },
+    }),
   ];
 });
 

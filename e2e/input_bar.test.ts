@@ -27,6 +27,12 @@ beforeEach(async () => {
 const field = (): Locator => page.getByRole("textbox");
 const sendButton = (): Locator => page.getByRole("button", { name: "Send", exact: true });
 const sent = (): Promise<string[]> => page.evaluate(() => window.sent);
+/**
+ * Waits for the page's next timer turn, which comes after the field's own zero-delay timers queued before
+ * it: the composition flag drops in one. The browser may run input before timers, so a key pressed at once
+ * could still meet the flag.
+ */
+const nextTurn = (): Promise<void> => page.evaluate(() => new Promise<void>((done) => setTimeout(done, 0)));
 const text = (): Promise<string> => field().evaluate((el) => el.textContent ?? "");
 /** Line breaks are <br> elements; count the text lines as the field shows them. */
 const lines = (): Promise<number> =>
@@ -342,6 +348,7 @@ describe("input methods", () => {
     await cdp.send("Input.insertText", { text: "你" });
     // The composition flag drops a turn after compositionend.
     await page.waitForFunction(() => document.querySelector("[role=textbox]")?.textContent === "hello 你");
+    await nextTurn();
     expect(await lines()).toBe(1);
     expect(await sent()).toEqual([]);
     await page.keyboard.press("Enter");
@@ -362,6 +369,7 @@ describe("input methods", () => {
     });
     expect(outcome).toEqual({ sent: [], prevented: false });
     // A turn later Enter sends again.
+    await nextTurn();
     await page.keyboard.press("Enter");
     expect(await sent()).toEqual(["ni"]);
   });

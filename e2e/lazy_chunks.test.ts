@@ -6,7 +6,8 @@ import { readFile } from "node:fs/promises";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { moduleDist } from "../host/devices/reference_host";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { folderServerForTests } from "./fixtures/page_server";
 import { StandInHost } from "./stand_in_host";
@@ -25,31 +26,25 @@ const server = folderServerForTests(moduleDist, (app) =>
   ),
 );
 let base: string;
-let room: RoomServer;
+let room: FakeChatServer;
 let context: BrowserContext;
 let host: StandInHost;
 
 beforeAll(async () => {
   base = server.base;
-  room = await startRoomServer([token]);
-  room.messages = Object.keys(files).map((name, index) => ({
-    author: { id: "u2", firstName: "Guest" },
-    createdAt: 2000 - index,
-    id: `f-${name}`,
-    type: "file",
-    name,
-    size: files[name as keyof typeof files].length,
-    uri: `/files/${name}`,
-    mimeType: "text/plain",
-    metadata: { fileId: `id-${name}`, fileName: name, userUrl: base },
-  }));
-  room.messages.unshift({
-    author: { id: "u2" },
-    createdAt: 2001,
-    id: "t-1",
-    type: "text",
-    text: "see example.com/page",
-  });
+  room = await startFakeChatServer({ tokens: [token] });
+  room.messages = Object.keys(files).map((name, index) =>
+    fileJson({
+      id: `f-${name}`,
+      author: { id: "u2", firstName: "Guest" },
+      createdAt: 2000 - index,
+      name,
+      size: files[name as keyof typeof files].length,
+      mimeType: "text/plain",
+      metadata: { fileId: `id-${name}`, fileName: name, userUrl: base },
+    }),
+  );
+  room.messages.unshift(textJson({ id: "t-1", author: "u2", createdAt: 2001, text: "see example.com/page" }));
 });
 
 afterAll(async () => {

@@ -3,7 +3,8 @@
 // on-screen keyboard is the module's frame getting shorter, and keyboard-only use is real keys.
 import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { pageServerForTests } from "./fixtures/page_server";
 import { hostCall, moduleFrame, openShellHost } from "./fixtures/shell_host";
@@ -13,35 +14,31 @@ const phone = { width: 390, height: 760 };
 
 const server = pageServerForTests("phone", ["index.html", "e2e/pages/shell_host.html"]);
 const chromium = browserForTests();
-let room: RoomServer;
+let room: FakeChatServer;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
 beforeEach(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
 });
 
 afterEach(async () => {
   await room?.close();
 });
 
-function textMessage(id: string, author: string, createdAt: number, text: string) {
-  return { author: { id: author, firstName: author }, createdAt, id, type: "text", text };
-}
+/** Authors named by their ids. */
+const textMessage = (id: string, author: string, createdAt: number, text: string) =>
+  textJson({ id, author: { id: author, firstName: author }, createdAt, text });
 
-function fileMessage(id: string, author: string, createdAt: number, name: string) {
-  return {
+const fileMessage = (id: string, author: string, createdAt: number, name: string) =>
+  fileJson({
+    id,
     author: { id: author, firstName: author },
     createdAt,
-    id,
-    type: "file",
     name,
-    size: 2048,
-    uri: `/files/${name}`,
     metadata: { fileId: `id-${name}`, fileName: name },
-  };
-}
+  });
 
 /** `count` messages, newest first, a minute apart and alternating between two authors. */
 function conversation(count: number, newest = Date.now()) {

@@ -3,7 +3,8 @@
 // dialog and the system-bar colour.
 import type { Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { browserForTests } from "./fixtures/browser";
 import { pageServerForTests } from "./fixtures/page_server";
 import { hostCall as callModule, moduleFrame as frameOf, openShellHost } from "./fixtures/shell_host";
@@ -12,11 +13,11 @@ const token = "e2e-secret-token";
 
 const server = pageServerForTests("shell", ["index.html", "e2e/pages/shell_host.html"]);
 const chromium = browserForTests();
-let room: RoomServer;
+let room: FakeChatServer;
 let page: Page;
 
 beforeEach(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   page = await chromium.newPage({ viewport: { width: 420, height: 760 } });
   await openShellHost(page, server.base);
 });
@@ -36,7 +37,7 @@ async function configure(serverOwner = true): Promise<void> {
 
 describe("the module in a host frame", () => {
   it("shows the room; the token never reaches the address bar or the history", async () => {
-    room.messages = [{ author: { id: "u2" }, createdAt: 1000, id: "a", type: "text", text: "hello from u2" }];
+    room.messages = [textJson({ id: "a", author: "u2", createdAt: 1000, text: "hello from u2" })];
     await configure();
     await moduleFrame().getByText("hello from u2").waitFor();
     const seen = await moduleFrame().evaluate(() => ({
@@ -101,16 +102,12 @@ describe("the module in a host frame", () => {
 
   it("a long press on another user's file opens its menu at the press; a tap downloads it, then opens it", async () => {
     room.messages = [
-      {
-        author: { id: "u2" },
-        createdAt: 1000,
+      fileJson({
         id: "f",
-        type: "file",
-        name: "report.pdf",
-        size: 2048,
-        uri: "/files/report.pdf",
+        author: "u2",
+        createdAt: 1000,
         metadata: { fileId: "f1", fileName: "report.pdf" },
-      },
+      }),
     ];
     await configure(false);
     const frame = moduleFrame();

@@ -422,7 +422,16 @@ describe("CORS", () => {
 describe("the request log", () => {
   it("never carries a token or a password", async () => {
     const lines: string[] = [];
-    await start({ logger: { level: "trace", stream: { write: (line) => void lines.push(line) } } });
+    await start({
+      logger: {
+        level: "trace",
+        stream: {
+          write: (line) => {
+            lines.push(line);
+          },
+        },
+      },
+    });
     const ann = await joinRoom(url, "secret", "u1", "Ann");
     await requestJson(url, "POST", "/join", undefined, {
       password: "wrong-guess",

@@ -22,6 +22,7 @@ import { RoomPassword } from "./room_password";
 import { registerRoomRoutes } from "./room_routes";
 import { newToken, tokenDigest } from "./secrets";
 import { dataFolderSetting } from "../data_setting";
+import { storageFailure } from "../whole_files";
 
 export type { ChatUser, JoinAnswer, SharedFile };
 
@@ -145,7 +146,8 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     if (body === "") done(null, undefined);
-    else jsonParser(request, body.toString(), done);
+    // The default parser answers through `done`; its type also allows a promise.
+    else void jsonParser(request, body.toString(), done);
   });
   const pageOrigin = pageOriginTest(options.pageOrigins ?? (() => []), () => serves);
   await app.register(cors, {
@@ -158,6 +160,12 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    // A disk that cannot take what the request wanted stored says so (a full disk, say).
+    const failure = storageFailure(error);
+    if (failure !== undefined) {
+      request.log.error(error);
+      return send(reply, 507, `nothing was stored: ${failure}`);
+    }
     const code = error.statusCode ?? 500;
     if (code >= 500) {
       request.log.error(error);
@@ -224,7 +232,9 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     },
     storeFile: storage.storeFile,
     join: (body, clientAddress) => joinRoom(body, { address: clientAddress }),
-    clear: () => void store.clear(),
+    clear: () => {
+      store.clear();
+    },
     close: () => closeApp(app),
   };
 }

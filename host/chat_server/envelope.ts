@@ -3,7 +3,12 @@
 import type { FastifyReply } from "fastify";
 import type { Envelope } from "../../src/protocol/chat_server";
 
+/** Sends the envelope. No cache keeps it: answers carry tokens (a join) and the room's messages. */
 export function send(reply: FastifyReply, status: number, data: unknown, clearedAt?: number): FastifyReply {
   const body: Envelope = clearedAt === undefined ? { status, data } : { status, data, clearedAt };
-  return reply.code(status).type("application/json; charset=utf-8").send(body);
+  return reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .type("application/json; charset=utf-8")
+    .send(body);
 }

@@ -55,7 +55,7 @@ export function createJoin({
       return { status: 200, data: { token } };
     }
     // A client that sent too many wrong passwords waits before any of its tries is looked at.
-    const wait = throttle.take(address, userId);
+    const wait = await throttle.take(address, userId);
     if (wait !== undefined) {
       const seconds = Math.ceil(wait / 1000);
       return {

@@ -7,12 +7,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { requestJson, uploadFile } from "../chat_server/client";
 import { MAX_NAME_BYTES } from "../chat_server/file_names";
 import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
+import { FREE_WRONG_PASSWORDS, ROOM_REFILL_MS, ROOM_WRONG_PASSWORDS } from "../chat_server/join_throttle";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
+import { Device } from "../devices/device";
 import { registerDevicesApi } from "../devices/devices_api";
 
 const samplesFolder = fileURLToPath(new URL("../devices/samples/", import.meta.url));
@@ -75,8 +77,16 @@ let downloads: NodeDownloadManager;
 let dataDir: string;
 const pageKeys = new Map<string, string>();
 
+/** The cookies a browser holds for the device pages, by device. */
+const cookies = new Map<string, string>();
+
+/** Opens the page of device `name` as a person does, in the browser that holds `cookies`. */
 async function openPage(name: string, from?: string): Promise<Answer> {
-  return raw(`${shellUrl}/device/${encodeURIComponent(name)}`, "GET", OPENED_BY_A_PERSON, undefined, from);
+  const cookie = cookies.get(name);
+  const headers = { ...OPENED_BY_A_PERSON, ...(cookie === undefined ? {} : { cookie }) };
+  const page = await raw(`${shellUrl}/device/${encodeURIComponent(name)}`, "GET", headers, undefined, from);
+  for (const set of [page.headers["set-cookie"] ?? []].flat()) cookies.set(name, set.split(";")[0]);
+  return page;
 }
 
 function keyIn(page: Answer): string {
@@ -99,6 +109,7 @@ function fromPage(
     origin: shellUrl,
     "sec-fetch-site": "same-origin",
     "x-device-page-key": pageKeys.get(device) ?? "",
+    ...(cookies.has(device) ? { cookie: cookies.get(device)! } : {}),
     ...extra,
   };
   if (body !== undefined) headers["content-type"] = "application/json";
@@ -227,6 +238,105 @@ describe("another site driving a device in the owner's browser", () => {
       expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
       expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
     }
+  });
+});
+
+describe("another browser or client that reaches the device server", () => {
+  const elsewhere = "127.0.0.30";
+  const pageOf = (name: string, from?: string, extra: Record<string, string> = {}) =>
+    raw(
+      `${shellUrl}/device/${encodeURIComponent(name)}`,
+      "GET",
+      { ...OPENED_BY_A_PERSON, ...extra },
+      undefined,
+      from,
+    );
+
+  beforeAll(async () => {
+    expect(
+      (await fromPage("guest", "POST", "/join", {}, { password: "4711", firstName: "Guest" })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ["another browser on this machine", undefined],
+    ["a client at another address", elsewhere],
+  ])("%s gets no page of an existing device, so no page key", async (_case, from) => {
+    const page = await pageOf("guest", from);
+    expect(page.status).toBe(403);
+    expect(page.body).toContain("belongs to the browser it was made in");
+    expect(page.body).not.toContain(pageKeys.get("guest"));
+    expect(page.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("joins, posts and renames nothing with a page key alone", async () => {
+    const alone = { cookie: "" };
+    const calls: [string, string, unknown][] = [
+      ["POST", "/join", { password: "4711", firstName: "Not the guest" }],
+      ["POST", "/samples", { names: ["meeting notes.md"] }],
+      ["GET", "/files", undefined],
+      ["GET", "/info", undefined],
+    ];
+    for (const from of [undefined, elsewhere]) {
+      for (const [method, path, body] of calls) {
+        const answer = await fromPage("guest", method, path, alone, body, from);
+        expect([path, answer.status]).toEqual([path, 403]);
+        expect(answer.body).not.toMatch(/token/i);
+      }
+    }
+    // A made-up cookie of the right name is no better than none.
+    const forged = cookies.get("guest")!.replace(/=.*/, `=${"D".repeat(43)}`);
+    expect((await fromPage("guest", "GET", "/files", { cookie: forged })).status).toBe(403);
+  });
+
+  it("takes nothing of the owner's device from another address, not even with its page key", async () => {
+    expect((await pageOf("owner", elsewhere)).status).toBe(403);
+    const session = await fromPage("owner", "GET", "/owner-session", {}, undefined, elsewhere);
+    expect(session.status).toBe(403);
+    expect(session.body).not.toContain(chat.ownerToken);
+    expect((await fromPage("owner", "GET", "/files", {}, undefined, elsewhere)).status).toBe(403);
+  });
+
+  it("lets the browser that made the device go on, and keeps its cookie from scripts and other sites", async () => {
+    const page = await openPage("guest");
+    expect(page.status).toBe(200);
+    expect(String(page.headers["set-cookie"])).toMatch(/; HttpOnly; SameSite=Strict$/);
+    expect(
+      (await fromPage("guest", "POST", "/join", {}, { password: "4711", firstName: "Guest" })).status,
+    ).toBe(200);
+  });
+
+  it("gives a device made before devices belonged to a browser to the first browser a person opens it in", async () => {
+    (await Device.open(join(dataDir, "devices"), "heirloom")).close();
+    expect((await pageOf("heirloom", undefined, { "sec-fetch-site": "cross-site" })).status).toBe(403);
+    expect((await openPage("heirloom")).status).toBe(200);
+    expect((await pageOf("heirloom")).status).toBe(403);
+    expect((await openPage("heirloom")).status).toBe(200);
+  });
+});
+
+describe("answers that carry a token", () => {
+  it.each<[string, () => Promise<Answer>]>([
+    ["the owner's session", () => fromPage("owner", "GET", "/owner-session")],
+    ["a guest's join through its device", () => fromPage("guest", "POST", "/join", {}, { password: "4711" })],
+    [
+      "a join at the chat server",
+      () =>
+        raw(
+          `${chatUrl}/join`,
+          "POST",
+          { "content-type": "application/json" },
+          JSON.stringify({ password: "4711", userId: "cached", firstName: "C" }),
+        ),
+    ],
+    [
+      "a read of the room",
+      () => raw(`${chatUrl}/chat?lastTime=0`, "GET", { authorization: `Bearer ${chat.ownerToken}` }),
+    ],
+  ])("are kept by no cache: %s", async (_case, ask) => {
+    const answer = await ask();
+    expect(answer.status).toBe(200);
+    expect(answer.headers["cache-control"]).toBe("no-store");
   });
 });
 
@@ -403,6 +513,7 @@ describe("a member who joins with another member's user id", () => {
         host: new URL(shellUrl).host,
         origin: shellUrl,
         "x-device-page-key": pageKeys.get("guest")!,
+        cookie: cookies.get("guest")!,
         authorization: `Bearer ${"C".repeat(43)}`,
         "content-type": "application/octet-stream",
       },
@@ -512,6 +623,80 @@ describe("password guessing", () => {
     ).toBe(429);
     const back = await joinFrom("127.0.0.22", { userId: "returning", firstName: "R", deviceKey });
     expect(back.status).toBe(200);
+  });
+});
+
+describe("password guessing spread over many addresses", () => {
+  const password = "lantern-4711";
+  let room: ChatServer;
+  let roomUrl: string;
+  /** The server's clock, moved by hand: the room's budget refills only when a test says so. */
+  let now: number;
+
+  beforeEach(async () => {
+    now = 1_000_000;
+    room = await createChatServer({ dataDir: ":memory:", password, clock: () => now });
+    roomUrl = await room.listen();
+  });
+
+  afterEach(async () => {
+    await room.close();
+  });
+
+  const joinAt = (from: string, body: Record<string, string>) =>
+    raw(`${roomUrl}/join`, "POST", { "content-type": "application/json" }, JSON.stringify(body), from);
+
+  it("checks no more than the room's budget of 500 guesses from 100 addresses; a device key still comes back", async () => {
+    const member = await joinAt("127.0.2.1", { password, userId: "member", firstName: "M" });
+    const { deviceKey } = (JSON.parse(member.body) as { data: { deviceKey: string } }).data;
+    const addresses = Array.from({ length: 100 }, (_, i) => `127.0.3.${i + 1}`);
+    const answers = (
+      await Promise.all(
+        addresses.map(async (from, i) => {
+          const mine: Answer[] = [];
+          for (let guess = 0; guess < 5; guess++)
+            mine.push(
+              await joinAt(from, { password: `guess-${i}-${guess}`, userId: `g${i}`, firstName: "G" }),
+            );
+          return mine;
+        }),
+      )
+    ).flat();
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(ROOM_WRONG_PASSWORDS);
+    const held = answers.filter((answer) => answer.status === 429);
+    expect(held).toHaveLength(500 - ROOM_WRONG_PASSWORDS);
+    expect(held.every((answer) => Number(answer.headers["retry-after"]) >= 1)).toBe(true);
+    // While the budget is spent a new device waits too; a device with its key does not.
+    expect((await joinAt("127.0.4.1", { password, userId: "newcomer", firstName: "N" })).status).toBe(429);
+    expect((await joinAt("127.0.2.1", { userId: "member", firstName: "M", deviceKey })).status).toBe(200);
+    // The budget refills one wrong password at a time.
+    now += ROOM_REFILL_MS;
+    const next = [
+      await joinAt("127.0.4.2", { password: "again", userId: "late", firstName: "L" }),
+      await joinAt("127.0.4.3", { password: "again", userId: "later", firstName: "L" }),
+    ];
+    expect(next.map((answer) => answer.status)).toEqual([401, 429]);
+    now += ROOM_REFILL_MS;
+    expect((await joinAt("127.0.4.1", { password, userId: "newcomer", firstName: "N" })).status).toBe(200);
+  });
+
+  it("lets a crowd of 60 devices with the right password in at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        joinAt(`127.0.6.${i + 1}`, { password, userId: `crowd-${i}`, firstName: "C" }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+  });
+
+  it("checks at most 5 of 40 parallel guesses from a new address", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        joinAt("127.0.5.1", { password: `parallel-${i}`, userId: "rush", firstName: "R" }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(FREE_WRONG_PASSWORDS);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(40 - FREE_WRONG_PASSWORDS);
   });
 });
 

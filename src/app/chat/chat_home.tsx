@@ -1,30 +1,16 @@
 /**
- * The one screen of a configured module: an app bar over the chat page. Its build registers the
- * configuration's chat server client and session under the base URL; the registry owns them.
+ * The one screen of a configured module: an app bar over the chat page. It shows the session of
+ * its page (see `ChatRooms`), which the registry owns.
  */
 import { useRef, useSyncExternalStore } from "react";
-import { useNavigator, usePageKey } from "../../ui/navigator";
-import { registry } from "../../platform/registry";
 import { closeScreen } from "../../platform/close_screen";
 import { currentPlatform } from "../../platform/host_platform";
 import { useLocaleInForce } from "../../ui/use_locale_in_force";
 import { textsFor } from "../messages";
-import { NativeMethod } from "../../session/page_host_methods";
-import { downloadManager } from "../../platform/page_download_manager";
 import { cssColor } from "../../chat_view/chat_theme";
 import { useAppTheme } from "../theme";
-import { ChatController } from "../../session/chat_controller";
-import { ChatPage } from "./chat_page";
+import { ChatPage, useChatPage } from "./chat_page";
 import { chatOverlays } from "./chat_overlays_loader";
-import { ChatProvider } from "../../session/chat_provider";
-import { AppChatUi } from "./chat_ui";
-
-export interface ChatHomeProps {
-  baseUrl: string;
-  token: string;
-  userId: string;
-  serverOwner: boolean;
-}
 
 // ----- keeping clear of the on-screen keyboard
 
@@ -109,25 +95,12 @@ const iconButtonStyle = {
 
 // ----- the screen
 
-export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps) {
-  const navigator = useNavigator();
-  const pageKey = usePageKey();
+export function ChatHome() {
+  const screen = useChatPage();
   const { theme } = useAppTheme();
   const locale = useLocaleInForce();
   const area = useVisibleArea();
   const menuButton = useRef<HTMLButtonElement>(null);
-
-  // A later build finds the objects of the first one registered and keeps them.
-  registry.put(ChatProvider, baseUrl, new ChatProvider(baseUrl, token));
-  const provider = registry.find(ChatProvider, baseUrl);
-  registry.put(
-    ChatController,
-    baseUrl,
-    new ChatController(provider, userId, serverOwner, new AppChatUi(navigator, pageKey), {
-      host: NativeMethod,
-      downloads: downloadManager(),
-    }),
-  );
 
   const texts = textsFor(locale);
   const platform = currentPlatform();
@@ -192,7 +165,7 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
           {texts.interactiveMode}
         </h1>
         {/* Only the owner's menu has an entry (clearing the room): a guest gets no button to nothing. */}
-        {serverOwner ? (
+        {screen.session.config.serverOwner ? (
           <button
             ref={menuButton}
             type="button"
@@ -201,9 +174,7 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
             title={texts.showMenuTooltip}
             aria-haspopup="menu"
             onClick={() =>
-              void chatOverlays.run((overlays) =>
-                overlays.showChatMenu(baseUrl, navigator, serverOwner, menuButton.current),
-              )
+              void chatOverlays.run((overlays) => overlays.showChatMenu(screen, menuButton.current))
             }
           >
             <MoreVertIcon />
@@ -213,7 +184,7 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
         )}
       </header>
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
-        <ChatPage tag={baseUrl} />
+        <ChatPage />
       </main>
     </div>
   );

@@ -14,8 +14,6 @@ const keyboardFocus = (selectors: readonly string[]) =>
  * `:focus-visible` of the elements, but not after a press: the engine may take focus moved by
  * the page while a finger is still down (a long press opening a menu) for focus to show.
  */
-const pressedFocus = (selectors: readonly string[]) =>
-  selectors.map((selector) => `:root[${focusSourceAttribute}="pointer"] ${selector}:focus`).join(", ");
 const visibleFocus = (selectors: readonly string[]) =>
   selectors
     .map((selector) => `:root:not([${focusSourceAttribute}="pointer"]) ${selector}:focus-visible`)
@@ -24,7 +22,8 @@ const visibleFocus = (selectors: readonly string[]) =>
 // Written for the oldest engines too (Chromium 80, Safari 14): the edges one by one rather than
 // \`inset\`, margins rather than flex \`gap\`, \`overflow-wrap: break-word\` where \`anywhere\` is not
 // known, and the focus ring also from where the focus came, where \`:focus-visible\` is not known
-// (a selector list with it would be dropped whole there, so it is a rule of its own).
+// (a selector list with it would be dropped whole there, so it is a rule of its own). Those
+// engines draw their own ring at every focus, also one a press moved, so none is the default.
 const css = `
 .kt-barrier { position: fixed; top: 0; right: 0; bottom: 0; left: 0; border: 0; padding: 0; margin: 0; }
 .kt-barrier-dim { background: rgba(0, 0, 0, 0.54); animation: kt-fade-in 300ms linear; }
@@ -42,9 +41,9 @@ const css = `
 .kt-dialog-buttons > * { margin: 4px; }
 .kt-button { font: inherit; font-size: 14px; font-weight: 500; line-height: 20px; border-radius: 9999px;
   cursor: pointer; min-height: 40px; box-sizing: border-box; }
+.kt-button:focus, .kt-list-entry:focus, .kt-menu-item:focus { outline: none; }
 ${visibleFocus([".kt-button", ".kt-list-entry", ".kt-menu-item"])} {
   outline: 2px solid currentColor; outline-offset: -2px; }
-${pressedFocus([".kt-button", ".kt-list-entry", ".kt-menu-item"])} { outline: none; }
 ${keyboardFocus([".kt-button", ".kt-list-entry", ".kt-menu-item"])} {
   outline: 2px solid currentColor; outline-offset: -2px; }
 .kt-sheet { position: fixed; left: 0; right: 0; bottom: 0; margin: 0 auto; max-width: 640px;
