@@ -93,7 +93,17 @@ describe("the built-script check", () => {
 });
 
 describe("the compat lint", () => {
-  const eslint = new ESLint({ cwd: fileURLToPath(new URL("..", import.meta.url)) });
+  // The probes are no files of the TypeScript project, so the lint's type-aware rules are left out for them.
+  const eslint = new ESLint({
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
+    overrideConfig: {
+      languageOptions: { parserOptions: { projectService: false } },
+      rules: {
+        "@typescript-eslint/no-floating-promises": "off",
+        "@typescript-eslint/no-misused-promises": "off",
+      },
+    },
+  });
 
   it.each([
     ["src/chat_view/probe.ts", 2],
