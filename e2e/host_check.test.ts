@@ -247,17 +247,21 @@ describe("the host check on the reference host's device page", () => {
     // The device page speaks the browser's Chinese too.
     await page.getByRole("radio", { name: shellTables.zh.themeDark }).check();
 
+    const shell = shellTables.zh;
     const cancelled: Record<string, string> = {
-      "native.addFileFromApp": "Sample files",
-      "native.addFileFromSelector": "Choose files",
-      "native.addFileFromSharing": "Shared files",
+      "native.addFileFromApp": shell.sampleFiles,
+      "native.addFileFromSelector": shell.chooseFiles,
+      "native.addFileFromSharing": shell.sharedFiles,
     };
     for (const [id, dialog] of Object.entries(cancelled)) {
       await frame.click(`[data-row="${id}"] button`);
-      await page.getByRole("dialog", { name: dialog }).getByRole("button", { name: "Cancel" }).click();
+      await page.getByRole("dialog", { name: dialog }).getByRole("button", { name: shell.cancel }).click();
     }
     await frame.click('[data-row="native.showDownloadCode"] button');
-    await page.getByRole("dialog", { name: "Download code" }).getByRole("button", { name: "Close" }).click();
+    await page
+      .getByRole("dialog", { name: shell.codeDialog })
+      .getByRole("button", { name: shell.close })
+      .click();
     for (const id of ["native.openFileByFilePath", "platform.openUrl"]) {
       const tab = page.context().waitForEvent("page");
       await frame.click(`[data-row="${id}"] button`);

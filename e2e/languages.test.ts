@@ -3,7 +3,7 @@
 // shows is its language's table's, and no text of another language shows beside it.
 import type { Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { textsFor } from "../src/app/messages";
 import { browserForTests } from "./fixtures/browser";
 import { pageServerForTests } from "./fixtures/page_server";
@@ -12,11 +12,11 @@ import { hostCall, moduleFrame, openShellHost } from "./fixtures/shell_host";
 const token = "languages-token";
 const server = pageServerForTests("languages", ["index.html", "e2e/pages/shell_host.html"]);
 const chromium = browserForTests();
-let room: RoomServer;
+let room: FakeChatServer;
 let page: Page;
 
 beforeEach(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   const now = Date.now();
   const file = (id: string, author: string, name: string) => ({
     author: { id: author, firstName: author === "u1" ? "Me" : "Lee" },
