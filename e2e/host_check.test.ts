@@ -3,6 +3,7 @@
 // deliberate faults (both through the iOS transport), and the reference host's device page.
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { shellTables } from "../host/shell/shell_texts";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createChatServer, type ChatServer } from "../host/chat_server/chat_server";
@@ -295,19 +296,24 @@ describe("the host check on the reference host's device page", () => {
 
     // The device follows the system theme until a person picks one.
     expect(await rowStatus(frame, "handshake.setTheme")).toBe("skipped");
-    await page.getByRole("radio", { name: "dark" }).check();
+    // The device page speaks the browser's Chinese too.
+    await page.getByRole("radio", { name: shellTables.zh.themeDark }).check();
 
+    const shell = shellTables.zh;
     const cancelled: Record<string, string> = {
-      "native.addFileFromApp": "Sample files",
-      "native.addFileFromSelector": "Choose files",
-      "native.addFileFromSharing": "Shared files",
+      "native.addFileFromApp": shell.sampleFiles,
+      "native.addFileFromSelector": shell.chooseFiles,
+      "native.addFileFromSharing": shell.sharedFiles,
     };
     for (const [id, dialog] of Object.entries(cancelled)) {
       await frame.click(`[data-row="${id}"] button`);
-      await page.getByRole("dialog", { name: dialog }).getByRole("button", { name: "Cancel" }).click();
+      await page.getByRole("dialog", { name: dialog }).getByRole("button", { name: shell.cancel }).click();
     }
     await frame.click('[data-row="native.showDownloadCode"] button');
-    await page.getByRole("dialog", { name: "Download code" }).getByRole("button", { name: "Close" }).click();
+    await page
+      .getByRole("dialog", { name: shell.codeDialog })
+      .getByRole("button", { name: shell.close })
+      .click();
     for (const id of ["native.openFileByFilePath", "platform.openUrl"]) {
       const tab = page.context().waitForEvent("page");
       await frame.click(`[data-row="${id}"] button`);

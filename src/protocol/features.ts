@@ -35,6 +35,8 @@ export const Feature = {
   roomPages: "more",
   /** "listDownloads" on "DownloadManagerChannel": the page follows the host's downloads again. */
   listDownloads: "listDownloads",
+  /** "setConfig" may carry "highContrast": true: texts and bubble edges drawn with more contrast. */
+  highContrast: "highContrast",
 } as const;
 
 export type FeatureName = (typeof Feature)[keyof typeof Feature];

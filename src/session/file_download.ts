@@ -23,7 +23,6 @@ import type { HostMethodCalls } from "./native_method";
 import type { ChatUi } from "./chat_ui";
 import { TransferMeter } from "./transfer_meter";
 import { errorText } from "./error_text";
-import { downloadTexts } from "./fixed_texts";
 
 /** What a download needs of the session it belongs to. */
 export interface DownloadingSession {
@@ -35,7 +34,7 @@ export interface DownloadingSession {
     "getFilePathByFileId" | "getNotExistFile" | "toast" | "addFileEntityByPath"
   >;
   readonly manager: DownloadManager;
-  readonly ui: Pick<ChatUi, "showSnackBar">;
+  readonly ui: Pick<ChatUi, "showSnackBar" | "texts">;
   /** The share received of each running download by file id, for the rows a load brings. */
   readonly shares: Map<string, number>;
   /** How to stop following each download the session follows. */
@@ -64,12 +63,13 @@ export async function startFileDownload(
       throw new Error(`"fileId" is not a text: ${textForm(metadata[FileMetadataKey.fileId])}`);
     if (fileName === undefined)
       throw new Error(`"fileName" is not a text: ${textForm(metadata[FileMetadataKey.fileName])}`);
-    if (message.author.id === session.user.id) return downloadTexts.ownFile;
+    const texts = session.ui.texts();
+    if (message.author.id === session.user.id) return texts.ownFile;
     // A download of this file that the host already runs is followed, not started again.
     await session.knownFollowed();
-    if ((await session.host.getFilePathByFileId(fileId)) !== null) return downloadTexts.alreadyDownloaded;
-    if (session.downloads.has(fileId)) return downloadTexts.downloading;
-    if (!url.startsWith("http:")) return `${downloadTexts.badUrl}${url}`;
+    if ((await session.host.getFilePathByFileId(fileId)) !== null) return texts.alreadyDownloaded;
+    if (session.downloads.has(fileId)) return texts.alreadyDownloading;
+    if (!url.startsWith("http:")) return `${texts.badDownloadUrl}${url}`;
     // Bidirectional controls would make the saved file's name read as another name.
     const path = await session.host.getNotExistFile(withoutBidiControls(fileName));
     const handle = session.manager.download(url, path, { fileId, ...announcedSize(message) });
@@ -148,7 +148,7 @@ async function onDownloadEvent(download: Download, event: DownloadEvent): Promis
   debugLog(`event: ${state}`);
   switch (state) {
     case "queued":
-      if (!download.followed) void session.host.toast(downloadTexts.started);
+      if (!download.followed) void session.host.toast(session.ui.texts().downloadStarted);
       session.downloads.set(fileId, state);
       session.setMessageLoadingById(id, true);
       break;
@@ -164,14 +164,16 @@ async function onDownloadEvent(download: Download, event: DownloadEvent): Promis
       setTransfer(session, id, null);
       session.setMessageLoadingById(id, false);
       break;
-    case "finished":
+    case "finished": {
       session.downloads.delete(fileId);
       session.shares.delete(fileId);
       setTransfer(session, id, null);
       session.setMessageLoadingById(id, false, undefined, path);
       await session.host.addFileEntityByPath([path, fileId]);
-      session.ui.showSnackBar(downloadTexts.finishedTitle, `${downloadTexts.savedTo}${path}`);
+      const texts = session.ui.texts();
+      session.ui.showSnackBar(texts.downloadFinished, `${texts.savedTo}${path}`);
       break;
+    }
   }
 }
 
@@ -181,7 +183,7 @@ function onDownloadError({ session, messageId, fileId }: Download, error: Error)
   session.shares.delete(fileId);
   setTransfer(session, id, null);
   session.setMessageLoadingById(id, false);
-  session.ui.showSnackBar(downloadTexts.errorTitle, errorText(error));
+  session.ui.showSnackBar(session.ui.texts().errorTitle, errorText(error));
 }
 
 /**
