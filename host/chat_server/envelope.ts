@@ -3,7 +3,18 @@
 import type { FastifyReply } from "fastify";
 import type { Envelope } from "../../src/protocol/chat_server";
 
-export function send(reply: FastifyReply, status: number, data: unknown, clearedAt?: number): FastifyReply {
-  const body: Envelope = clearedAt === undefined ? { status, data } : { status, data, clearedAt };
+export function send(
+  reply: FastifyReply,
+  status: number,
+  data: unknown,
+  clearedAt?: number,
+  longPollMs?: number,
+): FastifyReply {
+  const body: Envelope = {
+    status,
+    data,
+    ...(clearedAt === undefined ? undefined : { clearedAt }),
+    ...(longPollMs === undefined ? undefined : { longPollMs }),
+  };
   return reply.code(status).type("application/json; charset=utf-8").send(body);
 }

@@ -33,6 +33,10 @@ export interface FixtureChatServer {
   postAnswer: (() => ScriptedAnswer) | null;
   /** When set, each fetch waits for it before answering. */
   fetchGate: Promise<void> | null;
+  /** When set, room answers announce held polls of this many milliseconds. */
+  longPollMs: number | null;
+  /** When true, a fetch that asks to be held is cut: its connection closes without an answer. */
+  cutHeldFetches: boolean;
   /** When set, file answers send half their bytes and wait for it before the rest. */
   fileGate: Promise<void> | null;
   /** Files served by GET /files/<name>. */
@@ -56,6 +60,8 @@ export async function startFixtureChatServer(token = "fixture-token"): Promise<F
     fetchAnswer: null,
     postAnswer: null,
     fetchGate: null,
+    longPollMs: null,
+    cutHeldFetches: false,
     fileGate: null,
     files: new Map(),
   };
@@ -92,13 +98,16 @@ export async function startFixtureChatServer(token = "fixture-token"): Promise<F
         if (url.pathname !== "/chat") return answer(res, { status: 404, body: "not found" });
         if (req.headers.authorization !== `Bearer ${token}`) return answer(res, { status: 401, body: "" });
         if (req.method === "GET") {
+          if (state.cutHeldFetches && url.searchParams.has("wait")) return req.socket.destroy();
           if (state.fetchGate) await state.fetchGate;
           const lastTime = Number(url.searchParams.get("lastTime"));
           if (state.fetchAnswer) return answer(res, state.fetchAnswer(lastTime));
           const data = state.messages.filter(
             (m) => typeof m.createdAt !== "number" || m.createdAt > lastTime,
           );
-          return answer(res, envelope(200, data));
+          if (state.longPollMs === null) return answer(res, envelope(200, data));
+          const body = JSON.stringify({ status: 200, data, longPollMs: state.longPollMs });
+          return answer(res, { status: 200, body, contentType: "application/json" });
         }
         if (state.postAnswer) return answer(res, state.postAnswer());
         const post = JSON.parse(seen.body) as { type: string; text?: string };
