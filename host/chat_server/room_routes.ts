@@ -33,6 +33,8 @@ export function registerRoomRoutes(
   const { requireUser, requireOwner, userOf } = access;
   const changes = new RoomChanges();
   store.onChange(() => changes.changed());
+  // Held polls are answered before the server closes, which then need not wait for them.
+  app.addHook("preClose", async () => changes.changed());
   const json = (request: FastifyRequest) => (message: Parameters<typeof messageJson>[0]) =>
     messageJson(message, () => userUrl(request));
 

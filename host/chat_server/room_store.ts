@@ -233,7 +233,10 @@ export class RoomStore {
 
   /** Revokes every joined user's token. */
   revokeJoinedTokens(): number {
-    return this.statements.revokeTokens.run().changes;
+    const revoked = this.statements.revokeTokens.run().changes;
+    // A held poll of a revoked token is answered now; the next one hears the refusal.
+    if (revoked > 0) this.changed();
+    return revoked;
   }
 
   /**
@@ -290,7 +293,10 @@ export class RoomStore {
     return added;
   }
 
-  /** Called after every change of the room's messages (added, cleared); returns the unsubscription. */
+  /**
+   * Called after every change of the room's messages (added, cleared) and of its members' tokens
+   * (revoked); returns the unsubscription.
+   */
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
