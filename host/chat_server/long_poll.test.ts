@@ -61,6 +61,14 @@ describe("held polls", () => {
     expect(body.clearedAt).toBeGreaterThan(before);
   });
 
+  it("answer a held poll when a password change revokes its token; the next poll is refused", async () => {
+    const held = poll("lastTime=0&wait=25000");
+    server.setPassword("another");
+    // Answered long before its wait: held, it is answered at the revocation; come after it, refused.
+    expect([200, 401]).toContain((await held).code);
+    expect((await poll("lastTime=0")).code).toBe(401);
+  });
+
   it.each(["-1", "1.5", "soon", "", "99999999999"])("refuse a wait of %j with 400", async (wait) => {
     expect((await poll(`lastTime=0&wait=${encodeURIComponent(wait)}`)).code).toBe(400);
   });
