@@ -3,7 +3,7 @@
 // Prints every figure; each measured pair gives one "name: value" line, the last being the new
 // message's time in a 10,000-message room.
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { buildModule } from "./module_page";
 import { median } from "./stats";
 

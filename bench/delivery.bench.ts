@@ -10,8 +10,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost } from "../host/devices/reference_host";
-import { launchBrowser } from "../e2e/browser";
-import { webview } from "../e2e/device_page";
+import { launchBrowser } from "../e2e/fixtures/chromium";
+import { webview } from "../e2e/fixtures/device_page";
 import { median } from "./stats";
 
 const sends = 30;

@@ -9,15 +9,15 @@
 import { readFile, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { startRoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "../e2e/browser";
+import { startFakeChatServer } from "../src/session/test_support/fake_chat_server";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { buildModule, openModule, startDeviceServer } from "./module_page";
 import { localUserId, mixedRoom } from "./pages/mixed_room";
 
 const token = "bench-token";
 const module = await buildModule();
 const device = await startDeviceServer(() => null);
-const room = await startRoomServer([token]);
+const room = await startFakeChatServer({ tokens: [token] });
 room.messages = mixedRoom({ count: 2_000, files: 0.2, images: 0.05 });
 const browser = await launchBrowser();
 

@@ -2,7 +2,7 @@
 // view showing the room, against a plain virtual list showing the same records, each in a fresh
 // page of one run. Last line: the chat view's heap over the plain list's.
 import type { Browser } from "playwright-core";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { buildModule } from "./module_page";
 import { median } from "./stats";
 

@@ -2,8 +2,8 @@
 // room of which 3,000 are files against the same room with text only, measured alternately in one
 // run at 4x CPU throttling. A third room runs behind a host without the batched path lookup, for
 // orientation. Last line: the files room over the text-only room.
-import { startRoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "../e2e/browser";
+import { startFakeChatServer } from "../src/session/test_support/fake_chat_server";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { buildModule, openModule, phoneThrottle, startDeviceServer } from "./module_page";
 import { median } from "./stats";
 import { localUserId, mixedRoom } from "./pages/mixed_room";
@@ -17,9 +17,9 @@ const module = await buildModule();
 const device = await startDeviceServer((fileId) =>
   Number(fileId.slice(5)) % 2 === 0 ? `/storage/emulated/0/Download/${fileId}.pdf` : null,
 );
-const filesRoom = await startRoomServer([token]);
+const filesRoom = await startFakeChatServer({ tokens: [token] });
 filesRoom.messages = mixedRoom({ count, files: 0.3, images: 0.05 });
-const textRoom = await startRoomServer([token]);
+const textRoom = await startFakeChatServer({ tokens: [token] });
 textRoom.messages = mixedRoom({ count, files: 0, images: 0.05 });
 const browser = await launchBrowser();
 

@@ -10,7 +10,7 @@
 // - the first rows of a 10,000-message room (records decoded, then the view mounted) at 4x, the
 //   chat view and the plain list (TanStack Virtual) at the same time, median of the rounds' ratios.
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { buildModule, phoneThrottle } from "./module_page";
 import { installPeers } from "./peers/install";
 import { median } from "./stats";

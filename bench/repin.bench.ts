@@ -5,7 +5,7 @@
 // distance after a 300 px shrink in the 10,000-message room (0: the newest message stayed in
 // sight in the very frame the box changed).
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { buildModule, phoneThrottle } from "./module_page";
 
 const shrink = 300;

@@ -7,7 +7,7 @@
 // Two more views run alongside, to tell what the rows cost from what the list costs: a plain list
 // of the same records drawn as one line of text each, and the chat view's list drawing those lines.
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { buildModule, phoneThrottle } from "./module_page";
 import { median } from "./stats";
 import type { Frames, View } from "./pages/room_views";

@@ -2,64 +2,44 @@
 // menu, the attachment sheet and the dialogs open.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import type { Frame, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
+import { hostCall, moduleFrame, openShellHost } from "./fixtures/shell_host";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const token = "axe-token";
 
-let server: PageServer;
-let browser: Browser;
-let room: RoomServer;
-let context: BrowserContext;
+const server = pageServerForTests("accessibility", ["index.html", "e2e/pages/shell_host.html"]);
+const chromium = browserForTests();
+let room: FakeChatServer;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startPageServer("accessibility", ["index.html", "e2e/pages/shell_host.html"]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   const now = Date.now();
+  const lee = { id: "u2", firstName: "Lee" };
   room.messages = [
-    {
-      author: { id: "u2", firstName: "Lee" },
-      createdAt: now,
-      id: "t2",
-      type: "text",
-      text: "see *this* file",
-    },
-    {
-      author: { id: "u2", firstName: "Lee" },
-      createdAt: now - 60_000,
+    textJson({ id: "t2", author: lee, createdAt: now, text: "see *this* file" }),
+    fileJson({
       id: "f1",
-      type: "file",
-      name: "report.pdf",
-      size: 2048,
-      uri: "/files/report.pdf",
+      author: lee,
+      createdAt: now - 60_000,
       metadata: { fileId: "id-1", fileName: "report.pdf" },
-    },
-    {
+    }),
+    textJson({
+      id: "t1",
       author: { id: "u1", firstName: "Me" },
       createdAt: now - 30 * 60_000,
-      id: "t1",
-      type: "text",
       text: "hello",
-    },
+    }),
   ];
 });
 
 afterEach(async () => {
-  await context?.close();
   await room?.close();
 });
 
@@ -69,28 +49,21 @@ interface Finding {
 }
 
 async function open(theme: "light" | "dark"): Promise<Frame> {
-  context = await browser.newContext({
+  page = await chromium.newPage({
     viewport: { width: 390, height: 760 },
     hasTouch: true,
     isMobile: true,
     locale: "en-US",
   });
-  page = await context.newPage();
-  await page.goto(`${server.base}/e2e/pages/shell_host.html`);
-  await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
-  await page.evaluate(
-    async ([baseUrl, t, mode]) => {
-      await window.hostTest.call("CallDartChannel", "setConfig", {
-        baseUrl,
-        userId: "u1",
-        token: t,
-        serverOwner: true,
-      });
-      await window.hostTest.call("CallDartChannel", "setTheme", mode);
-    },
-    [room.baseUrl, token, theme] as const,
-  );
-  const frame = page.frame({ url: /\/index\.html/ })!;
+  await openShellHost(page, server.base);
+  await hostCall(page, "CallDartChannel", "setConfig", {
+    baseUrl: room.baseUrl,
+    userId: "u1",
+    token,
+    serverOwner: true,
+  });
+  await hostCall(page, "CallDartChannel", "setTheme", theme);
+  const frame = moduleFrame(page);
   await frame.getByText("report.pdf").waitFor();
   await frame.locator("[data-editor=styled]").waitFor();
   // The theme switch animates; axe reads the colours once it is over.

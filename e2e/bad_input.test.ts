@@ -2,12 +2,12 @@
 // host page in Chromium, a generated corpus of malformed and hostile message objects in batches,
 // with answers that are no envelope in between. Nothing may crash, nothing may run, and the good
 // message at the head of each batch must arrive on screen.
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { badInputCorpus, junkAnswers, pwnedFlag } from "../host/soak/bad_input_corpus";
-import { type Answer, envelopeText, startHostileChatServer } from "../host/soak/hostile_chat_server";
-import { launchBrowser } from "./browser";
-import { openHostedModule, type ModuleSite, serveModule } from "./pages/hostile_harness";
+import { textJson } from "../src/message_model/test_support/message_builders";
+import { type Answer, envelopeText, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
+import { browserForTests } from "./fixtures/browser";
+import { openHostedModule, type ModuleSite, serveModule } from "./fixtures/hostile_harness";
 
 const token = "bad-input-token-5150";
 const batchCount = 6;
@@ -27,13 +27,14 @@ function schedule(): { steps: Step[]; entries: number } {
   const steps: Step[] = [];
   for (let k = 0; k < batchCount; k++) {
     const createdAt = goodTime + k * 60_000;
-    const good = JSON.stringify({
-      author: { firstName: "Good", id: "friend" },
-      createdAt,
-      id: `good-${k}`,
-      type: "text",
-      text: `good marker ${k}`,
-    });
+    const good = JSON.stringify(
+      textJson({
+        id: `good-${k}`,
+        author: { firstName: "Good", id: "friend" },
+        createdAt,
+        text: `good marker ${k}`,
+      }),
+    );
     const share = corpus.slice(k * size, (k + 1) * size).map((entry) => entry.json);
     steps.push({
       kind: "batch",
@@ -48,16 +49,14 @@ function schedule(): { steps: Step[]; entries: number } {
   return { steps, entries: corpus.length + junkAnswers.length };
 }
 
+const chromium = browserForTests();
 let site: ModuleSite;
-let browser: Browser;
 
 beforeAll(async () => {
   site = await serveModule();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await site?.close();
 });
 
@@ -68,9 +67,9 @@ describe("a live module fed hostile messages", () => {
     const { steps, entries } = plan;
     let at = 0;
     const posts: string[] = [];
-    const server = await startHostileChatServer({
+    const server = await startFakeChatServer({
       tokens: [token],
-      fetch: (lastTime) => {
+      fetchAnswer: (lastTime) => {
         for (;;) {
           const step = steps[at];
           if (step === undefined) return { body: envelopeText(200, "[]") };
@@ -82,13 +81,13 @@ describe("a live module fed hostile messages", () => {
           at++;
         }
       },
-      post: (body) => {
+      postAnswer: (body) => {
         posts.push(body);
         return { body: envelopeText(200, "[]") };
       },
     });
-    const hosted = await openHostedModule(browser, site, {
-      baseUrl: server.url,
+    const hosted = await openHostedModule(chromium.browser, site, {
+      baseUrl: server.baseUrl,
       userId: "me",
       token,
       serverOwner: false,
@@ -103,6 +102,13 @@ describe("a live module fed hostile messages", () => {
           failures.push(`good marker ${k} never showed`);
           break;
         }
+      }
+      // The cursor passes the last batch at the first fetch after the module took it, which may
+      // come after its good message is on screen.
+      try {
+        await expect.poll(() => at, { timeout: 15_000 }).toBe(steps.length);
+      } catch {
+        failures.push(`the room stalled at answer ${at} of ${steps.length}`);
       }
       // The input bar still sends.
       try {
@@ -130,7 +136,6 @@ describe("a live module fed hostile messages", () => {
       failures.push(...hosted.dialogs.map((dialog) => `dialog: ${dialog}`));
       failures.push(...hosted.popups.map((url) => `opened a page: ${url}`));
       if (!frame.url().startsWith(site.moduleUrl)) failures.push(`the module navigated to ${frame.url()}`);
-      if (at < steps.length) failures.push(`the room stalled at answer ${at} of ${steps.length}`);
     } finally {
       await hosted.context.close();
       await server.close();

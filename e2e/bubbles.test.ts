@@ -1,36 +1,18 @@
 // Message bubbles in a real Chromium, on the development gallery: what a mouse and a finger
 // turn into (tap, long press, double tap), the press position a long press finds in the
 // metadata, and a picture without a size taking the size of the loaded picture.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
 
-let server: PageServer;
-let browser: Browser;
-let base: string;
-let context: BrowserContext;
+const server = pageServerForTests("bubbles", ["gallery.html"]);
+const chromium = browserForTests();
 let page: Page;
 
-beforeAll(async () => {
-  server = await startPageServer("bubbles", ["gallery.html"]);
-  base = server.base;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
 async function open(options: { hasTouch?: boolean } = {}): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 900, height: 800 }, hasTouch: options.hasTouch });
-  page = await context.newPage();
-  await page.goto(`${base}/gallery.html`);
+  page = await chromium.newPage({ viewport: { width: 900, height: 800 }, hasTouch: options.hasTouch });
+  await page.goto(`${server.base}/gallery.html`);
   await page.waitForSelector('[data-theme="Dark"] [data-testid="bubble"]');
 }
 
@@ -101,7 +83,7 @@ describe("bubble gestures with a finger", () => {
   it("turns a touch hold into one long press at the finger, however the browser reports it", async () => {
     await open({ hasTouch: true });
     const at = await bubbleCentre("Holiday photos.zip");
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y }] });
     await page.waitForTimeout(900);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });

@@ -1,35 +1,19 @@
 // The chat list in a real Chromium with real scrolling: the pinned bottom, rows growing in and
 // shrinking out, the reading position while rows arrive, and the scroll after an own message.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
 
-let server: PageServer;
-let browser: Browser;
-let base: string;
+const server = pageServerForTests("chat-list", ["e2e/pages/chat_list.html", "e2e/pages/live_room.html"]);
+const chromium = browserForTests();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startPageServer("chat-list", ["e2e/pages/chat_list.html", "e2e/pages/live_room.html"]);
-  base = server.base;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
 async function open(count = 200): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 420, height: 640 } });
+  context = await chromium.newContext({ viewport: { width: 420, height: 640 } });
   page = await context.newPage();
-  await page.goto(`${base}/e2e/pages/chat_list.html?count=${count}`);
+  await page.goto(`${server.base}/e2e/pages/chat_list.html?count=${count}`);
   await page.waitForSelector("[data-message-id]");
   await settle();
 }
@@ -262,9 +246,9 @@ describe("chat list: only what is on screen", () => {
 
 describe("chat view: the live room", () => {
   async function openRoom(): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 640, height: 760 } });
+    context = await chromium.newContext({ viewport: { width: 640, height: 760 } });
     page = await context.newPage();
-    await page.goto(`${base}/e2e/pages/live_room.html`);
+    await page.goto(`${server.base}/e2e/pages/live_room.html`);
     await page.waitForSelector("[data-testid=message-row]");
     await settle();
   }

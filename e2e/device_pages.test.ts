@@ -2,27 +2,20 @@
 // survive a reload, the three phone sizes, a device whose name is not ASCII, the way back into a
 // room with a password, a joined device kept in across reloads, restarts of the whole host, and a clear that reaches every device. The
 // steps build on each other, in order, like an afternoon of testing.
-import { row, send, webview } from "./device_page";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/devices/build";
-import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { phoneSizes } from "../host/shell/device_settings";
-import { launchBrowser } from "./browser";
+import { picturesOfFailures, browserForTests } from "./fixtures/browser";
+import { openDevice as openDevicePage, roomShows, row, send, webview } from "./fixtures/device_page";
+import { referenceHostForTests } from "./fixtures/reference_host";
 
-let dataDir: string;
-let host: ReferenceHost;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const host = referenceHostForTests("device-pages");
+const chromium = browserForTests();
 let owner: Page;
 let guest: Page;
 
 const poll = { timeout: 15_000, interval: 50 };
-const failures = fileURLToPath(new URL("../test-results/device_pages/", import.meta.url));
 
 /** What a page's module asks of the chat server: the polls' tokens and answers. */
 interface Polls {
@@ -53,56 +46,17 @@ async function openDevice(
   viewport = { width: 900, height: 1000 },
   colorScheme: "light" | "dark" = "light",
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: "en-US", colorScheme });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(host.deviceUrl(name));
-  return page;
-}
-
-async function roomShows(page: Page): Promise<void> {
-  await webview(page).getByRole("heading", { name: "Interactive" }).waitFor({ timeout: 15_000 });
-}
-
-const portOf = (url: string): number => Number(new URL(url).port);
-
-/** Stops the whole host and starts it again on the same ports and data folder. */
-async function restartHost(): Promise<void> {
-  const ports = {
-    chatPort: portOf(host.chatUrl),
-    modulePort: portOf(host.moduleUrl),
-    shellPort: portOf(host.shellUrl),
-  };
-  await host.close();
-  host = await startReferenceHost({ dataDir, ...ports });
+  const context = await chromium.newContext({ viewport, locale: "en-US", colorScheme });
+  return openDevicePage(context, host.deviceUrl(name));
 }
 
 beforeAll(async () => {
-  await ensureBuilt();
-  dataDir = await mkdtemp(join(tmpdir(), "kestrune-device-pages-"));
-  host = await startReferenceHost({ dataDir });
-  browser = await launchBrowser();
   [owner, guest] = await Promise.all([openDevice("owner"), openDevice("guest")]);
   await Promise.all([roomShows(owner), roomShows(guest)]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-});
-
 describe("device pages", () => {
-  // A failed step leaves pictures of the phones behind, for a person to see what went wrong.
-  afterEach(async (context) => {
-    if (context.task.result?.state !== "fail") return;
-    const name = context.task.name.replace(/[^A-Za-z0-9]+/g, "-").slice(0, 40);
-    for (const [device, page] of [
-      ["owner", owner],
-      ["guest", guest],
-    ] as const)
-      await page.screenshot({ path: join(failures, `${name}-${device}.png`) }).catch(() => undefined);
-  });
+  picturesOfFailures("device_pages", () => ({ owner, guest }));
 
   it("serve an icon at /favicon.ico and name it in the page", async () => {
     const response = await fetch(`${host.shellUrl}/favicon.ico`);
@@ -246,7 +200,7 @@ describe("device pages", () => {
     const ownerPolls = watchPolls(owner);
     const guestPolls = watchPolls(guest);
     for (let restart = 1; restart <= 2; restart++) {
-      await restartHost();
+      await host.restart();
       // The owner's page fetches the new owner token by itself and hands it to the module.
       const fresh = `Bearer ${host.chat.ownerToken}`;
       await expect.poll(() => ownerPolls.tokens.at(-1), poll).toBe(fresh);
@@ -277,7 +231,7 @@ describe("device pages", () => {
     expect(await form(tab).count()).toBe(0);
     await tab.close();
 
-    await restartHost();
+    await host.restart();
     await guest.reload();
     await roomShows(guest);
     expect(await form(guest).count()).toBe(0);
@@ -343,7 +297,7 @@ describe("device pages", () => {
         return { text: element.textContent ?? "", starts: found };
       }, width);
     const { text, starts } = await lineStarts();
-    expect(text).toBe(`已保存至：${join(dataDir, "devices", "owner", "downloads", name)}`);
+    expect(text).toBe(`已保存至：${join(host.dataDir, "devices", "owner", "downloads", name)}`);
     expect(starts.length).toBeGreaterThan(1);
     expect(starts[1]).toBeGreaterThan("已保存至：".length);
     // Lines break after a separator, or where a name itself allows it (a space or a hyphen).

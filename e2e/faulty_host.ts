@@ -56,7 +56,7 @@ export function faultyBehaviours(): Behaviours {
     // A progress event before the download has started.
     "DownloadManagerChannel.download": async (host, call) => {
       const { url, path } = call.args as { url: string; path: string };
-      const taskId = `t${Date.now()}`;
+      const taskId = host.newTaskId();
       await host.reply(call, { taskId });
       await host.event("DownloadManagerChannel", `task:${taskId}`, { progress: 0.5 });
       await host.download(taskId, url, path);

@@ -2,18 +2,15 @@
 // sample hosts): a host that speaks before the module listens loses nothing, the module says
 // which protocol it speaks, and pictures named by a local path load from the host's prefix, all
 // under the Content-Security-Policy the integration guide recommends.
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
 import { readFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/devices/build";
 import { moduleDist } from "../host/devices/reference_host";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
+import { imageJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
 import { moduleFeatures, moduleVersion, protocolVersion } from "../src/protocol/features";
 import { recommendedPolicy } from "../scripts/integration_guide";
-import { launchBrowser } from "./browser";
+import { browserForTests } from "./fixtures/browser";
+import { folderServerForTests } from "./fixtures/page_server";
 import { StandInHost } from "./stand_in_host";
 
 const token = "bridge-token";
@@ -23,47 +20,36 @@ const patience = { timeout: 20_000, interval: 50 };
 // The policy the integration guide recommends; the module is served under it here.
 const policy = recommendedPolicy();
 
-let browser: Browser;
-let server: FastifyInstance;
-let moduleUrl: string;
-let room: RoomServer;
-let context: BrowserContext;
+const chromium = browserForTests();
+const server = folderServerForTests(moduleDist, (app) =>
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("content-security-policy", policy);
+  }),
+);
+let room: FakeChatServer;
 let host: StandInHost;
 
 beforeAll(async () => {
-  await ensureBuilt();
-  server = Fastify();
-  server.addHook("onSend", async (_request, reply) => {
-    reply.header("content-security-policy", policy);
-  });
-  await server.register(fastifyStatic, { root: moduleDist, prefix: "/" });
-  await server.listen({ host: "127.0.0.1", port: 0 });
-  moduleUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/index.html`;
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
   room.messages = [
-    {
-      author: { id: "u2" },
-      createdAt: 1000,
+    imageJson({
       id: "p1",
-      type: "image",
+      author: "u2",
+      createdAt: 1000,
       name: "cat 1.png",
       size: 90,
       uri: picturePath,
       width: 48,
       height: 48,
-    },
+    }),
   ];
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await room?.close();
 });
 
 afterEach(async () => {
-  await context?.close();
   await host?.close();
 });
 
@@ -71,8 +57,7 @@ const received = () => host.received.map((text) => JSON.parse(text) as Record<st
 
 describe("the module behind a phone host", () => {
   it("takes setConfig and setTheme sent before it is ready, in order, and says what it speaks", async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
-    const page = await context.newPage();
+    const page = await chromium.newPage({ viewport: { width: 390, height: 844 }, locale: "en-US" });
     // The host's asset loader: it serves local files under its prefix.
     const picture = await readFile(new URL("../assets/icon-send.png", import.meta.url));
     const asked: string[] = [];
@@ -97,7 +82,7 @@ describe("the module behind a phone host", () => {
       },
       { configureEarly: true },
     );
-    await page.goto(moduleUrl);
+    await page.goto(`${server.base}/index.html`);
 
     await page.getByRole("heading", { name: "Interactive" }).waitFor();
     // Both early calls were answered with success, in the order they were sent.

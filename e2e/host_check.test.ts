@@ -1,17 +1,16 @@
 // The host check page in Chromium, built as a host ships it, against four hosts: one that does
 // what the sample hosts do (through the Android transport), one that never answers and one with
 // deliberate faults (both through the iOS transport), and the reference host's device page.
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createChatServer, type ChatServer } from "../host/chat_server/chat_server";
-import { ensureBuilt } from "../host/devices/build";
-import { hostCheckDist, startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
+import { hostCheckDist } from "../host/devices/reference_host";
 import { moduleFeatures, moduleVersion, protocolVersion } from "../src/protocol/features";
-import { launchBrowser } from "./browser";
 import { faultyBehaviours, faultyRows } from "./faulty_host";
+import { browserForTests } from "./fixtures/browser";
+import { webviewFrame } from "./fixtures/device_page";
+import { folderServerForTests } from "./fixtures/page_server";
+import { referenceHostForTests } from "./fixtures/reference_host";
 import { type HostSettings, StandInHost, type StandInOptions } from "./stand_in_host";
 
 type ReportRow = { id: string; status: string; detail?: string; sent?: string; received?: string | null };
@@ -49,16 +48,20 @@ function statuses(rows: readonly ReportRow[]): Record<string, string> {
   return Object.fromEntries(rows.map((row) => [row.id, row.status]));
 }
 
-let browser: Browser;
-let pageServer: FastifyInstance;
-let pageUrl: string;
+const chromium = browserForTests();
+const pageServer = folderServerForTests(hostCheckDist);
 let chat: ChatServer;
 let chatUrl: string;
 let guest: { userId: string; token: string };
 
 /** A room with one file of the owner, which a guest downloads. */
 async function startRoom(): Promise<void> {
-  chat = await createChatServer({ dataDir: ":memory:", password: "" });
+  // The host check page calls the room from its own origin, as the module would.
+  chat = await createChatServer({
+    dataDir: ":memory:",
+    password: "",
+    pageOrigins: () => [new URL(pageServer.base).origin],
+  });
   chatUrl = await chat.listen({ host: "127.0.0.1", port: 0 });
   const owner = { authorization: `Bearer ${chat.ownerToken}` };
   await fetch(`${chatUrl}/files/notes-1?name=notes.txt`, {
@@ -79,24 +82,13 @@ async function startRoom(): Promise<void> {
   guest = { userId: "phone-2", token: ((await joined.json()) as { data: { token: string } }).data.token };
 }
 
-beforeAll(async () => {
-  await ensureBuilt();
-  pageServer = Fastify();
-  await pageServer.register(fastifyStatic, { root: hostCheckDist, prefix: "/" });
-  await pageServer.listen({ host: "127.0.0.1", port: 0 });
-  pageUrl = `http://127.0.0.1:${(pageServer.server.address() as AddressInfo).port}/index.html`;
-  await startRoom();
-  browser = await launchBrowser();
-});
+beforeAll(startRoom);
 
 afterAll(async () => {
-  await browser?.close();
-  await pageServer?.close();
   await chat?.close();
 });
 
 describe("the host check against stand-in hosts", () => {
-  let context: BrowserContext;
   let page: Page;
   let host: StandInHost;
 
@@ -109,10 +101,9 @@ describe("the host check against stand-in hosts", () => {
   });
 
   async function open(kind: "ios" | "android", options: StandInOptions = {}): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
-    page = await context.newPage();
+    page = await chromium.newPage({ viewport: { width: 390, height: 844 }, locale: "en-US" });
     host = await StandInHost.attach(page, kind, settings(), options);
-    await page.goto(pageUrl);
+    await page.goto(`${pageServer.base}/index.html`);
   }
 
   /** The report sent when the automatic part has ended. */
@@ -122,7 +113,6 @@ describe("the host check against stand-in hosts", () => {
   }
 
   afterEach(async () => {
-    await context?.close();
     await host?.close();
   });
 
@@ -208,12 +198,10 @@ describe("the host check against stand-in hosts", () => {
 });
 
 describe("the host check on the reference host's device page", () => {
-  let reference: ReferenceHost;
-  let context: BrowserContext;
+  const reference = referenceHostForTests();
   let page: Page;
 
   beforeAll(async () => {
-    reference = await startReferenceHost({ dataDir: ":memory:" });
     // A joined device shares a file in the room, so the owner has one to download.
     const joined = await fetch(`${reference.chatUrl}/join`, {
       method: "POST",
@@ -234,20 +222,13 @@ describe("the host check on the reference host's device page", () => {
     });
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await reference?.close();
-  });
-
   const rowStatus = (frame: Frame, id: string) =>
     frame.locator(`[data-row="${id}"]`).getAttribute("data-status");
 
   it("passes every row, in Chinese after the browser's locale, and a person's presses finish the list", async () => {
-    context = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: "zh-CN" });
-    page = await context.newPage();
+    page = await chromium.newPage({ viewport: { width: 1000, height: 900 }, locale: "zh-CN" });
     await page.goto(`${reference.deviceUrl("owner")}?page=host-check`);
-    const element = await page.waitForSelector('[data-testid="webview"]');
-    const frame = (await element.contentFrame())!;
+    const frame = await webviewFrame(page);
     await frame.waitForSelector("[data-row]");
     await frame.waitForFunction(
       () => document.querySelectorAll('[data-status="running"]').length === 0,
@@ -276,7 +257,7 @@ describe("the host check on the reference host's device page", () => {
     await frame.click('[data-row="native.showDownloadCode"] button');
     await page.getByRole("dialog", { name: "Download code" }).getByRole("button", { name: "Close" }).click();
     for (const id of ["native.openFileByFilePath", "platform.openUrl"]) {
-      const tab = context.waitForEvent("page");
+      const tab = page.context().waitForEvent("page");
       await frame.click(`[data-row="${id}"] button`);
       await (await tab).close();
     }

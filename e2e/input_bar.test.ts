@@ -1,33 +1,21 @@
 // The input bar in a real Chromium: keys, line breaks, scrolling, live markup and input methods.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
 
 const androidAgent =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 
-let server: PageServer;
-let browser: Browser;
-let base: string;
+const server = pageServerForTests("input-bar", ["e2e/pages/input_bar.html"]);
+const chromium = browserForTests();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startPageServer("input-bar", ["e2e/pages/input_bar.html"]);
-  base = server.base;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function open(query = "", options: { userAgent?: string } = {}): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 480, height: 640 }, ...options });
+  context = await chromium.newContext({ viewport: { width: 480, height: 640 }, ...options });
   page = await context.newPage();
-  await page.goto(`${base}/e2e/pages/input_bar.html${query}`);
+  await page.goto(`${server.base}/e2e/pages/input_bar.html${query}`);
   // The styled editor loads after the first frames; until then the field is a plain one.
   await page.locator('[role="textbox"][data-editor="styled"]').waitFor();
 }
@@ -36,13 +24,15 @@ beforeEach(async () => {
   await open();
 });
 
-afterEach(async () => {
-  await context?.close();
-});
-
 const field = (): Locator => page.getByRole("textbox");
 const sendButton = (): Locator => page.getByRole("button", { name: "Send", exact: true });
 const sent = (): Promise<string[]> => page.evaluate(() => window.sent);
+/**
+ * Waits for the page's next timer turn, which comes after the field's own zero-delay timers queued before
+ * it: the composition flag drops in one. The browser may run input before timers, so a key pressed at once
+ * could still meet the flag.
+ */
+const nextTurn = (): Promise<void> => page.evaluate(() => new Promise<void>((done) => setTimeout(done, 0)));
 const text = (): Promise<string> => field().evaluate((el) => el.textContent ?? "");
 /** Line breaks are <br> elements; count the text lines as the field shows them. */
 const lines = (): Promise<number> =>
@@ -261,13 +251,13 @@ describe("before the styled editor has loaded", () => {
     await context.close();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    context = await browser.newContext({ viewport: { width: 480, height: 640 } });
+    context = await chromium.newContext({ viewport: { width: 480, height: 640 } });
     await context.route(/\/markup_editor\.ts/, async (route) => {
       await held;
       await route.continue();
     });
     page = await context.newPage();
-    await page.goto(`${base}/e2e/pages/input_bar.html`);
+    await page.goto(`${server.base}/e2e/pages/input_bar.html`);
     await page.locator('[role="textbox"][data-editor="plain"]').waitFor();
     return async () => {
       release();
@@ -358,6 +348,7 @@ describe("input methods", () => {
     await cdp.send("Input.insertText", { text: "你" });
     // The composition flag drops a turn after compositionend.
     await page.waitForFunction(() => document.querySelector("[role=textbox]")?.textContent === "hello 你");
+    await nextTurn();
     expect(await lines()).toBe(1);
     expect(await sent()).toEqual([]);
     await page.keyboard.press("Enter");
@@ -378,6 +369,7 @@ describe("input methods", () => {
     });
     expect(outcome).toEqual({ sent: [], prevented: false });
     // A turn later Enter sends again.
+    await nextTurn();
     await page.keyboard.press("Enter");
     expect(await sent()).toEqual(["ni"]);
   });

@@ -2,16 +2,14 @@
 // when it cannot load: the download path and what the chat home screen opens over itself. The
 // built module behind a phone host played from Node (e2e/stand_in_host.ts), the room's files
 // served over HTTP from 127.0.0.1, and the chunks' requests held back or refused.
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
 import { readFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/devices/build";
 import { moduleDist } from "../host/devices/reference_host";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "./browser";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
+import { browserForTests } from "./fixtures/browser";
+import { folderServerForTests } from "./fixtures/page_server";
 import { StandInHost } from "./stand_in_host";
 
 const token = "download-token";
@@ -19,54 +17,41 @@ const patience = { timeout: 20_000, interval: 50 };
 /** The chunks of the download path (the session's part and the download manager's), of the overlays and of opening addresses. */
 const lazyChunks = /\/assets\/(file_download|channel_downloads|chat_overlays|url_opening)-[\w-]+\.js$/;
 
-let browser: Browser;
-let server: FastifyInstance;
+const files = { "a.txt": "first file\n", "b.txt": "second file\n" };
+
+const chromium = browserForTests();
+const server = folderServerForTests(moduleDist, (app) =>
+  app.get<{ Params: { name: keyof typeof files } }>("/files/:name", (request, reply) =>
+    reply.type("text/plain").send(files[request.params.name]),
+  ),
+);
 let base: string;
-let room: RoomServer;
+let room: FakeChatServer;
 let context: BrowserContext;
 let host: StandInHost;
 
-const files = { "a.txt": "first file\n", "b.txt": "second file\n" };
-
 beforeAll(async () => {
-  await ensureBuilt();
-  server = Fastify();
-  await server.register(fastifyStatic, { root: moduleDist, prefix: "/" });
-  server.get<{ Params: { name: keyof typeof files } }>("/files/:name", (request, reply) =>
-    reply.type("text/plain").send(files[request.params.name]),
+  base = server.base;
+  room = await startFakeChatServer({ tokens: [token] });
+  room.messages = Object.keys(files).map((name, index) =>
+    fileJson({
+      id: `f-${name}`,
+      author: { id: "u2", firstName: "Guest" },
+      createdAt: 2000 - index,
+      name,
+      size: files[name as keyof typeof files].length,
+      mimeType: "text/plain",
+      metadata: { fileId: `id-${name}`, fileName: name, userUrl: base },
+    }),
   );
-  await server.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  room = await startRoomServer([token]);
-  room.messages = Object.keys(files).map((name, index) => ({
-    author: { id: "u2", firstName: "Guest" },
-    createdAt: 2000 - index,
-    id: `f-${name}`,
-    type: "file",
-    name,
-    size: files[name as keyof typeof files].length,
-    uri: `/files/${name}`,
-    mimeType: "text/plain",
-    metadata: { fileId: `id-${name}`, fileName: name, userUrl: base },
-  }));
-  room.messages.unshift({
-    author: { id: "u2" },
-    createdAt: 2001,
-    id: "t-1",
-    type: "text",
-    text: "see example.com/page",
-  });
-  browser = await launchBrowser();
+  room.messages.unshift(textJson({ id: "t-1", author: "u2", createdAt: 2001, text: "see example.com/page" }));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await room?.close();
 });
 
 afterEach(async () => {
-  await context?.close();
   await host?.close();
 });
 
@@ -77,7 +62,7 @@ interface OpenRoom {
 
 /** The room on a phone whose lazily loaded chunks are answered by `routeChunk`. */
 async function openRoom(routeChunk: (route: Route, chunk: string) => Promise<void>): Promise<OpenRoom> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+  context = await chromium.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
   await context.route(lazyChunks, (route) => routeChunk(route, lazyChunks.exec(route.request().url())![1]));
   const page = await context.newPage();
   const debugLines: string[] = [];

@@ -1,57 +1,44 @@
 // The whole module on a phone: a phone-sized Chromium with touch, framed by a host page that
 // speaks the bridge, with a real chat room behind it. Touches are raw CDP touch events, the
 // on-screen keyboard is the module's frame getting shorter, and keyboard-only use is real keys.
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
+import { hostCall, moduleFrame, openShellHost } from "./fixtures/shell_host";
 
 const token = "phone-token";
 const phone = { width: 390, height: 760 };
 
-let server: PageServer;
-let browser: Browser;
-let room: RoomServer;
+const server = pageServerForTests("phone", ["index.html", "e2e/pages/shell_host.html"]);
+const chromium = browserForTests();
+let room: FakeChatServer;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
-beforeAll(async () => {
-  server = await startPageServer("phone", ["index.html", "e2e/pages/shell_host.html"]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  room = await startRoomServer([token]);
+  room = await startFakeChatServer({ tokens: [token] });
 });
 
 afterEach(async () => {
-  await context?.close();
   await room?.close();
 });
 
-function textMessage(id: string, author: string, createdAt: number, text: string) {
-  return { author: { id: author, firstName: author }, createdAt, id, type: "text", text };
-}
+/** Authors named by their ids. */
+const textMessage = (id: string, author: string, createdAt: number, text: string) =>
+  textJson({ id, author: { id: author, firstName: author }, createdAt, text });
 
-function fileMessage(id: string, author: string, createdAt: number, name: string) {
-  return {
+const fileMessage = (id: string, author: string, createdAt: number, name: string) =>
+  fileJson({
+    id,
     author: { id: author, firstName: author },
     createdAt,
-    id,
-    type: "file",
     name,
-    size: 2048,
-    uri: `/files/${name}`,
     metadata: { fileId: `id-${name}`, fileName: name },
-  };
-}
+  });
 
 /** `count` messages, newest first, a minute apart and alternating between two authors. */
 function conversation(count: number, newest = Date.now()) {
@@ -68,7 +55,7 @@ async function openPhone(
     serverOwner?: boolean;
   } = {},
 ): Promise<Frame> {
-  context = await browser.newContext({
+  context = await chromium.newContext({
     viewport: phone,
     hasTouch: true,
     isMobile: true,
@@ -77,19 +64,14 @@ async function openPhone(
   });
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
-  await page.goto(`${server.base}/e2e/pages/shell_host.html`);
-  await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
-  await page.evaluate(
-    ([baseUrl, t, owner]) =>
-      window.hostTest.call("CallDartChannel", "setConfig", {
-        baseUrl,
-        userId: "u1",
-        token: t,
-        serverOwner: owner,
-      }),
-    [room.baseUrl, token, options.serverOwner ?? false] as const,
-  );
-  const frame = page.frame({ url: /\/index\.html/ })!;
+  await openShellHost(page, server.base);
+  await hostCall(page, "CallDartChannel", "setConfig", {
+    baseUrl: room.baseUrl,
+    userId: "u1",
+    token,
+    serverOwner: options.serverOwner ?? false,
+  });
+  const frame = moduleFrame(page);
   await frame.locator("[data-chat]").waitFor();
   if (options.waitForEditor !== false) await frame.locator("[data-editor=styled]").waitFor();
   return frame;
@@ -230,7 +212,7 @@ describe("phone: the module at top level in a WebView", () => {
     "keeps the newest message in sight when the %s page gets shorter for the keyboard",
     async (transport) => {
       room.messages = conversation(60);
-      context = await browser.newContext({
+      context = await chromium.newContext({
         viewport: phone,
         hasTouch: true,
         isMobile: true,

@@ -4,51 +4,49 @@
 // only http, https, ftp and mailto addresses are ever opened.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pwnedFlag } from "../host/soak/bad_input_corpus";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
 import {
   envelopeText,
-  type HostileChatServer,
-  startHostileChatServer,
-} from "../host/soak/hostile_chat_server";
-import { launchBrowser } from "./browser";
+  type FakeChatServer,
+  startFakeChatServer,
+} from "../src/session/test_support/fake_chat_server";
+import { browserForTests } from "./fixtures/browser";
 import {
   type HostedModule,
   type HostConfig,
   openHostedModule,
   type ModuleSite,
   serveModule,
-} from "./pages/hostile_harness";
+} from "./fixtures/hostile_harness";
 
 const token = "e2e-token-QmFzZTY0LXNlY3JldA";
 const secondToken = "e2e-token-second-7c1f9a";
 
+const chromium = browserForTests();
 let site: ModuleSite;
-let browser: Browser;
-let server: HostileChatServer;
+let server: FakeChatServer;
 let hosted: HostedModule | undefined;
 
+const peer = { firstName: "Peer", id: "peer" };
 const room = (baseUrl: string) => [
-  {
-    author: { firstName: "Peer", id: "peer" },
-    createdAt: Date.UTC(2026, 0, 2),
+  textJson({
     id: "links",
-    type: "text",
+    author: peer,
+    createdAt: Date.UTC(2026, 0, 2),
     text: "web http://127.0.0.1:9/page secure https://127.0.0.1:9/s files ftp://127.0.0.1:9/f mail someone@example.com",
-  },
-  {
-    author: { firstName: "Peer", id: "peer" },
-    createdAt: Date.UTC(2026, 0, 2) - 1,
+  }),
+  textJson({
     id: "schemes",
-    type: "text",
+    author: peer,
+    createdAt: Date.UTC(2026, 0, 2) - 1,
     text: `javascript:${pwnedFlag}=1 data:text/html,<script>${pwnedFlag}=1</script> file:///etc/passwd`,
-  },
-  {
-    author: { firstName: "Peer", id: "peer" },
-    createdAt: Date.UTC(2026, 0, 2) - 2,
+  }),
+  textJson({
     id: "preview",
-    type: "text",
+    author: peer,
+    createdAt: Date.UTC(2026, 0, 2) - 2,
     text: "card http://127.0.0.1:9/card",
     previewData: {
       description: "a card whose link is a script",
@@ -56,34 +54,31 @@ const room = (baseUrl: string) => [
       link: `javascript:window.${pwnedFlag}=1`,
       title: "Tap the title",
     },
-  },
-  {
-    author: { firstName: "Peer", id: "peer" },
-    createdAt: Date.UTC(2026, 0, 2) - 3,
+  }),
+  fileJson({
     id: "file",
+    author: peer,
+    createdAt: Date.UTC(2026, 0, 2) - 3,
     metadata: { fileId: "f1", fileName: "notes.txt", userUrl: baseUrl },
-    type: "file",
     name: "notes.txt",
     size: 12,
     uri: "/files/0123/notes.txt",
-  },
+  }),
 ];
 
 beforeAll(async () => {
   site = await serveModule();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await site?.close();
 });
 
 beforeEach(async () => {
-  server = await startHostileChatServer({
+  server = await startFakeChatServer({
     tokens: [token, secondToken],
-    fetch: (lastTime) => ({
-      body: envelopeText(200, lastTime > 0 ? "[]" : JSON.stringify(room(server.url))),
+    fetchAnswer: (lastTime) => ({
+      body: envelopeText(200, lastTime > 0 ? "[]" : JSON.stringify(room(server.baseUrl))),
     }),
   });
 });
@@ -95,7 +90,7 @@ afterEach(async () => {
 });
 
 const config = (overrides: Partial<HostConfig> = {}): HostConfig => ({
-  baseUrl: server.url,
+  baseUrl: server.baseUrl,
   userId: "me",
   token,
   serverOwner: true,
@@ -104,7 +99,7 @@ const config = (overrides: Partial<HostConfig> = {}): HostConfig => ({
 
 describe("the access token", () => {
   it("appears in no log line, address, history entry, store, page or request but its Authorization header", async () => {
-    hosted = await openHostedModule(browser, site, config());
+    hosted = await openHostedModule(chromium.browser, site, config());
     const { page, frame, consoleLines } = hosted;
     await frame.getByText("Tap the title").waitFor();
 
@@ -202,9 +197,9 @@ describe("the access token", () => {
 
 describe("a chat server that redirects", () => {
   it("to another origin never hands it the token", async () => {
-    const elsewhere = await startHostileChatServer({
+    const elsewhere = await startFakeChatServer({
       tokens: [],
-      fetch: () => ({ body: envelopeText(200, "[]") }),
+      fetchAnswer: () => ({ body: envelopeText(200, "[]") }),
     });
     const hops: string[] = [];
     const redirector = createServer((req, res) => {
@@ -220,14 +215,14 @@ describe("a chat server that redirects", () => {
         return;
       }
       // "localhost" is another origin than "127.0.0.1" with the same port.
-      const target = new URL(req.url ?? "/", elsewhere.url.replace("127.0.0.1", "localhost"));
+      const target = new URL(req.url ?? "/", elsewhere.baseUrl.replace("127.0.0.1", "localhost"));
       res.writeHead(307, { ...cors, location: target.href });
       res.end();
     });
     await new Promise<void>((resolve) => redirector.listen(0, "127.0.0.1", resolve));
     try {
       const baseUrl = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
-      hosted = await openHostedModule(browser, site, config({ baseUrl }));
+      hosted = await openHostedModule(chromium.browser, site, config({ baseUrl }));
       await expect.poll(() => elsewhere.requests.length, { timeout: 8000 }).toBeGreaterThan(0);
       const carried = elsewhere.requests.filter((request) => JSON.stringify(request).includes(token));
       expect(carried).toEqual([]);
@@ -243,16 +238,16 @@ describe("a chat server that redirects", () => {
 
 describe("messages that do not come from the host", () => {
   it("from another frame of the host page or a window it opened are ignored", async () => {
-    const evil = await startHostileChatServer({
+    const evil = await startFakeChatServer({
       tokens: ["evil-token"],
-      fetch: () => ({ body: envelopeText(200, "[]") }),
+      fetchAnswer: () => ({ body: envelopeText(200, "[]") }),
     });
     try {
-      hosted = await openHostedModule(browser, site, config());
+      hosted = await openHostedModule(chromium.browser, site, config());
       const { page, frame } = hosted;
       await frame.getByText("Tap the title").waitFor();
       const payload = encodeURIComponent(
-        JSON.stringify({ baseUrl: evil.url, userId: "intruder", token: "evil-token", serverOwner: true }),
+        JSON.stringify({ baseUrl: evil.baseUrl, userId: "intruder", token: "evil-token", serverOwner: true }),
       );
       const hostOrigin = new URL(site.hostUrl).origin;
       const strangers = [
@@ -303,7 +298,7 @@ describe("messages that do not come from the host", () => {
 
 describe("opening addresses", () => {
   it("opens only http, https, ftp and mailto addresses, never javascript:, data: or file:", async () => {
-    hosted = await openHostedModule(browser, site, config());
+    hosted = await openHostedModule(chromium.browser, site, config());
     const { page, frame } = hosted;
     await frame.getByText("Tap the title").waitFor();
     const links = frame.getByRole("link");

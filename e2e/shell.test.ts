@@ -1,52 +1,34 @@
 // The whole module in a real Chromium, framed by a host page that speaks the bridge: configuring
 // a room, the back keys (the host's popRoute and the browser's back button), the disconnection
 // dialog and the system-bar colour.
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startRoomServer, type RoomServer } from "../src/app/test_support/room_server";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import type { Frame, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fileJson, textJson } from "../src/message_model/test_support/message_builders";
+import { type FakeChatServer, startFakeChatServer } from "../src/session/test_support/fake_chat_server";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
+import { hostCall as callModule, moduleFrame as frameOf, openShellHost } from "./fixtures/shell_host";
 
 const token = "e2e-secret-token";
 
-let server: PageServer;
-let browser: Browser;
-let base: string;
-let room: RoomServer;
-let context: BrowserContext;
+const server = pageServerForTests("shell", ["index.html", "e2e/pages/shell_host.html"]);
+const chromium = browserForTests();
+let room: FakeChatServer;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startPageServer("shell", ["index.html", "e2e/pages/shell_host.html"]);
-  base = server.base;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  room = await startRoomServer([token]);
-  context = await browser.newContext({ viewport: { width: 420, height: 760 } });
-  page = await context.newPage();
-  await page.goto(`${base}/e2e/pages/shell_host.html`);
-  await page.waitForFunction(() => window.hostTest.events.some((e) => e.stream === "ready"));
+  room = await startFakeChatServer({ tokens: [token] });
+  page = await chromium.newPage({ viewport: { width: 420, height: 760 } });
+  await openShellHost(page, server.base);
 });
 
 afterEach(async () => {
-  await context?.close();
   await room?.close();
 });
 
-const moduleFrame = (): Frame => page.frame({ url: /\/index\.html/ })!;
+const moduleFrame = (): Frame => frameOf(page);
 const hostCall = (channel: string, method: string, args?: unknown): Promise<unknown> =>
-  page.evaluate(([c, m, a]) => window.hostTest.call(c as string, m as string, a), [
-    channel,
-    method,
-    args,
-  ] as const);
+  callModule(page, channel, method, args);
 
 async function configure(serverOwner = true): Promise<void> {
   await hostCall("CallDartChannel", "setConfig", { baseUrl: room.baseUrl, userId: "u1", token, serverOwner });
@@ -55,7 +37,7 @@ async function configure(serverOwner = true): Promise<void> {
 
 describe("the module in a host frame", () => {
   it("shows the room; the token never reaches the address bar or the history", async () => {
-    room.messages = [{ author: { id: "u2" }, createdAt: 1000, id: "a", type: "text", text: "hello from u2" }];
+    room.messages = [textJson({ id: "a", author: "u2", createdAt: 1000, text: "hello from u2" })];
     await configure();
     await moduleFrame().getByText("hello from u2").waitFor();
     const seen = await moduleFrame().evaluate(() => ({
@@ -120,16 +102,12 @@ describe("the module in a host frame", () => {
 
   it("a long press on another user's file opens its menu at the press; a tap asks the host for the file", async () => {
     room.messages = [
-      {
-        author: { id: "u2" },
-        createdAt: 1000,
+      fileJson({
         id: "f",
-        type: "file",
-        name: "report.pdf",
-        size: 2048,
-        uri: "/files/report.pdf",
+        author: "u2",
+        createdAt: 1000,
         metadata: { fileId: "f1", fileName: "report.pdf" },
-      },
+      }),
     ];
     await configure(false);
     const frame = moduleFrame();

@@ -70,6 +70,7 @@ export class StandInHost {
   /** Files the host knows: file id to path. */
   readonly files = new Map<string, string>();
   private nextId = 9000;
+  private nextTask = 1;
   private readonly behaviours: Behaviours;
 
   private constructor(
@@ -199,6 +200,11 @@ export class StandInHost {
     }
   }
 
+  /** A task id of its own for each download, as the samples count them (two may start in one millisecond). */
+  newTaskId(): string {
+    return `t${this.nextTask++}`;
+  }
+
   /** A path in the download folder where no file is yet, for an untrusted name. */
   freePath(name: string): string {
     const cleaned = [...basename(name)].map((c) => (c < " " || c === "\\" ? "_" : c)).join("");
@@ -274,7 +280,7 @@ export const sampleBehaviours: Behaviours = {
   "DownloadManagerChannel.download": async (host, call) => {
     const { url, path } = argsMap(call.args);
     if (!isText(url) || !isText(path)) return host.error(call, "badArgument", "download");
-    const taskId = `t${Date.now()}`;
+    const taskId = host.newTaskId();
     await host.reply(call, { taskId });
     await host.download(taskId, url, path);
   },

@@ -2,28 +2,32 @@
 // inert DOMParser), taps that open addresses without an opener, and the enlarged emoji.
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { startPageServer, type PageServer } from "./page_server";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { browserForTests } from "./fixtures/browser";
+import { pageServerForTests } from "./fixtures/page_server";
 
-let vite: PageServer;
+const vite = pageServerForTests("text-message", ["e2e/pages/text_message.html"]);
 let pages: Server;
-let browser: Browser;
-let base: string;
 let site: string;
 let context: BrowserContext;
 let page: Page;
 const cookies: (string | undefined)[] = [];
 const requested: string[] = [];
+let homeServer: Server;
+let home: string;
+const askedAtHome: string[] = [];
 
+// Before the browser starts, which takes this server for one of the public internet.
 beforeAll(async () => {
-  vite = await startPageServer("text-message", ["e2e/pages/text_message.html"]);
-  base = vite.base;
   // Another origin, as every previewed site is.
   pages = createHttpServer((request, response) => {
     cookies.push(request.headers.cookie);
     requested.push(request.url ?? "");
+    if (request.url === "/to-home") {
+      response.writeHead(302, { location: `${home}/page`, "access-control-allow-origin": "*" });
+      return void response.end();
+    }
     const open = request.url !== "/closed";
     response.writeHead(200, {
       "content-type": "text/html",
@@ -37,27 +41,36 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => pages.listen(0, "127.0.0.1", resolve));
   // Under a name of the web: previews never fetch this device's own addresses.
   site = `http://site.example:${(pages.address() as AddressInfo).port}`;
-  browser = await launchBrowser({ webNames: ["site.example"] });
+  // A server of this device that would answer anyone, under a name someone pointed at it.
+  homeServer = createHttpServer((request, response) => {
+    askedAtHome.push(request.url ?? "");
+    response.writeHead(200, { "content-type": "text/html", "access-control-allow-origin": "*" });
+    response.end("<title>This device's own page</title>");
+  });
+  await new Promise<void>((resolve) => homeServer.listen(0, "127.0.0.1", resolve));
+  home = `http://home.example:${(homeServer.address() as AddressInfo).port}`;
+});
+
+// The site stands in for a server of the internet; the home server stays one of this device.
+const chromium = browserForTests({
+  webNames: ["site.example", "home.example"],
+  publicServers: () => [`127.0.0.1:${new URL(site).port}`],
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  pages?.closeAllConnections();
-  await new Promise((resolve) => pages?.close(resolve));
-});
-
-afterEach(async () => {
-  await context?.close();
+  for (const server of [pages, homeServer]) {
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+  }
 });
 
 async function open(text: string, preview?: string): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 480, height: 640 } });
+  context = await chromium.newContext({ viewport: { width: 480, height: 640 } });
   // A cookie of the previewed site (same site, another port): a fetch with credentials would send it.
   await context.addCookies([{ name: "session", value: "1", url: site }]);
   page = await context.newPage();
   const query = new URLSearchParams({ text, ...(preview === undefined ? {} : { preview }) });
-  await page.goto(`${base}/e2e/pages/text_message.html?${query}`);
+  await page.goto(`${vite.base}/e2e/pages/text_message.html?${query}`);
   await page.getByTestId(/^(text-message-text|text-message-emoji)$/).waitFor();
 }
 
@@ -92,6 +105,13 @@ describe("the preview fetcher in the browser", () => {
     // The only page the site served is the one the tap opened.
     expect(requested.slice(before).filter((path) => path === "/page")).toEqual(["/page"]);
     expect(await page.evaluate(() => window.reported)).toEqual([]);
+  });
+
+  it("fetches nothing under a name of the web that resolves to this device, nor where a site redirects", async () => {
+    await open("plain");
+    expect(await page.evaluate((address) => window.fetchPreview(address), `${home}/page`)).toBeNull();
+    expect(await page.evaluate((address) => window.fetchPreview(address), `${site}/to-home`)).toBeNull();
+    expect(askedAtHome).toEqual([]);
   });
 
   it("gets nothing from a site that does not allow other origins to read it", async () => {

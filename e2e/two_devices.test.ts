@@ -2,43 +2,24 @@
 // guest, each in a browser context of its own, chat in one room through the real chat server,
 // the device shells and the download manager. The steps build on each other, in order: the room
 // that one step leaves is the room the next one starts with.
-import { row, send, webview } from "./device_page";
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/devices/build";
-import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
-import { launchBrowser } from "./browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { picturesOfFailures, browserForTests } from "./fixtures/browser";
+import { openDevice, row, send, webview, webviewFrame } from "./fixtures/device_page";
+import { referenceHostForTests } from "./fixtures/reference_host";
 
-let dataDir: string;
-let host: ReferenceHost;
-let browser: Browser;
+const host = referenceHostForTests("two-devices");
+const chromium = browserForTests();
 let ownerContext: BrowserContext;
 let guestContext: BrowserContext;
 let owner: Page;
 let guest: Page;
 
 const viewport = { width: 900, height: 900 };
-const failures = fileURLToPath(new URL("../test-results/two_devices/", import.meta.url));
 const poll = { timeout: 10_000, interval: 50 };
-
-/** The module's frame as a Frame, for running code inside it. */
-async function webviewFrame(page: Page): Promise<Frame> {
-  const element = await page.waitForSelector('[data-testid="webview"]');
-  const frame = await element.contentFrame();
-  if (frame === null) throw new Error("the webview has no frame");
-  return frame;
-}
-
-async function openDevice(context: BrowserContext, name: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(host.deviceUrl(name));
-  return page;
-}
 
 /** Waits until the download snack bars have gone (they stay a few seconds). */
 async function snackBarsGone(page: Page): Promise<void> {
@@ -61,13 +42,12 @@ async function corners(page: Page, text: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  await ensureBuilt();
-  dataDir = await mkdtemp(join(tmpdir(), "kestrune-two-devices-"));
-  host = await startReferenceHost({ dataDir });
-  browser = await launchBrowser();
-  ownerContext = await browser.newContext({ viewport, locale: "en-US" });
-  guestContext = await browser.newContext({ viewport, locale: "en-US" });
-  [owner, guest] = await Promise.all([openDevice(ownerContext, "owner"), openDevice(guestContext, "guest")]);
+  ownerContext = await chromium.newContext({ viewport, locale: "en-US" });
+  guestContext = await chromium.newContext({ viewport, locale: "en-US" });
+  [owner, guest] = await Promise.all([
+    openDevice(ownerContext, host.deviceUrl("owner")),
+    openDevice(guestContext, host.deviceUrl("guest")),
+  ]);
   await Promise.all(
     [owner, guest].map((page) =>
       webview(page).getByText("No messages here yet").waitFor({ timeout: 15_000 }),
@@ -75,20 +55,8 @@ beforeAll(async () => {
   );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-});
-
 describe("two devices on one room", () => {
-  // A failed step leaves pictures of both phones behind, for a person to see what went wrong.
-  afterEach(async (context) => {
-    if (context.task.result?.state !== "fail") return;
-    const name = context.task.name.replace(/[^A-Za-z0-9]+/g, "-").slice(0, 40);
-    await owner.screenshot({ path: join(failures, `${name}-owner.png`) }).catch(() => undefined);
-    await guest.screenshot({ path: join(failures, `${name}-guest.png`) }).catch(() => undefined);
-  });
+  picturesOfFailures("two_devices", () => ({ owner, guest }));
 
   it("carries text both ways, under a date header, grouped, with the authors' names", async () => {
     await send(guest, "Hello owner");
@@ -200,7 +168,7 @@ describe("two devices on one room", () => {
     expect(partial).toEqual([...partial].sort((a, b) => a - b));
     expect(states.at(-1)).toBe("closed");
     // The file is on the owner's device, byte for byte, and its panel lists it.
-    const downloaded = join(dataDir, "devices", "owner", "downloads", fileName);
+    const downloaded = join(host.dataDir, "devices", "owner", "downloads", fileName);
     expect((await readFile(downloaded)).equals(fileBytes)).toBe(true);
     await expect
       .poll(() => owner.getByRole("list", { name: "Downloaded files" }).getByText(fileName).count(), poll)
@@ -261,7 +229,7 @@ describe("two devices on one room", () => {
   });
 
   it("shares a chosen folder as one item, which downloads as one tar archive of it", async () => {
-    const folder = join(dataDir, "picked", "Lake trip");
+    const folder = join(host.dataDir, "picked", "Lake trip");
     await mkdir(join(folder, "photos"), { recursive: true });
     await writeFile(join(folder, "plan.txt"), "leave at eight\n");
     await writeFile(join(folder, "photos", "湖.txt"), Buffer.alloc(2000, 9));
@@ -280,8 +248,8 @@ describe("two devices on one room", () => {
     await webview(owner).getByRole("menuitem", { name: "下载" }).click();
     await expect.poll(() => item.locator('[data-ring="closed"]').count(), poll).toBe(1);
 
-    const saved = join(dataDir, "devices", "owner", "downloads", "Lake trip");
-    const unpacked = join(dataDir, "unpacked");
+    const saved = join(host.dataDir, "devices", "owner", "downloads", "Lake trip");
+    const unpacked = join(host.dataDir, "unpacked");
     await mkdir(unpacked);
     execFileSync("tar", ["-xf", saved, "-C", unpacked]);
     expect(await readFile(join(unpacked, "Lake trip", "plan.txt"), "utf8")).toBe("leave at eight\n");
@@ -332,7 +300,7 @@ describe("two devices on one room", () => {
       .poll(() => row(guest, "meeting notes.md").locator('[data-ring="closed"]').count(), poll)
       .toBe(1);
     const sample = await readFile(new URL("../host/devices/samples/meeting notes.md", import.meta.url));
-    const saved = await readFile(join(dataDir, "devices", "guest", "downloads", "meeting notes.md"));
+    const saved = await readFile(join(host.dataDir, "devices", "guest", "downloads", "meeting notes.md"));
     expect(saved.equals(sample)).toBe(true);
   });
 
@@ -375,9 +343,9 @@ describe("two devices on one room", () => {
     ["zh-CN", "交互模式"],
     ["en-US", "Interactive"],
   ])("titles the room in the browser's language: %s shows %s", async (locale, title) => {
-    const context = await browser.newContext({ viewport, locale });
+    const context = await chromium.newContext({ viewport, locale });
     try {
-      const page = await openDevice(context, `reader-${locale}`);
+      const page = await openDevice(context, host.deviceUrl(`reader-${locale}`));
       await webview(page).getByRole("heading", { name: title, exact: true }).waitFor({ timeout: 15_000 });
     } finally {
       await context.close();

@@ -3,7 +3,17 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const cwd = fileURLToPath(new URL("..", import.meta.url));
-const eslint = new ESLint({ cwd });
+// The files linted here exist only in the test: without type information, which the layer rule needs none of.
+const eslint = new ESLint({
+  cwd,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "off",
+      "@typescript-eslint/no-misused-promises": "off",
+    },
+  },
+});
 
 /** The messages of the layer rule for one import written into a file at `filePath`. */
 async function layerErrors(filePath: string, source: string): Promise<string[]> {

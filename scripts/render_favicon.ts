@@ -4,7 +4,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 
 const sizes = [16, 32, 48];
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

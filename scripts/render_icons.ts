@@ -5,7 +5,7 @@
 import { readFile, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 
 const size = 72;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

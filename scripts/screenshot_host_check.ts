@@ -5,7 +5,7 @@
 //                               size, showing failed rows with the texts sent and received.
 //   npx tsx scripts/screenshot_host_check.ts [output.png] [faults-output.png]
 import { fileURLToPath } from "node:url";
-import { launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/fixtures/chromium";
 import { faultyBehaviours } from "../e2e/faulty_host";
 import { StandInHost } from "../e2e/stand_in_host";
 import { ensureBuilt } from "../host/devices/build";

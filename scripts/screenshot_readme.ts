@@ -9,8 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Frame, Page } from "playwright-core";
-import { launchBrowser } from "../e2e/browser";
-import { row, send, webview } from "../e2e/device_page";
+import { launchBrowser } from "../e2e/fixtures/chromium";
+import { row, send, webview } from "../e2e/fixtures/device_page";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
 

@@ -2,7 +2,8 @@
 // messages the way the session does (a new array object after every change).
 import { useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { TextMessage, User, type Message } from "../../src/message_model/index";
+import { type TextMessage, User, type Message } from "../../src/message_model/index";
+import { textMessage } from "../../src/message_model/test_support/message_builders";
 import { ChatList, ChatScrollController } from "../../src/chat_view/list/chat_list";
 import type { ChatRow } from "../../src/chat_view/rows/chat_row";
 import { DateHeader } from "../../src/chat_view/rows/date_header";
@@ -21,7 +22,7 @@ let serial = 0;
 function make(author: User, createdAt: number, lines = 1): Message {
   const id = `msg-${++serial}`;
   const text = Array.from({ length: lines }, (_, i) => `${id} line ${i + 1}`).join("\n");
-  return new TextMessage({ author, id, text, createdAt });
+  return textMessage({ author, id, text, createdAt });
 }
 
 // Newest first, with each tenth message three lines high, so rows differ in height.

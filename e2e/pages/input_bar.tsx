@@ -24,7 +24,9 @@ createRoot(document.getElementById("root")!).render(
     <InheritedL10n l10n={ChatL10nEn}>
       <Input
         onAttachmentPressed={query.has("attachment") ? () => window.attachments++ : undefined}
-        onSendPressed={(message) => void window.sent.push(message.text)}
+        onSendPressed={(message) => {
+          window.sent.push(message.text);
+        }}
         options={{ clearMode: "always", sendButtonVisibility: "editing" }}
       />
     </InheritedL10n>

@@ -348,36 +348,90 @@ describe("clearing the room", () => {
 });
 
 describe("CORS", () => {
-  beforeEach(() => start());
+  const module = "http://127.0.0.1:5173";
+  beforeEach(() => start({ password: "", pageOrigins: () => [module] }));
 
-  it.each(["/chat", "/join"])("answers a preflight for %s from any origin", async (path) => {
-    const response = await fetch(url + path, {
+  function preflight(path: string, origin: string) {
+    return fetch(url + path, {
       method: "OPTIONS",
       headers: {
-        origin: "http://127.0.0.1:5173",
+        origin,
         "access-control-request-method": "POST",
         "access-control-request-headers": "authorization,content-type",
       },
     });
+  }
+
+  it.each([
+    ["/chat", module],
+    ["/join", module],
+    ["/chat", "http://localhost:5173"],
+  ])("answers a preflight for %s from the module's page at %s", async (path, origin) => {
+    const response = await preflight(path, origin);
     expect(response.status).toBe(204);
-    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(response.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(response.headers.get("vary")).toMatch(/origin/i);
     expect(response.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
     expect(response.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
     expect(response.headers.get("access-control-allow-methods")).toContain("POST");
+    const read = await fetch(`${url}/chat?lastTime=0`, {
+      headers: { origin, authorization: `Bearer ${server.ownerToken}` },
+    });
+    expect(read.headers.get("access-control-allow-origin")).toBe(origin);
   });
 
-  it("marks the answers of /chat as readable by any origin", async () => {
-    const response = await fetch(`${url}/chat?lastTime=0`, {
-      headers: { origin: "http://127.0.0.1:5173", authorization: `Bearer ${server.ownerToken}` },
+  describe.each([
+    ["another site", "http://evil.example"],
+    ["another site on the module's port", "http://evil.example:5173"],
+    ["another port of this machine", "http://127.0.0.1:5174"],
+    ["another scheme", "https://127.0.0.1:5173"],
+    ["a sandboxed frame or a file", "null"],
+  ])("a page of %s", (_case, origin) => {
+    it("gets no CORS answer, so its browser reads nothing and sends no preflighted request", async () => {
+      const response = await preflight("/join", origin);
+      expect(response.status).not.toBe(204);
+      expect(response.headers.get("access-control-allow-origin")).toBeNull();
+      const read = await fetch(`${url}/chat?lastTime=0`, {
+        headers: { origin, authorization: `Bearer ${server.ownerToken}` },
+      });
+      expect(read.headers.get("access-control-allow-origin")).toBeNull();
     });
-    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+
+    it("joins nothing, even the open room, with a request its browser sends unasked", async () => {
+      const response = await fetch(`${url}/join`, {
+        method: "POST",
+        headers: { origin, "content-type": "application/json" },
+        body: JSON.stringify({ userId: "intruder", firstName: "I" }),
+      });
+      expect(response.status).toBe(403);
+      expect(await response.json()).toEqual({
+        status: 403,
+        data: "pages of other sites may not join this room",
+      });
+      // Nobody holds the user id: a device without a key still joins under it.
+      const joined = await requestJson<{ deviceKey?: string }>(url, "POST", "/join", undefined, {
+        userId: "intruder",
+        firstName: "I",
+      });
+      expect(joined.code).toBe(200);
+      expect(joined.body.data.deviceKey).toBeDefined();
+    });
   });
 });
 
 describe("the request log", () => {
   it("never carries a token or a password", async () => {
     const lines: string[] = [];
-    await start({ logger: { level: "trace", stream: { write: (line) => void lines.push(line) } } });
+    await start({
+      logger: {
+        level: "trace",
+        stream: {
+          write: (line) => {
+            lines.push(line);
+          },
+        },
+      },
+    });
     const ann = await joinRoom(url, "secret", "u1", "Ann");
     await requestJson(url, "POST", "/join", undefined, {
       password: "wrong-guess",

@@ -11,6 +11,8 @@ import type { Readable } from "node:stream";
 import { closeApp } from "../close_app";
 import { type ChatUser, createAccess } from "./access";
 import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
+import { pageOriginTest } from "./page_origins";
+import { createJoin, type JoinAnswer } from "./join";
 import { JoinThrottle } from "./join_throttle";
 import { send } from "./envelope";
 import { fileStorage, type SharedFile } from "./file_storage";
@@ -20,8 +22,9 @@ import { RoomPassword } from "./room_password";
 import { registerRoomRoutes } from "./room_routes";
 import { newToken, tokenDigest } from "./secrets";
 import { dataFolderSetting } from "../data_setting";
+import { storageFailure } from "../whole_files";
 
-export type { ChatUser, SharedFile };
+export type { ChatUser, JoinAnswer, SharedFile };
 
 /** Largest JSON body accepted on any route (1 MiB). */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -48,6 +51,10 @@ export interface ChatServerOptions {
   /** Fastify's request log (default off), to standard output or to `stream`. It carries no
    * tokens or passwords: those travel only in headers and bodies, which it does not write. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Origins of the web pages that call the server from a browser: the module's own and the
+   * device pages' (each also under every host name the server answers to). Only they get CORS
+   * answers, and `/join` refuses any other `Origin`. Read at every request; default none. */
+  pageOrigins?: () => readonly string[];
   /** Milliseconds since the epoch; the source of "createdAt" (tests). */
   clock?: () => number;
 }
@@ -79,6 +86,9 @@ export interface ChatServer {
     source: Readable,
     expectedSize?: number,
   ): Promise<SharedFile>;
+  /** Joins the room as POST /join does, for a client at `clientAddress`: the device server hands
+   * in its pages' own address, so that each is slowed down for its own wrong passwords. */
+  join(body: unknown, clientAddress: string): Promise<JoinAnswer>;
   /** Empties the room, as POST /chat/clear does. */
   clear(): void;
   /** Stops listening once the answers in progress are sent, and closes the database. */
@@ -136,18 +146,26 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     if (body === "") done(null, undefined);
-    else jsonParser(request, body.toString(), done);
+    // The default parser answers through `done`; its type also allows a promise.
+    else void jsonParser(request, body.toString(), done);
   });
+  const pageOrigin = pageOriginTest(options.pageOrigins ?? (() => []), () => serves);
   await app.register(cors, {
-    // Any origin: the module is loaded from the host's assets, and access rests on the bearer
-    // token (no cookies), so no origin gains anything it could not do with the token itself.
-    origin: "*",
+    // Only the module's and the device pages' origins: any other page gets no CORS answer, so a
+    // browser neither lets it read an answer nor sends its preflighted requests.
+    origin: (origin, allow) => allow(null, origin !== undefined && pageOrigin(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type", "X-File-Name"],
     maxAge: 600,
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    // A disk that cannot take what the request wanted stored says so (a full disk, say).
+    const failure = storageFailure(error);
+    if (failure !== undefined) {
+      request.log.error(error);
+      return send(reply, 507, `nothing was stored: ${failure}`);
+    }
     const code = error.statusCode ?? 500;
     if (code >= 500) {
       request.log.error(error);
@@ -160,12 +178,18 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
   app.setNotFoundHandler((_request, reply) => send(reply, 404, "not found"));
 
   const access = createAccess({ store, owner, ownerDigest, previousOwnerDigest });
-  registerRoomRoutes(app, {
+  const joinRoom = createJoin({
     store,
     ownerId,
+    password: roomPassword,
+    throttle: new JoinThrottle(clock),
+    pageOrigin,
+  });
+  registerRoomRoutes(app, {
+    store,
     access,
     password: roomPassword,
-    joinThrottle: new JoinThrottle(clock),
+    join: joinRoom,
     userUrl: (request) => options.publicUrl ?? baseUrl ?? `${request.protocol}://${request.host}`,
   });
   const storage = fileStorage(filesDir, store);
@@ -207,7 +231,10 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
       return store.clearedAt();
     },
     storeFile: storage.storeFile,
-    clear: () => void store.clear(),
+    join: (body, clientAddress) => joinRoom(body, { address: clientAddress }),
+    clear: () => {
+      store.clear();
+    },
     close: () => closeApp(app),
   };
 }

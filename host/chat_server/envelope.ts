@@ -3,6 +3,7 @@
 import type { FastifyReply } from "fastify";
 import type { Envelope } from "../../src/protocol/chat_server";
 
+/** Sends the envelope. No cache keeps it: answers carry tokens (a join) and the room's messages. */
 export function send(
   reply: FastifyReply,
   status: number,
@@ -16,5 +17,9 @@ export function send(
     ...(clearedAt === undefined ? undefined : { clearedAt }),
     ...(longPollMs === undefined ? undefined : { longPollMs }),
   };
-  return reply.code(status).type("application/json; charset=utf-8").send(body);
+  return reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .type("application/json; charset=utf-8")
+    .send(body);
 }

@@ -9,6 +9,7 @@ import { CutUploadError, FileIdTakenError, type FileStorage } from "./file_stora
 import { answerRange, fileEtag } from "./byte_range";
 import { contentDisposition, isStorageId, isValidFileId, mimeTypeOf } from "./file_names";
 import type { RoomStore, StoredFile } from "./room_store";
+import { storageFailure } from "../whole_files";
 
 export interface FileRoutesOptions {
   readonly store: RoomStore;
@@ -49,8 +50,14 @@ export async function registerFileRoutes(
         try {
           return send(reply, 200, await storeFile(user.id, fileId, name ?? fileId, request.raw, expected));
         } catch (error) {
+          // What is left of the body is read and dropped, and the connection ends with the answer:
+          // it is in no state to carry another request.
+          reply.header("connection", "close");
+          request.raw.resume();
           if (error instanceof CutUploadError) return send(reply, 400, error.message);
           if (error instanceof FileIdTakenError) return send(reply, 409, error.message);
+          const failure = storageFailure(error);
+          if (failure !== undefined) return send(reply, 507, `the file was not stored: ${failure}`);
           throw error;
         }
       },

@@ -1,11 +1,10 @@
 // The bytes of shared files, one file per storage id in the files folder, written whole or not
-// at all.
+// at all and flushed to the disk before they count as stored.
 import { randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { rename, unlink } from "node:fs/promises";
+import { rename } from "node:fs/promises";
 import { join } from "node:path";
-import { type Readable, Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import type { Readable } from "node:stream";
+import { CutSourceError, writeWhole } from "../whole_files";
 import { isStorageId, safeBaseName } from "./file_names";
 import type { RoomStore } from "./room_store";
 
@@ -71,24 +70,15 @@ export function fileStorage(filesDir: string, store: RoomStore): FileStorage {
     const safeName = safeBaseName(name);
     const file = store.fileOrNew(userId, fileId, safeName, newStorageId);
     const finalPath = storedPath(file.storageId);
-    // Written beside the final name and renamed only when complete, so a cut upload never
-    // leaves a file that looks whole.
+    // Written beside the final name and renamed only when complete, so a cut upload or a full
+    // disk never leaves a file that looks whole.
     const partPath = `${finalPath}.${randomBytes(6).toString("hex")}.part`;
-    let size = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
-        size += chunk.length;
-        callback(null, chunk);
-      },
-    });
-    try {
-      await pipeline(source, counter, createWriteStream(partPath, { flags: "wx" }));
-      if (expectedSize !== undefined && expectedSize !== size) throw new CutUploadError();
+    const size = await writeWhole(source, partPath, async (written) => {
+      if (expectedSize !== undefined && expectedSize !== written) throw new CutUploadError();
       await rename(partPath, finalPath);
-    } catch (error) {
-      await unlink(partPath).catch(() => undefined);
-      throw error;
-    }
+    }).catch((error: unknown) => {
+      throw error instanceof CutSourceError ? new CutUploadError() : error;
+    });
     store.setFileStored(file.storageId, safeName, size);
     return { fileId, name: safeName, size, uri: fileUri(file.storageId, safeName) };
   };

@@ -39,7 +39,7 @@ export function checkChatPost(body: unknown): Checked<ChatPost> {
     const files = body.files;
     if (!Array.isArray(files)) return fail('"files" must be an array');
     if (files.length > MAX_FILES_PER_POST) return fail(`at most ${MAX_FILES_PER_POST} files per post`);
-    const entries: FileEntry[] = [];
+    const entries: Required<FileEntry>[] = [];
     let nameCharacters = 0;
     for (let i = 0; i < files.length; i++) {
       const entry = checkFileEntry(files[i]);
@@ -57,7 +57,7 @@ export function checkChatPost(body: unknown): Checked<ChatPost> {
   return fail('"type" must be "text" or "file"');
 }
 
-function checkFileEntry(entry: unknown): Checked<FileEntry> {
+function checkFileEntry(entry: unknown): Checked<Required<FileEntry>> {
   if (!isJsonMap(entry)) return fail("must be an object");
   if (!isValidFileId(entry.fileId)) {
     return fail('"fileId" must be 1 to 128 letters, digits or "._~-" (and not "." or "..")');

@@ -1,34 +1,32 @@
-// The room: joining with the password, reading and posting messages, and the owner's calls
+// The room: joining, reading and posting messages, and the owner's calls
 // (clearing the room, changing the password).
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { chatPath } from "../../src/protocol/chat_server";
 import type { Access } from "./access";
 import { FileIdTakenError } from "./file_storage";
-import type { JoinOutcome, JoinThrottle } from "./join_throttle";
+import type { Join } from "./join";
 import { send } from "./envelope";
 import { mimeTypeOf, safeBaseName } from "./file_names";
 import { fileUri, newStorageId } from "./file_storage";
 import { messageJson } from "./message_json";
 import { longestWaitMs, RoomChanges } from "./long_poll";
-import { checkChatPost, checkJoin, checkLastTime, checkPasswordChange, checkWait } from "./post_body";
+import { checkChatPost, checkLastTime, checkPasswordChange, checkWait } from "./post_body";
 import type { NewMessage, RoomStore } from "./room_store";
 import type { RoomPassword } from "./room_password";
-import { newToken, sameDigest, tokenDigest } from "./secrets";
 
 export interface RoomRoutesOptions {
   readonly store: RoomStore;
-  readonly ownerId: string;
   readonly access: Access;
   readonly password: RoomPassword;
-  /** Slows down clients that send wrong passwords. */
-  readonly joinThrottle: JoinThrottle;
+  /** Joins the room (the password, device keys, the slowing of guesses). */
+  readonly join: Join;
   /** The address that serves joined devices' files, for a request. */
   readonly userUrl: (request: FastifyRequest) => string;
 }
 
 export function registerRoomRoutes(
   app: FastifyInstance,
-  { store, ownerId, access, password: roomPassword, joinThrottle, userUrl }: RoomRoutesOptions,
+  { store, access, password: roomPassword, join, userUrl }: RoomRoutesOptions,
 ): void {
   const { requireUser, requireOwner, userOf } = access;
   const changes = new RoomChanges();
@@ -39,58 +37,11 @@ export function registerRoomRoutes(
     messageJson(message, () => userUrl(request));
 
   app.post("/join", async (request, reply) => {
-    // A client that sent too many wrong passwords waits before any of its tries is looked at.
-    const wait = joinThrottle.take(request.ip);
-    if (wait !== undefined) {
-      const seconds = Math.ceil(wait / 1000);
-      reply.header("retry-after", String(seconds));
-      return send(reply, 429, `too many wrong passwords: try again in ${seconds} s`);
+    const answer = await join(request.body, { address: request.ip, origin: request.headers.origin });
+    if ("retryAfter" in answer && answer.retryAfter !== undefined) {
+      reply.header("retry-after", String(answer.retryAfter));
     }
-    let outcome: JoinOutcome = "no password checked";
-    try {
-      const checked = checkJoin(request.body);
-      if (!checked.ok) return send(reply, 400, checked.reason);
-      const { password, userId, firstName, deviceKey } = checked.value;
-      if (userId === ownerId) return send(reply, 403, "this user id belongs to the room's owner");
-      // A device that joined under the password the room has now comes back with its key alone.
-      const keyHolds = (held: Buffer | null): held is Buffer =>
-        held !== null && deviceKey !== undefined && sameDigest(tokenDigest(deviceKey), held);
-      if (keyHolds(store.deviceKeyDigest(userId)) && store.admittedUnder(userId) === roomPassword.current) {
-        const token = newToken();
-        store.addJoinedUser({ id: userId, firstName }, tokenDigest(token));
-        return send(reply, 200, { token });
-      }
-      const admittedUnder = await roomPassword.admits(password);
-      if (admittedUnder === null) {
-        outcome = "wrong password";
-        return send(reply, 401, "wrong password");
-      }
-      outcome = "right password";
-      // A user id belongs to the device that joined it first: later joins show its device key.
-      const held = store.deviceKeyDigest(userId);
-      if (held !== null && !keyHolds(held)) {
-        return send(
-          reply,
-          403,
-          "this user id belongs to another device: join with its device key or a new user id",
-        );
-      }
-      const token = newToken();
-      if (held !== null) {
-        store.addJoinedUser({ id: userId, firstName }, tokenDigest(token), undefined, admittedUnder);
-        return send(reply, 200, { token });
-      }
-      const newDeviceKey = newToken();
-      store.addJoinedUser(
-        { id: userId, firstName },
-        tokenDigest(token),
-        tokenDigest(newDeviceKey),
-        admittedUnder,
-      );
-      return send(reply, 200, { token, deviceKey: newDeviceKey });
-    } finally {
-      joinThrottle.settle(request.ip, outcome);
-    }
+    return send(reply, answer.status, answer.data);
   });
 
   app.get(chatPath, { onRequest: requireUser }, async (request, reply) => {

@@ -104,7 +104,8 @@ export class RoomStore {
   ) {
     this.db = new Database(path);
     this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
+    // Every commit reaches the disk before its answer: an acknowledged post survives a power loss.
+    this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
     // Rooms made before devices had keys: their users get one at their next join.

@@ -4,13 +4,27 @@
 import Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
 import { constants, createReadStream } from "node:fs";
-import { copyFile, mkdir, open, readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
+import {
+  copyFile,
+  link,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
 import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { FileEntry } from "../../src/protocol/host_methods";
 import { safeBaseName } from "../chat_server/file_names";
 import type { DeviceFile } from "./device_file";
 import { archiveFolder, extractArchive, folderSize } from "./folder_archive";
+import { writeWhole } from "../whole_files";
 
 /** Longest device name, in characters. */
 export const MAX_DEVICE_NAME_LENGTH = 64;
@@ -72,6 +86,10 @@ function newFileId(): string {
 
 const MAX_NAME_BYTES = 255;
 
+/** The part file of a copy into the shared folder: a dot, 12 hex digits and this. */
+const PART_SUFFIX = ".part";
+const PART_FILE = /^\.[0-9a-f]{12}\.part$/;
+
 /**
  * `name` itself for 0, else "stem (n).ext"; the stem is shortened (whole characters) so that the
  * name keeps within the file system's 255 bytes.
@@ -93,6 +111,7 @@ export class Device {
   readonly downloadFolder: string;
   private database: Database.Database | null = null;
   private lastUse = 0;
+  private browserDigest: Buffer | undefined;
 
   private constructor(
     readonly name: string,
@@ -128,6 +147,11 @@ export class Device {
     await mkdir(join(folder, "shared"), { recursive: true });
     await mkdir(join(folder, "downloads"), { recursive: true });
     const device = new Device(name, await realpath(folder));
+    // Copies cut off by an earlier stop never became a file of the device (their names start
+    // with a dot, which no shared file's safe name does).
+    for (const entry of await readdir(device.sharedFolder)) {
+      if (PART_FILE.test(entry)) await unlink(join(device.sharedFolder, entry)).catch(() => undefined);
+    }
     return device;
   }
 
@@ -168,6 +192,40 @@ export class Device {
     const part = `${path}.${randomBytes(6).toString("hex")}.part`;
     await writeFile(part, JSON.stringify(identity), { mode: 0o600 });
     await rename(part, path);
+  }
+
+  /** The digest of the key of the browser this device belongs to, or null while it belongs to
+   * none (made before devices belonged to a browser). */
+  async browserKeyDigest(): Promise<Buffer | null> {
+    if (this.browserDigest === undefined) {
+      const text = await readFile(join(this.folder, "browser-key"), "utf8").catch(() => null);
+      // Kept only once read: a device that belongs to no browser yet may be taken at any time.
+      if (text === null) return null;
+      this.browserDigest = Buffer.from(text, "base64url");
+    }
+    return this.browserDigest;
+  }
+
+  /**
+   * Makes the device belong to the browser whose key has `digest`, unless it already belongs to
+   * one: true when this call bound it. Readable by this machine's user only.
+   */
+  async bindToBrowser(digest: Buffer): Promise<boolean> {
+    const path = join(this.folder, "browser-key");
+    const part = `${path}.${randomBytes(6).toString("hex")}.part`;
+    await writeFile(part, digest.toString("base64url"), { mode: 0o600 });
+    try {
+      // A link is made whole or not at all, and never over a binding that a page opened at the
+      // same moment made first.
+      await link(part, path);
+      this.browserDigest = digest;
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+      throw error;
+    } finally {
+      await unlink(part).catch(() => undefined);
+    }
   }
 
   /** True when `path` names something inside this device's folder (after resolving links). */
@@ -232,21 +290,17 @@ export class Device {
 
   /**
    * Copies `source` into the shared folder under a free safe name and registers it under a new
-   * file id; returns the entry the module announces.
+   * file id; returns the entry the module announces. A copy that fails (a full disk, a cut
+   * upload) leaves nothing in the folder.
    */
   async addShared(name: string, source: Readable): Promise<{ entry: FileEntry; path: string }> {
     const path = await this.freeName(this.sharedFolder, name);
-    const handle = await open(path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY);
-    let size = 0;
-    try {
-      for await (const chunk of source) {
-        const bytes = chunk as Buffer;
-        size += bytes.length;
-        await handle.write(bytes);
-      }
-    } finally {
-      await handle.close();
-    }
+    const part = join(this.sharedFolder, `.${randomBytes(6).toString("hex")}${PART_SUFFIX}`);
+    // The final name is taken only if still free: a link never replaces a file.
+    const size = await writeWhole(source, part, async () => {
+      await link(part, path);
+      await unlink(part);
+    });
     return { entry: this.registerShared(path, size), path };
   }
 
@@ -270,7 +324,11 @@ export class Device {
   /** Shares a copy of a file from outside the device (the demo's sample files). */
   async addSharedCopy(sourcePath: string): Promise<{ entry: FileEntry; path: string }> {
     const path = await this.freeName(this.sharedFolder, basename(sourcePath));
-    await copyFile(sourcePath, path, constants.COPYFILE_EXCL);
+    await copyFile(sourcePath, path, constants.COPYFILE_EXCL).catch(async (error: unknown) => {
+      // A copy cut short (a full disk) is no file of the device.
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") await rm(path, { force: true });
+      throw error;
+    });
     const info = await stat(path);
     return { entry: this.registerShared(path, info.size), path };
   }

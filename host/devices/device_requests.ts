@@ -6,10 +6,23 @@ import type { DeviceRegistry } from "./device_registry";
 
 export type DeviceRequest = FastifyRequest<{ Params: { name: string } }>;
 
+/** The device of the phone that runs the chat server. */
+export const OWNER_DEVICE = "owner";
+
 /** True for the loopback addresses (also IPv4 ones written in IPv6 form). */
 export function isLoopback(ip: string): boolean {
   const plain = ip.startsWith("::ffff:") ? ip.slice(7) : ip;
   return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/**
+ * True for a client on this machine: the address a program here connects from (127.0.0.1, ::1).
+ * Other addresses of 127.0.0.0/8 come only from a program that chose one, so they are not taken
+ * for this machine's browser.
+ */
+export function isThisMachine(ip: string): boolean {
+  const plain = ip.startsWith("::ffff:") ? ip.slice(7) : ip;
+  return plain === "127.0.0.1" || plain === "::1";
 }
 
 /**
@@ -51,11 +64,11 @@ export function deviceRoutes(app: FastifyInstance, registry: DeviceRegistry): De
     if (device === undefined) await reply.code(404).send({ error: "no such device: open its page first" });
     return device;
   };
-  const isOwner = (name: string): boolean => name === "owner";
+  const isOwner = (name: string): boolean => name === OWNER_DEVICE;
   // The owner's calls hand out or use the owner's credentials: only a shell on this machine may
   // make them, even when the shell server is reachable from the network for guests elsewhere.
   const ownerCall = (request: FastifyRequest, name: string): boolean =>
-    isOwner(name) && isLoopback(request.ip);
+    isOwner(name) && isThisMachine(request.ip);
 
   return { withDevice, isOwner, ownerCall };
 }

@@ -14,7 +14,7 @@ import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import type { FileEntry } from "../../src/protocol/host_methods";
-import { isLoopback, reachableFrom, registerDevicesApi } from "./devices_api";
+import { isLoopback, isThisMachine, reachableFrom, registerDevicesApi } from "./devices_api";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -38,28 +38,46 @@ const TYPED_IN_ADDRESS_BAR = {
 };
 
 /** A GET with exactly these headers (fetch adds fetch metadata of its own). */
-function plainGet(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+function plainGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string; setCookie: string[] }> {
   return new Promise((resolve, reject) => {
     get(url, { headers }, (response) => {
       let body = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (body += chunk));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, body, setCookie: response.headers["set-cookie"] ?? [] }),
+      );
     }).on("error", reject);
   });
 }
 
+/** The browser's cookies for the device pages, by device: what a browser sends with their requests. */
+const cookies = new Map<string, string>();
+
 /** Opens the page of `device` as a person would (which makes the device) and returns its key. */
 async function openPage(url: string, device: string): Promise<string> {
-  const page = (await plainGet(`${url}/device/${encodeURIComponent(device)}`, TYPED_IN_ADDRESS_BAR)).body;
-  const key = /name="device-page-key" content="([^"]+)"/.exec(page)?.[1];
-  if (key === undefined) throw new Error(`no page key in ${page}`);
+  const cookie = cookies.get(device);
+  const page = await plainGet(`${url}/device/${encodeURIComponent(device)}`, {
+    ...TYPED_IN_ADDRESS_BAR,
+    ...(cookie === undefined ? {} : { cookie }),
+  });
+  for (const set of page.setCookie) cookies.set(device, set.split(";")[0]);
+  const key = /name="device-page-key" content="([^"]+)"/.exec(page.body)?.[1];
+  if (key === undefined) throw new Error(`no page key in ${page.body}`);
   return key;
 }
 
-/** The headers of a request that the page of `device` makes. */
+/** The headers of a request that the page of `device` makes, in the browser that made it. */
 function fromPage(device: string, headers: Record<string, string> = {}): Record<string, string> {
-  return { ...headers, "x-device-page-key": pageKeys.get(device) ?? "" };
+  const cookie = cookies.get(device);
+  return {
+    ...headers,
+    "x-device-page-key": pageKeys.get(device) ?? "",
+    ...(cookie === undefined ? {} : { cookie }),
+  };
 }
 
 beforeAll(async () => {
@@ -75,6 +93,7 @@ beforeAll(async () => {
     chatServerUrl: chatUrl,
     moduleUrl: "http://127.0.0.1:1",
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+    join: (body, clientAddress) => chat.join(body, clientAddress),
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
     downloads,
@@ -394,6 +413,7 @@ describe("a shell server with pages still open", () => {
       chatServerUrl: chatUrl,
       moduleUrl: "http://127.0.0.1:1",
       owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+      join: (body, clientAddress) => chat.join(body, clientAddress),
       setPassword: () => undefined,
       passwordSet: () => false,
       downloads,
@@ -403,7 +423,7 @@ describe("a shell server with pages still open", () => {
     const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const key = await openPage(appUrl, "guest");
     const url = `${appUrl}/api/devices/guest/downloads/events?pageKey=${key}`;
-    const reader = (await fetch(url)).body!.getReader();
+    const reader = (await fetch(url, { headers: fromPage("guest") })).body!.getReader();
     await reader.read();
     // A stream left open would keep close() waiting until the test times out.
     await app.close();
@@ -420,6 +440,7 @@ describe("a shell server with pages still open", () => {
       chatServerUrl: chatUrl,
       moduleUrl: "http://127.0.0.1:1",
       owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+      join: (body, clientAddress) => chat.join(body, clientAddress),
       setPassword: () => undefined,
       passwordSet: () => false,
       downloads,
@@ -431,14 +452,14 @@ describe("a shell server with pages still open", () => {
     await app.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const events = `${base}/api/devices/guest/downloads/events?pageKey=${await openPage(base, "guest")}`;
-    const reader = (await fetch(events)).body!.getReader();
+    const reader = (await fetch(events, { headers: fromPage("guest") })).body!.getReader();
     await reader.read();
     const slow = fetch(`${base}/slow`);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const closed = closeApp(app);
     while (!(await reader.read()).done);
     // The page reconnects at once, over whatever connection its browser still holds.
-    const again = await fetch(events).then(
+    const again = await fetch(events, { headers: fromPage("guest") }).then(
       (response) => response.body!.getReader().read(),
       () => "refused",
     );
@@ -507,15 +528,16 @@ describe("what the device API refuses", () => {
   });
 
   it.each([
-    ["127.0.0.1", true],
-    ["127.8.0.1", true],
-    ["::1", true],
-    ["::ffff:127.0.0.1", true],
-    ["192.168.1.23", false],
-    ["::ffff:10.0.0.2", false],
-    ["1127.0.0.1", false],
-  ])("takes %s for this machine: %s", (ip, loopback) => {
+    ["127.0.0.1", true, true],
+    ["127.8.0.1", true, false],
+    ["::1", true, true],
+    ["::ffff:127.0.0.1", true, true],
+    ["192.168.1.23", false, false],
+    ["::ffff:10.0.0.2", false, false],
+    ["1127.0.0.1", false, false],
+  ])("takes %s for a loopback address: %s, for a client on this machine: %s", (ip, loopback, here) => {
     expect(isLoopback(ip)).toBe(loopback);
+    expect(isThisMachine(ip)).toBe(here);
   });
 
   // The download worker runs on the host, where the owner's calls are allowed: an address of the

@@ -2,6 +2,7 @@
 // which the shell page calls to carry out the host methods with real files on disk. The chat
 // server is reached over HTTP, as a phone would reach it.
 import type { FastifyInstance } from "fastify";
+import { createBrowserBinding } from "./browser_binding";
 import { registerDevicePages } from "./device_pages";
 import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
 import { deviceRoutes } from "./device_requests";
@@ -12,17 +13,32 @@ import { registerOwnerRoutes } from "./owner_routes";
 import { createPageGuard, pageSecret } from "./page_guard";
 import { registerShareRoutes } from "./share_routes";
 import { registerStorageRoutes } from "./storage_routes";
+import { storageFailure } from "../whole_files";
 
-export { isLoopback, reachableFrom } from "./device_requests";
+export { isLoopback, isThisMachine, reachableFrom } from "./device_requests";
 
 export async function registerDevicesApi(app: FastifyInstance, options: DevicesApiOptions): Promise<void> {
+  // Failures answer why, as { error }: a disk that could not take a file (with the connection
+  // ended, as what is left of an upload is dropped), a request the route did not take, or else
+  // a fault of the host's, whose details go to its log only.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const failure = storageFailure(error);
+    if (failure !== undefined) {
+      request.log.error(error);
+      request.raw.resume();
+      return reply
+        .code(507)
+        .header("connection", "close")
+        .send({ error: `nothing was stored: ${failure}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ error: error.message ?? "bad request" });
+    request.log.error(error);
+    return reply.code(500).send({ error: "the device could not do this: see the host's log" });
+  });
   const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);
-  registerDevicePages(
-    app,
-    options.pageHtml,
-    registry,
-    createPageGuard(await pageSecret(options.devicesFolder)),
-  );
+  const secret = await pageSecret(options.devicesFolder);
+  registerDevicePages(app, options.pageHtml, registry, createPageGuard(secret), createBrowserBinding(secret));
   const devices = deviceRoutes(app, registry);
   registerJoinRoute(app, options, devices);
   registerOwnerRoutes(app, options, devices);

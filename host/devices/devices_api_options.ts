@@ -1,5 +1,7 @@
 // What the devices' API is set up with: where the devices keep their files, the servers they
 // reach, the owner's credentials and the download manager they share.
+import type { JoinAnswer } from "../chat_server/join";
+import type { JoinRequest } from "../chat_server/post_body";
 import type { NodeDownloadManager } from "../downloads/download_manager";
 
 export interface DevicesApiOptions {
@@ -15,6 +17,8 @@ export interface DevicesApiOptions {
   readonly moduleUrl: string;
   /** The owner device's credentials: the owner runs the chat server. */
   readonly owner: { readonly userId: string; readonly token: () => string };
+  /** Joins the chat server's room in-process, for a client at the given address. */
+  readonly join: (body: JoinRequest, clientAddress: string) => Promise<JoinAnswer>;
   readonly setPassword: (password: string) => void;
   readonly passwordSet: () => boolean;
   /** The download manager that runs every device's downloads. */

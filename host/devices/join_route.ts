@@ -26,34 +26,25 @@ export function registerJoinRoute(
         deviceKey: undefined,
       };
       for (let tries = 0; ; tries++) {
-        const response = await fetch(`${options.chatServerUrl}/join`, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({
-            password,
-            userId: identity.userId,
-            firstName,
-            deviceKey: identity.deviceKey,
-          }),
-        });
-        const answer = (await response.json().catch(() => null)) as {
-          data?: { token?: unknown; deviceKey?: unknown } | string;
-        } | null;
-        const data = answer?.data;
-        if (response.ok && typeof data === "object" && typeof data.token === "string") {
-          if (typeof data.deviceKey === "string")
-            await device.saveIdentity({ userId: identity.userId, deviceKey: data.deviceKey });
-          return { userId: identity.userId, token: data.token };
+        // In-process, with the page's own address: the chat server slows each client down for its
+        // own wrong passwords, not every device for those of one page.
+        const answer = await options.join(
+          { password, userId: identity.userId, firstName, deviceKey: identity.deviceKey },
+          request.ip,
+        );
+        if (answer.status === 200) {
+          if (answer.data.deviceKey !== undefined)
+            await device.saveIdentity({ userId: identity.userId, deviceKey: answer.data.deviceKey });
+          return { userId: identity.userId, token: answer.data.token };
         }
         // 403: another device holds this user id.
-        if (response.status === 403 && tries === 0) {
+        if (answer.status === 403 && tries === 0) {
           identity = { userId: newUserId(), deviceKey: undefined };
           continue;
         }
-        const retryAfter = response.headers.get("retry-after");
-        if (retryAfter !== null) reply.header("retry-after", retryAfter);
-        const status = response.status === 401 || response.status === 429 ? response.status : 502;
-        return reply.code(status).send({ error: typeof data === "string" ? data : response.statusText });
+        if (answer.retryAfter !== undefined) reply.header("retry-after", String(answer.retryAfter));
+        const status = answer.status === 401 || answer.status === 429 ? answer.status : 502;
+        return reply.code(status).send({ error: answer.data });
       }
     },
   );

@@ -43,8 +43,12 @@ export function createPageGuard(secret: Buffer): PageGuard {
       const origin = request.headers.origin;
       if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host ?? ""}`)
         return "requests from other origins are refused";
+      // The key rides in the query only where a page cannot set headers (an event stream, a file
+      // opened in a tab), which are reads; anything else must carry it in its header, which no
+      // form, image or no-cors fetch of another site can set.
       const query = request.query as Record<string, unknown> | undefined;
-      const given = request.headers[PAGE_KEY_HEADER] ?? query?.[PAGE_KEY_PARAMETER];
+      const reading = request.method === "GET" || request.method === "HEAD";
+      const given = request.headers[PAGE_KEY_HEADER] ?? (reading ? query?.[PAGE_KEY_PARAMETER] : undefined);
       if (typeof given !== "string") return "the device page's key is missing: reload the page";
       const expected = Buffer.from(keyOf(name));
       const actual = Buffer.from(given);

@@ -60,7 +60,10 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
       throw new Error(`${dist} is missing: build it first (npm run build)`);
   }
   const host = options.host ?? "127.0.0.1";
+  // Known once the module's and the devices' servers listen; the chat server reads them per request.
+  const pages: string[] = [];
   const chat = await createChatServer({
+    pageOrigins: () => pages,
     dataDir: options.dataDir,
     password: options.password,
     publicUrl: options.publicUrl,
@@ -103,12 +106,14 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
     pageChatServerUrl: options.publicUrl,
     moduleUrl,
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+    join: (body, clientAddress) => chat.join(body, clientAddress),
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
     downloads,
   });
   await shellApp.register(fastifyStatic, { root: shellDist, prefix: "/shell/" });
   const shellUrl = await listen(shellApp, host, options.shellPort ?? 0);
+  pages.push(moduleUrl, shellUrl);
 
   return {
     chat,

@@ -9,6 +9,7 @@ import type { Device } from "./device";
 import { publish, PublishError } from "./publish";
 import type { DevicesApiOptions } from "./devices_api_options";
 import type { DeviceRoutes } from "./device_requests";
+import { storageFailure } from "../whole_files";
 
 /** Largest file a shell may upload into a device in one request (the demo's own limit). */
 const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
@@ -76,6 +77,9 @@ export async function registerShareRoutes(
         try {
           added = await device.addSharedFolder(request.query.folderName ?? "folder", request.raw);
         } catch (error) {
+          // The disk's failures are answered as such (see the API's error handler); the rest is
+          // an archive the device does not take.
+          if (storageFailure(error) !== undefined) throw error;
           return reply.code(400).send({ error: error instanceof Error ? error.message : String(error) });
         }
         return shareNew(options.chatServerUrl, device, token, added, reply);

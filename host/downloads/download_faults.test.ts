@@ -19,6 +19,7 @@ import { RecordingUi } from "../../src/session/test_support/recording_ui";
 import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
 import { Channel } from "../../src/protocol/channels";
 import { FileMessage, readTransferStats, transferKey } from "../../src/message_model";
+import { fileJson, type RawMessage } from "../../src/message_model/test_support/message_builders";
 import { setHostBridge } from "../../src/platform/channel";
 import { ChannelDownloadManager } from "../../src/platform/download_manager";
 import { createTestBridge, type FakeHost } from "../../src/platform/test_transport";
@@ -134,20 +135,21 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The room server: one GET /chat answering the file messages of a peer.
 
-const files: Record<string, unknown>[] = [];
+const files: RawMessage[] = [];
 function addFileMessage(name: string, size: number): string {
   const id = `m-${name}`;
   contents.set(name, bytes(size, files.length + 3));
-  files.unshift({
-    author: { firstName: "Peer", id: "peer" },
-    createdAt: 1_000 + files.length,
-    id,
-    metadata: { fileId: `file-${name}`, fileName: name },
-    type: "file",
-    name,
-    size,
-    uri: `/f/${encodeURIComponent(name)}`,
-  });
+  files.unshift(
+    fileJson({
+      id,
+      author: { firstName: "Peer", id: "peer" },
+      createdAt: 1_000 + files.length,
+      metadata: { fileId: `file-${name}`, fileName: name },
+      name,
+      size,
+      uri: `/f/${encodeURIComponent(name)}`,
+    }),
+  );
   return id;
 }
 
@@ -163,7 +165,7 @@ beforeAll(async () => {
       res.end(JSON.stringify({ status: 200, data: files }));
       return;
     }
-    void route(req, res).catch(() => res.socket?.destroy());
+    route(req, res).catch(() => res.socket?.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -268,7 +270,7 @@ const snackBars = () => rig.ui.snackBars.map(({ title, message }) => `${title} $
 /** Starts the download of message `id` as the chat page does. */
 async function download(id: string): Promise<string | undefined> {
   const message = fileMessage(id);
-  return rig.controller.downloadFile(message, `${base}${message.uri}`);
+  return rig.controller.downloadFile(message);
 }
 
 /** Downloads `id` to the end and checks everything a finished download promises. */

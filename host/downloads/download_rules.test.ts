@@ -423,7 +423,9 @@ describe("a chat server that restarts in the middle of a download", () => {
     const ranges: (string | undefined)[] = [];
     const start = async (port?: number): Promise<ChatServer> => {
       const chat = await createChatServer({ dataDir, ownerToken });
-      chat.app.addHook("onRequest", async (request) => void ranges.push(request.headers.range));
+      chat.app.addHook("onRequest", async (request) => {
+        ranges.push(request.headers.range);
+      });
       await chat.listen({ port });
       return chat;
     };

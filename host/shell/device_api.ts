@@ -203,11 +203,14 @@ export class DeviceApi {
     return value as T;
   }
 }
+/** The configuration a device sends its module: always with the token the device joined with. */
+export type DeviceSession = ChatConfig & { readonly token: string };
+
 /** How the chat server takes a session's token now: still accepted, refused, or not reachable. */
 export type SessionStanding = "accepted" | "refused" | "unreachable";
 
 /** Asks the chat server whether it still takes `session`, with a poll that brings nothing. */
-export async function sessionStanding(session: ChatConfig): Promise<SessionStanding> {
+export async function sessionStanding(session: DeviceSession): Promise<SessionStanding> {
   try {
     const response = await fetch(`${session.baseUrl}/chat?lastTime=${Number.MAX_SAFE_INTEGER}`, {
       headers: { authorization: `Bearer ${session.token}` },

@@ -3,7 +3,12 @@ import { defaultSettings, loadSettings, saveSettings } from "./device_settings";
 
 function memoryStorage(): Pick<Storage, "getItem" | "setItem"> {
   const items = new Map<string, string>();
-  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value) };
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value);
+    },
+  };
 }
 
 describe("a device page's settings", () => {

@@ -4,9 +4,8 @@
 import type { HostHandlers } from "./module_host";
 import { Feature } from "../../src/protocol/features";
 import { MissingPluginException, PlatformException } from "../../src/protocol/bridge";
-import type { ChatConfig } from "../../src/protocol/module_methods";
 import { type FileEntry, HostMethod } from "../../src/protocol/host_methods";
-import { ChannelCallError, type DeviceApi } from "./device_api";
+import { ChannelCallError, type DeviceApi, type DeviceSession } from "./device_api";
 import { isJsonMap } from "../../src/message_model/json";
 
 /** What the browser's chooser gave: separate files, or one folder packed as a tar archive. */
@@ -47,7 +46,7 @@ function record(value: unknown): Record<string, unknown> {
 /** The optional features this host serves, named to the module in "setConfig". */
 export const servedFeatures: readonly string[] = [Feature.batchedPathLookups];
 
-export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: ShellUi): HostHandlers {
+export function hostHandlers(api: DeviceApi, session: () => DeviceSession, ui: ShellUi): HostHandlers {
   // A failed share is told to the person (the module shows nothing for a host failure) and is
   // still answered as an error, so the module posts nothing.
   const shareChoice = async (choose: () => Promise<FileEntry[] | null>): Promise<FileEntry[] | null> => {
@@ -62,7 +61,7 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
   };
 
   const native: HostHandlers["native"] = {
-    getFilePathByFileId: (args) => api.pathOf(textArgument(HostMethod.getFilePathByFileId, args)),
+    getFilePathByFileId: (args) => api.pathOf(textArgument(HostMethod.getFilePathByFileId.name, args)),
     // One answer per file id, in order; an id that is not a text has no local copy.
     getFilePathsByFileIds: async (args) => {
       if (!Array.isArray(args)) throw new Error("expected a list of file ids");
@@ -98,16 +97,16 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
       return null;
     },
     showDownloadCode: (args) => {
-      const url = textArgument(HostMethod.showDownloadCode, record(args).downloadUrl);
+      const url = textArgument(HostMethod.showDownloadCode.name, record(args).downloadUrl);
       // An owner's own file carries a path only: it is served by the owner's server.
       ui.showCode(new URL(url, session().baseUrl).href);
       return null;
     },
     toast: (args) => {
-      ui.toast(textArgument(HostMethod.toast, args));
+      ui.toast(textArgument(HostMethod.toast.name, args));
       return null;
     },
-    getNotExistFile: (args) => api.freePath(textArgument(HostMethod.getNotExistFile, args)),
+    getNotExistFile: (args) => api.freePath(textArgument(HostMethod.getNotExistFile.name, args)),
     addFileEntityByPath: async (args) => {
       const [path, fileId] = Array.isArray(args) ? args : [];
       if (typeof path !== "string" || typeof fileId !== "string") throw new Error("expected [path, fileId]");
@@ -116,7 +115,7 @@ export function hostHandlers(api: DeviceApi, session: () => ChatConfig, ui: Shel
       return null;
     },
     openFileByFilePath: (args) => {
-      ui.openTab(api.openUrl(textArgument(HostMethod.openFileByFilePath, args)));
+      ui.openTab(api.openUrl(textArgument(HostMethod.openFileByFilePath.name, args)));
       return null;
     },
   };

@@ -8,7 +8,12 @@ import {
   MissingPluginException,
 } from "../../src/protocol/bridge";
 import { Channel, servedByHost } from "../../src/protocol/channels";
-import type { HostMethodName } from "../../src/protocol/host_methods";
+import {
+  checkedAnswer,
+  HostMethod,
+  type HostMethodAnswer,
+  type HostMethodName,
+} from "../../src/protocol/host_methods";
 import type { PlatformMethodName } from "../../src/protocol/platform_methods";
 
 export interface FrameTransport extends HostTransport {
@@ -34,8 +39,15 @@ export function frameTransport(frame: HTMLIFrameElement, moduleOrigin: string): 
 /** The methods a host serves on one channel; a method the table lacks is not implemented. */
 export type MethodTable<Name extends string> = Partial<Record<Name, (args: unknown) => unknown>>;
 
+/** The host methods a host serves, each answering what the module can use of it. */
+export type HostMethodTable = {
+  readonly [Name in HostMethodName]?: (
+    args: unknown,
+  ) => HostMethodAnswer<Name> | Promise<HostMethodAnswer<Name>>;
+};
+
 export interface HostHandlers {
-  readonly native: MethodTable<HostMethodName>;
+  readonly native: HostMethodTable;
   /** Every call on the download channel, whatever its method: the device's service answers it. */
   readonly downloads: MethodCallHandler;
   readonly platform: MethodTable<PlatformMethodName>;
@@ -50,12 +62,23 @@ function tableHandler(table: MethodTable<string>): MethodCallHandler {
   };
 }
 
+/**
+ * The host methods' handler: each answer is held to the method's own answer check before it
+ * goes, so this host never answers what the module could not use (it answers an error instead).
+ */
+function hostMethodHandler(table: HostMethodTable): MethodCallHandler {
+  const handle = tableHandler(table);
+  // A method past `handle` is one of the table's, so one of the host methods.
+  return async (method, args) =>
+    checkedAnswer(HostMethod[method as HostMethodName], await handle(method, args));
+}
+
 export function connectModule(transport: HostTransport, handlers: HostHandlers): HostBridge {
   const bridge = new HostBridge(transport, {
     idPrefix: "h-",
     served: servedByHost,
   });
-  bridge.channel(Channel.callNative).setMethodCallHandler(tableHandler(handlers.native));
+  bridge.channel(Channel.callNative).setMethodCallHandler(hostMethodHandler(handlers.native));
   bridge.channel(Channel.downloadManager).setMethodCallHandler(handlers.downloads);
   bridge.channel(Channel.platform).setMethodCallHandler(tableHandler(handlers.platform));
   return bridge;

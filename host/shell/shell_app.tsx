@@ -6,7 +6,7 @@ import { PathText } from "../../src/ui/path_text";
 import { useLatest } from "../../src/ui/use_latest";
 import type { HostBridge } from "../../src/protocol/bridge";
 import { Channel } from "../../src/protocol/channels";
-import { type ChatConfig, ModuleMethod } from "../../src/protocol/module_methods";
+import { ModuleMethod } from "../../src/protocol/module_methods";
 import { PlatformMethod, readyEvent } from "../../src/protocol/platform_methods";
 import { ChatBubblesIcon } from "./chat_bubbles_icon";
 import { CodeDialog } from "./code_dialog";
@@ -16,6 +16,7 @@ import {
   DeviceApi,
   type DeviceFile,
   type DeviceInfo,
+  type DeviceSession,
   type SessionStanding,
   sessionStanding,
 } from "./device_api";
@@ -45,7 +46,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const api = useMemo(() => new DeviceApi(deviceName), [deviceName]);
   const [info, setInfo] = useState<DeviceInfo | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const [session, setSession] = useState<ChatConfig | null>(null);
+  const [session, setSession] = useState<DeviceSession | null>(null);
   const [screen, setScreen] = useState<Screen>({ kind: "home" });
   const [settings, setSettings] = useState(() => loadSettings(localStorage, deviceName));
   const theme = settings.theme;
@@ -60,7 +61,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const bridgeRef = useRef<HostBridge | null>(null);
   // The session as the host methods and the module's "ready" need it at once, ahead of the
   // render that shows it; `adoptSession` writes both.
-  const sessionRef = useRef<ChatConfig | null>(null);
+  const sessionRef = useRef<DeviceSession | null>(null);
   const themeRef = useLatest(theme);
 
   const changeSettings = (change: Partial<typeof settings>): void => {
@@ -79,7 +80,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     setTimeout(() => setToasts((shown) => shown.filter((t) => t.id !== id)), 2500);
   }, []);
 
-  const adoptSession = useCallback((next: ChatConfig) => {
+  const adoptSession = useCallback((next: DeviceSession) => {
     sessionRef.current = next;
     setSession(next);
   }, []);
@@ -391,7 +392,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                     <ClosedNotice
                       standing={screen.closed}
                       owner={info?.owner === true}
-                      onRejoin={() => info && openRoom(info).catch((error: unknown) => toast(String(error)))}
+                      onRejoin={() => {
+                        if (info) openRoom(info).catch((error: unknown) => toast(String(error)));
+                      }}
                     />
                   ) : (
                     <p className="home-note">
@@ -409,13 +412,13 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
                   deviceName={titleCase(deviceName)}
                   error={screen.error}
                   busy={screen.busy === true}
-                  onJoin={(value) =>
-                    info &&
-                    openRoom(info, value).catch((error: unknown) => {
-                      setScreen({ kind: "join" });
-                      toast(String(error));
-                    })
-                  }
+                  onJoin={(value) => {
+                    if (info)
+                      openRoom(info, value).catch((error: unknown) => {
+                        setScreen({ kind: "join" });
+                        toast(String(error));
+                      });
+                  }}
                 />
               )}
               {chooser && <ChooserDialog chooser={chooser} onDone={() => setChooser(null)} />}

@@ -7,12 +7,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { requestJson, uploadFile } from "../chat_server/client";
 import { MAX_NAME_BYTES } from "../chat_server/file_names";
 import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
+import { FREE_WRONG_PASSWORDS, ROOM_REFILL_MS, ROOM_WRONG_PASSWORDS } from "../chat_server/join_throttle";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
+import { Device } from "../devices/device";
 import { registerDevicesApi } from "../devices/devices_api";
 
 const samplesFolder = fileURLToPath(new URL("../devices/samples/", import.meta.url));
@@ -29,10 +31,32 @@ interface Answer {
   readonly body: string;
 }
 
-/** One request with exactly these headers (fetch would add and forbid some of its own). */
-function raw(url: string, method: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+/** One request with exactly these headers (fetch would add and forbid some of its own), sent
+ * from the loopback address `from` (other addresses of 127.0.0.0/8 stand in for other devices). */
+function raw(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+  from?: string,
+): Promise<Answer> {
+  const { pathname, search } = new URL(url);
+  return rawTarget(url, pathname + search, method, headers, body, from);
+}
+
+/** A request whose request line carries `target` exactly as given (encoded, absolute-form). */
+function rawTarget(
+  base: string,
+  target: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+  from?: string,
+): Promise<Answer> {
+  const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method, headers }, (response) => {
+    const options = { hostname, port, path: target, method, headers, localAddress: from };
+    const sent = httpRequest(options, (response) => {
       let text = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (text += chunk));
@@ -53,8 +77,16 @@ let downloads: NodeDownloadManager;
 let dataDir: string;
 const pageKeys = new Map<string, string>();
 
-async function openPage(name: string): Promise<Answer> {
-  return raw(`${shellUrl}/device/${encodeURIComponent(name)}`, "GET", OPENED_BY_A_PERSON);
+/** The cookies a browser holds for the device pages, by device. */
+const cookies = new Map<string, string>();
+
+/** Opens the page of device `name` as a person does, in the browser that holds `cookies`. */
+async function openPage(name: string, from?: string): Promise<Answer> {
+  const cookie = cookies.get(name);
+  const headers = { ...OPENED_BY_A_PERSON, ...(cookie === undefined ? {} : { cookie }) };
+  const page = await raw(`${shellUrl}/device/${encodeURIComponent(name)}`, "GET", headers, undefined, from);
+  for (const set of [page.headers["set-cookie"] ?? []].flat()) cookies.set(name, set.split(";")[0]);
+  return page;
 }
 
 function keyIn(page: Answer): string {
@@ -70,12 +102,14 @@ function fromPage(
   path: string,
   extra: Record<string, string> = {},
   body?: unknown,
+  from?: string,
 ) {
   const headers: Record<string, string> = {
     host: new URL(shellUrl).host,
     origin: shellUrl,
     "sec-fetch-site": "same-origin",
     "x-device-page-key": pageKeys.get(device) ?? "",
+    ...(cookies.has(device) ? { cookie: cookies.get(device)! } : {}),
     ...extra,
   };
   if (body !== undefined) headers["content-type"] = "application/json";
@@ -84,6 +118,7 @@ function fromPage(
     method,
     headers,
     body === undefined ? undefined : JSON.stringify(body),
+    from,
   );
 }
 
@@ -119,6 +154,7 @@ beforeAll(async () => {
     chatServerUrl: chatUrl,
     moduleUrl: "http://127.0.0.1:1",
     owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+    join: (body, clientAddress) => chat.join(body, clientAddress),
     setPassword: (password) => chat.setPassword(password),
     passwordSet: () => chat.passwordSet,
     downloads,
@@ -202,6 +238,155 @@ describe("another site driving a device in the owner's browser", () => {
       expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
       expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
     }
+  });
+});
+
+describe("another browser or client that reaches the device server", () => {
+  const elsewhere = "127.0.0.30";
+  const pageOf = (name: string, from?: string, extra: Record<string, string> = {}) =>
+    raw(
+      `${shellUrl}/device/${encodeURIComponent(name)}`,
+      "GET",
+      { ...OPENED_BY_A_PERSON, ...extra },
+      undefined,
+      from,
+    );
+
+  beforeAll(async () => {
+    expect(
+      (await fromPage("guest", "POST", "/join", {}, { password: "4711", firstName: "Guest" })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ["another browser on this machine", undefined],
+    ["a client at another address", elsewhere],
+  ])("%s gets no page of an existing device, so no page key", async (_case, from) => {
+    const page = await pageOf("guest", from);
+    expect(page.status).toBe(403);
+    expect(page.body).toContain("belongs to the browser it was made in");
+    expect(page.body).not.toContain(pageKeys.get("guest"));
+    expect(page.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("joins, posts and renames nothing with a page key alone", async () => {
+    const alone = { cookie: "" };
+    const calls: [string, string, unknown][] = [
+      ["POST", "/join", { password: "4711", firstName: "Not the guest" }],
+      ["POST", "/samples", { names: ["meeting notes.md"] }],
+      ["GET", "/files", undefined],
+      ["GET", "/info", undefined],
+    ];
+    for (const from of [undefined, elsewhere]) {
+      for (const [method, path, body] of calls) {
+        const answer = await fromPage("guest", method, path, alone, body, from);
+        expect([path, answer.status]).toEqual([path, 403]);
+        expect(answer.body).not.toMatch(/token/i);
+      }
+    }
+    // A made-up cookie of the right name is no better than none.
+    const forged = cookies.get("guest")!.replace(/=.*/, `=${"D".repeat(43)}`);
+    expect((await fromPage("guest", "GET", "/files", { cookie: forged })).status).toBe(403);
+  });
+
+  it("takes nothing of the owner's device from another address, not even with its page key", async () => {
+    expect((await pageOf("owner", elsewhere)).status).toBe(403);
+    const session = await fromPage("owner", "GET", "/owner-session", {}, undefined, elsewhere);
+    expect(session.status).toBe(403);
+    expect(session.body).not.toContain(chat.ownerToken);
+    expect((await fromPage("owner", "GET", "/files", {}, undefined, elsewhere)).status).toBe(403);
+  });
+
+  it("lets the browser that made the device go on, and keeps its cookie from scripts and other sites", async () => {
+    const page = await openPage("guest");
+    expect(page.status).toBe(200);
+    expect(String(page.headers["set-cookie"])).toMatch(/; HttpOnly; SameSite=Strict$/);
+    expect(
+      (await fromPage("guest", "POST", "/join", {}, { password: "4711", firstName: "Guest" })).status,
+    ).toBe(200);
+  });
+
+  it("gives a device made before devices belonged to a browser to the first browser a person opens it in", async () => {
+    (await Device.open(join(dataDir, "devices"), "heirloom")).close();
+    expect((await pageOf("heirloom", undefined, { "sec-fetch-site": "cross-site" })).status).toBe(403);
+    expect((await openPage("heirloom")).status).toBe(200);
+    expect((await pageOf("heirloom")).status).toBe(403);
+    expect((await openPage("heirloom")).status).toBe(200);
+  });
+});
+
+describe("answers that carry a token", () => {
+  it.each<[string, () => Promise<Answer>]>([
+    ["the owner's session", () => fromPage("owner", "GET", "/owner-session")],
+    ["a guest's join through its device", () => fromPage("guest", "POST", "/join", {}, { password: "4711" })],
+    [
+      "a join at the chat server",
+      () =>
+        raw(
+          `${chatUrl}/join`,
+          "POST",
+          { "content-type": "application/json" },
+          JSON.stringify({ password: "4711", userId: "cached", firstName: "C" }),
+        ),
+    ],
+    [
+      "a read of the room",
+      () => raw(`${chatUrl}/chat?lastTime=0`, "GET", { authorization: `Bearer ${chat.ownerToken}` }),
+    ],
+  ])("are kept by no cache: %s", async (_case, ask) => {
+    const answer = await ask();
+    expect(answer.status).toBe(200);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("a device API call spelled another way", () => {
+  // Each path reaches the owner's routes when the router decodes it; the guard must see them all.
+  const spellings: [string, (path: string) => string][] = [
+    ["an encoded letter in /api", (path) => `/%61pi/devices/owner${path}`],
+    ["an encoded letter in /devices", (path) => `/api/%64evices/owner${path}`],
+    ["an encoded device name", (path) => `/api/devices/%6Fwner${path}`],
+    [
+      "an encoded route name",
+      (path) => `/api/devices/owner/%${path.charCodeAt(1).toString(16)}${path.slice(2)}`,
+    ],
+    ["an absolute-form request line", (path) => `${shellUrl}/api/devices/owner${path}`],
+    ["an absolute-form line, encoded", (path) => `${shellUrl}/%61pi/devices/owner${path}`],
+  ];
+
+  it.each(spellings)("refuses a blind cross-site call with %s", async (_case, spell) => {
+    const blind = {
+      origin: "http://evil.example",
+      "sec-fetch-site": "cross-site",
+      "content-type": "text/plain",
+    };
+    const clear = await rawTarget(shellUrl, spell("/clear"), "POST", blind, "a=1");
+    const password = await rawTarget(shellUrl, spell("/password"), "POST", blind, '{"password":"pwned"}');
+    const session = await rawTarget(shellUrl, spell("/owner-session"), "GET", blind);
+    expect([clear.status, password.status, session.status]).toEqual([403, 403, 403]);
+    expect(session.body).not.toContain(chat.ownerToken);
+    expect(await roomTexts()).toContain("keep me");
+    expect(chat.passwordSet).toBe(true);
+  });
+
+  it.each(spellings)("still serves the device's own page with %s", async (_case, spell) => {
+    const session = await rawTarget(shellUrl, spell("/owner-session"), "GET", {
+      host: new URL(shellUrl).host,
+      "x-device-page-key": pageKeys.get("owner")!,
+    });
+    expect(session.status).toBe(200);
+    expect(session.body).toContain(chat.ownerToken);
+  });
+
+  it("takes a page key in the query only for reads: a form cannot post one", async () => {
+    const key = encodeURIComponent(pageKeys.get("owner")!);
+    const post = await raw(`${shellUrl}/api/devices/owner/clear?pageKey=${key}`, "POST", {
+      "content-type": "application/x-www-form-urlencoded",
+    });
+    expect(post.status).toBe(403);
+    expect(await roomTexts()).toContain("keep me");
+    const read = await raw(`${shellUrl}/api/devices/owner/info?pageKey=${key}`, "GET", {});
+    expect(read.status).toBe(200);
   });
 });
 
@@ -328,6 +513,7 @@ describe("a member who joins with another member's user id", () => {
         host: new URL(shellUrl).host,
         origin: shellUrl,
         "x-device-page-key": pageKeys.get("guest")!,
+        cookie: cookies.get("guest")!,
         authorization: `Bearer ${"C".repeat(43)}`,
         "content-type": "application/octet-stream",
       },
@@ -382,11 +568,142 @@ describe("names that would freeze the host", () => {
   });
 });
 
+describe("password guessing", () => {
+  /** A join sent straight to the chat server from the loopback address `from`. */
+  const joinFrom = (from: string, body: Record<string, string>) =>
+    raw(`${chatUrl}/join`, "POST", { "content-type": "application/json" }, JSON.stringify(body), from);
+
+  it("answers 429 after 5 wrong passwords for one user id from one address, even to the right one", async () => {
+    const statuses: number[] = [];
+    for (let guess = 0; guess < 12; guess++) {
+      const answer = await joinFrom("127.0.0.20", {
+        password: String(1000 + guess),
+        userId: "g",
+        firstName: "G",
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(statuses.slice(5).every((status) => status === 429)).toBe(true);
+    const right = await joinFrom("127.0.0.20", { password: "4711", userId: "g", firstName: "G" });
+    expect(right.status).toBe(429);
+    expect(Number(right.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+  });
+
+  it("holds back only the guessing page: other devices join through the same device server, and a device key brings its device back", async () => {
+    // A device that joined before the guessing starts; it comes back later with its key alone.
+    pageKeys.set("lamp", keyIn(await openPage("lamp")));
+    expect((await fromPage("lamp", "POST", "/join", {}, { password: "4711" })).status).toBe(200);
+
+    // Another page, at another address of the network, guesses through its own device.
+    pageKeys.set("mallory", keyIn(await openPage("mallory", "127.0.0.21")));
+    const guesses: number[] = [];
+    for (let guess = 0; guess < 8; guess++) {
+      const answer = await fromPage("mallory", "POST", "/join", {}, { password: `x${guess}` }, "127.0.0.21");
+      guesses.push(answer.status);
+    }
+    expect(guesses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+
+    // The chat server counted the guesses for the page's own address, not the device server's.
+    expect(
+      (await joinFrom("127.0.0.21", { password: "4711", userId: "mallory", firstName: "M" })).status,
+    ).toBe(429);
+    pageKeys.set("kettle", keyIn(await openPage("kettle")));
+    expect((await fromPage("kettle", "POST", "/join", {}, { password: "4711" })).status).toBe(200);
+    expect((await fromPage("lamp", "POST", "/join", {}, { password: "" })).status).toBe(200);
+  });
+
+  it("never holds back a device key: a held-back device comes back with its key alone", async () => {
+    const first = await joinFrom("127.0.0.22", { password: "4711", userId: "returning", firstName: "R" });
+    const { deviceKey } = (JSON.parse(first.body) as { data: { deviceKey: string } }).data;
+    for (let guess = 0; guess < 6; guess++)
+      await joinFrom("127.0.0.22", { password: `y${guess}`, userId: "returning", firstName: "R" });
+    expect(
+      (await joinFrom("127.0.0.22", { password: "4711", userId: "returning", firstName: "R" })).status,
+    ).toBe(429);
+    const back = await joinFrom("127.0.0.22", { userId: "returning", firstName: "R", deviceKey });
+    expect(back.status).toBe(200);
+  });
+});
+
+describe("password guessing spread over many addresses", () => {
+  const password = "lantern-4711";
+  let room: ChatServer;
+  let roomUrl: string;
+  /** The server's clock, moved by hand: the room's budget refills only when a test says so. */
+  let now: number;
+
+  beforeEach(async () => {
+    now = 1_000_000;
+    room = await createChatServer({ dataDir: ":memory:", password, clock: () => now });
+    roomUrl = await room.listen();
+  });
+
+  afterEach(async () => {
+    await room.close();
+  });
+
+  const joinAt = (from: string, body: Record<string, string>) =>
+    raw(`${roomUrl}/join`, "POST", { "content-type": "application/json" }, JSON.stringify(body), from);
+
+  it("checks no more than the room's budget of 500 guesses from 100 addresses; a device key still comes back", async () => {
+    const member = await joinAt("127.0.2.1", { password, userId: "member", firstName: "M" });
+    const { deviceKey } = (JSON.parse(member.body) as { data: { deviceKey: string } }).data;
+    const addresses = Array.from({ length: 100 }, (_, i) => `127.0.3.${i + 1}`);
+    const answers = (
+      await Promise.all(
+        addresses.map(async (from, i) => {
+          const mine: Answer[] = [];
+          for (let guess = 0; guess < 5; guess++)
+            mine.push(
+              await joinAt(from, { password: `guess-${i}-${guess}`, userId: `g${i}`, firstName: "G" }),
+            );
+          return mine;
+        }),
+      )
+    ).flat();
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(ROOM_WRONG_PASSWORDS);
+    const held = answers.filter((answer) => answer.status === 429);
+    expect(held).toHaveLength(500 - ROOM_WRONG_PASSWORDS);
+    expect(held.every((answer) => Number(answer.headers["retry-after"]) >= 1)).toBe(true);
+    // While the budget is spent a new device waits too; a device with its key does not.
+    expect((await joinAt("127.0.4.1", { password, userId: "newcomer", firstName: "N" })).status).toBe(429);
+    expect((await joinAt("127.0.2.1", { userId: "member", firstName: "M", deviceKey })).status).toBe(200);
+    // The budget refills one wrong password at a time.
+    now += ROOM_REFILL_MS;
+    const next = [
+      await joinAt("127.0.4.2", { password: "again", userId: "late", firstName: "L" }),
+      await joinAt("127.0.4.3", { password: "again", userId: "later", firstName: "L" }),
+    ];
+    expect(next.map((answer) => answer.status)).toEqual([401, 429]);
+    now += ROOM_REFILL_MS;
+    expect((await joinAt("127.0.4.1", { password, userId: "newcomer", firstName: "N" })).status).toBe(200);
+  });
+
+  it("lets a crowd of 60 devices with the right password in at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        joinAt(`127.0.6.${i + 1}`, { password, userId: `crowd-${i}`, firstName: "C" }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+  });
+
+  it("checks at most 5 of 40 parallel guesses from a new address", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        joinAt("127.0.5.1", { password: `parallel-${i}`, userId: "rush", firstName: "R" }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(FREE_WRONG_PASSWORDS);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(40 - FREE_WRONG_PASSWORDS);
+  });
+});
+
 describe("requests that would make devices", () => {
   it("makes none for 200 requests of another site, an image or a script, and at most 64 for a person", async () => {
     const before = await deviceFolders();
     const made: number[] = [];
-    expect(before).toHaveLength(2);
     for (let i = 0; i < 200; i++) {
       const name = `visitor-${i}`;
       const bySite = await raw(`${shellUrl}/device/${name}`, "GET", {
@@ -409,29 +726,5 @@ describe("requests that would make devices", () => {
     expect(await deviceFolders()).toHaveLength(64);
     // The devices there still work.
     expect((await fromPage("guest", "GET", "/files")).status).toBe(200);
-  });
-});
-
-describe("password guessing", () => {
-  it("answers 429 after 5 wrong passwords from one address, even to the right one, with nothing joined", async () => {
-    const statuses: number[] = [];
-    for (let guess = 0; guess < 50; guess++) {
-      const answer = await requestJson(chatUrl, "POST", "/join", undefined, {
-        password: String(1000 + guess),
-        userId: `guesser-${guess}`,
-        firstName: "G",
-      });
-      statuses.push(answer.code);
-    }
-    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
-    expect(statuses.slice(5).every((status) => status === 429)).toBe(true);
-    const right = await raw(
-      `${chatUrl}/join`,
-      "POST",
-      { "content-type": "application/json" },
-      JSON.stringify({ password: "4711", userId: "late", firstName: "L" }),
-    );
-    expect(right.status).toBe(429);
-    expect(Number(right.headers["retry-after"])).toBeGreaterThanOrEqual(1);
   });
 });

@@ -22,7 +22,8 @@ import { joinRoom, requestJson } from "../chat_server/client";
 import { Device } from "../devices/device";
 import { createDownloadManager } from "../downloads/download_manager";
 import { hostileFileNames } from "./bad_input_corpus";
-import { envelopeText, startHostileChatServer } from "./hostile_chat_server";
+import { textJson } from "../../src/message_model/test_support/message_builders";
+import { envelopeText, startFakeChatServer } from "../../src/session/test_support/fake_chat_server";
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
@@ -212,15 +213,15 @@ describe("where the session puts its token", () => {
 
   it("only in the Authorization header, and never in a debug line, even when the server echoes it", async () => {
     const echo = `your token is ${token}`;
-    const server = await startHostileChatServer({
+    const server = await startFakeChatServer({
       tokens: [token],
-      fetch: () => ({
+      fetchAnswer: () => ({
         body: envelopeText(
           200,
-          JSON.stringify([{ author: { id: "peer", firstName: token }, id: "m1", type: "text", text: echo }]),
+          JSON.stringify([textJson({ id: "m1", author: { id: "peer", firstName: token }, text: echo })]),
         ),
       }),
-      post: () => ({ body: envelopeText(403, JSON.stringify(echo)) }),
+      postAnswer: () => ({ body: envelopeText(403, JSON.stringify(echo)) }),
     });
     const lines: string[] = [];
     const stop = onDebugLine((line) => lines.push(line));
@@ -229,7 +230,7 @@ describe("where the session puts its token", () => {
       host.answer(Channel.callNative, "getFilePathByFileId", () => null);
       setHostBridge(bridge);
       const controller = new ChatController(
-        new ChatProvider(server.url, token),
+        new ChatProvider(server.baseUrl, token),
         "me",
         false,
         new RecordingUi(),

@@ -9,7 +9,8 @@ import { deviceLocales } from "../platform/locales";
 import { systemUiOverlayStyle } from "../platform/system_bars";
 import { createTestBridge } from "../platform/test_transport";
 import { readyData } from "../protocol/features";
-import { chatHomeRouteName, main, MyApp, parseConfig } from "./main";
+import { chatHomeRouteName, main, MyApp } from "./main";
+import { parseConfig } from "../protocol/module_methods";
 import { cardColorWithElevation, defaultLightTheme, getTheme } from "./theme";
 import { ChatController } from "../session/chat_controller";
 import { roomConfig, startShell, type Shell } from "./test_support/shell_fixture";
@@ -77,44 +78,11 @@ describe("setConfig", () => {
       "/ChatHome?baseUrl=http://h:1&userId=7&token=a&b&serverOwner=false",
     );
     expect(chatHomeRouteName(config, true)).not.toContain("a&b");
-    expect(parseConfig({ serverOwner: true })).toEqual({
-      baseUrl: "null",
-      userId: "null",
-      token: "null",
-      serverOwner: true,
-      features: [],
-    });
+    // A missing value reads "null" in the route name; a missing token is no token at all.
+    const bare = parseConfig({ serverOwner: true });
+    expect(bare).toEqual({ baseUrl: "null", userId: "null", serverOwner: true, features: [] });
+    expect(chatHomeRouteName(bare)).toBe("/ChatHome?baseUrl=null&userId=null&token=null&serverOwner=true");
   });
-
-  it.each([
-    [
-      "names its features and a prefix",
-      { features: ["getFilePathsByFileIds"], localFileUrlPrefix: "https://a/l" },
-      { features: ["getFilePathsByFileIds"], localFileUrlPrefix: "https://a/l" },
-    ],
-    ["names none", {}, { features: [] }],
-    ["sends features that are not a list", { features: "getFilePathsByFileIds" }, { features: [] }],
-    ["mixes names with other values", { features: ["clearedAt", 7, null] }, { features: ["clearedAt"] }],
-    ["sends a prefix that is not a text", { localFileUrlPrefix: 5 }, { features: [] }],
-  ])(
-    "takes the optional fields of a host that %s, never refusing the room for them",
-    (_name, extra, taken) => {
-      const config = parseConfig({
-        baseUrl: "http://h:1",
-        userId: "u",
-        token: "t",
-        serverOwner: false,
-        ...extra,
-      });
-      expect(config).toEqual({
-        baseUrl: "http://h:1",
-        userId: "u",
-        token: "t",
-        serverOwner: false,
-        ...taken,
-      });
-    },
-  );
 
   it.each([
     ["a text for serverOwner", { baseUrl: "b", userId: "u", token: "token-x", serverOwner: "true" }],
@@ -147,6 +115,16 @@ describe("setConfig", () => {
     expect(shell.debugLines.some((line) => line.startsWith("routeName equals"))).toBe(true);
     expect(shell.debugLines.join("\n")).not.toContain("token-one");
     expect(shell.debugLines).toContain(`routeName ${shell.navigator.currentLogName()}`);
+  });
+
+  it("a configuration whose route name reads like the shown one's but names another user gets its own room", async () => {
+    shell = await startShell({ tokens: ["t&token=x", "x"] });
+    await shell.configure(roomConfig(shell, { userId: "u", token: "t&token=x" }));
+    const page = shell.navigator.currentPage();
+    await shell.configure(roomConfig(shell, { userId: "u&token=t", token: "x" }));
+    expect(shell.navigator.currentRouteName()).toBe(page?.name);
+    expect(shell.navigator.currentPage()).not.toBe(page);
+    expect(shell.session().user.id).toBe("u&token=t");
   });
 
   it("a token-only change makes a new session; the old one closes after the frame, the new one polls", async () => {

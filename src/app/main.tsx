@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { hostBridge } from "../platform/channel";
-import { PlatformException, type HostBridge, type MethodCallHandler } from "../protocol/bridge";
+import type { HostBridge, MethodCallHandler } from "../protocol/bridge";
 import { addSecret, debugLog, textForm } from "../platform/debug_log";
 import { downloadManager } from "../platform/page_download_manager";
 import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../ui/navigator";
@@ -17,12 +17,12 @@ import { openUrlsThroughHost } from "../platform/host_url_opener";
 import { ThemeModeState, type ThemeMode } from "../platform/theme_mode";
 import { toolkitLabels } from "../platform/toolkit_labels";
 import { Channel } from "../protocol/channels";
-import { type ChatConfig, ModuleMethod } from "../protocol/module_methods";
+import { type ChatConfig, ModuleMethod, parseConfig } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";
-import { hostFeaturesOf, readyData } from "../protocol/features";
+import { readyData } from "../protocol/features";
 import { prefixedFileUrl, setLocalFileUrlResolver } from "../platform/local_files";
 import { cssColor } from "../chat_view/chat_theme";
-import { ChatHome } from "./chat/chat_home";
+import { ChatRooms } from "./chat/chat_rooms";
 import { resolvedLanguageTag } from "./messages";
 import {
   AppThemeContext,
@@ -33,46 +33,27 @@ import {
   type AppTheme,
   type AppThemeState,
 } from "./theme";
-import { isJsonMap } from "../message_model/json";
-
-/** Reads the argument of "setConfig"; a bad argument is an error for the host. */
-export function parseConfig(args: unknown): ChatConfig {
-  if (!isJsonMap(args)) throw new PlatformException("bad-argument", "setConfig: the argument is not a map");
-  const serverOwner = args["serverOwner"];
-  if (typeof serverOwner !== "boolean") {
-    throw new PlatformException("bad-argument", 'setConfig: "serverOwner" is missing or not a boolean');
-  }
-  const prefix = args["localFileUrlPrefix"];
-  return {
-    baseUrl: textForm(args["baseUrl"]),
-    userId: textForm(args["userId"]),
-    token: textForm(args["token"]),
-    serverOwner,
-    // Optional: a host that names none, or names them wrongly, still gets its room.
-    features: hostFeaturesOf(args["features"]),
-    ...(typeof prefix === "string" ? { localFileUrlPrefix: prefix } : {}),
-  };
-}
 
 /**
  * The route name of a configuration's chat home page, values inserted as they are. With
  * `hideToken` the token's value is left out, for debug lines.
  */
 export function chatHomeRouteName(config: ChatConfig, hideToken = false): string {
-  const token = hideToken ? "***" : config.token;
+  const token = hideToken ? "***" : textForm(config.token);
   return `/ChatHome?baseUrl=${config.baseUrl}&userId=${config.userId}&token=${token}&serverOwner=${config.serverOwner}`;
 }
 
 export interface InboundDeps {
   navigator: AppNavigator;
+  rooms: ChatRooms;
   themeMode: ThemeModeState;
 }
 
-function setConfig(args: unknown, { navigator }: InboundDeps): void {
+function setConfig(args: unknown, { navigator, rooms }: InboundDeps): void {
   debugLog("setConfig");
   const config = parseConfig(args);
   // Every later line (and the client's) masks the token, wherever a careless caller puts it.
-  if (config.token !== "null") addSecret(config.token);
+  if (config.token !== undefined) addSecret(config.token);
   debugLog(`setConfig host features: ${config.features?.join(",") || "none"}`);
   // Pictures named by a local path load from the host's own address for them, when it has one.
   if (config.localFileUrlPrefix !== undefined)
@@ -81,21 +62,12 @@ function setConfig(args: unknown, { navigator }: InboundDeps): void {
   const logName = chatHomeRouteName(config, true);
   debugLog(`routeName ${logName}`);
   debugLog(`currentRoute ${navigator.currentLogName()}`);
-  if (navigator.currentRouteName() === routeName) {
+  if (rooms.shows(config)) {
     debugLog("routeName equals currentRoute: the chat home screen already shows");
     return;
   }
   debugLog("routeName differs from currentRoute: replacing all routes");
-  navigator.replaceAll(
-    routeName,
-    <ChatHome
-      baseUrl={config.baseUrl}
-      token={config.token}
-      userId={config.userId}
-      serverOwner={config.serverOwner}
-    />,
-    logName,
-  );
+  rooms.open(config, routeName, logName);
   debugLog(`currentRoute ${navigator.currentLogName()}`);
 }
 
@@ -156,6 +128,7 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
     if (made.currentPage() === undefined) made.replaceAll("/", <MainPage />);
     return made;
   });
+  const [rooms] = useState(() => new ChatRooms(navigator));
   const [themeMode] = useState(() => givenThemeMode ?? new ThemeModeState());
   const brightness = useStore(themeMode.brightness);
   const switching = useStore(themeMode.switching);
@@ -167,7 +140,9 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
 
   // Each build installs the handler again, replacing the previous one.
   useLayoutEffect(() => {
-    bridge.channel(Channel.callDart).setMethodCallHandler(createInboundHandler({ navigator, themeMode }));
+    bridge
+      .channel(Channel.callDart)
+      .setMethodCallHandler(createInboundHandler({ navigator, rooms, themeMode }));
   });
   useEffect(() => {
     bridge.sendEvent(Channel.platform, readyEvent, readyData());

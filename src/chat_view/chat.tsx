@@ -27,7 +27,15 @@ import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./rows/chat_row";
 import { ChatRowsCache } from "./rows/chat_rows_cache";
 import { headerTimeZone, localDayKey, subscribeLocalDay } from "./rows/local_day";
-import { cssColor, insetsCss, textStyleCss, type ChatTheme, type Insets, type TextStyle } from "./chat_theme";
+import {
+  cssColor,
+  fillParent,
+  insetsCss,
+  textStyleCss,
+  type ChatTheme,
+  type Insets,
+  type TextStyle,
+} from "./chat_theme";
 import { ownedStyleClass, textStyleClass } from "./style_classes";
 import { DateHeader, HeaderTexts } from "./rows/date_header";
 import {
@@ -241,7 +249,7 @@ function EmptyState() {
       onMouseDown={keepFocus}
       style={{
         position: "absolute",
-        inset: 0,
+        ...fillParent,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -389,7 +397,7 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
       onClick={onClick}
       onPointerDownCapture={onPointerDownCapture}
       onMouseDown={onMouseDown}
-      style={{ position: "absolute", inset: 0 }}
+      style={{ position: "absolute", ...fillParent }}
     >
       {width === null ? null : (
         <ChatList

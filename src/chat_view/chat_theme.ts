@@ -239,6 +239,12 @@ export function mergeTextStyle(base: TextStyle, extra: TextStyle): TextStyle {
 }
 
 /** Insets as a CSS margin or padding value (top right bottom left). */
+/**
+ * A positioned box's edges at its container's: `inset: 0` written out, as Chromium 87 and
+ * Safari 14.1 were the first to read the shorthand.
+ */
+export const fillParent = { top: 0, right: 0, bottom: 0, left: 0 } as const;
+
 export function insetsCss(value: Insets): string {
   return `${value.top}px ${value.right}px ${value.bottom}px ${value.left}px`;
 }

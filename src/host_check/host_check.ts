@@ -14,8 +14,8 @@ import {
   taskStream,
 } from "../protocol/download_channel";
 import { Feature, readyData } from "../protocol/features";
-import { HostMethod, type HostMethodName } from "../protocol/host_methods";
-import { ModuleMethod } from "../protocol/module_methods";
+import { HostMethod, type HostMethodName, type HostMethodOf } from "../protocol/host_methods";
+import { type ChatConfig, ModuleMethod, parseConfig } from "../protocol/module_methods";
 import { type OpenUrlRequest, PlatformMethod, readyEvent } from "../protocol/platform_methods";
 import { type Checklist, type Row, reportOf, type SectionId } from "./checklist";
 import { DownloadEvents } from "./download_events";
@@ -24,25 +24,15 @@ import type { TextKey, Translate } from "./texts";
 import {
   allOf,
   expectErrorReply,
+  expectAnswer,
   expectResult,
   expectUnimplemented,
-  isFileEntryList,
   isNull,
-  isText,
   pass,
   type Verdict,
 } from "./verdicts";
 
 export const reportStream = "hostCheckReport";
-
-/** The configuration the host sent, as far as the checks need it. */
-interface HostConfig {
-  baseUrl: string;
-  userId: string;
-  token: string;
-  serverOwner: boolean;
-  features?: string[];
-}
 
 /** A file to download: from the room, or a URL a person typed. */
 interface DownloadTarget {
@@ -73,16 +63,16 @@ const rows: RowSpec[] = [
   { id: "handshake.setTheme", section: "handshake", title: "rowSetTheme" },
   ...(
     [
-      [HostMethod.getFilePathByFileId, "rowGetFilePathByFileId"],
-      [HostMethod.getNotExistFile, "rowGetNotExistFile"],
-      [HostMethod.addFileEntityByPath, "rowAddFileEntityByPath"],
-      [HostMethod.toast, "rowToast"],
-      [HostMethod.showDownloadCode, "rowShowDownloadCode"],
-      [HostMethod.openFileByFilePath, "rowOpenFileByFilePath"],
-      [HostMethod.addFileFromApp, "rowChooser"],
-      [HostMethod.addFileFromSelector, "rowChooser"],
-      [HostMethod.addFileFromSharing, "rowChooser"],
-      [HostMethod.clearChat, "rowClearChat"],
+      [HostMethod.getFilePathByFileId.name, "rowGetFilePathByFileId"],
+      [HostMethod.getNotExistFile.name, "rowGetNotExistFile"],
+      [HostMethod.addFileEntityByPath.name, "rowAddFileEntityByPath"],
+      [HostMethod.toast.name, "rowToast"],
+      [HostMethod.showDownloadCode.name, "rowShowDownloadCode"],
+      [HostMethod.openFileByFilePath.name, "rowOpenFileByFilePath"],
+      [HostMethod.addFileFromApp.name, "rowChooser"],
+      [HostMethod.addFileFromSelector.name, "rowChooser"],
+      [HostMethod.addFileFromSharing.name, "rowChooser"],
+      [HostMethod.clearChat.name, "rowClearChat"],
     ] as const
   ).map(([method, title]): RowSpec => ({
     id: `native.${method}`,
@@ -94,7 +84,7 @@ const rows: RowSpec[] = [
     id: "native.getFilePathsByFileIds",
     section: "native",
     title: "rowBatched",
-    subject: HostMethod.getFilePathsByFileIds,
+    subject: HostMethod.getFilePathsByFileIds.name,
   },
   { id: "native.order", section: "native", title: "rowOrder" },
   { id: "native.unknownMethod", section: "native", title: "rowUnknownMethod" },
@@ -147,7 +137,7 @@ const badArguments: Partial<Record<HostMethodName, unknown>> = {
 };
 
 export class HostCheck {
-  private readonly config = waiter<HostConfig | null>();
+  private readonly config = waiter<ChatConfig | null>();
   private configSeen = false;
   private themeSeen = false;
   private readonly events: DownloadEvents;
@@ -218,25 +208,15 @@ export class HostCheck {
   }
 
   private async personCheck(id: string): Promise<Verdict | null> {
-    const method = id.split(".")[1];
+    const method = id.split(".")[1] as HostMethodName;
     switch (id) {
       case "native.addFileFromApp":
       case "native.addFileFromSelector":
-      case "native.addFileFromSharing": {
+      case "native.addFileFromSharing":
+      case "native.clearChat": {
         const outcome = await this.exchange.call(Channel.callNative, method, null, null);
-        return expectResult(
-          outcome,
-          this.t,
-          "null or a list of file entries",
-          (v) => v === null || isFileEntryList(v),
-        );
+        return expectAnswer(outcome, this.t, HostMethod[method]);
       }
-      case "native.clearChat":
-        return expectResult(
-          await this.exchange.call(Channel.callNative, method, null, null),
-          this.t,
-          "a success reply",
-        );
       case "native.showDownloadCode": {
         const config = await within(this.config.promise, 0);
         const downloadUrl = `${config?.baseUrl ?? "http://127.0.0.1"}/files/host-check`;
@@ -247,9 +227,9 @@ export class HostCheck {
           null,
         );
         return allOf([
-          expectResult(shown, this.t, "a success reply"),
+          expectAnswer(shown, this.t, HostMethod.showDownloadCode),
           expectErrorReply(
-            await this.exchange.call(Channel.callNative, method, badArguments[method as HostMethodName]),
+            await this.exchange.call(Channel.callNative, method, badArguments[method]),
             this.t,
           ),
         ]);
@@ -258,9 +238,9 @@ export class HostCheck {
         if (!this.saved) return { ok: false, detail: this.t("noDownload") };
         const opened = await this.exchange.call(Channel.callNative, method, this.saved.path, null);
         return allOf([
-          expectResult(opened, this.t, "a text or null", (v) => v === null || isText(v)),
+          expectAnswer(opened, this.t, HostMethod.openFileByFilePath),
           expectErrorReply(
-            await this.exchange.call(Channel.callNative, method, badArguments[method as HostMethodName]),
+            await this.exchange.call(Channel.callNative, method, badArguments[method]),
             this.t,
           ),
         ]);
@@ -307,7 +287,7 @@ export class HostCheck {
           throw new PlatformException("bad-argument", `setConfig: ${faults.join("; ")}`);
         }
         this.settle("handshake.setConfig", pass(text));
-        this.configArrived(map as unknown as HostConfig);
+        this.configArrived(parseConfig(args));
       } else if (method === ModuleMethod.setTheme) {
         this.themeSeen = true;
         this.onTheme(args);
@@ -324,7 +304,7 @@ export class HostCheck {
     });
   }
 
-  private configArrived(config: HostConfig | null): void {
+  private configArrived(config: ChatConfig | null): void {
     if (config === null && !this.configSeen) {
       this.configSeen = true;
       this.settle("handshake.setConfig", { ok: false, detail: this.t("silent", { s: replyLimitMs / 1000 }) });
@@ -334,15 +314,17 @@ export class HostCheck {
 
   private async nativeChecks(): Promise<void> {
     const call = (method: string, args: unknown) => this.exchange.call(Channel.callNative, method, args);
-    const bad = (method: HostMethodName) =>
-      call(method, badArguments[method]).then((o) => expectErrorReply(o, this.t));
+    const answered = async <Name extends HostMethodName>(method: HostMethodOf<Name>, args: unknown) =>
+      expectAnswer(await call(method.name, args), this.t, method);
+    const bad = ({ name }: { name: HostMethodName }) =>
+      call(name, badArguments[name]).then((o) => expectErrorReply(o, this.t));
     const unknownId = `host-check-unknown-${Date.now()}`;
     await Promise.all([
       (async () =>
         this.settle(
           "native.getFilePathByFileId",
           allOf([
-            expectResult(await call(HostMethod.getFilePathByFileId, unknownId), this.t, "null", isNull),
+            expectResult(await call(HostMethod.getFilePathByFileId.name, unknownId), this.t, "null", isNull),
             await bad(HostMethod.getFilePathByFileId),
           ]),
         ))(),
@@ -350,22 +332,19 @@ export class HostCheck {
         this.settle(
           "native.getNotExistFile",
           allOf([
-            expectResult(await call(HostMethod.getNotExistFile, "host-check.txt"), this.t, "a text", isText),
+            await answered(HostMethod.getNotExistFile, "host-check.txt"),
             await bad(HostMethod.getNotExistFile),
           ]),
         ))(),
       (async () =>
         this.settle(
           "native.toast",
-          allOf([
-            expectResult(await call(HostMethod.toast, this.t("pageTitle")), this.t, "a success reply"),
-            await bad(HostMethod.toast),
-          ]),
+          allOf([await answered(HostMethod.toast, this.t("pageTitle")), await bad(HostMethod.toast)]),
         ))(),
       // The person rows' bad-argument halves run now; a fault shows before anyone presses.
       ...[HostMethod.showDownloadCode, HostMethod.openFileByFilePath].map(async (method) => {
         const verdict = await bad(method);
-        if (!verdict.ok) this.settle(`native.${method}`, verdict);
+        if (!verdict.ok) this.settle(`native.${method.name}`, verdict);
       }),
       (async () => {
         const verdict = await bad(HostMethod.addFileEntityByPath);
@@ -383,7 +362,7 @@ export class HostCheck {
   private async orderCheck(): Promise<void> {
     const names = ["host-check-a.txt", "host-check-b.txt", "host-check-c.txt"];
     const outcomes = await Promise.all(
-      names.map((name) => this.exchange.call(Channel.callNative, HostMethod.getNotExistFile, name)),
+      names.map((name) => this.exchange.call(Channel.callNative, HostMethod.getNotExistFile.name, name)),
     );
     const stem = (name: string) => name.replace(/\.txt$/, "");
     this.settle(
@@ -394,7 +373,7 @@ export class HostCheck {
             outcome,
             this.t,
             `a path holding "${stem(names[i])}"`,
-            (v) => isText(v) && v.includes(stem(names[i])),
+            (v) => HostMethod.getNotExistFile.answer.accepts(v) && v.includes(stem(names[i])),
           ),
         ),
       ),
@@ -402,7 +381,7 @@ export class HostCheck {
   }
 
   /** The batched lookup, for a host that names it: one answer per id, in order. */
-  private async batchedCheck(config: HostConfig | null): Promise<void> {
+  private async batchedCheck(config: ChatConfig | null): Promise<void> {
     const id = "native.getFilePathsByFileIds";
     if (!config?.features?.includes(Feature.batchedPathLookups)) {
       this.list.update(id, {
@@ -413,7 +392,7 @@ export class HostCheck {
     }
     const unknown = [`host-check-unknown-${Date.now()}`, "host-check-unknown"];
     const call = (args: unknown) =>
-      this.exchange.call(Channel.callNative, HostMethod.getFilePathsByFileIds, args);
+      this.exchange.call(Channel.callNative, HostMethod.getFilePathsByFileIds.name, args);
     this.settle(
       id,
       allOf([
@@ -439,7 +418,7 @@ export class HostCheck {
   }
 
   /** The newest file of another device in the configured room, as the module would fetch it. */
-  private async roomDownload(config: HostConfig | null): Promise<void> {
+  private async roomDownload(config: ChatConfig | null): Promise<void> {
     if (config === null) {
       for (const id of ["downloads.download", "downloads.found"])
         this.list.update(id, { status: "skipped", detail: this.t("noConfig") });
@@ -456,7 +435,7 @@ export class HostCheck {
     await this.download(target);
   }
 
-  private async roomFile(config: HostConfig): Promise<DownloadTarget | null> {
+  private async roomFile(config: ChatConfig): Promise<DownloadTarget | null> {
     try {
       const answer = await fetch(`${config.baseUrl}/chat?lastTime=0`, {
         headers: { Authorization: `Bearer ${config.token}` },
@@ -485,9 +464,10 @@ export class HostCheck {
     this.downloading = true;
     this.list.update("downloads.download", { status: "running", detail: target.url });
     try {
-      const path = await this.exchange.call(Channel.callNative, HostMethod.getNotExistFile, target.fileName);
-      if (path.kind !== "result" || typeof path.value !== "string") {
-        this.settle("downloads.download", expectResult(path, this.t, "a text", isText));
+      const { name, answer } = HostMethod.getNotExistFile;
+      const path = await this.exchange.call(Channel.callNative, name, target.fileName);
+      if (path.kind !== "result" || !answer.accepts(path.value)) {
+        this.settle("downloads.download", expectAnswer(path, this.t, HostMethod.getNotExistFile));
         return;
       }
       const args: DownloadRequest = {
@@ -538,14 +518,17 @@ export class HostCheck {
 
   /** Registers the saved file as the module does, then looks it up. */
   private async register(path: string, fileId: string): Promise<void> {
-    const registered = await this.exchange.call(Channel.callNative, HostMethod.addFileEntityByPath, [
+    const registered = await this.exchange.call(Channel.callNative, HostMethod.addFileEntityByPath.name, [
       path,
       fileId,
     ]);
     const badHalf = this.list.get("native.addFileEntityByPath");
     if (badHalf?.status !== "fail")
-      this.settle("native.addFileEntityByPath", expectResult(registered, this.t, "a success reply"));
-    const found = await this.exchange.call(Channel.callNative, HostMethod.getFilePathByFileId, fileId);
+      this.settle(
+        "native.addFileEntityByPath",
+        expectAnswer(registered, this.t, HostMethod.addFileEntityByPath),
+      );
+    const found = await this.exchange.call(Channel.callNative, HostMethod.getFilePathByFileId.name, fileId);
     this.settle(
       "downloads.found",
       expectResult(found, this.t, JSON.stringify(path), (v) => v === path),

@@ -1,5 +1,6 @@
 // Entry of the host check page: the module's transport detection and bridge, the checklist and
 // its view, in the host's language.
+import "../platform/engine_polyfills";
 import { detectTransport } from "../platform/transports";
 import { Checklist } from "./checklist";
 import { HostExchange, RecordingTransport } from "./exchange";

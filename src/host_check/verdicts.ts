@@ -1,6 +1,7 @@
 /**
  * Judging one call's outcome: a verdict passes, or fails with a reason and the exact texts.
  */
+import type { HostMethodName, HostMethodOf } from "../protocol/host_methods";
 import { unimplementedCode } from "../protocol/wire";
 import { type CallOutcome, replyLimitMs } from "./exchange";
 import type { Translate } from "./texts";
@@ -56,6 +57,15 @@ export function expectResult(
   };
 }
 
+/** A success reply whose value the method's own answer check accepts, as the module would. */
+export function expectAnswer<Name extends HostMethodName>(
+  outcome: CallOutcome,
+  t: Translate,
+  method: HostMethodOf<Name>,
+): Verdict {
+  return expectResult(outcome, t, method.answer.expected, method.answer.accepts);
+}
+
 /**
  * An error reply for a bad argument: "code" and "message" both texts, and not UNIMPLEMENTED
  * (the method is served; only its argument is wrong).
@@ -94,21 +104,4 @@ export function allOf(verdicts: readonly Verdict[]): Verdict {
   return verdicts.find((verdict) => !verdict.ok) ?? pass(verdicts.map((v) => v.detail).find(Boolean));
 }
 
-export const isText = (value: unknown): value is string => typeof value === "string";
 export const isNull = (value: unknown): boolean => value === null;
-
-/** A list of file entries as the choosers answer: "fileId" and "name" texts, "size" and "folder" optional. */
-export function isFileEntryList(value: unknown): boolean {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (entry) =>
-        typeof entry === "object" &&
-        entry !== null &&
-        typeof entry.fileId === "string" &&
-        typeof entry.name === "string" &&
-        (entry.size === undefined || typeof entry.size === "number") &&
-        (entry.folder === undefined || typeof entry.folder === "boolean"),
-    )
-  );
-}

@@ -2,6 +2,8 @@
  * The device's debug log: fixed lines, no levels. Secrets registered here (access tokens) are
  * cut out of every line before it reaches a sink, so a careless caller cannot leak one.
  */
+import { textForm } from "../message_model/json";
+
 export type DebugSink = (line: string) => void;
 
 const sinks = new Set<DebugSink>([(line) => console.debug(line)]);
@@ -28,19 +30,7 @@ export function removeSecret(secret: string): void {
   secrets.delete(secret);
 }
 
-/** A readable text form of any value for debug lines ("null" for nothing). */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+export { textForm };
 
 /**
  * The text form of a value kept to about `limit` characters, for values that may be large (a whole

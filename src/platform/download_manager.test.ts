@@ -153,7 +153,7 @@ describe("ChannelDownloadManager", () => {
   });
 
   it.each([
-    ["the host refuses the call", (host: FakeHost) => void host],
+    ["the host refuses the call", (_host: FakeHost) => {}],
     ["the answer has no task id", (host: FakeHost) => host.answer(channel, "download", () => ({ id: 3 }))],
   ])("reports an error when %s", async (_name, setUpHost) => {
     const { manager, host } = setUp();

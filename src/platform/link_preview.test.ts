@@ -91,7 +91,10 @@ beforeAll(async () => {
     const pump = () => {
       while (sent < total && !response.destroyed) {
         sent += chunk.length;
-        if (!response.write(chunk)) return void response.once("drain", pump);
+        if (!response.write(chunk)) {
+          response.once("drain", pump);
+          return;
+        }
       }
       if (!response.destroyed) response.end();
     };
@@ -166,13 +169,19 @@ describe("fetchPreviewData", () => {
     expect((await fetchPreviewData(`${base}/latin1`))?.title).toBe("Caf\u00e9");
   });
 
-  it("follows a redirect and resolves the picture against the final page", async () => {
-    const preview = await fetchPreviewData(`${base}/moved`);
-    expect([preview?.title, preview?.link, preview?.image?.url]).toEqual([
-      "Deep",
-      `${base}/deep/page`,
-      `${base}/deep/pic.png`,
-    ]);
+  it("follows no redirect: a page that moved gives no preview, and where it points is not asked", async () => {
+    expect(await fetchPreviewData(`${base}/moved`)).toBeNull();
+    expect(hits.get("/moved")).toBe(1);
+    expect(hits.has("/deep/page")).toBe(false);
+  });
+
+  it("reads a page named with a fragment", async () => {
+    expect((await fetchPreviewData(`${base}/plain#part-2`))?.title).toBe("Plain page");
+  });
+
+  it("resolves the picture against the page's own address", async () => {
+    const preview = await fetchPreviewData(`${base}/deep/page`);
+    expect([preview?.link, preview?.image?.url]).toEqual([`${base}/deep/page`, `${base}/deep/pic.png`]);
   });
 
   it("reads no more than the size limit, cancels the rest and still reads the head", async () => {
@@ -236,13 +245,28 @@ describe("previews of this device's own addresses", () => {
     expect(hits.size).toBe(0);
   });
 
-  it("are not used when a page of the web redirects there", async () => {
+  it.each([
+    ["as its own address", () => `${local}/og`],
+    ["under a name of the web that resolves there", () => `${base}/og`],
+  ])("are not reached when a page of the web redirects there, %s", async (_case, target) => {
+    routes.set("/to-loopback", (_request, response) => {
+      response.writeHead(302, { location: target() });
+      response.end();
+    });
+    expect(await fetchPreviewData(`${base}/to-loopback`)).toBeNull();
+    expect(hits.get("/to-loopback")).toBe(1);
+    expect(hits.has("/og")).toBe(false);
+  });
+
+  it("are not used when a host's fetch follows the redirect all the same", async () => {
     routes.set("/to-loopback", (_request, response) => {
       response.writeHead(302, { location: `${local}/og` });
       response.end();
     });
-    // The host's fetch follows the redirect to the test server, under its loopback address.
-    setPreviewPageFetch(async (input, init) => fetch(input.replace(base, local), init));
+    // A host's fetch that ignores the redirect mode and goes to the test server's loopback address.
+    setPreviewPageFetch(async (input, init) =>
+      fetch(input.replace(base, local), { ...init, redirect: "follow" }),
+    );
     try {
       expect(await fetchPreviewData(`${base}/to-loopback`)).toBeNull();
     } finally {

@@ -2,6 +2,11 @@
  * The page fetcher behind link previews. A page named in a chat message is outside input: it is
  * fetched over http or https only, without cookies or other credentials, within a time and a
  * size limit, and parsed as an inert document (DOMParser runs no scripts and loads nothing).
+ * Addresses of this device and its own link are never fetched, a name is fetched only where it
+ * resolves to a public address (where the engine can tell, see `PreviewRequestInit`), and no
+ * redirect is followed: the fetch sees where a redirect points only after it went there, so a
+ * page of the web could otherwise send every viewer's preview to a server on the viewer's own
+ * device.
  */
 import { PreviewData, PreviewDataImage } from "../message_model";
 import { isLocalHostName } from "./local_address";
@@ -16,13 +21,23 @@ export interface PreviewFetchOptions {
 export const defaultPreviewTimeoutMs = 5_000;
 export const defaultPreviewMaxBytes = 512 * 1024;
 
-type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+/**
+ * What a preview fetch asks for beyond RequestInit: the address space the page must be in. The
+ * browser resolves a name itself, so only it can tell that a name of the web points at this
+ * device or its network; an engine that knows the member (Chromium's local network access) fails
+ * the fetch when the address it connects to is not public, others ignore it.
+ */
+export type PreviewRequestInit = RequestInit & { readonly targetAddressSpace: "public" };
+
+type FetchFunction = (input: string, init: PreviewRequestInit) => Promise<Response>;
 
 let pageFetch: FetchFunction | null = null;
 
 /**
  * Lets a host fetch preview pages for the module (a WebView's own fetch is bound by CORS, so
- * most sites refuse it). Null restores the page's fetch.
+ * most sites refuse it). Null restores the page's fetch. A host's fetch follows no redirect
+ * (`redirect: "error"`) and connects only to a public address (`targetAddressSpace`), checked
+ * where it resolves the name.
  */
 export function setPreviewPageFetch(fetchFunction: FetchFunction | null): void {
   pageFetch = fetchFunction;
@@ -36,6 +51,13 @@ function isHttp(url: URL): boolean {
  * link, whose servers (the host's own among them) a message must not reach. */
 function isFetchable(url: URL): boolean {
   return isHttp(url) && !isLocalHostName(url.hostname);
+}
+
+/** An address as a fetch answers under it: the fragment stays in the page. */
+function withoutFragment(address: string): string {
+  const url = new URL(address);
+  url.hash = "";
+  return url.href;
 }
 
 async function readLimited(response: Response, maxBytes: number): Promise<Uint8Array> {
@@ -132,7 +154,9 @@ export async function fetchPreviewData(
     const fetchFunction: FetchFunction = pageFetch ?? ((input, init) => fetch(input, init));
     const response = await fetchFunction(url.href, {
       credentials: "omit",
-      redirect: "follow",
+      // A redirect fails the fetch before its target is asked: a page that moved gets no preview.
+      redirect: "error",
+      targetAddressSpace: "public",
       referrerPolicy: "no-referrer",
       headers: { Accept: "text/html,application/xhtml+xml" },
       signal: controller.signal,
@@ -142,15 +166,16 @@ export async function fetchPreviewData(
       await response.body?.cancel().catch(() => undefined);
       return null;
     }
-    // A redirect to this device is followed by the browser before it can be seen; what it
-    // answered is not used.
-    if (response.url && !isFetchable(new URL(response.url))) {
+    // A host's fetch that followed a redirect anyway: what it answered is not used.
+    if (
+      response.redirected ||
+      (response.url !== "" && withoutFragment(response.url) !== withoutFragment(url.href))
+    ) {
       await response.body?.cancel().catch(() => undefined);
       return null;
     }
-    const finalUrl = response.url && isHttp(new URL(response.url)) ? response.url : url.href;
     const body = await readLimited(response, options.maxBytes ?? defaultPreviewMaxBytes);
-    return parsePreview(decode(body, contentType), finalUrl);
+    return parsePreview(decode(body, contentType), url.href);
   } catch {
     return null;
   } finally {

@@ -72,7 +72,7 @@ describe("outbound calls", () => {
 
   it("lets a host that reuses the bridge mark its ids as the host's", async () => {
     const { bridge, host } = createTestBridge({ idPrefix: "h-", firstId: 7 });
-    void bridge
+    bridge
       .channel("C")
       .invokeMethod("m")
       .catch(() => {});
@@ -83,7 +83,7 @@ describe("outbound calls", () => {
   it("starts the ids at a random number", () => {
     const first = () => {
       const { bridge, host } = createTestBridge();
-      void bridge
+      bridge
         .channel("C")
         .invokeMethod("m")
         .catch(() => {});
@@ -163,8 +163,7 @@ describe("inbound calls", () => {
   });
 
   it("answers not implemented on a channel the module does not serve", async () => {
-    const { bridge, host } = createTestBridge();
-    void bridge;
+    const { host } = createTestBridge();
     await expect(host.call("NoSuchChannel", "x")).rejects.toBeInstanceOf(MissingPluginException);
   });
 

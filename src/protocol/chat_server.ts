@@ -29,7 +29,7 @@ export interface Envelope {
   readonly [longPollField]?: number;
 }
 
-/** What a client posts to the room. */
+/** What a client posts to the room; a file entry goes with all four of its keys. */
 export type ChatPost =
   | { readonly type: "text"; readonly text: string }
-  | { readonly type: "file"; readonly files: readonly FileEntry[] };
+  | { readonly type: "file"; readonly files: readonly Required<FileEntry>[] };

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FileMessage, type JsonMap, PartialText, TextMessage } from "../message_model";
 import { type HostBridge } from "../protocol/bridge";
+import type { FileEntry } from "../protocol/host_methods";
 import { setHostBridge } from "../platform/channel";
 import { onDebugLine } from "../platform/debug_log";
 import { ChannelDownloadManager } from "../platform/download_manager";
@@ -12,11 +13,12 @@ import { HostMethodCalls } from "./native_method";
 import { ChatController } from "./chat_controller";
 import { ChatProvider } from "./chat_provider";
 import {
+  type Answer,
   envelope,
-  type FixtureChatServer,
-  type RawMessage,
-  startFixtureChatServer,
-} from "./test_support/fixture_chat_server";
+  type FakeChatServer,
+  startFakeChatServer,
+} from "./test_support/fake_chat_server";
+import { fileJson, type RawMessage, textJson } from "../message_model/test_support/message_builders";
 import { RecordingUi } from "./test_support/recording_ui";
 import { serveDownloads } from "./test_support/test_downloads";
 import { type ChatServer, createChatServer } from "../../host/chat_server/chat_server";
@@ -27,35 +29,30 @@ import type { NodeDownloadManager } from "../../host/downloads/download_manager"
 const transfer = { timeout: 10_000 };
 
 const native = "CallNativeChannel";
+const token = "fixture-token";
 const me = "me";
 
-const text = (id: string, createdAt: number | undefined, author = "other"): RawMessage => ({
-  author: { id: author },
-  ...(createdAt === undefined ? {} : { createdAt }),
-  id,
-  type: "text",
-  text: `text ${id}`,
-});
+const text = (id: string, createdAt: number | undefined, author = "other"): RawMessage =>
+  textJson({ id, author, createdAt, text: `text ${id}` });
 
 const file = (
   id: string,
   createdAt: number,
   author = "other",
   metadata: JsonMap = { fileId: `f-${id}` },
-): RawMessage => ({
-  author: { id: author },
-  createdAt,
-  id,
-  metadata: { fileName: `${id}.bin`, ...metadata },
-  name: `${id}.bin`,
-  size: 3,
-  type: "file",
-  uri: `/files/${id}.bin`,
-});
+): RawMessage =>
+  fileJson({
+    id,
+    author,
+    createdAt,
+    metadata: { fileName: `${id}.bin`, ...metadata },
+    name: `${id}.bin`,
+    size: 3,
+  });
 
 const ids = (controller: ChatController) => controller.messages.map((m) => m.id);
 
-let server: FixtureChatServer;
+let server: FakeChatServer;
 let host: FakeHost;
 let bridge: HostBridge;
 let ui: RecordingUi;
@@ -63,7 +60,7 @@ let lines: string[];
 let stopLog: () => void;
 
 beforeEach(async () => {
-  server = await startFixtureChatServer();
+  server = await startFakeChatServer({ tokens: [token] });
   ({ bridge, host } = createTestBridge());
   setHostBridge(bridge);
   ui = new RecordingUi();
@@ -75,11 +72,11 @@ afterEach(async () => {
   stopLog();
   setHostBridge(null);
   await server.close();
-  for (const line of lines) expect(line).not.toContain(server.token);
+  for (const line of lines) expect(line).not.toContain(token);
 });
 
 function makeController(userId = me): ChatController {
-  return new ChatController(new ChatProvider(server.baseUrl, server.token), userId, false, ui, {
+  return new ChatController(new ChatProvider(server.baseUrl, token), userId, false, ui, {
     host: new HostMethodCalls(() => bridge),
     downloads: new ChannelDownloadManager(bridge),
   });
@@ -177,7 +174,7 @@ describe("loading", () => {
     expect(ui.log).toEqual(["dialog", "closeScreen"]);
   });
 
-  it.each<[string, () => { status: number; body: string; contentType?: string }]>([
+  it.each<[string, () => Answer]>([
     ["a 500", () => ({ status: 500, body: "boom" })],
     ["a 404", () => ({ status: 404, body: "" })],
     ["an envelope status other than 200", () => envelope(403, [text("n", 5000)])],
@@ -525,7 +522,7 @@ describe("polling", () => {
 });
 
 describe("sending", () => {
-  it.each<[string, { status: number; body: string; contentType?: string } | null, string | undefined]>([
+  it.each<[string, Answer | null, string | undefined]>([
     ["an envelope status 200 is success", envelope(200, { any: "data" }), undefined],
     ["an envelope status 500 gives status and data", envelope(500, "disk full"), "500: disk full"],
     ["a 401 with an empty body gives an empty text", { status: 401, body: "" }, ""],
@@ -556,7 +553,8 @@ describe("sending", () => {
 
   it("no list from the host is a failure without a request; an empty list is posted", async () => {
     const controller = makeController();
-    await expect(controller._addFiles(null)).resolves.toMatch(/list/);
+    // Untyped callers (JSON) can hand in anything.
+    await expect(controller._addFiles(null as unknown as FileEntry[])).resolves.toMatch(/list/);
     expect(server.requests).toHaveLength(0);
     await expect(controller._addFiles([])).resolves.toBeUndefined();
     expect(server.requests.map((r) => r.body)).toEqual(['{"type":"file","files":[]}']);
@@ -604,7 +602,7 @@ describe("downloads", () => {
     server.files.set("b.bin", Buffer.from("abc"));
     const posing = "invoice_2026\u202etxt.exe";
     const controller = await roomWith(file("b", 1000, "other", { fileId: "f-b", fileName: posing }));
-    await expect(controller.downloadFile(fileAt(controller, "b"), url("b"))).resolves.toBeUndefined();
+    await expect(controller.downloadFile(fileAt(controller, "b"))).resolves.toBeUndefined();
     expect(host.callsOf("getNotExistFile").map((c) => c.args)).toEqual(["invoice_2026txt.exe"]);
     await vi.waitFor(() => expect(host.callsOf("download")).toHaveLength(1), transfer);
     expect(host.callsOf("download")[0].args).toMatchObject({ path: join(dir, "invoice_2026txt.exe") });
@@ -625,7 +623,7 @@ describe("downloads", () => {
     const states: (boolean | undefined)[] = [];
     controller.subscribe(() => states.push(fileAt(controller, "d").isLoading));
 
-    await expect(controller.downloadFile(fileAt(controller, "d"), url("d"))).resolves.toBeUndefined();
+    await expect(controller.downloadFile(fileAt(controller, "d"))).resolves.toBeUndefined();
     await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1), transfer);
     const target = join(dir, "d.bin");
     expect(ui.snackBars[0]).toEqual({ title: "下载成功", message: `已保存至：${target}` });
@@ -648,7 +646,7 @@ describe("downloads", () => {
     expect(lines).toContain("progress: 100%");
     expect(lines).toContain("setMessageLoadingById d true null");
     // Once the host knows the file, another request is refused.
-    await expect(controller.downloadFile(done, url("d"))).resolves.toBe("已下载");
+    await expect(controller.downloadFile(done)).resolves.toBe("已下载");
   });
 
   it("a running download is refused again, and a reload keeps its message loading", async () => {
@@ -657,9 +655,9 @@ describe("downloads", () => {
     let open!: () => void;
     server.fileGate = new Promise<void>((resolve) => (open = resolve));
     const controller = await roomWith({ ...file("r", 1000), size: 10 }, text("t", 900));
-    await controller.downloadFile(fileAt(controller, "r"), url("r"));
+    await controller.downloadFile(fileAt(controller, "r"));
     await vi.waitFor(() => expect(controller.downloads.get("f-r")).toBe("started"), transfer);
-    await expect(controller.downloadFile(fileAt(controller, "r"), url("r"))).resolves.toBe("正在下载");
+    await expect(controller.downloadFile(fileAt(controller, "r"))).resolves.toBe("正在下载");
     await controller.loadNewMessages(true);
     expect(ids(controller)).toEqual(["r", "t"]);
     expect(fileAt(controller, "r").isLoading).toBe(true);
@@ -671,7 +669,7 @@ describe("downloads", () => {
   it("an answer that is not 2xx ends in the error snack bar, and the file can be asked for again", async () => {
     host.answer(native, "getFilePathByFileId", () => null);
     const controller = await roomWith(file("gone", 1000));
-    await controller.downloadFile(fileAt(controller, "gone"), url("gone"));
+    await controller.downloadFile(fileAt(controller, "gone"));
     await vi.waitFor(() => expect(ui.snackBars).toHaveLength(1), transfer);
     expect(ui.snackBars[0].title).toBe("发生错误");
     expect(ui.snackBars[0].message).toMatch(/404/);
@@ -682,28 +680,32 @@ describe("downloads", () => {
     expect(host.callsOf("addFileEntityByPath")).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
     server.files.set("gone.bin", Buffer.from("bac"));
-    await expect(controller.downloadFile(message, url("gone"))).resolves.toBeUndefined();
+    await expect(controller.downloadFile(message)).resolves.toBeUndefined();
     await vi.waitFor(() => expect(ui.snackBars).toHaveLength(2), transfer);
     expect(ui.snackBars[1].title).toBe("下载成功");
   });
 
-  it.each<[string, RawMessage, (id: string) => string, unknown, string | RegExp]>([
-    ["one's own file", file("own", 1000, me), (id) => `http://x/${id}`, null, "不能下载自己的文件"],
-    ["a file the host has", file("had", 1000), (id) => `http://x/${id}`, "/local/had", "已下载"],
-    ["an https URL", file("s", 1000), () => "https://x/s", null, "错误的下载地址：https://x/s"],
+  it.each<[string, RawMessage, unknown, string | RegExp]>([
+    ["one's own file", file("own", 1000, me), null, "不能下载自己的文件"],
+    ["a file the host has", file("had", 1000), "/local/had", "已下载"],
+    [
+      "an https URL",
+      { ...file("s", 1000, "other", { fileId: "f-s", userUrl: "https://x" }), uri: "/s" },
+      null,
+      "错误的下载地址：https://x/s",
+    ],
     [
       "a message without a file name",
       file("nn", 1000, "other", { fileId: "f-nn", fileName: 3 }),
-      () => "http://x",
       null,
       /fileName/,
     ],
-  ])("%s is refused", async (_label, raw, makeUrl, hostPath, refusal) => {
+  ])("%s is refused", async (_label, raw, hostPath, refusal) => {
     host.answer(native, "getFilePathByFileId", () => hostPath);
     const controller = await roomWith(raw);
     const calls = host.calls.length;
     const message = controller.messages[0] as FileMessage;
-    const result = await controller.downloadFile(message, makeUrl(message.id));
+    const result = await controller.downloadFile(message);
     if (typeof refusal === "string") expect(result).toBe(refusal);
     else expect(result).toMatch(refusal);
     if (refusal === "不能下载自己的文件") expect(host.calls.length).toBe(calls);
@@ -714,9 +716,7 @@ describe("downloads", () => {
     host.answer(native, "getFilePathByFileId", () => null);
     host.answer(native, "getNotExistFile", () => 5);
     const controller = await roomWith(file("p", 1000));
-    await expect(controller.downloadFile(fileAt(controller, "p"), url("p"))).resolves.toMatch(
-      /getNotExistFile/,
-    );
+    await expect(controller.downloadFile(fileAt(controller, "p"))).resolves.toMatch(/getNotExistFile/);
   });
 });
 
@@ -807,8 +807,7 @@ describe("against the reference chat server", () => {
     expect(guest.messages).toHaveLength(2);
     expect(host.callsOf("getFilePathByFileId")).toHaveLength(1);
 
-    const url = `${String(shared.metadata!["userUrl"])}${shared.uri}`;
-    await expect(owner.downloadFile(shared, url)).resolves.toBeUndefined();
+    await expect(owner.downloadFile(shared)).resolves.toBeUndefined();
     await vi.waitFor(() => expect(ui.snackBars.map((b) => b.title)).toEqual(["下载成功"]), transfer);
     expect(await readFile(join(dir, "notes.txt"))).toEqual(bytes);
     expect(owner.messages[0].metadata!["filePath"]).toBe(join(dir, "notes.txt"));

@@ -21,8 +21,10 @@ import type { DownloadState } from "../protocol/download_events";
 import type { DownloadManager } from "../platform/downloads";
 import type { HostMethodCalls } from "./native_method";
 import { longPollField, roomGenerationField } from "../protocol/chat_server";
+import type { FileEntry } from "../protocol/host_methods";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
+import { getDownloadUrl } from "./download_url";
 import { errorText } from "./error_text";
 import type { DownloadingSession } from "./file_download";
 import type { ChatUi } from "./chat_ui";
@@ -65,6 +67,8 @@ export class ChatController {
   readonly downloads = new Map<string, DownloadState>();
   pollingStopped = false;
   loadingMessages = false;
+  /** True once the registry has closed the session (its route has gone). */
+  closed = false;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   /**
    * How long the server holds a poll, as its last answer announced; none for a server that does
@@ -133,6 +137,7 @@ export class ChatController {
 
   onClose(): void {
     debugLog("ChatController onClose");
+    this.closed = true;
     this.stopPolling();
   }
 
@@ -297,7 +302,7 @@ export class ChatController {
   }
 
   /** Announces the files the host returned; returns an error text, or nothing on success. */
-  async _addFiles(files: unknown): Promise<string | undefined> {
+  async _addFiles(files: readonly FileEntry[]): Promise<string | undefined> {
     try {
       return judgeSend(await this.provider.sendFileChat(files));
     } catch (error) {
@@ -305,11 +310,16 @@ export class ChatController {
     }
   }
 
+  /** Where the file of a file message is fetched from (see `getDownloadUrl`). */
+  downloadUrl(message: FileMessage): string {
+    return getDownloadUrl(this, message);
+  }
+
   /** Starts a background download of another user's file; returns a refusal text, or nothing. */
-  async downloadFile(message: FileMessage, url: string): Promise<string | undefined> {
+  async downloadFile(message: FileMessage): Promise<string | undefined> {
     try {
       const { startFileDownload } = await fileDownload.load();
-      return await startFileDownload(this.downloading, message, url);
+      return await startFileDownload(this.downloading, message, this.downloadUrl(message));
     } catch (error) {
       return errorText(error);
     }

@@ -2,6 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { debugLog, onDebugLine } from "../platform/debug_log";
+import type { FileEntry } from "../protocol/host_methods";
 import { ChatProvider } from "./chat_provider";
 
 interface Seen {
@@ -122,7 +123,7 @@ describe("requests", () => {
     ["sends an empty list", [], '{"type":"file","files":[]}'],
   ])("sendFileChat %s", async (_label, files, wire) => {
     const provider = new ChatProvider(server.base, token);
-    await provider.sendFileChat(files);
+    await provider.sendFileChat(files as FileEntry[]);
     expect(server.seen.at(-1)!.body.toString("utf8")).toBe(wire);
     expect(server.seen.at(-1)!.headers["authorization"]).toBe(`Bearer ${token}`);
   });
@@ -132,7 +133,7 @@ describe("requests", () => {
     (files) => {
       const before = server.seen.length;
       const provider = new ChatProvider(server.base, token);
-      expect(() => provider.sendFileChat(files)).toThrow(TypeError);
+      expect(() => provider.sendFileChat(files as unknown as FileEntry[])).toThrow(TypeError);
       expect(server.seen.length).toBe(before);
     },
   );

@@ -4,6 +4,7 @@
  */
 import { addSecret, debugLog } from "../platform/debug_log";
 import { type ChatPost, chatPath, waitParameter } from "../protocol/chat_server";
+import type { FileEntry } from "../protocol/host_methods";
 import { HttpClient, type HttpClientOptions, type OutgoingRequest } from "../platform/http";
 
 /** One exchange with the chat server; `statusCode` is absent when no answer arrived. */
@@ -26,14 +27,21 @@ function decodeResponse(value: unknown): unknown {
 
 export class ChatProvider {
   readonly baseUrl: string;
-  private readonly token: string;
+  private readonly token: string | undefined;
   private readonly http: HttpClient;
 
-  /** `options` is for tests (a shorter time limit); the app uses the defaults. */
-  constructor(baseUrl: string, token: string, options: Pick<HttpClientOptions, "timeoutMs"> = {}) {
+  /**
+   * Without a token every request raises. `options` is for tests (a shorter time limit); the app
+   * uses the defaults.
+   */
+  constructor(
+    baseUrl: string,
+    token: string | undefined,
+    options: Pick<HttpClientOptions, "timeoutMs"> = {},
+  ) {
     this.baseUrl = baseUrl;
     this.token = token;
-    if (typeof token === "string") addSecret(token);
+    if (token !== undefined) addSecret(token);
     this.http = new HttpClient({ ...options, responseDecoder: decodeResponse });
     // Installed from construction, so a call made before the registry starts the client is
     // still authorised; onInit has nothing left to do.
@@ -47,7 +55,7 @@ export class ChatProvider {
   }
 
   private authorize(request: OutgoingRequest): void {
-    if (typeof this.token !== "string") throw new Error("ChatProvider has no access token");
+    if (this.token === undefined) throw new Error("ChatProvider has no access token");
     request.headers.set("Authorization", `Bearer ${this.token}`);
   }
 
@@ -70,19 +78,23 @@ export class ChatProvider {
     return this.http.request("post", `${this.baseUrl}${chatPath}`, post);
   }
 
-  /** `files` is the host's list of file entries; anything else raises. */
-  sendFileChat(files: unknown): Promise<ServerResponse> {
+  /**
+   * Announces the host's file entries: each with its four keys in order, 0 and false for a size or
+   * folder flag it leaves out. Entries that come untyped (from JSON) are held to a list of maps
+   * before anything is sent, and keys they lack go as null.
+   */
+  sendFileChat(files: readonly FileEntry[]): Promise<ServerResponse> {
     if (!Array.isArray(files)) throw new TypeError(`files must be a list, got ${textOf(files)}`);
     const entries = files.map((entry: unknown) => {
       if (typeof entry !== "object" || entry === null || Array.isArray(entry)) {
         throw new TypeError(`a file entry must be a map, got ${textOf(entry)}`);
       }
-      const map = entry as Record<string, unknown>;
+      const map = entry as Partial<Record<keyof FileEntry, unknown>>;
       return {
-        fileId: map["fileId"] ?? null,
-        name: map["name"] ?? null,
-        size: map["size"] ?? 0,
-        folder: map["folder"] ?? false,
+        fileId: map.fileId ?? null,
+        name: map.name ?? null,
+        size: map.size ?? 0,
+        folder: map.folder ?? false,
       };
     });
     return this.http.request("post", `${this.baseUrl}${chatPath}`, { type: "file", files: entries });

@@ -54,7 +54,7 @@ describe("generic call", () => {
   it("yields null when the argument cannot be encoded, without sending anything", async () => {
     const cyclic: unknown[] = [];
     cyclic.push(cyclic);
-    await expect(NativeMethod.call("toast", cyclic)).resolves.toBeNull();
+    await expect(NativeMethod.call("toast", cyclic as unknown as string)).resolves.toBeNull();
     await host.settle();
     expect(host.texts).toEqual([]);
     expect(lines).toHaveLength(1);

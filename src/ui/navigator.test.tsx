@@ -104,12 +104,12 @@ describe("back step", () => {
     act(() => void navigator.backStep());
     expect(screen.getByRole("alertdialog")).toBeTruthy();
     // The first slides out; the second waits; a back step meanwhile still goes to the snack bars.
-    act(() => vi.advanceTimersByTime(snackBarSlideMs));
+    act(() => void vi.advanceTimersByTime(snackBarSlideMs));
     expect(screen.getByText("second")).toBeTruthy();
     act(() => void navigator.backStep());
     act(() => void navigator.backStep());
     expect(screen.getByRole("alertdialog")).toBeTruthy();
-    act(() => vi.advanceTimersByTime(snackBarSlideMs));
+    act(() => void vi.advanceTimersByTime(snackBarSlideMs));
     expect(navigator.snackBarActive()).toBe(false);
     act(() => void navigator.backStep());
     expect(screen.queryByRole("alertdialog")).toBeNull();
@@ -138,7 +138,7 @@ describe("back step", () => {
     act(() => void (handled = back(navigator)));
     expect(handled).toBe(false);
     expect(navigator.snackBarActive()).toBe(true);
-    act(() => vi.advanceTimersByTime(snackBarSlideMs + snackBarStayMs + snackBarSlideMs));
+    act(() => void vi.advanceTimersByTime(snackBarSlideMs + snackBarStayMs + snackBarSlideMs));
     expect(navigator.snackBarActive()).toBe(false);
   });
 
@@ -149,9 +149,9 @@ describe("back step", () => {
       navigator.showSnackBar("b", "second");
     });
     expect(screen.queryByText("second")).toBeNull();
-    act(() => vi.advanceTimersByTime(snackBarSlideMs + snackBarStayMs + snackBarSlideMs - 1));
+    act(() => void vi.advanceTimersByTime(snackBarSlideMs + snackBarStayMs + snackBarSlideMs - 1));
     expect(screen.getByText("first")).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(screen.queryByText("first")).toBeNull();
     expect(screen.getByText("second")).toBeTruthy();
   });
@@ -163,7 +163,7 @@ describe("back step", () => {
     fireEvent.pointerDown(bar, { clientX: 100, clientY: 10, pointerId: 1 });
     fireEvent.pointerMove(bar, { clientX: 200, clientY: 12, pointerId: 1 });
     fireEvent.pointerUp(bar, { clientX: 200, clientY: 12, pointerId: 1 });
-    act(() => vi.advanceTimersByTime(200));
+    act(() => void vi.advanceTimersByTime(200));
     expect(screen.queryByText("swipe me")).toBeNull();
     expect(navigator.snackBarActive()).toBe(false);
   });

@@ -100,12 +100,20 @@ export class AppNavigator {
 
   /**
    * Replaces every page and overlay by one new page. Objects tied to the old pages are marked at once
-   * and closed after the frame in which the old page has gone (see `pageCommitted`).
+   * and closed after the frame in which the old page has gone (see `pageCommitted`). A `content`
+   * function builds the page once its route is the current one, so that the shared objects it
+   * registers are tied to the new page.
    */
-  replaceAll(name: string, element: ReactNode, logName: string = name): PageRoute {
-    const page: PageRoute = { key: nextKey("page"), name, logName, element };
+  replaceAll(
+    name: string,
+    content: ReactNode | ((pageKey: string) => ReactNode),
+    logName: string = name,
+  ): PageRoute {
+    const key = nextKey("page");
     for (const old of this.pages.get()) this.tie.routeRemoved(old.key);
-    this.tie.setCurrentRoute(page.key);
+    this.tie.setCurrentRoute(key);
+    const element = typeof content === "function" ? content(key) : content;
+    const page: PageRoute = { key, name, logName, element };
     this.dropOverlays();
     this.closePending = this.pages.get().length > 0;
     this.pages.set([page]);
@@ -387,13 +395,6 @@ export class AppNavigator {
 /** The navigator of the screens below. */
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 
-/** The key of the page a view is on. */
-const PageKeyContext = createContext<string | undefined>(undefined);
-
-export function usePageKey(): string | undefined {
-  return useContext(PageKeyContext);
-}
-
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error("useNavigator: no navigator above this view");
@@ -414,7 +415,7 @@ function PageLayer({ navigator, background }: { navigator: AppNavigator; backgro
       inert={overlays.length > 0}
       aria-hidden={overlays.length > 0 ? true : undefined}
     >
-      <PageKeyContext.Provider value={page.key}>{page.element}</PageKeyContext.Provider>
+      {page.element}
     </div>
   );
 }

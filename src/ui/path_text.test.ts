@@ -8,6 +8,8 @@ describe("a text cut at its path separators", () => {
     ["http://127.0.0.1:8420/files/x", ["http:/", "/", "127.0.0.1:8420/", "files/", "x"]],
     ["no separator", ["no separator"]],
     ["trailing/", ["trailing/"]],
+    ["/", ["/"]],
+    ["a//b\\", ["a/", "/", "b\\"]],
     ["", [""]],
   ])("%j", (text, parts) => {
     expect(partsAfterSeparators(text)).toEqual(parts);

@@ -8,7 +8,15 @@ import { Fragment } from "react";
 
 /** The text cut after every path separator; joined again they give the text back. */
 export function partsAfterSeparators(text: string): string[] {
-  return text.split(/(?<=[/\\])/);
+  const parts: string[] = [];
+  let start = 0;
+  for (let i = 0; i < text.length - 1; i++) {
+    if (text[i] !== "/" && text[i] !== "\\") continue;
+    parts.push(text.slice(start, i + 1));
+    start = i + 1;
+  }
+  parts.push(text.slice(start));
+  return parts;
 }
 
 export function PathText({ text }: { text: string }) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { textJson } from "../../message_model/test_support/message_builders";
 import { setHostPlatformOverride } from "../../platform/host_platform";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
 import { clearChat } from "./chat_overlays";
@@ -22,8 +23,8 @@ afterEach(async () => {
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 const roomMessages = [
-  { author: { id: "u2" }, createdAt: 2000, id: "b", type: "text", text: "second" },
-  { author: { id: "u2" }, createdAt: 1000, id: "a", type: "text", text: "first" },
+  textJson({ id: "b", author: "u2", createdAt: 2000, text: "second" }),
+  textJson({ id: "a", author: "u2", createdAt: 1000, text: "first" }),
 ];
 
 /** An owner's room with two messages, and a host whose clearChat waits for `release`. */
@@ -61,7 +62,7 @@ describe("app bar menu", () => {
   it("clearChat run for a guest's session shows the refusal and changes nothing", async () => {
     shell = await startShell();
     await shell.configure(roomConfig(shell, { serverOwner: false }));
-    act(() => void clearChat(shell!.server.baseUrl, shell!.navigator));
+    act(() => void clearChat({ session: shell!.chatSession(), navigator: shell!.navigator }));
     expect(screen.getByText("加入的房间不可清空消息🤪🤪🤪")).toBeTruthy();
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });

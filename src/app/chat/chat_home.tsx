@@ -1,31 +1,17 @@
 /**
- * The one screen of a configured module: an app bar over the chat page. Its build registers the
- * configuration's chat server client and session under the base URL; the registry owns them.
+ * The one screen of a configured module: an app bar over the chat page. It shows the session of
+ * its page (see `ChatRooms`), which the registry owns.
  */
 import { useRef, useSyncExternalStore } from "react";
-import { useNavigator, usePageKey } from "../../ui/navigator";
-import { registry } from "../../platform/registry";
 import { closeScreen } from "../../platform/close_screen";
 import { currentPlatform } from "../../platform/host_platform";
 import { toolkitLabels } from "../../platform/toolkit_labels";
 import { useLocaleInForce } from "../../ui/use_locale_in_force";
 import { translate } from "../messages";
-import { NativeMethod } from "../../session/page_host_methods";
-import { downloadManager } from "../../platform/page_download_manager";
 import { cssColor } from "../../chat_view/chat_theme";
 import { useAppTheme } from "../theme";
-import { ChatController } from "../../session/chat_controller";
-import { ChatPage } from "./chat_page";
+import { ChatPage, useChatPage } from "./chat_page";
 import { chatOverlays } from "./chat_overlays_loader";
-import { ChatProvider } from "../../session/chat_provider";
-import { AppChatUi } from "./chat_ui";
-
-export interface ChatHomeProps {
-  baseUrl: string;
-  token: string;
-  userId: string;
-  serverOwner: boolean;
-}
 
 // ----- keeping clear of the on-screen keyboard
 
@@ -110,25 +96,12 @@ const iconButtonStyle = {
 
 // ----- the screen
 
-export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps) {
-  const navigator = useNavigator();
-  const pageKey = usePageKey();
+export function ChatHome() {
+  const screen = useChatPage();
   const { theme } = useAppTheme();
   const locale = useLocaleInForce();
   const area = useVisibleArea();
   const menuButton = useRef<HTMLButtonElement>(null);
-
-  // A later build finds the objects of the first one registered and keeps them.
-  registry.put(ChatProvider, baseUrl, new ChatProvider(baseUrl, token));
-  const provider = registry.find(ChatProvider, baseUrl);
-  registry.put(
-    ChatController,
-    baseUrl,
-    new ChatController(provider, userId, serverOwner, new AppChatUi(navigator, pageKey), {
-      host: NativeMethod,
-      downloads: downloadManager(),
-    }),
-  );
 
   const labels = toolkitLabels(locale);
   const platform = currentPlatform();
@@ -157,7 +130,6 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
           paddingTop: "env(safe-area-inset-top, 0px)",
           paddingLeft: 4,
           paddingRight: 4,
-          gap: 4,
           flex: "none",
           background: cssColor(scheme.surface),
           color: cssColor(scheme.onSurface),
@@ -180,7 +152,8 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
         <h1
           style={{
             flex: 1,
-            margin: 0,
+            // The room between it and the buttons; flex gap is newer than the oldest engines.
+            margin: "0 4px",
             fontSize: 22,
             lineHeight: "28px",
             fontWeight: 400,
@@ -200,16 +173,14 @@ export function ChatHome({ baseUrl, token, userId, serverOwner }: ChatHomeProps)
           title={labels.showMenuTooltip}
           aria-haspopup="menu"
           onClick={() =>
-            void chatOverlays.run((overlays) =>
-              overlays.showChatMenu(baseUrl, navigator, serverOwner, menuButton.current),
-            )
+            void chatOverlays.run((overlays) => overlays.showChatMenu(screen, menuButton.current))
           }
         >
           <MoreVertIcon />
         </button>
       </header>
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
-        <ChatPage tag={baseUrl} />
+        <ChatPage />
       </main>
     </div>
   );

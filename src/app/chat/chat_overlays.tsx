@@ -8,21 +8,20 @@ import { FileMessage, FileMetadataKey, fileIdOf, type Message, pressPositionOf }
 import { debugLog, textForm } from "../../platform/debug_log";
 import type { AppNavigator } from "../../ui/navigator";
 import type { OverlayViews } from "../../ui/overlays/overlay_views_loader";
-import { registry } from "../../platform/registry";
 import { localeInForce } from "../../platform/locales";
 import { translate } from "../messages";
-import { NativeMethod } from "../../session/page_host_methods";
-import { ChatController } from "../../session/chat_controller";
+import type { HostMethodCalls } from "../../session/native_method";
+import { errorText } from "../../session/error_text";
+import type { FileEntry } from "../../protocol/host_methods";
 import { chatPageTexts, clearChatTexts, disconnectDialog } from "../../session/fixed_texts";
-import { getDownloadUrl } from "../../session/download_url";
 import type { ChatScreen } from "./chat_screen";
 
 type FileSource = "sharing" | "selector" | "app";
 
-const chooseFiles: Record<FileSource, () => Promise<unknown>> = {
-  sharing: () => NativeMethod.addFileFromSharing(),
-  selector: () => NativeMethod.addFileFromSelector(),
-  app: () => NativeMethod.addFileFromApp(),
+const chooseFiles: Record<FileSource, (host: HostMethodCalls) => Promise<readonly FileEntry[] | null>> = {
+  sharing: (host) => host.addFileFromSharing(),
+  selector: (host) => host.addFileFromSelector(),
+  app: (host) => host.addFileFromApp(),
 };
 
 /** The attach sheet: the three ways to choose files. */
@@ -44,21 +43,37 @@ export function showAttachSheet(screen: ChatScreen): void {
   );
 }
 
+/** What the host's chooser came to: entries to announce, none, or an answer that is no list of them. */
+type FileChoice =
+  | { readonly kind: "chosen"; readonly files: readonly FileEntry[] }
+  | { readonly kind: "none" }
+  | { readonly kind: "unusable"; readonly error: string };
+
+async function choose(host: HostMethodCalls, source: FileSource): Promise<FileChoice> {
+  try {
+    const files = await chooseFiles[source](host);
+    return files === null ? { kind: "none" } : { kind: "chosen", files };
+  } catch (error) {
+    return { kind: "unusable", error: errorText(error) };
+  }
+}
+
 /** A sheet entry: one back step (closing the sheet), then the host's chooser, then the post. */
 async function pickFiles(screen: ChatScreen, source: FileSource): Promise<void> {
   screen.navigator.backStep();
-  const files = await chooseFiles[source]();
+  const { controller, host } = screen.session;
+  const choice = await choose(host, source);
   // The user closed the chooser without choosing: nothing to announce, and no reason to end
   // the session with the disconnection dialog.
-  if (files === null || files === undefined) {
+  if (choice.kind === "none") {
     debugLog("_addFiles: no files chosen");
     return;
   }
-  const session = screen.session();
-  if (session === undefined) return;
-  const error = await session._addFiles(files);
-  if (error === undefined) void session.loadNewMessages();
-  else void session.quitOnError(error);
+  if (controller.closed) return;
+  // An answer that cannot be announced ends the session as a post that failed does.
+  const error = choice.kind === "chosen" ? await controller._addFiles(choice.files) : choice.error;
+  if (error === undefined) void controller.loadNewMessages();
+  else void controller.quitOnError(error);
 }
 
 /** A long press on a file: a menu at the press with its download (another's file) and its code. */
@@ -66,16 +81,16 @@ export async function showMessageMenu(screen: ChatScreen, message: Message): Pro
   const position = message.metadata?.[FileMetadataKey.globalPosition];
   debugLog(`_handleMessageLongPress ${textForm(position)}`);
   if (!(message instanceof FileMessage)) return;
-  const session = screen.session();
-  if (session === undefined) return;
+  const { controller, host } = screen.session;
+  if (controller.closed) return;
   const request = {
     fileId: fileIdOf(message.metadata) ?? null,
-    downloadUrl: getDownloadUrl(session, message),
+    downloadUrl: controller.downloadUrl(message),
   };
   const at = pressPositionOf(message.metadata);
   if (at === undefined) return;
   const entries: { value: "download" | "code"; text: string }[] = [];
-  if (message.author.id !== session.user.id)
+  if (message.author.id !== controller.user.id)
     entries.push({ value: "download", text: chatPageTexts.download });
   entries.push({ value: "code", text: chatPageTexts.code });
   const chosen = await screen.navigator.showMenu(
@@ -83,56 +98,52 @@ export async function showMessageMenu(screen: ChatScreen, message: Message): Pro
     entries,
   );
   if (chosen === "download") await downloadFile(screen, message);
-  else if (chosen === "code") await NativeMethod.showDownloadCode(request);
+  else if (chosen === "code") await host.showDownloadCode(request);
 }
 
-async function downloadFile(screen: ChatScreen, message: FileMessage): Promise<void> {
-  const session = screen.session();
-  if (session === undefined) return;
-  const refusal = await session.downloadFile(message, getDownloadUrl(session, message));
-  if (refusal !== undefined) await NativeMethod.toast(refusal);
+async function downloadFile({ session }: ChatScreen, message: FileMessage): Promise<void> {
+  if (session.controller.closed) return;
+  const refusal = await session.controller.downloadFile(message);
+  if (refusal !== undefined) await session.host.toast(refusal);
 }
 
 /** A tap on a file: its local copy opens, or the host says that there is none. */
-export async function openTappedFile(message: Message): Promise<void> {
+export async function openTappedFile({ session }: ChatScreen, message: Message): Promise<void> {
   if (!(message instanceof FileMessage)) return;
   const fileId = fileIdOf(message.metadata);
   if (fileId === undefined) return;
+  const { host } = session;
   try {
-    const path = await NativeMethod.getFilePathByFileId(fileId);
+    const path = await host.getFilePathByFileId(fileId);
     if (path === null) {
-      await NativeMethod.toast(chatPageTexts.openFailed);
+      await host.toast(chatPageTexts.openFailed);
       return;
     }
-    await NativeMethod.openFileByFilePath(path);
+    await host.openFileByFilePath(path);
   } catch (error) {
     debugLog(`_handleMessageTap: ${String(error)}`);
   }
 }
 
 /** The app bar's menu at its `button`: the owner's clear-chat entry; a guest's has none. */
-export async function showChatMenu(
-  baseUrl: string,
-  navigator: AppNavigator,
-  serverOwner: boolean,
-  button: HTMLElement | null,
-): Promise<void> {
-  if (!serverOwner) return;
+export async function showChatMenu(screen: ChatScreen, button: HTMLElement | null): Promise<void> {
+  if (!screen.session.config.serverOwner) return;
+  const { navigator } = screen;
   const box = button?.getBoundingClientRect();
   const anchor =
     box === undefined
       ? { left: window.innerWidth, top: 0, right: window.innerWidth, bottom: 0 }
       : { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
   const chosen = await navigator.showMenu(anchor, [{ value: "clearChat", text: clearChatTexts.menuEntry }]);
-  if (chosen === "clearChat") void clearChat(baseUrl, navigator);
+  if (chosen === "clearChat") void clearChat(screen);
 }
 
 /**
  * The owner's clear-chat flow: a dialog, then the host clears the room and the session reloads it.
  * The dialog closes by one back step, so a snack bar on screen at that moment closes instead.
  */
-export async function clearChat(baseUrl: string, navigator: AppNavigator): Promise<void> {
-  const controller = registry.find(ChatController, baseUrl);
+export async function clearChat({ session, navigator }: ChatScreen): Promise<void> {
+  const { controller, host } = session;
   if (!controller.serverOwner) {
     navigator.showSnackBar(clearChatTexts.title, clearChatTexts.refused);
     return;
@@ -147,7 +158,7 @@ export async function clearChat(baseUrl: string, navigator: AppNavigator): Promi
     onConfirm: () => {
       void (async () => {
         try {
-          await NativeMethod.clearChat();
+          await host.clearChat();
           try {
             void controller.loadNewMessages(true);
           } catch (error) {

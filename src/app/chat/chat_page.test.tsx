@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FileMessage, Message, PartialText, type JsonMap } from "../../message_model";
+import { fileJson, textJson } from "../../message_model/test_support/message_builders";
 import { roomConfig, startShell, type Shell } from "../test_support/shell_fixture";
 import { ChatPageActions } from "./chat_page";
 import { chatOverlays } from "./chat_overlays_loader";
@@ -22,22 +23,15 @@ afterEach(async () => {
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 function fileMessage(author: string, metadata?: JsonMap, uri = "/files/a.txt"): FileMessage {
-  return Message.fromJson({
-    author: { id: author },
-    createdAt: 5000,
-    id: `file-${author}`,
-    type: "file",
-    name: "a.txt",
-    size: 10,
-    uri,
-    ...(metadata === undefined ? {} : { metadata }),
-  }) as FileMessage;
+  return Message.fromJson(
+    fileJson({ id: `file-${author}`, author, createdAt: 5000, name: "a.txt", size: 10, uri, metadata }),
+  ) as FileMessage;
 }
 
 async function page(fields: Record<string, unknown> = {}) {
   shell = await startShell();
   await shell.configure(roomConfig(shell, { userId: "me", serverOwner: false, ...fields }));
-  return { shell, actions: new ChatPageActions(shell.server.baseUrl, shell.navigator) };
+  return { shell, actions: new ChatPageActions(shell.chatSession(), shell.navigator) };
 }
 
 describe("long press", () => {
@@ -55,13 +49,9 @@ describe("long press", () => {
     [
       "a text message",
       () =>
-        Message.fromJson({
-          author: { id: "them" },
-          id: "t",
-          type: "text",
-          text: "hi",
-          metadata: { globalPosition: [1, 2] },
-        }),
+        Message.fromJson(
+          textJson({ id: "t", author: "them", text: "hi", metadata: { globalPosition: [1, 2] } }),
+        ),
       null,
     ],
     ["a file without a recorded position", () => fileMessage("them", { fileId: "f1" }), null],
@@ -123,7 +113,7 @@ describe("tap", () => {
     await act(() => actions._handleMessageTap(fileMessage("them")));
     await act(() => actions._handleMessageTap(fileMessage("them", { fileId: 3 })));
     await act(() =>
-      actions._handleMessageTap(Message.fromJson({ author: { id: "x" }, id: "t", type: "text", text: "hi" })),
+      actions._handleMessageTap(Message.fromJson(textJson({ id: "t", author: "x", text: "hi" }))),
     );
     expect(shell.host.callsOf("getFilePathByFileId")).toEqual([]);
     expect(shell.host.callsOf("toast")).toEqual([]);
@@ -135,7 +125,9 @@ describe("sending and attaching", () => {
     const { shell, actions } = await page();
     const before = shell.server.requests.length;
     let sent: boolean | undefined;
-    await act(async () => void (sent = await actions._handleSendPressed(new PartialText({ text: "hello" }))));
+    await act(async () => {
+      sent = await actions._handleSendPressed(new PartialText({ text: "hello" }));
+    });
     expect(sent).toBe(true);
     await wait(30);
     const after = shell.server.requests.slice(before).map((r) => r.method);
@@ -147,12 +139,24 @@ describe("sending and attaching", () => {
     const { shell, actions } = await page();
     shell.server.tokens.clear();
     let sent: boolean | undefined;
-    await act(async () => void (sent = await actions._handleSendPressed(new PartialText({ text: "hello" }))));
+    await act(async () => {
+      sent = await actions._handleSendPressed(new PartialText({ text: "hello" }));
+    });
     // Not sent: the input bar gives the text back.
     expect(sent).toBe(false);
     await wait(10);
     expect(screen.getByRole("alertdialog", { name: "提示" })).toBeTruthy();
     expect(shell.session().pollingStopped).toBe(true);
+  });
+
+  it("a send asked of a replaced page's session posts nothing, in neither room", async () => {
+    const { shell, actions } = await page();
+    await shell.configure(roomConfig(shell, { userId: "someone else" }));
+    await shell.settle(50);
+    let sent: boolean | undefined;
+    await act(async () => void (sent = await actions._handleSendPressed(new PartialText({ text: "late" }))));
+    expect(sent).toBe(false);
+    expect(shell.server.posts()).toEqual([]);
   });
 
   it("a file choice the user cancels posts nothing and shows no dialog", async () => {
@@ -182,6 +186,19 @@ describe("sending and attaching", () => {
       files: [{ fileId: "f9", name: "app.apk", size: 3, folder: false }],
     });
     expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("a chooser's answer that is no list of file entries posts nothing and ends in the disconnection dialog", async () => {
+    const { shell, actions } = await page();
+    shell.host.answer("CallNativeChannel", "addFileFromApp", () => [{ fileId: "f9" }]);
+    act(() => actions._handleAttachmentPressed());
+    fireEvent.click(screen.getByRole("button", { name: "APP" }));
+    await shell.settle(30);
+    expect(shell.server.posts()).toEqual([]);
+    const dialog = screen.getByRole("alertdialog", { name: "提示" });
+    expect(dialog.textContent).toContain(
+      "addFileFromApp: expected a list of file entries or nothing, got list",
+    );
   });
 
   it("an entry tapped while a snack bar shows closes the snack bar; the sheet stays and the host is asked", async () => {

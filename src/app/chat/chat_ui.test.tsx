@@ -58,7 +58,7 @@ describe("disconnection dialog", () => {
     act(() => void ui.showDisconnectDialog().then(() => (closed = true)));
     act(() => ui.showSnackBar("发生错误", "boom"));
     act(() => void navigator.systemBack());
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(navigator.systemBack()).toBe(true);
     fireEvent.click(document.querySelector(".kt-barrier")!);
     expect(screen.getByRole("alertdialog")).toBeTruthy();
@@ -70,7 +70,7 @@ describe("disconnection dialog", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
     // The back key left the first snack bar to its time; the second follows it.
     expect(screen.getByText("boom")).toBeTruthy();
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => void vi.advanceTimersByTime(4000));
     expect(screen.getByText("已保存至：/x")).toBeTruthy();
   });
 });

@@ -15,12 +15,15 @@ import { deviceLocales } from "../../platform/locales";
 import { systemUiOverlayStyle } from "../../platform/system_bars";
 import { createTestBridge, type FakeHost } from "../../platform/test_transport";
 import { ChatController } from "../../session/chat_controller";
+import type { ChatSession } from "../../session/chat_session";
+import { NativeMethod } from "../../session/page_host_methods";
+import { parseConfig } from "../../protocol/module_methods";
 import { MyApp } from "../main";
-import { startRoomServer, type RoomServer } from "./room_server";
+import { type FakeChatServer, startFakeChatServer } from "../../session/test_support/fake_chat_server";
 
 export interface Shell {
   host: FakeHost;
-  server: RoomServer;
+  server: FakeChatServer;
   navigator: AppNavigator;
   themeMode: ThemeModeState;
   debugLines: string[];
@@ -28,13 +31,15 @@ export interface Shell {
   configure(config: Record<string, unknown>): Promise<unknown>;
   /** The session registered under the server's base URL. */
   session(): ChatController;
+  /** The chat session of the last configuration, as its page holds it. */
+  chatSession(): ChatSession;
   /** Lets texts cross, effects run and pending fetches answer. */
   settle(ms?: number): Promise<void>;
   dispose(): Promise<void>;
 }
 
 export async function startShell(options: { tokens?: string[]; locale?: string } = {}): Promise<Shell> {
-  const server = await startRoomServer(options.tokens ?? ["token-one"]);
+  const server = await startFakeChatServer({ tokens: options.tokens ?? ["token-one"] });
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.baseUrl}/`);
   // happy-dom's history.back() leaves for its own start page (another origin) instead of popping
   // the entry pushed in the page; the navigator's history entries are tested on their own.
@@ -70,6 +75,7 @@ export async function startShell(options: { tokens?: string[]; locale?: string }
     });
   };
   await settle();
+  let lastConfig: unknown;
   return {
     host,
     server,
@@ -77,6 +83,7 @@ export async function startShell(options: { tokens?: string[]; locale?: string }
     themeMode,
     debugLines,
     configure: async (config) => {
+      lastConfig = config;
       let reply: unknown;
       await act(async () => {
         reply = await host.call("CallDartChannel", "setConfig", config);
@@ -85,6 +92,11 @@ export async function startShell(options: { tokens?: string[]; locale?: string }
       return reply;
     },
     session: () => registry.find(ChatController, server.baseUrl),
+    chatSession: () => ({
+      config: parseConfig(lastConfig),
+      controller: registry.find(ChatController, server.baseUrl),
+      host: NativeMethod,
+    }),
     settle,
     dispose: async () => {
       // Replacing the page closes the session (polling stops) after the frame.
@@ -101,7 +113,7 @@ export async function startShell(options: { tokens?: string[]; locale?: string }
 
 /** A configuration for the shell's room. */
 export function roomConfig(
-  shell: { server: RoomServer },
+  shell: { server: FakeChatServer },
   fields: Record<string, unknown> = {},
 ): Record<string, unknown> {
   return { baseUrl: shell.server.baseUrl, userId: "u1", token: "token-one", serverOwner: true, ...fields };

@@ -116,7 +116,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
     textController.clear();
     // A send that turns out not to have worked gives the text back, unless the user has typed
     // something else since: the field is emptied before the answer is known.
-    void outcome?.then((sent) => {
+    outcome?.then((sent) => {
       if (!sent && !disposed.current && textController.text.length === 0) textController.setText(typed);
     });
   }, [latestRef, textController]);
@@ -244,6 +244,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
                       right: field.right,
                       pointerEvents: "none",
                       userSelect: "none",
+                      WebkitUserSelect: "none",
                       whiteSpace: "nowrap",
                       overflow: "hidden",
                       textOverflow: "ellipsis",

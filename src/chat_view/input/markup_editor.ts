@@ -184,7 +184,12 @@ export function bindMarkupEditor(
   const composing = () => composition.composing || editor.isComposing();
 
   editor.setRootElement(root);
-  editor.update(() => void $paragraph(), { discrete: true });
+  editor.update(
+    () => {
+      $paragraph();
+    },
+    { discrete: true },
+  );
 
   const restyleAll = () => {
     // Restyling is no edit of its own: undo takes it back together with the text that caused it.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SystemMessage, TextMessage, User, type Message } from "../../message_model/index";
+import { textMessage } from "../../message_model/test_support/message_builders";
 import { ManualClock } from "./animation";
 import { ChatListState } from "./chat_list_state";
 import { calculateChatMessages } from "../rows/chat_rows";
@@ -12,9 +13,8 @@ const base = new Date(2024, 2, 7, 9, 0).getTime();
 const now = new Date(2024, 5, 1);
 
 let n = 0;
-function text(author: User, minutes: number, id = `t${++n}`): Message {
-  return new TextMessage({ author, id, text: id, createdAt: base + minutes * 60_000 });
-}
+const text = (author: User, minutes: number, id = `t${++n}`): Message =>
+  textMessage({ author, id, createdAt: base + minutes * 60_000 });
 const rows = (newestFirst: Message[]) => calculateChatMessages(newestFirst, now);
 
 /** A row by its message: a spacer by the message before it, a header by the row below it. */

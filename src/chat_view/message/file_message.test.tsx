@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, render, screen } from "@testing-library/react";
 import { FileMessage as FileMessageRecord, type JsonMap, type User } from "../../message_model";
+import { fileMessage } from "../../message_model/test_support/message_builders";
 import { cssColor, withOpacity } from "../chat_theme";
 import { FileMessage } from "./file_message";
 import { ann, lightTheme, me, Surroundings } from "./test_fixtures";
@@ -15,15 +16,12 @@ function file(fields: {
   size?: number;
   author?: User;
 }) {
-  return new FileMessageRecord({
-    author: fields.author ?? ann,
+  return fileMessage({
+    author: ann,
     id: "f1",
-    name: "report.pdf",
-    size: fields.size ?? 1536,
+    size: 1536,
     uri: "http://192.168.1.2:8080/files/report.pdf",
-    isLoading: fields.isLoading,
-    metadata: fields.metadata,
-    mimeType: fields.mimeType,
+    ...fields,
   });
 }
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, render, screen } from "@testing-library/react";
-import { ImageMessage as ImageMessageRecord, type User } from "../../message_model";
+import { type ImageMessage as ImageMessageRecord, type User } from "../../message_model";
+import { imageMessage } from "../../message_model/test_support/message_builders";
 import { setLocalFileUrlResolver } from "../../platform/local_files";
 import { cssColor } from "../chat_theme";
 import { ImageMessage, imageSource } from "./image_message";
@@ -13,15 +14,7 @@ afterEach(() => {
 });
 
 function image(fields: { width?: number; height?: number; uri?: string; author?: User }) {
-  return new ImageMessageRecord({
-    author: fields.author ?? ann,
-    id: "i1",
-    name: "cat.png",
-    size: 2048,
-    uri: fields.uri ?? "https://example.com/cat.png",
-    width: fields.width,
-    height: fields.height,
-  });
+  return imageMessage({ author: ann, id: "i1", uri: "https://example.com/cat.png", ...fields });
 }
 
 function show(message: ImageMessageRecord, maxBubbleWidth = 390) {

@@ -114,10 +114,7 @@ export function ImageMessage({
           alignItems: "flex-start",
         }}
       >
-        <IsolatedName
-          name={message.name}
-          style={{ ...textStyleCss(body), overflowWrap: "anywhere", display: "block" }}
-        />
+        <IsolatedName name={message.name} className="kt-file-name" style={textStyleCss(body)} />
         <div style={{ ...textStyleCss(caption), marginTop: 4 }}>{formatBytes(Math.trunc(message.size))}</div>
       </div>
     </div>

@@ -128,6 +128,8 @@ export function LinkPreview(props: LinkPreviewProps) {
                   display: "block",
                   width: "100%",
                   maxWidth: width,
+                  // Keeps the picture's place while it loads; an engine without aspect-ratio
+                  // (Chromium 87, Safari 14) gives it its place once the picture is there.
                   aspectRatio:
                     previewData?.image && previewData.image.width > 0 && previewData.image.height > 0
                       ? `${previewData.image.width} / ${previewData.image.height}`

@@ -4,25 +4,36 @@
  */
 import { PatternStyle, type MarkupStyle } from "./pattern_style";
 
+const scheme = "((http|ftp|https):\\/\\/)";
+const webHostAndPath = "([\\w_-]+(?:(?:\\.[\\w_-]+)+))([\\w.,@?^=%&:/~+#-]*[\\w@?^=%&/~+#-])?";
+/** The characters of the runs that an address without a scheme starts only at the start of. */
+const webRun = "\\w-";
+const emailRun = "a-zA-Z0-9+._-";
+
 /**
  * Any two runs of word characters joined by a dot, with an optional scheme and path. Without a
  * scheme an address starts only where a run of word characters starts: a leftmost match never
  * starts inside a run anyway, and trying every position of a long run made a single long word
- * cost time quadratic in its length (a 300,000-letter message froze the page).
+ * cost time quadratic in its length (a 300,000-letter message froze the page). An expression
+ * cannot say where a run starts on every engine (Safari before 16.4 reads no lookbehind), so
+ * the searches below hold that condition.
  */
-export const webAddressPattern =
-  "(?:((http|ftp|https):\\/\\/)|(?<![\\w-]))([\\w_-]+(?:(?:\\.[\\w_-]+)+))([\\w.,@?^=%&:/~+#-]*[\\w@?^=%&/~+#-])?";
+export const webAddressPattern = `${scheme}?${webHostAndPath}`;
 /** An e-mail address; it starts only where a run of its characters starts, for the same reason. */
-export const emailAddressPattern = "(?<![a-zA-Z0-9+._-])([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)";
-export const schemePrefixPattern = "^((http|ftp|https):\\/\\/)";
+export const emailAddressPattern = `([${emailRun}]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)`;
 
-// The same two expressions without the run-start condition. A stretch that ends inside a run (an
-// italic one ends with "_", a word character) leaves the rest of that run as a run of its own:
-// an address may start right there, and the condition above, which looks at the character
-// before, would hide it.
-const plainWebAddressPattern =
-  "((http|ftp|https):\\/\\/)?([\\w_-]+(?:(?:\\.[\\w_-]+)+))([\\w.,@?^=%&:/~+#-]*[\\w@?^=%&/~+#-])?";
-const plainEmailAddressPattern = "([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)";
+/** A web address with a scheme, which may start anywhere. */
+const schemeWebAddressPattern = `${scheme}${webHostAndPath}`;
+/** An alternative that matches nothing. */
+const never = "(?!)";
+
+// Addresses anywhere in a text, the run-start condition held by taking the character before the
+// address (or the start of a line) into the match: for a yes or no, or for the address itself as
+// group 1 (with a scheme) or group `hostGroup` (without one).
+const anywhereWebAddress = `(?:${scheme}|^|[^${webRun}])${webHostAndPath}`;
+const anywhereEmailAddress = `(^|[^${emailRun}])${emailAddressPattern}`;
+const webAddressSearch = `(${schemeWebAddressPattern})|(?:^|[^${webRun}])(${webHostAndPath})`;
+const hostGroup = 2 + (new RegExp(`${schemeWebAddressPattern}|`).exec("")!.length - 1);
 
 /**
  * Whether an address without a scheme starts at a position, answered in time linear in the text
@@ -125,27 +136,21 @@ export function defaultMatchers(): Matcher[] {
 }
 
 /**
- * Splits text at the leftmost matches of one joined expression. A matched stretch belongs to the
- * first candidate whose own expression matches anywhere inside it, so stretches never nest and a
- * bold stretch holding a web address is claimed whole by the web matcher.
+ * Splits text at the leftmost matches that `find` gives from a position on. A matched stretch
+ * belongs to the first candidate whose own expression matches anywhere inside it, so stretches
+ * never nest and a bold stretch holding a web address is claimed whole by the web matcher.
  */
 function split<T>(
   text: string,
-  joined: RegExp,
+  find: (from: number, rightAfterStretch: boolean) => RegExpExecArray | null,
   candidates: readonly T[],
   ownExpression: (candidate: T) => RegExp,
   piece: (match: string, start: number, claimedBy: T | null) => void,
-  matchRightAfter: (position: number) => RegExpExecArray | null = () => null,
 ): void {
   let plainFrom = 0;
   let from = 0;
   for (;;) {
-    // Right after a stretch, a match that the joined expression cannot see there comes first.
-    let found = from > 0 && from === plainFrom ? matchRightAfter(from) : null;
-    if (found === null) {
-      joined.lastIndex = from;
-      found = joined.exec(text);
-    }
+    const found = find(from, from > 0 && from === plainFrom);
     if (found === null) break;
     const match = found[0];
     if (match.length === 0) {
@@ -162,12 +167,30 @@ function split<T>(
   if (plainFrom < text.length) piece(text.slice(plainFrom), plainFrom, null);
 }
 
+/**
+ * Which addresses without a scheme may start at a position, by the character before it: both
+ * where no run goes on (the text's start, a space, a "*"), none inside a run of word characters,
+ * and a web address only after a "." or "+" (which go on a run of an e-mail address only).
+ */
+type RunStart = "both" | "none" | "web";
+
+function runStartAt(text: string, position: number): RunStart {
+  const before = position === 0 ? "" : text[position - 1];
+  if (new RegExp(`[${webRun}]`).test(before)) return "none";
+  return new RegExp(`[${emailRun}]`).test(before) ? "web" : "both";
+}
+
 /** The expressions of one set of matchers, compiled once: rows drawn again reuse them. */
 interface CompiledMatchers {
   readonly matchers: readonly Matcher[];
-  readonly joined: RegExp;
+  /**
+   * Finds, from a position on, the leftmost match of every matcher that may start anywhere (group
+   * 1), or the place right before an address without a scheme (an empty match outside group 1).
+   */
+  readonly scan: RegExp;
+  /** The matchers, in order, at one position (sticky), with the addresses that may start there. */
+  readonly at: Readonly<Record<RunStart, RegExp>>;
   readonly own: ReadonlyMap<Matcher, RegExp>;
-  readonly plainJoined: RegExp;
   /** The pieces of texts parsed lately, newest last. */
   readonly parsed: Map<string, MarkupPiece[]>;
 }
@@ -183,22 +206,67 @@ function compiledFor(extra: readonly Matcher[]): CompiledMatchers {
   let compiled = compiledByExtra.get(key);
   if (compiled !== undefined) return compiled;
   const matchers = [...extra, ...defaultMatchers()];
-  const plain = matchers.map((m) =>
-    m.pattern === webAddressPattern
-      ? plainWebAddressPattern
-      : m.pattern === emailAddressPattern
-        ? plainEmailAddressPattern
-        : m.pattern,
-  );
+  const alternatives = (start: RunStart | "scan") =>
+    matchers.map((m) => {
+      if (m.pattern === emailAddressPattern) return start === "both" ? m.pattern : never;
+      if (m.pattern === webAddressPattern)
+        return start === "both" || start === "web" ? m.pattern : schemeWebAddressPattern;
+      return m.pattern;
+    });
+  const joined = (start: RunStart | "scan") => "(" + alternatives(start).join("|") + ")";
+  const ownPattern = (m: Matcher) =>
+    m.pattern === emailAddressPattern
+      ? anywhereEmailAddress
+      : m.pattern === webAddressPattern
+        ? anywhereWebAddress
+        : m.pattern;
+  const before = [
+    matchers.some((m) => m.pattern === emailAddressPattern)
+      ? `(?=[^${emailRun}]${emailAddressPattern})`
+      : never,
+    matchers.some((m) => m.pattern === webAddressPattern) ? `(?=[^${webRun}]${webHostAndPath})` : never,
+  ];
   compiled = {
     matchers,
-    joined: new RegExp("(" + matchers.map((m) => m.pattern).join("|") + ")", "g" + renderFlags),
-    own: new Map(matchers.map((m) => [m, new RegExp(m.pattern, renderFlags)])),
-    plainJoined: new RegExp("(" + plain.join("|") + ")", "y" + renderFlags),
+    scan: new RegExp([joined("scan"), ...before].join("|"), "g" + renderFlags),
+    at: {
+      both: new RegExp(joined("both"), "y" + renderFlags),
+      none: new RegExp(joined("none"), "y" + renderFlags),
+      web: new RegExp(joined("web"), "y" + renderFlags),
+    },
+    own: new Map(matchers.map((m) => [m, new RegExp(ownPattern(m), renderFlags)])),
     parsed: new Map(),
   };
   compiledByExtra.set(key, compiled);
   return compiled;
+}
+
+function stickyAt(expression: RegExp, text: string, position: number): RegExpExecArray | null {
+  expression.lastIndex = position;
+  return expression.exec(text);
+}
+
+/**
+ * The leftmost match from `from` on, an address without a scheme starting only where its run
+ * starts. Right after a stretch, an address may also start inside a run: the rest of the run the
+ * stretch ended in (an italic one ends with "_", a word character) is a run of its own.
+ */
+function findMarkup(compiled: CompiledMatchers, text: string, starts: AddressStarts) {
+  return (from: number, rightAfterStretch: boolean): RegExpExecArray | null => {
+    if (rightAfterStretch && starts.at(from)) return stickyAt(compiled.at.both, text, from);
+    const here = stickyAt(compiled.at[runStartAt(text, from)], text, from);
+    if (here !== null) return here;
+    for (let position = from; ;) {
+      compiled.scan.lastIndex = position;
+      const next = compiled.scan.exec(text);
+      if (next === null) return null;
+      if (next[1] !== undefined) return next;
+      const start = next.index + 1;
+      const address = stickyAt(compiled.at[runStartAt(text, start)], text, start);
+      if (address !== null) return address;
+      position = start;
+    }
+  };
 }
 
 /**
@@ -216,24 +284,17 @@ export function parseMarkup(
     compiled.parsed.set(text, kept);
     return kept;
   }
-  const { matchers, joined, own, plainJoined } = compiled;
-  const starts = new AddressStarts(text);
-  const matchRightAfter = (position: number): RegExpExecArray | null => {
-    if (!starts.at(position)) return null;
-    plainJoined.lastIndex = position;
-    return plainJoined.exec(text);
-  };
+  const { matchers, own } = compiled;
   const pieces: MarkupPiece[] = [];
   split(
     text,
-    joined,
+    findMarkup(compiled, text, new AddressStarts(text)),
     matchers,
     (m) => own.get(m)!,
     (match, start, matcher) => {
       const shown = matcher?.shownText ? matcher.shownText(match) : match;
       pieces.push({ text: shown, match, matcher, start });
     },
-    matchRightAfter,
   );
   if (compiled.parsed.size >= parsedTextsKept) compiled.parsed.delete(compiled.parsed.keys().next().value!);
   compiled.parsed.set(text, pieces);
@@ -242,7 +303,7 @@ export function parseMarkup(
 
 /** True when the text holds anything that looks like a web address, letter case ignored. */
 export function containsWebAddress(text: string): boolean {
-  return new RegExp(webAddressPattern, "i").test(text);
+  return new RegExp(anywhereWebAddress, "i").test(text);
 }
 
 /**
@@ -251,10 +312,10 @@ export function containsWebAddress(text: string): boolean {
  * none or it is not an http or https address.
  */
 export function previewAddress(text: string): string | null {
-  const withoutEmail = text.replace(new RegExp(emailAddressPattern, "g"), " ");
-  const found = new RegExp(webAddressPattern, "i").exec(withoutEmail);
+  const withoutEmail = text.replace(new RegExp(anywhereEmailAddress, "g"), "$1 ");
+  const found = new RegExp(webAddressSearch, "i").exec(withoutEmail);
   if (found === null) return null;
-  const address = new RegExp(schemePrefixPattern, "i").test(found[0]) ? found[0] : "https://" + found[0];
+  const address = found[1] ?? "https://" + found[hostGroup];
   try {
     const { protocol } = new URL(address);
     return protocol === "http:" || protocol === "https:" ? address : null;
@@ -288,7 +349,10 @@ export function splitForInput(
   const pieces: InputPiece[] = [];
   split(
     text,
-    joined,
+    (from) => {
+      joined.lastIndex = from;
+      return joined.exec(text);
+    },
     patternStyles,
     (p) => new RegExp(p.pattern),
     (match, start, patternStyle) => pieces.push({ text: match, start, patternStyle }),

@@ -7,7 +7,7 @@ import {
   ImageMessage as ImageMessageRecord,
   type JsonMap,
   type Message as MessageRecord,
-  TextMessage as TextMessageRecord,
+  type TextMessage as TextMessageRecord,
   UnsupportedMessage,
   type User,
   VideoMessage,
@@ -15,6 +15,7 @@ import {
 import { cssColor } from "../chat_theme";
 import type { MessageGestureHandler } from "./bubble_gesture_area";
 import { Message } from "./message";
+import { textMessage } from "../../message_model/test_support/message_builders";
 import { ann, lightTheme, me, nameless, Surroundings } from "./test_fixtures";
 
 afterEach(cleanup);
@@ -22,9 +23,8 @@ afterEach(cleanup);
 /** The element that takes a bubble's gestures (the bubble itself, or the emoji of an emoji-only text). */
 const bubbleArea = (): HTMLElement => document.querySelector<HTMLElement>("[data-bubble]")!;
 
-function text(author: User, body: string, metadata?: JsonMap): TextMessageRecord {
-  return new TextMessageRecord({ author, id: `t-${body}`, text: body, metadata });
-}
+const text = (author: User, body: string, metadata?: JsonMap): TextMessageRecord =>
+  textMessage({ author, id: `t-${body}`, text: body, metadata });
 
 function show(
   message: MessageRecord,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FileMessage, SystemMessage, TextMessage, User } from "../../message_model";
+import { SystemMessage, TextMessage, User } from "../../message_model";
+import { fileMessage } from "../../message_model/test_support/message_builders";
 import { ChatL10nEn } from "../chat_l10n";
 import { HeaderTexts } from "../rows/date_header";
 import { messageLabel } from "./message_label";
@@ -11,17 +12,7 @@ const sameDay = new Date(2024, 2, 7, 18, 0);
 const nextDay = new Date(2024, 2, 8, 8, 0);
 
 function file(metadata: Record<string, unknown> | undefined, isLoading?: boolean, mimeType?: string) {
-  return new FileMessage({
-    author: ann,
-    id: "f",
-    createdAt,
-    name: "report.pdf",
-    size: 2048,
-    uri: "/files/report.pdf",
-    metadata,
-    isLoading,
-    mimeType,
-  });
+  return fileMessage({ author: ann, id: "f", createdAt, metadata, isLoading, mimeType });
 }
 
 describe("the accessible name of a message row", () => {

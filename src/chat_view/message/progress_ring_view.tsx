@@ -1,6 +1,6 @@
 // A circular progress indicator drawn in SVG: a stroke of the given width inside a square box,
 // starting at the top and running clockwise. Without a value it turns continuously.
-import { cssColor, type Color } from "../chat_theme";
+import { cssColor, fillParent, type Color } from "../chat_theme";
 import type { ProgressRing } from "./progress_ring";
 
 export function ProgressRingView({
@@ -29,7 +29,7 @@ export function ProgressRingView({
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ position: "absolute", inset: 0 }}
+      style={{ position: "absolute", ...fillParent }}
     >
       <g transform={`rotate(-90 ${centre} ${centre})`}>
         <circle

@@ -2,7 +2,8 @@
 // few authors, and a text bubble shown in them.
 import type { ReactNode } from "react";
 import { render } from "@testing-library/react";
-import { TextMessage, User } from "../../message_model";
+import { User } from "../../message_model";
+import { textMessage } from "../../message_model/test_support/message_builders";
 import { ChatL10nEn } from "../chat_l10n";
 import { DefaultChatTheme, type ChatTheme } from "../chat_theme";
 import { InheritedChatTheme, InheritedL10n, InheritedUser } from "../inherited";
@@ -32,7 +33,7 @@ export function renderTextBubble(text: string, { author = ann, theme = lightThem
   return render(
     <Surroundings theme={theme}>
       <Message
-        message={new TextMessage({ author, id: `t-${text}`, text })}
+        message={textMessage({ author, id: `t-${text}`, text })}
         maxBubbleWidth={300}
         roundAllCorners={false}
         showName={false}

@@ -9,6 +9,7 @@ import type { LaunchMode } from "../../protocol/platform_methods";
 import { setUrlOpener } from "../../platform/url_opener";
 import { DefaultChatTheme } from "../chat_theme";
 import { InheritedChatTheme, InheritedUser } from "../inherited";
+import { textMessage } from "../../message_model/test_support/message_builders";
 import { defaultTextMessageOptions, TextMessage } from "./text_message";
 
 const me = new User({ id: "me", firstName: "Me" });
@@ -49,8 +50,10 @@ function show(
       return new Response("", { status: 404 });
     });
   }
-  setUrlOpener((url, mode) => void opened.push([url, mode]));
-  const message = new TextMessageRecord({ author, id: "m1", text, previewData });
+  setUrlOpener((url, mode) => {
+    opened.push([url, mode]);
+  });
+  const message = textMessage({ author, id: "m1", text, previewData });
   return render(
     <InheritedUser user={me}>
       <InheritedChatTheme theme={theme}>
@@ -205,7 +208,9 @@ describe("TextMessage fetching a preview", () => {
       return response;
     });
     show(`see ${base}/page`, {
-      onPreviewDataFetched: (message, data) => void reports.push([message, data]),
+      onPreviewDataFetched: (message, data) => {
+        reports.push([message, data]);
+      },
       pageFetch: false,
     });
     await waitFor(() => expect(reports).toHaveLength(1), { timeout: 3_000 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SystemMessage, TextMessage, User, type Message } from "../../message_model/index";
+import { textMessage } from "../../message_model/test_support/message_builders";
 import { isSameRow, MessageRow, type ChatRow } from "./chat_row";
 import { DateHeader, getVerboseDateTimeRepresentation, HeaderTexts } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
@@ -14,9 +15,8 @@ const now = new Date(2024, 5, 20, 12, 0);
 const ann = new User({ id: "ann", firstName: "Ann" });
 const bob = new User({ id: "bob", firstName: "Bob" });
 
-function text(id: string, createdAt: number | undefined, author: User = ann): Message {
-  return new TextMessage({ author, id, text: id, createdAt });
-}
+const text = (id: string, createdAt: number | undefined, author: User = ann): Message =>
+  textMessage({ author, id, createdAt });
 
 /** The rows in short form, newest first: H:text, M:id (M*: grouped with the next), S:id. */
 function shape(rows: readonly ChatRow[]): string[] {

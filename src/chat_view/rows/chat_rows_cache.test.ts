@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { SystemMessage, TextMessage, User, type Message } from "../../message_model/index";
+import { TextMessage, User, type Message } from "../../message_model/index";
+import { systemMessage, textMessage } from "../../message_model/test_support/message_builders";
 import { MessageRow, type ChatRow } from "./chat_row";
 import { ChatRowsCache } from "./chat_rows_cache";
 import { DateHeader } from "./date_header";
@@ -30,8 +31,8 @@ describe("ChatRowsCache", () => {
       const author = users[Math.floor(random() * 2)];
       const id = `m${++serial}`;
       const createdAt = random() < 0.05 ? undefined : time;
-      if (random() < 0.1) return new SystemMessage({ author, id, text: id, createdAt });
-      return new TextMessage({ author, id, text: id, createdAt });
+      if (random() < 0.1) return systemMessage({ author, id, createdAt });
+      return textMessage({ author, id, createdAt });
     };
     const cache = new ChatRowsCache();
     let messages: Message[] = [];

@@ -1,15 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { SystemMessage, TextMessage, User, type Message } from "../../message_model";
+import { User, type Message } from "../../message_model";
+import { systemMessage, textMessage } from "../../message_model/test_support/message_builders";
 import { calculateChatMessages } from "./chat_rows";
 import { arrivalsFromOthers } from "./new_messages";
 
 const me = new User({ id: "me" });
 const ann = new User({ id: "ann" });
 let time = 1_700_000_000_000;
-const text = (id: string, author: User): Message =>
-  new TextMessage({ author, id, text: id, createdAt: (time += 120_000) });
-const system = (id: string): Message =>
-  new SystemMessage({ author: ann, id, text: id, createdAt: (time += 120_000) });
+const text = (id: string, author: User): Message => textMessage({ author, id, createdAt: (time += 120_000) });
+const system = (id: string): Message => systemMessage({ author: ann, id, createdAt: (time += 120_000) });
 
 describe("messages of others that arrived", () => {
   const a = text("a", ann);

@@ -32,10 +32,11 @@ export interface OverlayLook {
 /** The language of the module's fixed texts. */
 export const fixedTextLanguage = "zh-CN";
 
+// Written for the oldest engines too: the edges one by one (\`inset\` is Chromium 87, Safari 14.1).
 const css = `
-.kt-page { position: fixed; inset: 0; display: flex; flex-direction: column; overflow: hidden;
+.kt-page { position: fixed; top: 0; right: 0; bottom: 0; left: 0; display: flex; flex-direction: column; overflow: hidden;
   animation: kt-fade-in 300ms ease-out; }
-.kt-overlay { position: fixed; inset: 0; z-index: 10; }
+.kt-overlay { position: fixed; top: 0; right: 0; bottom: 0; left: 0; z-index: 10; }
 .kt-snack-layer { position: fixed; left: 0; right: 0; top: env(safe-area-inset-top, 0px); z-index: 20;
   pointer-events: none; }
 @keyframes kt-fade-in { from { opacity: 0; } to { opacity: 1; } }
