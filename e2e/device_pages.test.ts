@@ -29,7 +29,11 @@ function watchPolls(page: Page): Polls {
   const polls: Polls = { tokens: [], statuses: [] };
   page.on("request", (request) => {
     if (request.method() === "GET" && new URL(request.url()).pathname === "/chat")
-      void request.allHeaders().then((headers) => polls.tokens.push(headers.authorization ?? ""));
+      // A held poll may still be in flight when its page closes, and its headers are gone then.
+      void request.allHeaders().then(
+        (headers) => polls.tokens.push(headers.authorization ?? ""),
+        () => {},
+      );
   });
   page.on("response", (response) => {
     const request = response.request();

@@ -440,6 +440,76 @@ describe("polling", () => {
     expect(server.fetches()).toHaveLength(3);
   });
 
+  it("where the server holds polls, a held one takes the place of the ticks and the next follows its answer at once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    server.messages = [text("a", 900)];
+    server.longPollMs = 25_000;
+    const controller = makeController();
+    controller.onReady();
+    await until(() => server.fetches().length === 1 && !controller.loadingMessages);
+    let release = () => {};
+    server.fetchGate = new Promise<void>((resolve) => (release = resolve));
+    await advance(2000);
+    await until(() => server.fetches().length === 2);
+    // Idle: the ticks find the held poll in flight and ask nothing.
+    await advance(20_000);
+    expect(server.fetches()).toHaveLength(2);
+    server.messages.unshift(text("b", 1000));
+    server.fetchGate = null;
+    release();
+    await until(() => ids(controller)[0] === "b");
+    await until(() => server.fetches().length === 3);
+    expect(server.fetches().map((r) => r.url)).toEqual([
+      "/chat?lastTime=0",
+      "/chat?lastTime=900&wait=25000",
+      "/chat?lastTime=1000&wait=25000",
+    ]);
+    controller.onClose();
+    await until(() => !controller.loadingMessages);
+  });
+
+  it("a held poll cut by the network falls back to the one-second poll at once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    server.messages = [text("a", 900)];
+    server.longPollMs = 25_000;
+    server.cutHeldFetches = true;
+    const controller = makeController();
+    controller.onReady();
+    await until(() => server.fetches().length === 1 && !controller.loadingMessages);
+    await advance(2000);
+    await until(() => server.fetches().length === 2 && !controller.loadingMessages);
+    // The server no longer announces it: every second, as before.
+    server.longPollMs = null;
+    await advance(1000);
+    await until(() => server.fetches().length === 3 && !controller.loadingMessages);
+    await advance(1000);
+    await until(() => server.fetches().length === 4 && !controller.loadingMessages);
+    expect(server.fetches().map((r) => r.url)).toEqual([
+      "/chat?lastTime=0",
+      "/chat?lastTime=900&wait=25000",
+      "/chat?lastTime=900",
+      "/chat?lastTime=900",
+    ]);
+    expect(lines).toContain("a held poll failed: polling every second");
+    controller.onClose();
+  });
+
+  it("a server that announces held polls and answers at once anyway is asked once a second", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    server.longPollMs = 25_000;
+    const controller = makeController();
+    controller.onReady();
+    await until(() => server.fetches().length === 1 && !controller.loadingMessages);
+    await advance(2000);
+    await until(() => server.fetches().length === 2 && !controller.loadingMessages);
+    await advance(999);
+    expect(server.fetches()).toHaveLength(2);
+    await advance(1);
+    await until(() => server.fetches().length === 3);
+    controller.onClose();
+    await until(() => !controller.loadingMessages);
+  });
+
   it("a stop within the first second means no poll ever runs", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const controller = makeController();
