@@ -1,9 +1,13 @@
 import { ESLint } from "eslint";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 const cwd = fileURLToPath(new URL("..", import.meta.url));
 const eslint = new ESLint({ cwd });
+
+// Loading the configuration (with the TypeScript parser behind it) is the linter's start-up, most
+// of this file's time, which the first case would otherwise carry.
+beforeAll(() => eslint.calculateConfigForFile("src/x.ts"));
 
 /** The messages of the layer rule for one import written into a file at `filePath`. */
 async function layerErrors(filePath: string, source: string): Promise<string[]> {
