@@ -1,7 +1,12 @@
 // Every answer of the chat server is one JSON envelope: the status again, the data, and on room
 // answers the room generation (and, for one page of a longer room, that more follows).
 import type { FastifyReply } from "fastify";
-import { type Envelope, longPollField, morePagesField, roomGenerationField } from "../../src/protocol/chat_server";
+import {
+  type Envelope,
+  longPollField,
+  morePagesField,
+  roomGenerationField,
+} from "../../src/protocol/chat_server";
 
 /** Sends the envelope. No cache keeps it: answers carry tokens (a join) and the room's messages. */
 export function send(
