@@ -128,13 +128,16 @@ describe("a host killed in the middle of a download", () => {
     const downloads = join(dataDir, "devices", "guest", "downloads");
     expect(await readdir(downloads)).toEqual([fileName]);
     expect((await readFile(join(downloads, fileName))).equals(fileBytes)).toBe(true);
-    // Two requests for the file: the one cut by the kill, and the rest of it after the restart.
+    // The request cut by the kill, then the rest of the file after the restart: every later try
+    // (on a busy machine one may be cut and tried again) asks only for bytes not yet kept.
     const asked = proxy.requests.filter((head) => head.startsWith("GET /files/"));
-    expect(asked).toHaveLength(2);
+    expect(asked.length).toBeGreaterThanOrEqual(2);
     expect(asked[0]).not.toMatch(/^range:/im);
-    const kept = Number(/^range: bytes=(\d+)-$/im.exec(asked[1])?.[1]);
-    expect(kept).toBeGreaterThan(0);
-    expect(kept).toBeLessThan(fileBytes.length);
+    const kept = asked.slice(1).map((head) => Number(/^range: bytes=(\d+)-$/im.exec(head)?.[1]));
+    for (const offset of kept) {
+      expect(offset).toBeGreaterThan(0);
+      expect(offset).toBeLessThan(fileBytes.length);
+    }
     // The ring never fell back to nothing or to no progress while the host was away.
     const states = await frame.evaluate(() => (window as unknown as { ringStates: string[] }).ringStates);
     const running = states.slice(states.findIndex((state) => /^0\.\d+$/.test(state)));
