@@ -3,8 +3,7 @@
 // an afternoon's walk: the room drawn on two devices, a message sent, a file downloaded after a
 // long press until its ring closes, the clear dialog, and the host check page without a failed
 // row; no script error on the way. Each step leaves a picture in test-results/old-engines/.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type {
@@ -16,9 +15,8 @@ import type {
   Page,
 } from "puppeteer-core/lib/cjs/puppeteer/api-docs-entry.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/devices/build";
-import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
-import { launchOldChromium, oldEngines, whyNotRunnable, type OldEngine } from "./old_chromium";
+import { launchOldChromium, oldEngines, whyNotRunnable, type OldEngine } from "./fixtures/old_chromium";
+import { referenceHostForTests } from "./fixtures/reference_host";
 
 const pictures = fileURLToPath(new URL("../test-results/old-engines/", import.meta.url));
 const patience = { timeout: 20_000, polling: 50 };
@@ -101,9 +99,8 @@ for (const [engine, reason] of runnable) {
 }
 
 function walk(engine: OldEngine): void {
+  const host = referenceHostForTests("old-engines");
   let browser: Browser;
-  let host: ReferenceHost;
-  let dataDir: string;
   const contexts: BrowserContext[] = [];
   const scriptErrors: string[] = [];
   let owner: Page;
@@ -124,10 +121,7 @@ function walk(engine: OldEngine): void {
   }
 
   beforeAll(async () => {
-    await ensureBuilt();
     await mkdir(pictures, { recursive: true });
-    dataDir = await mkdtemp(join(tmpdir(), "kestrune-old-engines-"));
-    host = await startReferenceHost({ dataDir });
     browser = await launchOldChromium(engine);
     [owner, guest] = await Promise.all([openDevice("owner"), openDevice("guest")]);
     [ownerView, guestView] = await Promise.all([webview(owner), webview(guest)]);
@@ -136,8 +130,6 @@ function walk(engine: OldEngine): void {
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
     await browser?.close();
-    await host?.close();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
   it("is the engine it says", async () => {

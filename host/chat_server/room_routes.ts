@@ -42,13 +42,14 @@ export function registerRoomRoutes(
   app.get(chatPath, { onRequest: requireUser }, async (request, reply) => {
     const checked = checkLastTime((request.query as Record<string, unknown>).lastTime);
     if (!checked.ok) return send(reply, 400, checked.reason);
-    return send(reply, 200, store.messagesAfter(checked.value).map(json(request)), store.clearedAt());
+    const { messages, more } = store.messagesAfter(checked.value);
+    return send(reply, 200, messages.map(json(request)), { clearedAt: store.clearedAt(), more });
   });
 
   app.post(chatPath, { onRequest: requireUser }, async (request, reply) => {
     const user = userOf(request);
     const checked = checkChatPost(request.body);
-    if (!checked.ok) return send(reply, 400, checked.reason);
+    if (!checked.ok) return send(reply, checked.status, checked.reason);
     const post = checked.value;
     const taken =
       post.type === "file"
@@ -77,8 +78,14 @@ export function registerRoomRoutes(
     return send(reply, 200, added.map(json(request)));
   });
 
-  app.post("/chat/clear", { onRequest: requireOwner }, async (_request, reply) => {
-    return send(reply, 200, { removed: store.clear() });
+  // A call that takes no body: whatever a client sends with it (platform HTTP clients add a form
+  // content type to an empty POST) is read within the body limit and dropped.
+  void app.register(async (bodyless) => {
+    bodyless.removeAllContentTypeParsers();
+    bodyless.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null));
+    bodyless.post("/chat/clear", { onRequest: requireOwner }, async (_request, reply) => {
+      return send(reply, 200, { removed: store.clear() });
+    });
   });
 
   app.post("/password", { onRequest: requireOwner }, async (request, reply) => {

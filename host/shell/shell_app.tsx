@@ -6,6 +6,8 @@ import { PathText } from "../../src/ui/path_text";
 import { useLatest } from "../../src/ui/use_latest";
 import type { HostBridge } from "../../src/protocol/bridge";
 import { Channel } from "../../src/protocol/channels";
+import { DownloadMethod, taskStream } from "../../src/protocol/download_channel";
+import { eventsOfListed, readListedDownloads } from "../../src/protocol/download_events";
 import { ModuleMethod } from "../../src/protocol/module_methods";
 import { PlatformMethod, readyEvent } from "../../src/protocol/platform_methods";
 import { ChatBubblesIcon } from "./chat_bubbles_icon";
@@ -171,6 +173,12 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   // gets it at once (a new configuration), before the token of the run before stops working.
   const onHostRestarted = useCallback(async () => {
     refreshFiles();
+    // The events the host sent while its stream was down are lost: where each download of this
+    // device is now (a download that was running goes on by itself) brings the module up to date.
+    const listed = readListedDownloads(await api.downloadChannel(DownloadMethod.listDownloads, null));
+    for (const download of listed)
+      for (const data of eventsOfListed(download))
+        bridgeRef.current?.sendEvent(Channel.downloadManager, taskStream(download.taskId), data);
     const held = sessionRef.current;
     if (!info?.owner || held === null) return;
     refreshPasswordSet();

@@ -10,11 +10,19 @@ export const chatPath = "/chat";
  */
 export const roomGenerationField = "clearedAt";
 
+/**
+ * The envelope field that says a read of the room brought only its oldest part (one page): the
+ * messages after the newest of the answer come with the next read. Servers without it answer
+ * everything at once.
+ */
+export const morePagesField = "more";
+
 /** Every answer of the chat server: its status again and its data; room answers add the generation. */
 export interface Envelope {
   readonly status: number;
   readonly data: unknown;
   readonly [roomGenerationField]?: number;
+  readonly [morePagesField]?: true;
 }
 
 /** What a client posts to the room; a file entry goes with all four of its keys. */
