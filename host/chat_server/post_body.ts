@@ -6,6 +6,8 @@ import { isValidFileId } from "./file_names";
 import { isJsonMap } from "../../src/message_model/json";
 
 export const MAX_FILES_PER_POST = 1000;
+/** Bytes (UTF-8) a text message holds at most: what every poll of the room carries stays small. */
+export const MAX_TEXT_BYTES = 64 * 1024;
 const MAX_NAME_LENGTH = 1024;
 const MAX_USER_FIELD_LENGTH = 256;
 /** Characters that the names of one post may hold together: what a poll of the room has to carry
@@ -22,10 +24,11 @@ export interface JoinRequest {
 }
 
 export type Checked<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly reason: string; readonly status: 400 | 413 };
 
-function fail(reason: string): { ok: false; reason: string } {
-  return { ok: false, reason };
+function fail(reason: string, status: 400 | 413 = 400): { ok: false; reason: string; status: 400 | 413 } {
+  return { ok: false, reason, status };
 }
 
 export function checkChatPost(body: unknown): Checked<ChatPost> {
@@ -33,6 +36,9 @@ export function checkChatPost(body: unknown): Checked<ChatPost> {
   if (body.type === "text") {
     if (typeof body.text !== "string") return fail('"text" must be a string');
     if (body.text.trim() === "") return fail('"text" must not be empty');
+    if (Buffer.byteLength(body.text, "utf8") > MAX_TEXT_BYTES) {
+      return fail(`"text" must be at most ${MAX_TEXT_BYTES / 1024} KiB of UTF-8`, 413);
+    }
     return { ok: true, value: { type: "text", text: body.text } };
   }
   if (body.type === "file") {

@@ -51,8 +51,8 @@ export function registerRoomRoutes(
     const wait = checkWait(query.wait, longestWaitMs);
     if (!wait.ok) return send(reply, 400, wait.reason);
     const lastTime = checked.value;
-    let messages = store.messagesAfter(lastTime);
-    if (messages.length === 0 && wait.value !== undefined && wait.value > 0) {
+    let page = store.messagesAfter(lastTime);
+    if (page.messages.length === 0 && wait.value !== undefined && wait.value > 0) {
       // Held until the room changes, the wait ends, or the client goes away.
       const gone = new AbortController();
       const onClose = () => gone.abort();
@@ -62,16 +62,19 @@ export function registerRoomRoutes(
       reply.raw.off("close", onClose);
       if (gone.signal.aborted) return reply;
       // A clear changes the generation, which the client reads from the answer.
-      if (store.clearedAt() === generation) messages = store.messagesAfter(lastTime);
-      else messages = [];
+      page = store.clearedAt() === generation ? store.messagesAfter(lastTime) : { messages: [], more: false };
     }
-    return send(reply, 200, messages.map(json(request)), store.clearedAt(), longestWaitMs);
+    return send(reply, 200, page.messages.map(json(request)), {
+      clearedAt: store.clearedAt(),
+      more: page.more,
+      longPollMs: longestWaitMs,
+    });
   });
 
   app.post(chatPath, { onRequest: requireUser }, async (request, reply) => {
     const user = userOf(request);
     const checked = checkChatPost(request.body);
-    if (!checked.ok) return send(reply, 400, checked.reason);
+    if (!checked.ok) return send(reply, checked.status, checked.reason);
     const post = checked.value;
     const taken =
       post.type === "file"
@@ -100,8 +103,14 @@ export function registerRoomRoutes(
     return send(reply, 200, added.map(json(request)));
   });
 
-  app.post("/chat/clear", { onRequest: requireOwner }, async (_request, reply) => {
-    return send(reply, 200, { removed: store.clear() });
+  // A call that takes no body: whatever a client sends with it (platform HTTP clients add a form
+  // content type to an empty POST) is read within the body limit and dropped.
+  void app.register(async (bodyless) => {
+    bodyless.removeAllContentTypeParsers();
+    bodyless.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null));
+    bodyless.post("/chat/clear", { onRequest: requireOwner }, async (_request, reply) => {
+      return send(reply, 200, { removed: store.clear() });
+    });
   });
 
   app.post("/password", { onRequest: requireOwner }, async (request, reply) => {

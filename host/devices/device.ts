@@ -7,6 +7,7 @@ import { constants, createReadStream } from "node:fs";
 import {
   copyFile,
   link,
+  lstat,
   mkdir,
   open,
   readdir,
@@ -25,6 +26,12 @@ import { safeBaseName } from "../chat_server/file_names";
 import type { DeviceFile } from "./device_file";
 import { archiveFolder, extractArchive, folderSize } from "./folder_archive";
 import { writeWhole } from "../whole_files";
+
+/** The device of the phone that runs the chat server. */
+export const OWNER_DEVICE = "owner";
+
+/** The file in which a device keeps its place in the room, once it joined. */
+export const IDENTITY_FILE = "identity.json";
 
 /** Longest device name, in characters. */
 export const MAX_DEVICE_NAME_LENGTH = 64;
@@ -60,6 +67,16 @@ export function deviceFolderId(name: string): string {
   if (PLAIN_DEVICE_NAME.test(name)) return name;
   const readable = name.replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 24);
   return `${readable}~${createHash("sha256").update(name, "utf8").digest("hex").slice(0, 20)}`;
+}
+
+/** Download paths a device holds for downloads that have not begun at most. */
+export const MAX_RESERVATIONS = 64;
+
+/** Every path a device may hold for downloads waits for its download already. */
+export class ReservationsSpentError extends Error {
+  constructor() {
+    super(`${MAX_RESERVATIONS} downloads are waiting for their path already: let them finish or fail first`);
+  }
 }
 
 /** What a device keeps of its place in the room: its user id and the key that holds it. */
@@ -112,6 +129,9 @@ export class Device {
   private database: Database.Database | null = null;
   private lastUse = 0;
   private browserDigest: Buffer | undefined;
+  /** Download paths handed out whose download has not filled them yet. */
+  private readonly reservations = new Set<string>();
+  private reserving: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly name: string,
@@ -174,7 +194,7 @@ export class Device {
 
   /** The user id and device key this device joined the room with, if it joined before. */
   async identity(): Promise<DeviceIdentity | null> {
-    const text = await readFile(join(this.folder, "identity.json"), "utf8").catch(() => null);
+    const text = await readFile(join(this.folder, IDENTITY_FILE), "utf8").catch(() => null);
     if (text === null) return null;
     try {
       const value = JSON.parse(text) as Partial<DeviceIdentity>;
@@ -188,7 +208,7 @@ export class Device {
 
   /** Keeps the device key of a first join; readable by this machine's user only. */
   async saveIdentity(identity: DeviceIdentity): Promise<void> {
-    const path = join(this.folder, "identity.json");
+    const path = join(this.folder, IDENTITY_FILE);
     const part = `${path}.${randomBytes(6).toString("hex")}.part`;
     await writeFile(part, JSON.stringify(identity), { mode: 0o600 });
     await rename(part, path);
@@ -263,6 +283,7 @@ export class Device {
   /** Registers a finished download: after it, pathOf(fileId) gives `path`. */
   async registerDownload(path: string, fileId: string): Promise<void> {
     if (!(await this.holdsFile(path))) throw new Error("the path lies outside the device's files");
+    this.reservations.delete(path);
     this.db
       .prepare(
         "INSERT INTO files (file_id, path, kind, name) VALUES (?, ?, 'downloaded', ?) ON CONFLICT (file_id) DO UPDATE SET path = excluded.path, kind = excluded.kind, name = excluded.name",
@@ -274,13 +295,28 @@ export class Device {
    * A path in the download folder where no file existed, for a name that came from a peer:
    * "name.ext", else "name (1).ext", "name (2).ext", ... It is reserved as it is handed out (an
    * empty file, created only if nothing is there), so two downloads of one name never share it.
+   * At most `MAX_RESERVATIONS` wait for their download at a time.
    */
-  async freeDownloadPath(peerName: string): Promise<string> {
+  freeDownloadPath(peerName: string): Promise<string> {
+    // One at a time, so that the count of reservations is right when many are asked at once.
+    const path = this.reserving.then(() => this.reserveDownloadPath(peerName));
+    this.reserving = path.catch(() => undefined);
+    return path;
+  }
+
+  private async reserveDownloadPath(peerName: string): Promise<string> {
+    // A reservation ends once its download filled the file, or failed and removed it.
+    for (const path of this.reservations) {
+      const info = await stat(path).catch(() => undefined);
+      if (info === undefined || info.size > 0) this.reservations.delete(path);
+    }
+    if (this.reservations.size >= MAX_RESERVATIONS) throw new ReservationsSpentError();
     const safe = safeBaseName(peerName);
     for (let n = 0; ; n++) {
       const candidate = join(this.downloadFolder, numberedName(safe, n));
       try {
         await (await open(candidate, "wx")).close();
+        this.reservations.add(candidate);
         return candidate;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
@@ -377,6 +413,22 @@ export class Device {
     if (!row) return;
     this.db.prepare("DELETE FROM files WHERE file_id = ?").run(fileId);
     if (await this.owns(row.path, this.sharedFolder)) await rm(row.path, { recursive: true, force: true });
+  }
+
+  /**
+   * Removes a file of the download folder (a download, or the empty file that reserved its name)
+   * and the file ids registered at it; a path where nothing is left counts as removed. Returns
+   * false, removing nothing, for a path outside the download folder or one that is not a file.
+   */
+  async removeDownload(path: string): Promise<boolean> {
+    if (!(await this.owns(path, this.downloadFolder))) return false;
+    const info = await lstat(path).catch(() => undefined);
+    if (info !== undefined && !info.isFile()) return false;
+    this.db
+      .prepare("DELETE FROM files WHERE path IN (?, ?) AND kind = 'downloaded'")
+      .run(path, resolve(path));
+    await unlink(path).catch(() => {});
+    return true;
   }
 
   private registerShared(path: string, size: number, folder = false): FileEntry {

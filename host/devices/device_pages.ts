@@ -3,9 +3,9 @@
 // the browser that made it, the owner's only this machine.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type BrowserBinding, browserKeyDigest, holdsBrowserKey, newBrowserKey } from "./browser_binding";
-import { type Device, deviceName } from "./device";
+import { type Device, deviceName, OWNER_DEVICE } from "./device";
 import type { DeviceRegistry } from "./device_registry";
-import { isThisMachine, OWNER_DEVICE } from "./device_requests";
+import { isThisMachine } from "./device_requests";
 import { type PageGuard, pageWithKey, protectFromFraming } from "./page_guard";
 
 /** Whether a request for a device page is a person opening it: typed, bookmarked or followed
@@ -90,7 +90,7 @@ export function registerDevicePages(
   };
 
   // The device page. Opening it is what makes a device: never a request of another site, an
-  // image or a script, and never more devices than the host holds. The browser that makes a guest
+  // image or a script, and only a few an hour from one address. The browser that makes a guest
   // device gets its browser key; any other browser gets a refusal, not the page.
   app.get<{ Params: { name: string } }>("/device/:name", async (request, reply) => {
     reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
@@ -117,8 +117,11 @@ export function registerDevicePages(
           .code(403)
           .send(notePage(name, `To make the device "${name}", open this page's address yourself.`));
       }
-      const created = await registry.create(name);
-      if ("refused" in created) return reply.code(503).send(notePage(name, created.refused));
+      const created = await registry.create(name, request.ip);
+      if ("refused" in created) {
+        reply.header("retry-after", String(created.retryAfterSeconds));
+        return reply.code(429).send(notePage(name, created.refused));
+      }
       device = created.device;
     }
     if (name !== OWNER_DEVICE) {

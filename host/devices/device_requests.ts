@@ -1,13 +1,10 @@
 // What every route of the device API does first: find the device the path names, tell the
 // owner's calls made on this machine, read the page's bearer token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Device, deviceName } from "./device";
+import { type Device, deviceName, OWNER_DEVICE } from "./device";
 import type { DeviceRegistry } from "./device_registry";
 
 export type DeviceRequest = FastifyRequest<{ Params: { name: string } }>;
-
-/** The device of the phone that runs the chat server. */
-export const OWNER_DEVICE = "owner";
 
 /** True for the loopback addresses (also IPv4 ones written in IPv6 form). */
 export function isLoopback(ip: string): boolean {

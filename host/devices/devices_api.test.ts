@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,7 +14,10 @@ import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import type { FileEntry } from "../../src/protocol/host_methods";
+import type { DevicesApiOptions } from "./devices_api_options";
 import { isLoopback, isThisMachine, reachableFrom, registerDevicesApi } from "./devices_api";
+import { MAX_RESERVATIONS } from "./device";
+import { registerWithDevice } from "./download_routes";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -83,9 +86,9 @@ function fromPage(device: string, headers: Record<string, string> = {}): Record<
 beforeAll(async () => {
   chat = await createChatServer({ dataDir: ":memory:" });
   chatUrl = await chat.listen();
-  downloads = createDownloadManager({ workers: 3 });
-  await downloads.initialize();
   devicesFolder = await mkdtemp(join(tmpdir(), "kestrune-devices-"));
+  downloads = createDownloadManager({ workers: 3, register: registerWithDevice(devicesFolder) });
+  await downloads.initialize();
   shell = Fastify();
   await registerDevicesApi(shell, {
     devicesFolder,
@@ -101,7 +104,7 @@ beforeAll(async () => {
   });
   await shell.listen({ host: "127.0.0.1", port: 0 });
   shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;
-  for (const device of ["owner", "guest"]) pageKeys.set(device, await openPage(shellUrl, device));
+  for (const device of ["owner", "guest", "reserver"]) pageKeys.set(device, await openPage(shellUrl, device));
   guestToken = await joinRoom(chatUrl, "", "guest", "Guest");
 });
 
@@ -404,21 +407,42 @@ describe("the owner's password setting", () => {
   });
 });
 
+/** The options of a second device server over the same devices. */
+function anotherShell(extra: Partial<DevicesApiOptions> = {}): DevicesApiOptions {
+  return {
+    devicesFolder,
+    samplesFolder,
+    chatServerUrl: chatUrl,
+    moduleUrl: "http://127.0.0.1:1",
+    owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+    join: (body, clientAddress) => chat.join(body, clientAddress),
+    setPassword: () => undefined,
+    passwordSet: () => false,
+    downloads,
+    pageHtml: PAGE_HTML,
+    ...extra,
+  };
+}
+
 describe("a shell server with pages still open", () => {
+  it("ends a download event stream that carried nothing for its idle time", async () => {
+    const app = Fastify();
+    await registerDevicesApi(app, anotherShell({ eventStreamIdleMs: 100 }));
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const key = await openPage(appUrl, "guest");
+      const url = `${appUrl}/api/devices/guest/downloads/events?pageKey=${key}`;
+      const text = await (await fetch(url, { headers: fromPage("guest") })).text();
+      expect(text).toBe("retry: 1000\n: connected\n\n");
+    } finally {
+      await app.close();
+    }
+  });
+
   it("closes, ending their download event streams", async () => {
     const app = Fastify();
-    await registerDevicesApi(app, {
-      devicesFolder,
-      samplesFolder,
-      chatServerUrl: chatUrl,
-      moduleUrl: "http://127.0.0.1:1",
-      owner: { userId: chat.ownerId, token: () => chat.ownerToken },
-      join: (body, clientAddress) => chat.join(body, clientAddress),
-      setPassword: () => undefined,
-      passwordSet: () => false,
-      downloads,
-      pageHtml: PAGE_HTML,
-    });
+    await registerDevicesApi(app, anotherShell());
     await app.listen({ host: "127.0.0.1", port: 0 });
     const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const key = await openPage(appUrl, "guest");
@@ -434,28 +458,22 @@ describe("a shell server with pages still open", () => {
 
   it("closes even when a page reconnects its stream while it closes", async () => {
     const app = Fastify();
-    await registerDevicesApi(app, {
-      devicesFolder,
-      samplesFolder,
-      chatServerUrl: chatUrl,
-      moduleUrl: "http://127.0.0.1:1",
-      owner: { userId: chat.ownerId, token: () => chat.ownerToken },
-      join: (body, clientAddress) => chat.join(body, clientAddress),
-      setPassword: () => undefined,
-      passwordSet: () => false,
-      downloads,
-      pageHtml: PAGE_HTML,
-    });
+    await registerDevicesApi(app, anotherShell());
     // An answer that is still running holds the close up for a moment, as it does under load.
     let release!: () => void;
-    app.get("/slow", () => new Promise<string>((resolve) => (release = () => resolve("done"))));
+    let answering!: () => void;
+    const reached = new Promise<void>((resolve) => (answering = resolve));
+    app.get("/slow", () => {
+      answering();
+      return new Promise<string>((resolve) => (release = () => resolve("done")));
+    });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const events = `${base}/api/devices/guest/downloads/events?pageKey=${await openPage(base, "guest")}`;
     const reader = (await fetch(events, { headers: fromPage("guest") })).body!.getReader();
     await reader.read();
     const slow = fetch(`${base}/slow`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await reached;
     const closed = closeApp(app);
     while (!(await reader.read()).done);
     // The page reconnects at once, over whatever connection its browser still holds.
@@ -479,6 +497,27 @@ describe("a shell server with pages still open", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await closeApp(app, 200);
     expect(await answer).toBe("cut");
+  });
+});
+
+describe("download paths handed out", () => {
+  it(`are at most ${MAX_RESERVATIONS} waiting for their download at a time, also when asked for at once`, async () => {
+    const answers = await Promise.all(
+      Array.from({ length: MAX_RESERVATIONS + 6 }, () =>
+        call<{ path?: string; error?: string }>("reserver", "POST", "/free-path", { fileName: "wanted.bin" }),
+      ),
+    );
+    const paths = answers.flatMap((answer) => (answer.status === 200 ? [answer.body.path!] : []));
+    expect(new Set(paths).size).toBe(MAX_RESERVATIONS);
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(refused).toHaveLength(6);
+    expect(refused[0].body.error).toMatch(/waiting for their path/);
+    // A download that fills its path, or one that fails and removes it, gives its place back.
+    await writeFile(paths[0], "downloaded");
+    await rm(paths[1]);
+    for (let i = 0; i < 2; i++)
+      expect((await call("reserver", "POST", "/free-path", { fileName: "more.bin" })).status).toBe(200);
+    expect((await call("reserver", "POST", "/free-path", { fileName: "more.bin" })).status).toBe(429);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { createBrowserBinding } from "./browser_binding";
 import { registerDevicePages } from "./device_pages";
-import { DeviceRegistry, MAX_DEVICES } from "./device_registry";
+import { DeviceRegistry } from "./device_registry";
 import { deviceRoutes } from "./device_requests";
 import type { DevicesApiOptions } from "./devices_api_options";
 import { registerDownloadRoutes } from "./download_routes";
@@ -36,11 +36,11 @@ export async function registerDevicesApi(app: FastifyInstance, options: DevicesA
     request.log.error(error);
     return reply.code(500).send({ error: "the device could not do this: see the host's log" });
   });
-  const registry = new DeviceRegistry(options.devicesFolder, options.maxDevices ?? MAX_DEVICES);
+  const registry = new DeviceRegistry(options.devicesFolder, { maxDevices: options.maxDevices });
   const secret = await pageSecret(options.devicesFolder);
   registerDevicePages(app, options.pageHtml, registry, createPageGuard(secret), createBrowserBinding(secret));
   const devices = deviceRoutes(app, registry);
-  registerJoinRoute(app, options, devices);
+  registerJoinRoute(app, options, devices, registry);
   registerOwnerRoutes(app, options, devices);
   await registerShareRoutes(app, options, devices);
   registerStorageRoutes(app, devices);

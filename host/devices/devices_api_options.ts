@@ -27,4 +27,6 @@ export interface DevicesApiOptions {
   readonly pageHtml: string;
   /** Devices this host holds at most (default 64). */
   readonly maxDevices?: number;
+  /** How long a download event stream stays open without an event (default an hour). */
+  readonly eventStreamIdleMs?: number;
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { contentDisposition, mimeTypeOf } from "../chat_server/file_names";
 import { MAX_PATH_LOOKUPS } from "./path_lookups";
+import { ReservationsSpentError } from "./device";
 import type { DeviceRoutes } from "./device_requests";
 
 export function registerStorageRoutes(app: FastifyInstance, { withDevice }: DeviceRoutes): void {
@@ -56,7 +57,12 @@ export function registerStorageRoutes(app: FastifyInstance, { withDevice }: Devi
       const device = await withDevice(request, reply);
       if (!device) return reply;
       const fileName = request.body?.fileName;
-      return { path: await device.freeDownloadPath(typeof fileName === "string" ? fileName : "file") };
+      try {
+        return { path: await device.freeDownloadPath(typeof fileName === "string" ? fileName : "file") };
+      } catch (error) {
+        if (error instanceof ReservationsSpentError) return reply.code(429).send({ error: error.message });
+        throw error;
+      }
     },
   );
 

@@ -16,6 +16,7 @@ import { FREE_WRONG_PASSWORDS, ROOM_REFILL_MS, ROOM_WRONG_PASSWORDS } from "../c
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import { Device } from "../devices/device";
 import { registerDevicesApi } from "../devices/devices_api";
+import { NEW_DEVICES_PER_ADDRESS } from "../devices/device_registry";
 
 const samplesFolder = fileURLToPath(new URL("../devices/samples/", import.meta.url));
 const PAGE_HTML = "<!doctype html><html><head><title>device</title></head><body></body></html>";
@@ -701,30 +702,94 @@ describe("password guessing spread over many addresses", () => {
 });
 
 describe("requests that would make devices", () => {
-  it("makes none for 200 requests of another site, an image or a script, and at most 64 for a person", async () => {
+  it("makes none for 200 requests of another site, an image or a script, and a few an hour for one address", async () => {
     const before = await deviceFolders();
-    const made: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const name = `visitor-${i}`;
-      const bySite = await raw(`${shellUrl}/device/${name}`, "GET", {
-        "sec-fetch-site": "cross-site",
-        "sec-fetch-mode": "navigate",
-        "sec-fetch-dest": "document",
-      });
-      const byImage = await raw(`${shellUrl}/device/${name}`, "GET", {
-        "sec-fetch-site": "same-origin",
-        "sec-fetch-mode": "no-cors",
-        "sec-fetch-dest": "image",
-      });
-      const byApi = await raw(`${shellUrl}/api/devices/${name}/files`, "GET", { "x-device-page-key": "x" });
-      expect([bySite.status, byImage.status, byApi.status]).toEqual([403, 403, 403]);
-    }
+    // Asked all at once, as a page's images and scripts are: which of them come first is the server's to decide.
+    const visitors = Array.from({ length: 200 }, (_, i) => `visitor-${i}`);
+    const probes = await Promise.all(
+      visitors.map(async (name) => {
+        const bySite = await raw(`${shellUrl}/device/${name}`, "GET", {
+          "sec-fetch-site": "cross-site",
+          "sec-fetch-mode": "navigate",
+          "sec-fetch-dest": "document",
+        });
+        const byImage = await raw(`${shellUrl}/device/${name}`, "GET", {
+          "sec-fetch-site": "same-origin",
+          "sec-fetch-mode": "no-cors",
+          "sec-fetch-dest": "image",
+        });
+        const byApi = await raw(`${shellUrl}/api/devices/${name}/files`, "GET", { "x-device-page-key": "x" });
+        return [bySite.status, byImage.status, byApi.status];
+      }),
+    );
+    expect(probes.filter((statuses) => statuses.some((status) => status !== 403))).toEqual([]);
     expect(await deviceFolders()).toEqual(before);
-    for (let i = 0; i < 200; i++) made.push((await openPage(`person-${i}`)).status);
-    expect(made.filter((status) => status === 200)).toHaveLength(64 - before.length);
-    expect(made.filter((status) => status === 503)).toHaveLength(200 - (64 - before.length));
-    expect(await deviceFolders()).toHaveLength(64);
-    // The devices there still work.
+    const made: Answer[] = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => openPage(`person-${i}`, "127.0.0.40")),
+    );
+    expect(made.filter((page) => page.status === 200)).toHaveLength(NEW_DEVICES_PER_ADDRESS);
+    const refused = made.filter((page) => page.status === 429);
+    expect(refused).toHaveLength(200 - NEW_DEVICES_PER_ADDRESS);
+    expect(Number(refused[0].headers["retry-after"])).toBeGreaterThan(0);
+    expect(await deviceFolders()).toHaveLength(before.length + NEW_DEVICES_PER_ADDRESS);
+    // Other addresses, the owner and the devices there go on.
+    expect((await openPage("person-x", "127.0.0.41")).status).toBe(200);
+    expect((await openPage("owner")).status).toBe(200);
     expect((await fromPage("guest", "GET", "/files")).status).toBe(200);
+  });
+});
+
+describe("a host full of joined devices", () => {
+  const maxDevices = 4;
+  let small: FastifyInstance;
+  let smallUrl: string;
+  const jar = new Map<string, { key: string; cookie: string }>();
+
+  beforeAll(async () => {
+    small = Fastify();
+    await registerDevicesApi(small, {
+      devicesFolder: join(dataDir, "small-host"),
+      samplesFolder,
+      chatServerUrl: chatUrl,
+      moduleUrl: "http://127.0.0.1:1",
+      owner: { userId: chat.ownerId, token: () => chat.ownerToken },
+      join: (body, clientAddress) => chat.join(body, clientAddress),
+      setPassword: () => undefined,
+      passwordSet: () => true,
+      downloads,
+      pageHtml: PAGE_HTML,
+      maxDevices,
+    });
+    await small.listen({ host: "127.0.0.1", port: 0 });
+    smallUrl = `http://127.0.0.1:${(small.server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await small?.close();
+  });
+
+  const open = async (name: string, from: string): Promise<number> => {
+    const page = await raw(`${smallUrl}/device/${name}`, "GET", OPENED_BY_A_PERSON, undefined, from);
+    if (page.status === 200)
+      jar.set(name, { key: keyIn(page), cookie: String(page.headers["set-cookie"]).split(";")[0] });
+    return page.status;
+  };
+  const joinAs = async (name: string, from: string): Promise<number> => {
+    const { key, cookie } = jar.get(name)!;
+    const headers = { "x-device-page-key": key, cookie, "content-type": "application/json" };
+    const body = JSON.stringify({ password: "4711" });
+    return (await raw(`${smallUrl}/api/devices/${name}/join`, "POST", headers, body, from)).status;
+  };
+
+  it("counts only devices that joined, keeps the owner's place, and lets its members back in", async () => {
+    // Pages opened and left fill nothing: each address opens a few.
+    const names = ["full-1", "full-2", "full-3", "full-4", "full-5", "full-6"];
+    for (const [i, name] of names.entries()) expect(await open(name, `127.0.0.${51 + (i % 2)}`)).toBe(200);
+    const joins: number[] = [];
+    for (const [i, name] of names.entries()) joins.push(await joinAs(name, `127.0.0.${51 + (i % 2)}`));
+    expect(joins).toEqual([200, 200, 200, 503, 503, 503]);
+    expect(await open("owner", "127.0.0.1")).toBe(200);
+    // A member comes back when the host is full.
+    expect(await joinAs("full-2", "127.0.0.52")).toBe(200);
   });
 });

@@ -144,6 +144,8 @@ describe("file names from peers", () => {
     expect(name).not.toMatch(/[/\\\u0000-\u001f]/);
     expect(name).not.toMatch(/^\.+$/);
     expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    // As a download that failed: the path's reservation goes, and the device may hand out more.
+    await rm(path);
   }
 
   it.each(hostileFileNames.map((name) => [name]))(

@@ -20,7 +20,7 @@ import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadState } from "../protocol/download_events";
 import type { DownloadManager } from "../platform/downloads";
 import type { HostMethodCalls } from "./native_method";
-import { longPollField, roomGenerationField } from "../protocol/chat_server";
+import { longPollField, morePagesField, roomGenerationField } from "../protocol/chat_server";
 import type { FileEntry } from "../protocol/host_methods";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
@@ -65,6 +65,15 @@ export class ChatController {
   readonly serverOwner: boolean;
   /** Running downloads by file id, with their latest state. */
   readonly downloads = new Map<string, DownloadState>();
+  /** The share received of each running download by file id. */
+  private readonly shares = new Map<string, number>();
+  /** How to stop following each download this session follows. */
+  private readonly following = new Set<() => void>();
+  /** Settles once the downloads the host had when the session started are followed. */
+  private knownFollowed: Promise<void> = Promise.resolve();
+  /** True when the host lists its downloads: a session that closes leaves them to the next. */
+  private hostListsDownloads = false;
+  private readonly manager: DownloadManager;
   pollingStopped = false;
   loadingMessages = false;
   /** True once the registry has closed the session (its route has gone). */
@@ -98,12 +107,17 @@ export class ChatController {
     this.serverOwner = serverOwner;
     this.ui = ui;
     this.host = services.host;
+    this.manager = services.downloads;
     this.downloading = {
       user: this.user,
       downloads: this.downloads,
       host: services.host,
       manager: services.downloads,
       ui,
+      shares: this.shares,
+      following: this.following,
+      knownFollowed: () => this.knownFollowed,
+      messageIdOf: (fileId) => this.messageIdOf(fileId),
       setMessageLoadingById: (...change) => this.setMessageLoadingById(...change),
       replaceFileMessage: (id, change) => this.replaceFileMessage(id, change),
     };
@@ -131,6 +145,7 @@ export class ChatController {
 
   onReady(): void {
     debugLog("ChatController onReady");
+    this.knownFollowed = this.followKnownDownloads();
     void this.loadNewMessages(true);
     void this.startPolling();
   }
@@ -139,6 +154,38 @@ export class ChatController {
     debugLog("ChatController onClose");
     this.closed = true;
     this.stopPolling();
+    // The next session follows them, from the host's list; without one, this session goes on.
+    if (this.hostListsDownloads) for (const stop of [...this.following]) stop();
+  }
+
+  /**
+   * Follows the downloads the host already runs for the files of other users (a reload of the
+   * page, a session that took over from another), so their rings show again and their ends are
+   * told; a host that cannot list them leaves the session with the downloads it starts itself.
+   */
+  private async followKnownDownloads(): Promise<void> {
+    try {
+      const known = await this.manager.known();
+      this.hostListsDownloads = known !== null;
+      const files = (known ?? []).flatMap((download) =>
+        download.fileId === undefined ? [] : [{ ...download, fileId: download.fileId }],
+      );
+      if (files.length === 0) return;
+      const { followKnownDownload } = await fileDownload.load();
+      for (const download of files) followKnownDownload(this.downloading, download);
+    } catch (error) {
+      debugLog(`the downloads of the host are not followed: ${errorText(error)}`);
+    }
+  }
+
+  /** The newest file message of another user that announced `fileId`. */
+  private messageIdOf(fileId: string): string | undefined {
+    return this.current.find(
+      (message) =>
+        message instanceof FileMessage &&
+        message.author.id !== this.user.id &&
+        fileIdOf(message.metadata) === fileId,
+    )?.id;
   }
 
   async startPolling(): Promise<void> {
@@ -266,7 +313,9 @@ export class ChatController {
       writeFilePath(message.metadata!, "path" in lookup ? lookup.path : null);
     });
     for (const { index, message, fileId } of files) {
-      if (this.downloads.has(fileId)) merged[index] = message.copyWith(true);
+      if (!this.downloads.has(fileId)) continue;
+      merged[index] = message.copyWith(true);
+      writeProgress(message.metadata!, this.shares.get(fileId) ?? null);
     }
 
     if (isNewChat) {
@@ -275,6 +324,11 @@ export class ChatController {
       this.current = [...merged, ...this.current];
     }
     this.notify();
+    // A server that answers a long room in pages says so: the next page is asked for at once,
+    // after the newest message held, as long as the pages move the cursor on.
+    const newest = this.current[0]?.createdAt;
+    if (body[morePagesField] === true && newest !== undefined && newest > lastTime)
+      return this.loadMessages(newest, false);
   }
 
   /** Notes the generation of an answer; true when it differs from the one before. */

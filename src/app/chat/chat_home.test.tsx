@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { textJson } from "../../message_model/test_support/message_builders";
 import { setHostPlatformOverride } from "../../platform/host_platform";
@@ -21,6 +21,11 @@ afterEach(async () => {
 });
 
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** The host's answer to clearChat has been taken once the room is asked for again from its start. */
+const roomReloaded = (shell: Shell, fetchesBefore: number) =>
+  waitFor(() => expect(shell.server.fetches()[fetchesBefore]?.url).toBe("/chat?lastTime=0"), {
+    timeout: 4000,
+  });
 
 const roomMessages = [
   textJson({ id: "b", author: "u2", createdAt: 2000, text: "second" }),
@@ -29,7 +34,7 @@ const roomMessages = [
 
 /** An owner's room with two messages, and a host whose clearChat waits for `release`. */
 async function ownerRoom() {
-  shell = await startShell();
+  shell = await startShell({ locale: "zh-CN" });
   shell.server.messages = [...roomMessages];
   let release: () => void = () => {};
   const cleared = new Promise<void>((resolve) => (release = resolve));
@@ -45,22 +50,26 @@ async function ownerRoom() {
 }
 
 async function openClearDialog() {
-  fireEvent.click(screen.getByRole("button", { name: "Show menu" }));
+  fireEvent.click(screen.getByRole("button", { name: "显示菜单" }));
   fireEvent.click(screen.getByRole("menuitem", { name: "清空消息" }));
   await wait(0);
 }
 
 describe("app bar menu", () => {
-  it("a guest's menu button opens nothing", async () => {
-    shell = await startShell();
-    await shell.configure(roomConfig(shell, { serverOwner: false }));
-    fireEvent.click(screen.getByRole("button", { name: "Show menu" }));
-    await wait(10);
-    expect(screen.queryByRole("menu")).toBeNull();
-  });
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "an owner (%s) has the menu button, a guest's menu would be empty: no button",
+    async (owner, buttons) => {
+      shell = await startShell();
+      await shell.configure(roomConfig(shell, { serverOwner: owner }));
+      expect(screen.queryAllByRole("button", { name: "Show menu" })).toHaveLength(buttons);
+    },
+  );
 
   it("clearChat run for a guest's session shows the refusal and changes nothing", async () => {
-    shell = await startShell();
+    shell = await startShell({ locale: "zh-CN" });
     await shell.configure(roomConfig(shell, { serverOwner: false }));
     act(() => void clearChat({ session: shell!.chatSession(), navigator: shell!.navigator }));
     expect(screen.getByText("加入的房间不可清空消息🤪🤪🤪")).toBeTruthy();
@@ -79,10 +88,9 @@ describe("clearing the chat", () => {
     expect(screen.getByRole("alertdialog")).toBeTruthy();
     const fetchesBefore = shell.server.fetches().length;
     release();
-    await wait(50);
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    await roomReloaded(shell, fetchesBefore);
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull(), { timeout: 4000 });
     expect(shell.session().messages).toEqual([]);
-    expect(shell.server.fetches()[fetchesBefore].url).toBe("/chat?lastTime=0");
     expect(shell.host.callsOf("clearChat")).toHaveLength(1);
   });
 
@@ -100,11 +108,12 @@ describe("clearing the chat", () => {
     await openClearDialog();
     fireEvent.click(screen.getByRole("button", { name: "清空" }));
     act(() => shell.navigator.showSnackBar("下载成功", "已保存至：/a"));
+    const fetchesBefore = shell.server.fetches().length;
     release();
-    await wait(50);
+    await roomReloaded(shell, fetchesBefore);
     expect(screen.getByRole("alertdialog")).toBeTruthy();
     expect(shell.navigator.snackBars.get()[0].phase).toBe("leaving");
-    await wait(1100);
+    await waitFor(() => expect(shell.navigator.snackBars.get()).toEqual([]), { timeout: 4000 });
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
