@@ -1,9 +1,9 @@
 // One 256 MiB file of the room downloaded through the device API of the reference host, as a device
 // page asks for it (a free path, "download" on the download channel, its events until "finished"),
 // against a plain stream copy of the same file from the same chat server into the same folder (http
-// GET piped to a file, in a thread of its own), in the same run. Each way runs nine times, taking
-// turns at going first; the best time of each counts. The owner's device shares the file first, as
-// its page uploads it.
+// GET piped to a file, in a thread of its own), in the same run. Nine rounds, each running both ways
+// and taking turns at going first; the figure is the median of the rounds' own ratios. The owner's
+// device shares the file first, as its page uploads it.
 import { openAsBlob } from "node:fs";
 import { mkdtemp, open, rm, stat } from "node:fs/promises";
 import { get } from "node:http";
@@ -12,6 +12,7 @@ import { dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost } from "../host/devices/reference_host";
+import { median, pairedRounds } from "./stats";
 
 const size = 256 * 1024 * 1024;
 const rounds = 9;
@@ -50,12 +51,6 @@ function plainCopy(url: string, path: string): Promise<void> {
     );
     copier.postMessage({ url, path });
   });
-}
-
-async function timed(run: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return (performance.now() - start) / 1000;
 }
 
 /** A device page as a browser opens it from the address bar: the headers its requests then carry. */
@@ -162,33 +157,30 @@ try {
     if (end !== "finished") throw new Error(`the download ended with ${end}`);
   };
 
-  let plainBest = Infinity;
-  let deviceBest = Infinity;
-  for (let round = 0; round < rounds; round++) {
-    const { path: devicePath } = await call<{ path: string }>("/free-path", {
-      fileName: `device-${round}.bin`,
-    });
-    const plainPath = join(dirname(devicePath), `plain-${round}.bin`);
-    const plain = () => timed(() => plainCopy(url, plainPath));
-    const device = () => timed(() => viaDeviceApi(devicePath));
-    if (round % 2 === 0) {
-      plainBest = Math.min(plainBest, await plain());
-      deviceBest = Math.min(deviceBest, await device());
-    } else {
-      deviceBest = Math.min(deviceBest, await device());
-      plainBest = Math.min(plainBest, await plain());
-    }
-    for (const path of [plainPath, devicePath]) {
-      if ((await stat(path)).size !== size) throw new Error(`${path} is incomplete`);
-      await rm(path);
-    }
-  }
+  const times = await pairedRounds(
+    rounds,
+    async (round) => {
+      const { path } = await call<{ path: string }>("/free-path", { fileName: `device-${round}.bin` });
+      return { devicePath: path, plainPath: join(dirname(path), `plain-${round}.bin`) };
+    },
+    ({ plainPath }) => plainCopy(url, plainPath),
+    ({ devicePath }) => viaDeviceApi(devicePath),
+    async (paths) => {
+      for (const path of [paths.plainPath, paths.devicePath]) {
+        if ((await stat(path)).size !== size) throw new Error(`${path} is incomplete`);
+        await rm(path);
+      }
+    },
+  );
   await reader.cancel();
   const mb = size / (1024 * 1024);
-  console.log(`plain stream copy:    ${(mb / plainBest).toFixed(0)} MB/s (${plainBest.toFixed(3)} s)`);
-  console.log(`through the device API: ${(mb / deviceBest).toFixed(0)} MB/s (${deviceBest.toFixed(3)} s)`);
+  const rate = (seconds: number[]) =>
+    `${(mb / median(seconds)).toFixed(0)} MB/s (median ${median(seconds).toFixed(3)} s)`;
+  console.log(`plain stream copy:      ${rate(times.first)}`);
+  console.log(`through the device API: ${rate(times.second)}`);
+  console.log(`rounds' ratios: ${times.ratios.map((r) => r.toFixed(2)).join(" ")}`);
   console.log(`goal: at most 1.25`);
-  console.log(`download via device API ratio: ${(deviceBest / plainBest).toFixed(2)}`);
+  console.log(`download via device API ratio: ${median(times.ratios).toFixed(2)}`);
 } finally {
   await host.close();
   await rm(dataDir, { recursive: true, force: true });

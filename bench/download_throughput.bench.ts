@@ -1,6 +1,7 @@
 // One 200 MB download over loopback through the download manager (worker thread, progress, temporary
 // file and rename) against a plain stream copy of the same bytes (http GET piped to a file), in the
-// same run. Each way runs nine times, taking turns at going first; the best time of each counts.
+// same run. Nine rounds, each running both ways and taking turns at going first; the figure is the
+// median of the rounds' own ratios.
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdtemp, open, rm, stat } from "node:fs/promises";
 import { createServer, get } from "node:http";
@@ -9,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createDownloadManager } from "../host/downloads/download_manager";
+import { median, pairedRounds } from "./stats";
 
 const size = 200 * 1024 * 1024;
 const rounds = 9;
@@ -29,12 +31,6 @@ function plainCopy(url: string, path: string): Promise<void> {
   });
 }
 
-async function timed(run: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return (performance.now() - start) / 1000;
-}
-
 const dir = await mkdtemp(join(tmpdir(), "kestrune-download-bench-"));
 const source = join(dir, "source.bin");
 const server = createServer((_req, res) => {
@@ -48,32 +44,29 @@ try {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/source.bin`;
   await manager.initialize();
 
-  let plainBest = Infinity;
-  let managerBest = Infinity;
-  for (let round = 0; round < rounds; round++) {
-    const plainPath = join(dir, `plain-${round}.bin`);
-    const managedPath = join(dir, `managed-${round}.bin`);
-    const plain = () => timed(() => plainCopy(url, plainPath));
-    const managed = () => timed(() => manager.download(url, managedPath).whenDone());
-    if (round % 2 === 0) {
-      plainBest = Math.min(plainBest, await plain());
-      managerBest = Math.min(managerBest, await managed());
-    } else {
-      managerBest = Math.min(managerBest, await managed());
-      plainBest = Math.min(plainBest, await plain());
-    }
-    for (const path of [plainPath, managedPath]) {
-      if ((await stat(path)).size !== size) throw new Error(`${path} is incomplete`);
-      await rm(path);
-    }
-  }
+  const times = await pairedRounds(
+    rounds,
+    async (round) => ({
+      plainPath: join(dir, `plain-${round}.bin`),
+      managedPath: join(dir, `managed-${round}.bin`),
+    }),
+    ({ plainPath }) => plainCopy(url, plainPath),
+    ({ managedPath }) => manager.download(url, managedPath).whenDone(),
+    async (paths) => {
+      for (const path of [paths.plainPath, paths.managedPath]) {
+        if ((await stat(path)).size !== size) throw new Error(`${path} is incomplete`);
+        await rm(path);
+      }
+    },
+  );
   const mb = size / (1024 * 1024);
-  const plainRate = mb / plainBest;
-  const managerRate = mb / managerBest;
-  console.log(`plain stream copy: ${plainRate.toFixed(0)} MB/s (${plainBest.toFixed(3)} s)`);
-  console.log(`download manager:  ${managerRate.toFixed(0)} MB/s (${managerBest.toFixed(3)} s)`);
+  const rate = (seconds: number[]) =>
+    `${(mb / median(seconds)).toFixed(0)} MB/s (median ${median(seconds).toFixed(3)} s)`;
+  console.log(`plain stream copy: ${rate(times.first)}`);
+  console.log(`download manager:  ${rate(times.second)}`);
+  console.log(`rounds' ratios: ${times.ratios.map((r) => (1 / r).toFixed(2)).join(" ")}`);
   console.log(`goal: at least 0.8`);
-  console.log(`download throughput: ${(managerRate / plainRate).toFixed(2)}`);
+  console.log(`download throughput: ${(1 / median(times.ratios)).toFixed(2)}`);
 } finally {
   await manager.close();
   server.closeAllConnections();

@@ -304,8 +304,8 @@ describe("resuming", () => {
     expect(await outcome(task)).toBe("finished");
     const [, second] = files.requestsOf("again.bin");
     const from = Number(/^bytes=(\d+)-$/.exec(second.range ?? "")?.[1]);
-    expect(from).toBeGreaterThan(1_000_000);
-    expect(from).toBeLessThanOrEqual(2_000_000);
+    // Every byte that came before the cut was kept, those still waiting to be written too.
+    expect(from).toBe(2_000_000);
     // The count starts from the bytes already there.
     expect(progress[0]).toBeGreaterThan(from);
     expect(digest(await readFile(target))).toBe(digest(body));

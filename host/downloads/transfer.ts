@@ -10,11 +10,11 @@
  * A failure that a later attempt may get past (a network fault, a stall, a cut, a 5xx) keeps the
  * partial file for it; the manager decides whether to try again.
  */
-import { createWriteStream } from "node:fs";
+import { createWriteStream, type WriteStream } from "node:fs";
 import { link, lstat, unlink } from "node:fs/promises";
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import https from "node:https";
-import { pipeline } from "node:stream/promises";
+import { finished } from "node:stream/promises";
 import { noteValidator, removePartial, resumePoint, type ResumePoint } from "./partial_file";
 
 export const maxRedirects = 5;
@@ -268,6 +268,26 @@ async function place(partial: string, target: string): Promise<void> {
   }
 }
 
+/**
+ * Writes the answer's body to the partial file. When the body fails, the bytes that came before
+ * the failure are still written (up to a write buffer of them may be waiting), so that the next
+ * attempt goes on after them.
+ */
+async function writeBody(response: IncomingMessage, file: WriteStream): Promise<void> {
+  file.once("error", (error) => response.destroy(error));
+  response.pipe(file);
+  const cut = await finished(response).then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+  if (cut) {
+    response.unpipe(file);
+    file.end();
+  }
+  await finished(file);
+  if (cut) throw cut.error;
+}
+
 /** The file at `target` is not one a download may take: it exists and holds something. */
 async function occupied(target: string): Promise<boolean> {
   return lstat(target).then(
@@ -341,8 +361,7 @@ export async function transfer(
       received += chunk.length;
       report(false);
     });
-    // Bytes still in the pipe when a body fails are lost; the next attempt asks for them again.
-    await pipeline(
+    await writeBody(
       response,
       createWriteStream(partial, { flags: offset > 0 ? "a" : "w", highWaterMark: writeBufferBytes }),
     );
