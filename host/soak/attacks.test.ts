@@ -631,12 +631,12 @@ describe("password guessing spread over many addresses", () => {
   const password = "lantern-4711";
   let room: ChatServer;
   let roomUrl: string;
-  /** The server's clock, moved by hand: the room's budget refills only when a test says so. */
+  /** The server's monotonic clock, moved by hand: the room's budget refills only when a test says so. */
   let now: number;
 
   beforeEach(async () => {
     now = 1_000_000;
-    room = await createChatServer({ dataDir: ":memory:", password, clock: () => now });
+    room = await createChatServer({ dataDir: ":memory:", password, monotonicClock: () => now });
     roomUrl = await room.listen();
   });
 
