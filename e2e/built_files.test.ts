@@ -1,11 +1,10 @@
 // The built pages as the oldest engines of the baseline get them (Chromium 80, Safari 14): every
 // script parses as ES2020 and holds no RegExp lookbehind nor a built-in that those engines lack
 // and the polyfills do not add, and every style sheet keeps a fallback for what they cannot read.
-// A dependency update that raises the baseline fails here.
+// A dependency update that raises the baseline fails here. The browser tests' set-up builds them.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/devices/build";
+import { describe, expect, it } from "vitest";
 import { hostCheckDist, moduleDist, shellDist } from "../host/devices/reference_host";
 import { scriptFindings, styleFindings, styleTextsIn } from "../scripts/built_baseline";
 
@@ -26,10 +25,6 @@ const builds = [
   ["the host check page", hostCheckDist],
   ["the device page", shellDist],
 ] as const;
-
-beforeAll(async () => {
-  await ensureBuilt();
-});
 
 describe.each(builds)("%s, built", (_name, dist) => {
   it("runs on the baseline's engines: ES2020, no lookbehind, no built-in they lack", () => {

@@ -3,8 +3,7 @@
 // an afternoon's walk: the room drawn on two devices, a message sent, a file downloaded after a
 // long press until its ring closes, the clear dialog, and the host check page without a failed
 // row; no script error on the way. Each step leaves a picture in test-results/old-engines/.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type {
@@ -16,9 +15,8 @@ import type {
   Page,
 } from "puppeteer-core/lib/cjs/puppeteer/api-docs-entry.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/devices/build";
-import { startReferenceHost, type ReferenceHost } from "../host/devices/reference_host";
-import { launchOldChromium, oldEngines, whyNotRunnable, type OldEngine } from "./old_chromium";
+import { launchOldChromium, oldEngines, whyNotRunnable, type OldEngine } from "./fixtures/old_chromium";
+import { referenceHostForTests } from "./fixtures/reference_host";
 
 const pictures = fileURLToPath(new URL("../test-results/old-engines/", import.meta.url));
 const patience = { timeout: 20_000, polling: 50 };
@@ -101,9 +99,8 @@ for (const [engine, reason] of runnable) {
 }
 
 function walk(engine: OldEngine): void {
+  const host = referenceHostForTests("old-engines");
   let browser: Browser;
-  let host: ReferenceHost;
-  let dataDir: string;
   const contexts: BrowserContext[] = [];
   const scriptErrors: string[] = [];
   let owner: Page;
@@ -124,10 +121,7 @@ function walk(engine: OldEngine): void {
   }
 
   beforeAll(async () => {
-    await ensureBuilt();
     await mkdir(pictures, { recursive: true });
-    dataDir = await mkdtemp(join(tmpdir(), "kestrune-old-engines-"));
-    host = await startReferenceHost({ dataDir });
     browser = await launchOldChromium(engine);
     [owner, guest] = await Promise.all([openDevice("owner"), openDevice("guest")]);
     [ownerView, guestView] = await Promise.all([webview(owner), webview(guest)]);
@@ -136,8 +130,6 @@ function walk(engine: OldEngine): void {
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
     await browser?.close();
-    await host?.close();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
   it("is the engine it says", async () => {
@@ -167,7 +159,7 @@ function walk(engine: OldEngine): void {
 
   it("downloads a shared file after a long press on it, until its ring closes", async () => {
     await click(await element(ownerView, "button", /^Send media$/));
-    await click(await element(ownerView, "button", /^APP$/));
+    await click(await element(ownerView, "button", /^App$/));
     const samples = await element(owner, '[role="dialog"]', /^Sample files$/);
     const choice = (await samples.$("label"))!;
     await click(choice);
@@ -186,12 +178,12 @@ function walk(engine: OldEngine): void {
     const menu = await element(guestView, '[role="menu"]');
     await guest.mouse.up();
     expect(await menu.$$eval('[role="menuitem"]', (items) => items.map((item) => item.textContent))).toEqual([
-      "下载",
-      "二维码",
+      "Download",
+      "QR code",
     ]);
     await fadedIn(guestView, '[role="menu"]');
     await picture(guest, "menu");
-    await click(await element(guestView, '[role="menuitem"]', /^下载$/));
+    await click(await element(guestView, '[role="menuitem"]', /^Download$/));
     await guestView.waitForFunction(
       (name: string) =>
         Array.prototype.slice
@@ -208,14 +200,14 @@ function walk(engine: OldEngine): void {
 
   it("opens the clear dialog from the app bar's menu and clears the room", async () => {
     await click(await element(ownerView, "button", /^Show menu$/));
-    await click(await element(ownerView, '[role="menuitem"]', /^清空消息$/));
+    await click(await element(ownerView, '[role="menuitem"]', /^Clear messages$/));
     const dialog = await element(ownerView, '[role="alertdialog"]');
     expect(await dialog.evaluate((box) => (box as Element).textContent)).toContain(
-      "是否清空消息？（不可恢复）",
+      "Clear the messages? (This cannot be undone)",
     );
     await fadedIn(ownerView, '[role="alertdialog"]');
     await picture(owner, "clear-dialog");
-    await click(await element(ownerView, "button", /^清空$/));
+    await click(await element(ownerView, "button", /^Clear$/));
     await element(ownerView, "*", /^No messages here yet$/);
   });
 

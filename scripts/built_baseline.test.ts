@@ -1,7 +1,5 @@
-import { ESLint } from "eslint";
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   hasLookbehind,
   polyfilledBuiltIns,
@@ -9,6 +7,7 @@ import {
   styleFindings,
   styleTextsIn,
 } from "./built_baseline";
+import { lintWithoutTypes } from "./test_support/lint_without_types";
 
 const polyfilled = ["Object.hasOwn", "Array.prototype.findLast"];
 
@@ -40,6 +39,16 @@ describe("the built-script check", () => {
     ["inside a character class is none", "/[(?<=]/;", 0],
   ])("finds RegExp lookbehind: %s", (_name, code, count) => {
     expect(scriptFindings(code, polyfilled).filter((f) => f.includes("lookbehind"))).toHaveLength(count);
+  });
+
+  it.each([
+    ["f?.(...args);", 1],
+    ["o?.m(a, ...rest);", 1],
+    ["o?.m(f(...a));", 0],
+    ["o?.m([...a]);", 0],
+    ["o?.m(a); g(...b);", 0],
+  ])("finds an optional call with spread arguments, wrong before Chromium 91: %s", (code, count) => {
+    expect(scriptFindings(code, polyfilled).filter((f) => f.includes("optional call"))).toHaveLength(count);
   });
 
   it("names built-ins newer than the baseline unless the polyfills add them", () => {
@@ -93,16 +102,11 @@ describe("the built-script check", () => {
 });
 
 describe("the compat lint", () => {
-  // The probes are no files of the TypeScript project, so the lint's type-aware rules are left out for them.
-  const eslint = new ESLint({
-    cwd: fileURLToPath(new URL("..", import.meta.url)),
-    overrideConfig: {
-      languageOptions: { parserOptions: { projectService: false } },
-      rules: {
-        "@typescript-eslint/no-floating-promises": "off",
-        "@typescript-eslint/no-misused-promises": "off",
-      },
-    },
+  const eslint = lintWithoutTypes();
+
+  // The first lint loads the configuration and the compat rule's browser data: set-up, not a step.
+  beforeAll(async () => {
+    await eslint.lintText("export {};", { filePath: "src/chat_view/probe.ts" });
   });
 
   it.each([

@@ -64,6 +64,24 @@ export function hasLookbehind(pattern: string): boolean {
   return false;
 }
 
+/**
+ * Whether the optional chain at `tokens[at]` calls with spread arguments (`f?.(...a)`,
+ * `o?.m(...a)`), which Chromium before 91 evaluates wrongly (crbug.com/v8/11558).
+ */
+function spreadInOptionalCall(tokens: readonly Token[], at: number): boolean {
+  let i = at + 1;
+  if (tokens[i]?.type.label === "name") i++;
+  if (tokens[i]?.type.label !== "(") return false;
+  for (let depth = 0; i < tokens.length; i++) {
+    const label = tokens[i].type.label;
+    if (label === "(" || label === "[" || label === "{") depth++;
+    else if (label === ")" || label === "]" || label === "}") {
+      if (--depth === 0) return false;
+    } else if (label === "..." && depth === 1) return true;
+  }
+  return false;
+}
+
 /** The findings of one built script (an ES module). */
 export function scriptFindings(
   code: string,
@@ -86,6 +104,8 @@ export function scriptFindings(
   const newer = newerBuiltIns.filter((name) => !added.has(name));
   tokens.forEach((token, i) => {
     const type = token.type.label;
+    if (type === "?." && spreadInOptionalCall(tokens, i))
+      findings.push(`an optional call with spread arguments (wrong before Chromium 91) at ${at(token)}`);
     if (type === "regexp") {
       const { pattern } = token.value as { pattern: string };
       if (hasLookbehind(pattern)) findings.push(`RegExp lookbehind /${pattern}/ at ${at(token)}`);

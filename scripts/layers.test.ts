@@ -1,18 +1,16 @@
 import { ESLint } from "eslint";
+import tseslint from "typescript-eslint";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { layerRules } from "./layers.js";
 
 const cwd = fileURLToPath(new URL("..", import.meta.url));
-// The files linted here exist only in the test: without type information, which the layer rule needs none of.
+// Only the layer rules, on TypeScript's parser: the files linted here exist only in the test, and
+// the project's other rules (type-aware, compat) would cost seconds to load and say nothing here.
 const eslint = new ESLint({
   cwd,
-  overrideConfig: {
-    languageOptions: { parserOptions: { projectService: false } },
-    rules: {
-      "@typescript-eslint/no-floating-promises": "off",
-      "@typescript-eslint/no-misused-promises": "off",
-    },
-  },
+  overrideConfigFile: true,
+  baseConfig: [{ files: ["**/*.{ts,tsx}"], languageOptions: { parser: tseslint.parser } }, ...layerRules],
 });
 
 /** The messages of the layer rule for one import written into a file at `filePath`. */

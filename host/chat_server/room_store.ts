@@ -97,6 +97,7 @@ export class RoomStore {
   private readonly db: Database.Database;
   private lastCreatedAt: number;
   private lastClearedAt: number;
+  private readonly changeListeners = new Set<() => void>();
   private readonly statements;
 
   /** `path` is a database file or ":memory:". `clock` gives the room's time, milliseconds since
@@ -242,7 +243,10 @@ export class RoomStore {
 
   /** Revokes every joined user's token. */
   revokeJoinedTokens(): number {
-    return this.statements.revokeTokens.run().changes;
+    const revoked = this.statements.revokeTokens.run().changes;
+    // A held poll of a revoked token is answered now; the next one hears the refusal.
+    if (revoked > 0) this.changed();
+    return revoked;
   }
 
   /**
@@ -251,7 +255,7 @@ export class RoomStore {
    * clock has not moved on), so a client's "newer than" cursor never skips or repeats a message.
    */
   addMessages(author: Author, joined: boolean, messages: readonly NewMessage[]): StoredMessage[] {
-    return this.db.transaction(() => {
+    const added = this.db.transaction(() => {
       const stored: StoredMessage[] = [];
       let last = this.lastCreatedAt;
       for (const message of messages) {
@@ -296,6 +300,21 @@ export class RoomStore {
       this.lastCreatedAt = last;
       return stored;
     })();
+    if (added.length > 0) this.changed();
+    return added;
+  }
+
+  /**
+   * Called after every change of the room's messages (added, cleared) and of its members' tokens
+   * (revoked); returns the unsubscription.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   /**
@@ -330,6 +349,7 @@ export class RoomStore {
       return this.statements.clear.run().changes;
     })();
     this.lastClearedAt = clearedAt;
+    this.changed();
     return removed;
   }
 

@@ -691,24 +691,29 @@ describe("password guessing spread over many addresses", () => {
 describe("requests that would make devices", () => {
   it("makes none for 200 requests of another site, an image or a script, and a few an hour for one address", async () => {
     const before = await deviceFolders();
-    for (let i = 0; i < 200; i++) {
-      const name = `visitor-${i}`;
-      const bySite = await raw(`${shellUrl}/device/${name}`, "GET", {
-        "sec-fetch-site": "cross-site",
-        "sec-fetch-mode": "navigate",
-        "sec-fetch-dest": "document",
-      });
-      const byImage = await raw(`${shellUrl}/device/${name}`, "GET", {
-        "sec-fetch-site": "same-origin",
-        "sec-fetch-mode": "no-cors",
-        "sec-fetch-dest": "image",
-      });
-      const byApi = await raw(`${shellUrl}/api/devices/${name}/files`, "GET", { "x-device-page-key": "x" });
-      expect([bySite.status, byImage.status, byApi.status]).toEqual([403, 403, 403]);
-    }
+    // Asked all at once, as a page's images and scripts are: which of them come first is the server's to decide.
+    const visitors = Array.from({ length: 200 }, (_, i) => `visitor-${i}`);
+    const probes = await Promise.all(
+      visitors.map(async (name) => {
+        const bySite = await raw(`${shellUrl}/device/${name}`, "GET", {
+          "sec-fetch-site": "cross-site",
+          "sec-fetch-mode": "navigate",
+          "sec-fetch-dest": "document",
+        });
+        const byImage = await raw(`${shellUrl}/device/${name}`, "GET", {
+          "sec-fetch-site": "same-origin",
+          "sec-fetch-mode": "no-cors",
+          "sec-fetch-dest": "image",
+        });
+        const byApi = await raw(`${shellUrl}/api/devices/${name}/files`, "GET", { "x-device-page-key": "x" });
+        return [bySite.status, byImage.status, byApi.status];
+      }),
+    );
+    expect(probes.filter((statuses) => statuses.some((status) => status !== 403))).toEqual([]);
     expect(await deviceFolders()).toEqual(before);
-    const made: Answer[] = [];
-    for (let i = 0; i < 200; i++) made.push(await openPage(`person-${i}`, "127.0.0.40"));
+    const made: Answer[] = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => openPage(`person-${i}`, "127.0.0.40")),
+    );
     expect(made.filter((page) => page.status === 200)).toHaveLength(NEW_DEVICES_PER_ADDRESS);
     const refused = made.filter((page) => page.status === 429);
     expect(refused).toHaveLength(200 - NEW_DEVICES_PER_ADDRESS);

@@ -33,6 +33,10 @@ export const Feature = {
   localFileUrlPrefix: "localFileUrlPrefix",
   /** The chat server may answer a long room in pages marked "more", which the module follows. */
   roomPages: "more",
+  /** "listDownloads" on "DownloadManagerChannel": the page follows the host's downloads again. */
+  listDownloads: "listDownloads",
+  /** "setConfig" may carry "highContrast": true: texts and bubble edges drawn with more contrast. */
+  highContrast: "highContrast",
 } as const;
 
 export type FeatureName = (typeof Feature)[keyof typeof Feature];

@@ -142,7 +142,7 @@ export function defaultMatchers(): Matcher[] {
  */
 function split<T>(
   text: string,
-  find: (from: number, rightAfterStretch: boolean) => RegExpExecArray | null,
+  find: (from: number) => RegExpExecArray | null,
   candidates: readonly T[],
   ownExpression: (candidate: T) => RegExp,
   piece: (match: string, start: number, claimedBy: T | null) => void,
@@ -150,7 +150,7 @@ function split<T>(
   let plainFrom = 0;
   let from = 0;
   for (;;) {
-    const found = find(from, from > 0 && from === plainFrom);
+    const found = find(from);
     if (found === null) break;
     const match = found[0];
     if (match.length === 0) {
@@ -167,19 +167,6 @@ function split<T>(
   if (plainFrom < text.length) piece(text.slice(plainFrom), plainFrom, null);
 }
 
-/**
- * Which addresses without a scheme may start at a position, by the character before it: both
- * where no run goes on (the text's start, a space, a "*"), none inside a run of word characters,
- * and a web address only after a "." or "+" (which go on a run of an e-mail address only).
- */
-type RunStart = "both" | "none" | "web";
-
-function runStartAt(text: string, position: number): RunStart {
-  const before = position === 0 ? "" : text[position - 1];
-  if (new RegExp(`[${webRun}]`).test(before)) return "none";
-  return new RegExp(`[${emailRun}]`).test(before) ? "web" : "both";
-}
-
 /** The expressions of one set of matchers, compiled once: rows drawn again reuse them. */
 interface CompiledMatchers {
   readonly matchers: readonly Matcher[];
@@ -188,8 +175,8 @@ interface CompiledMatchers {
    * 1), or the place right before an address without a scheme (an empty match outside group 1).
    */
   readonly scan: RegExp;
-  /** The matchers, in order, at one position (sticky), with the addresses that may start there. */
-  readonly at: Readonly<Record<RunStart, RegExp>>;
+  /** Every matcher, in order, at one position (sticky). */
+  readonly at: RegExp;
   readonly own: ReadonlyMap<Matcher, RegExp>;
   /** The pieces of texts parsed lately, newest last. */
   readonly parsed: Map<string, MarkupPiece[]>;
@@ -206,34 +193,19 @@ function compiledFor(extra: readonly Matcher[]): CompiledMatchers {
   let compiled = compiledByExtra.get(key);
   if (compiled !== undefined) return compiled;
   const matchers = [...extra, ...defaultMatchers()];
-  const alternatives = (start: RunStart | "scan") =>
-    matchers.map((m) => {
-      if (m.pattern === emailAddressPattern) return start === "both" ? m.pattern : never;
-      if (m.pattern === webAddressPattern)
-        return start === "both" || start === "web" ? m.pattern : schemeWebAddressPattern;
-      return m.pattern;
-    });
-  const joined = (start: RunStart | "scan") => "(" + alternatives(start).join("|") + ")";
+  const isEmail = (m: Matcher) => m.pattern === emailAddressPattern;
+  const isWeb = (m: Matcher) => m.pattern === webAddressPattern;
+  const anywhere = matchers.map((m) => (isEmail(m) ? never : isWeb(m) ? schemeWebAddressPattern : m.pattern));
   const ownPattern = (m: Matcher) =>
-    m.pattern === emailAddressPattern
-      ? anywhereEmailAddress
-      : m.pattern === webAddressPattern
-        ? anywhereWebAddress
-        : m.pattern;
+    isEmail(m) ? anywhereEmailAddress : isWeb(m) ? anywhereWebAddress : m.pattern;
   const before = [
-    matchers.some((m) => m.pattern === emailAddressPattern)
-      ? `(?=[^${emailRun}]${emailAddressPattern})`
-      : never,
-    matchers.some((m) => m.pattern === webAddressPattern) ? `(?=[^${webRun}]${webHostAndPath})` : never,
+    matchers.some(isEmail) ? `(?=[^${emailRun}]${emailAddressPattern})` : never,
+    matchers.some(isWeb) ? `(?=[^${webRun}]${webHostAndPath})` : never,
   ];
   compiled = {
     matchers,
-    scan: new RegExp([joined("scan"), ...before].join("|"), "g" + renderFlags),
-    at: {
-      both: new RegExp(joined("both"), "y" + renderFlags),
-      none: new RegExp(joined("none"), "y" + renderFlags),
-      web: new RegExp(joined("web"), "y" + renderFlags),
-    },
+    scan: new RegExp([`(${anywhere.join("|")})`, ...before].join("|"), "g" + renderFlags),
+    at: new RegExp(`(${matchers.map((m) => m.pattern).join("|")})`, "y" + renderFlags),
     own: new Map(matchers.map((m) => [m, new RegExp(ownPattern(m), renderFlags)])),
     parsed: new Map(),
   };
@@ -247,24 +219,21 @@ function stickyAt(expression: RegExp, text: string, position: number): RegExpExe
 }
 
 /**
- * The leftmost match from `from` on, an address without a scheme starting only where its run
- * starts. Right after a stretch, an address may also start inside a run: the rest of the run the
- * stretch ended in (an italic one ends with "_", a word character) is a run of its own.
+ * The leftmost match from `from` on, of the matchers as written. The scan finds an address
+ * without a scheme only where its run starts; at `from` one may also start inside a run (the
+ * rest of the run a stretch ended in, as an italic one ends with "_"), which `starts` answers.
  */
 function findMarkup(compiled: CompiledMatchers, text: string, starts: AddressStarts) {
-  return (from: number, rightAfterStretch: boolean): RegExpExecArray | null => {
-    if (rightAfterStretch && starts.at(from)) return stickyAt(compiled.at.both, text, from);
-    const here = stickyAt(compiled.at[runStartAt(text, from)], text, from);
-    if (here !== null) return here;
+  return (from: number): RegExpExecArray | null => {
+    if (starts.at(from)) return stickyAt(compiled.at, text, from);
     for (let position = from; ;) {
       compiled.scan.lastIndex = position;
       const next = compiled.scan.exec(text);
       if (next === null) return null;
       if (next[1] !== undefined) return next;
-      const start = next.index + 1;
-      const address = stickyAt(compiled.at[runStartAt(text, start)], text, start);
+      position = next.index + 1;
+      const address = stickyAt(compiled.at, text, position);
       if (address !== null) return address;
-      position = start;
     }
   };
 }
