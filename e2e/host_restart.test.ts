@@ -89,7 +89,7 @@ describe("a host killed in the middle of a download", () => {
 
   it("goes on with it after a restart, from the bytes it kept, to the page that stayed open", async () => {
     await webview(owner).getByRole("button", { name: "Send media" }).click();
-    await webview(owner).getByRole("button", { name: "文件/目录" }).click();
+    await webview(owner).getByRole("button", { name: "File/folder" }).click();
     await owner
       .getByRole("dialog", { name: "Choose files" })
       .getByTestId("file-input")
@@ -109,9 +109,9 @@ describe("a host killed in the middle of a download", () => {
     });
     const held = proxy.holdNext("GET /files/", 2 * 1024 * 1024);
     await row(guest, fileName).getByTestId("bubble").click({ button: "right" });
-    await webview(guest).getByRole("menuitem", { name: "下载" }).click();
+    await webview(guest).getByRole("menuitem", { name: "Download" }).click();
     await held;
-    const ring = row(guest, fileName).getByRole("progressbar");
+    const ring = row(guest, fileName).locator("[data-ring]");
     await expect.poll(() => ring.getAttribute("data-ring"), poll).toMatch(/^0\.\d+$/);
 
     await kill(host);
@@ -123,7 +123,7 @@ describe("a host killed in the middle of a download", () => {
       shellPort: portOf(host.shellUrl),
     });
 
-    await webview(guest).getByText("下载成功").waitFor({ timeout: 30_000 });
+    await webview(guest).getByText("Download complete").waitFor({ timeout: 30_000 });
     expect(await ring.getAttribute("data-ring")).toBe("closed");
     const downloads = join(dataDir, "devices", "guest", "downloads");
     expect(await readdir(downloads)).toEqual([fileName]);
@@ -142,6 +142,6 @@ describe("a host killed in the middle of a download", () => {
     const states = await frame.evaluate(() => (window as unknown as { ringStates: string[] }).ringStates);
     const running = states.slice(states.findIndex((state) => /^0\.\d+$/.test(state)));
     expect(running.filter((state) => !/^0\.\d+$/.test(state))).toEqual(["closed"]);
-    expect(await webview(guest).getByText("发生错误").count()).toBe(0);
+    expect(await webview(guest).getByText("An error occurred").count()).toBe(0);
   });
 });

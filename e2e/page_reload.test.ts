@@ -88,7 +88,7 @@ describe("a reload in the middle of a download", () => {
       const bubble = page.getByTestId("message-row").filter({ hasText: fileName }).getByTestId("bubble");
       await bubble.click({ button: "right" });
       await page.getByRole("menuitem", { name: "下载" }).click();
-      const ring = page.getByTestId("message-row").filter({ hasText: fileName }).getByRole("progressbar");
+      const ring = page.getByTestId("message-row").filter({ hasText: fileName }).locator("[data-ring]");
       // The share at which the file's answer holds: the ring stops there until it goes on.
       const held = String(Math.floor((hold * 100) / body.length) / 100);
       await expect.poll(() => ring.getAttribute("data-ring"), patience).toBe(held);

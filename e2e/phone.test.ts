@@ -390,10 +390,12 @@ describe("keyboard only", () => {
     expect(further.label).not.toBe(up.label);
     await page.keyboard.press("PageDown");
     expect(await focused()).toEqual(up);
+    // The step that reaches the bottom gives the focus to the newest row.
     await page.keyboard.press("PageDown");
-    await page.keyboard.press("PageDown");
-    // At the bottom the newest row takes the focus.
     await expect.poll(async () => (await focused()).label).toContain("message 60");
+    expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThanOrEqual(
+      1,
+    );
   });
 
   it("keeps the focused row in the document while the list scrolls far away from it", async () => {

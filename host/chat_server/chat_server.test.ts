@@ -2,7 +2,7 @@ import { request as httpRequest } from "node:http";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatServer, createChatServer, MAX_BODY_BYTES } from "./chat_server";
 import { joinRoom, requestJson, uploadFile } from "./client";
 import { MAX_TEXT_BYTES } from "./post_body";
@@ -757,7 +757,9 @@ describe("a cut upload", () => {
         setTimeout(resolve, 100);
       }, 100);
     });
-    const files = await readdir(join(server.dataDir, "files"));
-    expect(files).toEqual([]);
+    // The server learns of the cut when its socket closes, and removes what it had written then.
+    await vi.waitFor(async () => expect(await readdir(join(server.dataDir, "files"))).toEqual([]), {
+      timeout: 4000,
+    });
   });
 });

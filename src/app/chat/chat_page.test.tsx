@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FileMessage, Message, PartialText, type JsonMap } from "../../message_model";
 import { fileJson, textJson } from "../../message_model/test_support/message_builders";
@@ -138,10 +138,13 @@ describe("sending and attaching", () => {
       sent = await actions._handleSendPressed(new PartialText({ text: "hello" }));
     });
     expect(sent).toBe(true);
-    await wait(30);
+    // The reload that follows the send brings the message back.
+    await waitFor(
+      () => expect(shell.session().messages.map((m) => (m as { text?: string }).text)).toContain("hello"),
+      { timeout: 4000 },
+    );
     const after = shell.server.requests.slice(before).map((r) => r.method);
     expect(after.slice(0, 2)).toEqual(["POST", "GET"]);
-    expect(shell.session().messages.map((m) => (m as { text?: string }).text)).toContain("hello");
   });
 
   it("a failed send ends in the disconnection dialog with the error as its detail", async () => {

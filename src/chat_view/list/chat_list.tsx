@@ -404,11 +404,12 @@ export const ChatList = memo(function ChatList({
   const container = useRef<HTMLDivElement | null>(null);
   const focusWanted = useRef<number | null>(null);
   const menuKeyDown = useRef(false);
-  const focusRow = (itemIndex: number): void => {
+  /** Focuses a row, scrolled into view unless `scroll` is false (a page step has moved the list). */
+  const focusRow = (itemIndex: number, scroll = true): void => {
     const key = state.keyAt(itemIndex);
     focusWanted.current = key;
     setTabKey(key);
-    virtualizer.scrollToIndex(count - 1 - itemIndex, { align: "auto" });
+    if (scroll) virtualizer.scrollToIndex(count - 1 - itemIndex, { align: "auto" });
     focusWantedRow();
   };
   const focusWantedRow = (): void => {
@@ -441,8 +442,10 @@ export const ChatList = memo(function ChatList({
     const before = box.scrollTop;
     box.scrollTop = before + direction * box.clientHeight * pageShare;
     const moved = box.scrollTop - before;
-    // At an end the list does not move: the row at that end takes the focus.
-    if (moved === 0) return direction < 0 ? nextLabelled(state.itemCount, -1) : nextLabelled(-1, 1);
+    // A step that reaches an end of the list (or finds it there) gives the focus to the row at that end.
+    const atEnd =
+      direction < 0 ? box.scrollTop <= 0 : box.scrollTop >= box.scrollHeight - box.clientHeight - 1;
+    if (atEnd) return direction < 0 ? nextLabelled(state.itemCount, -1) : nextLabelled(-1, 1);
     const item = virtualizer.getVirtualItemForOffset(middle + moved);
     if (item === undefined) return -1;
     const landed = count - 1 - item.index;
@@ -474,9 +477,13 @@ export const ChatList = memo(function ChatList({
         to = nextLabelled(-1, 1);
         break;
       case "PageUp":
-      case "PageDown":
-        to = pageFrom(element, at, event.key === "PageUp" ? -1 : 1);
-        break;
+      case "PageDown": {
+        event.preventDefault();
+        // The row is on screen where the list moved it: no scrolling to it.
+        const paged = pageFrom(element, at, event.key === "PageUp" ? -1 : 1);
+        if (paged >= 0) focusRow(paged, false);
+        return;
+      }
       case "Enter":
       case " ": {
         event.preventDefault();
