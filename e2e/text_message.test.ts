@@ -130,6 +130,25 @@ describe("the preview fetcher in the browser", () => {
 });
 
 describe("a text message in the browser", () => {
+  it("draws a text with an override in the order it was written, the override shown as a mark", async () => {
+    await open("and \u202ebidi mark");
+    const [bidi, mark] = await page.getByTestId("text-message-text").evaluate((body) => {
+      const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+      let node: Node | null;
+      while ((node = walker.nextNode()) !== null && !node.textContent!.includes("bidi mark"));
+      const left = (word: string) => {
+        const range = document.createRange();
+        const at = node!.textContent!.indexOf(word);
+        range.setStart(node!, at);
+        range.setEnd(node!, at + word.length);
+        return range.getBoundingClientRect().left;
+      };
+      return [left("bidi"), left("mark")];
+    });
+    expect(bidi).toBeLessThan(mark);
+    expect(await page.locator("[data-bidi-control]").textContent()).toBe("RLO");
+  });
+
   it("opens a tapped web address in a new page without an opener", async () => {
     await open(`see ${site}/x`, "Stored");
     expect(await page.getByTestId("link-preview-title").textContent()).toBe("Stored");

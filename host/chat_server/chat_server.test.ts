@@ -198,12 +198,12 @@ describe("reading the room", () => {
 describe("creation times", () => {
   it("are strictly increasing under a burst within one millisecond and after the clock steps back", async () => {
     let now = 5_000;
-    await start({ clock: () => now });
+    await start({ clock: () => now, monotonicClock: () => 0 });
     const ann = await joinRoom(url, "secret", "u1", "Ann");
     await Promise.all(
       Array.from({ length: 50 }, (_, i) => postText(i % 2 ? ann : server.ownerToken, `m${i}`)),
     );
-    now = 4_000; // the clock stepped back
+    now = 4_000; // the system clock stepped back: the room's time does not follow it
     await postText(ann, "after the step");
     const times = (await room(ann)).map((m) => m.createdAt).reverse();
     expect(times).toHaveLength(51);
@@ -225,6 +225,72 @@ describe("creation times", () => {
     expect(seen).toHaveLength(40);
     expect(new Set(seen).size).toBe(40);
     expect(cursor).toBeGreaterThanOrEqual(before);
+  });
+});
+
+describe("the room's time when the system clock steps", () => {
+  const day = 24 * 60 * 60 * 1000;
+  const T = 1_800_000_000_000;
+  let wall: number;
+  let monotonic: number;
+  let dir: string;
+  const clocks = () => ({ clock: () => wall, monotonicClock: () => monotonic });
+
+  beforeEach(async () => {
+    wall = T;
+    monotonic = 0;
+    dir = await mkdtemp(join(tmpdir(), "chat-clock-"));
+  });
+  afterEach(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const wrongJoin = () =>
+    fetch(`${url}/join`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ password: "guess", userId: "stepper", firstName: "S" }),
+    });
+
+  it("keeps the join slowing's wait to its second when the clock is set back a day", async () => {
+    await start({ dataDir: dir, ...clocks() });
+    for (let i = 0; i < 5; i++) expect((await wrongJoin()).status).toBe(401);
+    wall -= day;
+    const held = await wrongJoin();
+    expect([held.status, held.headers.get("retry-after")]).toEqual([429, "1"]);
+    monotonic += 1_000;
+    expect((await joinRoom(url, "secret", "stepper", "S")).length).toBeGreaterThan(0);
+  });
+
+  it("stamps nothing ahead after a forward jump that is corrected, and keeps increasing", async () => {
+    await start({ dataDir: dir, ...clocks() });
+    await postText(server.ownerToken, "before");
+    wall += day;
+    monotonic += 1_000;
+    await postText(server.ownerToken, "during the jump");
+    server.clear();
+    wall -= day;
+    monotonic += 1_000;
+    await postText(server.ownerToken, "after the correction");
+    const times = (await room(server.ownerToken)).map((m) => m.createdAt);
+    expect(times).toEqual([T + 2_000]);
+    expect(server.clearedAt).toBe(T + 1_000);
+  });
+
+  it("keeps creation times and generations increasing across a clear and a restart with the clock set back", async () => {
+    await start({ dataDir: dir, ...clocks() });
+    await postText(server.ownerToken, "before");
+    const before = (await room(server.ownerToken))[0].createdAt;
+    server.clear();
+    const generation = server.clearedAt;
+    await server.close();
+    wall -= day;
+    await start({ dataDir: dir, ...clocks() });
+    await postText(server.ownerToken, "after");
+    expect((await room(server.ownerToken))[0].createdAt).toBe(before + 1);
+    server.clear();
+    expect(server.clearedAt).toBe(generation + 1);
   });
 });
 
@@ -400,7 +466,7 @@ describe("clearing the room", () => {
 
   it("moves the room generation on at every clear, also twice in one millisecond", async () => {
     await server.close();
-    await start({ clock: () => 5_000 });
+    await start({ clock: () => 5_000, monotonicClock: () => 0 });
     const ann = await joinRoom(url, "secret", "u1", "Ann");
     const generation = async () =>
       (await requestJson(url, "GET", "/chat?lastTime=0", ann)).body as { clearedAt?: number };
@@ -543,11 +609,11 @@ describe("a data folder on disk", () => {
   });
 
   it("keeps the room and joined tokens across a restart, and times keep increasing", async () => {
-    await start({ dataDir: dir, clock: () => 9_000 });
+    await start({ dataDir: dir, clock: () => 9_000, monotonicClock: () => 0 });
     const ann = await joinRoom(url, "secret", "u1", "Ann");
     await postText(ann, "before");
     await server.close();
-    await start({ dataDir: dir, clock: () => 1_000 });
+    await start({ dataDir: dir, clock: () => 1_000, monotonicClock: () => 0 });
     await postText(ann, "after");
     expect((await room(ann)).map((m) => [m.text, m.createdAt])).toEqual([
       ["after", 9_001],
@@ -606,10 +672,10 @@ describe("a data folder on disk", () => {
   });
 
   it("keeps the room generation across a restart", async () => {
-    await start({ dataDir: dir, clock: () => 7_000 });
+    await start({ dataDir: dir, clock: () => 7_000, monotonicClock: () => 0 });
     server.clear();
     await server.close();
-    await start({ dataDir: dir, clock: () => 1_000 });
+    await start({ dataDir: dir, clock: () => 1_000, monotonicClock: () => 0 });
     expect(server.clearedAt).toBe(7_000);
     server.clear();
     expect(server.clearedAt).toBe(7_001);

@@ -14,6 +14,7 @@ import { type HostTest, refuseOtherHosts, servedHosts } from "./host_names";
 import { pageOriginTest } from "./page_origins";
 import { createJoin, type JoinAnswer } from "./join";
 import { JoinThrottle } from "./join_throttle";
+import { monotonicMs, roomTime } from "./room_clock";
 import { send } from "./envelope";
 import { fileStorage, type SharedFile } from "./file_storage";
 import { registerFileRoutes } from "./file_routes";
@@ -55,8 +56,12 @@ export interface ChatServerOptions {
    * device pages' (each also under every host name the server answers to). Only they get CORS
    * answers, and `/join` refuses any other `Origin`. Read at every request; default none. */
   pageOrigins?: () => readonly string[];
-  /** Milliseconds since the epoch; the source of "createdAt" (tests). */
+  /** The system clock, milliseconds since the epoch (default Date.now), read once at start: the
+   * room's time ("createdAt", "clearedAt") starts there and runs on `monotonicClock`. */
   clock?: () => number;
+  /** Milliseconds that only ever grow (default: this process's, sleep of the machine counted);
+   * the room's time and the join slowing's waits run on it, never on the system clock. */
+  monotonicClock?: () => number;
 }
 
 export interface ChatServer {
@@ -98,7 +103,8 @@ export interface ChatServer {
 export async function createChatServer(options: ChatServerOptions = {}): Promise<ChatServer> {
   const ownerId = options.ownerId ?? "owner";
   const ownerName = options.ownerName ?? "Owner";
-  const clock = options.clock ?? Date.now;
+  const monotonic = options.monotonicClock ?? monotonicMs();
+  const clock = roomTime(options.clock ?? Date.now, monotonic);
   const requested = options.dataDir ?? dataFolderSetting() ?? "data";
   const inMemory = requested === ":memory:";
   const dataDir = inMemory ? await mkdtemp(join(tmpdir(), "kestrune-chat-")) : resolve(requested);
@@ -182,7 +188,7 @@ export async function createChatServer(options: ChatServerOptions = {}): Promise
     store,
     ownerId,
     password: roomPassword,
-    throttle: new JoinThrottle(clock),
+    throttle: new JoinThrottle(monotonic),
     pageOrigin,
   });
   registerRoomRoutes(app, {

@@ -1,8 +1,8 @@
 // The files that devices share: uploads (PUT) and removals (DELETE) by their owner's token, and
 // the plain GET that download managers make.
 import type { FastifyInstance } from "fastify";
-import { createReadStream } from "node:fs";
-import { rm, stat } from "node:fs/promises";
+import type { BigIntStats } from "node:fs";
+import { type FileHandle, open, rm } from "node:fs/promises";
 import type { Access } from "./access";
 import { send } from "./envelope";
 import { CutUploadError, FileIdTakenError, type FileStorage } from "./file_storage";
@@ -15,6 +15,24 @@ export interface FileRoutesOptions {
   readonly store: RoomStore;
   readonly access: Access;
   readonly storage: FileStorage;
+}
+
+/** A stored file opened for reading, or why not: gone, or there but not readable (no read
+ * permission, not a plain file any more, a failing disk). */
+async function openStored(
+  path: string,
+): Promise<{ handle: FileHandle; info: BigIntStats } | "missing" | "unreadable"> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, "r");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === "ENOENT" || code === "ENOTDIR" ? "missing" : "unreadable";
+  }
+  const info = await handle.stat({ bigint: true }).catch(() => undefined);
+  if (info?.isFile() === true) return { handle, info };
+  await handle.close();
+  return "unreadable";
 }
 
 export async function registerFileRoutes(
@@ -89,9 +107,12 @@ export async function registerFileRoutes(
           ? store.fileByStorageId(storageId)
           : undefined;
         if (file === undefined || file.size === null) return send(reply, 404, "no such file");
-        const path = storedPath(storageId);
-        const info = await stat(path, { bigint: true }).catch(() => undefined);
-        if (info === undefined) return send(reply, 404, "no such file");
+        // Opened before anything is answered: a file that is there but cannot be read gets a
+        // refusal at once, which no download manager tries again and again.
+        const stored = await openStored(storedPath(storageId));
+        if (stored === "missing") return send(reply, 404, "no such file");
+        if (stored === "unreadable") return send(reply, 410, "the file is stored but can no longer be read");
+        const { handle, info } = stored;
         const size = Number(info.size);
         const version = {
           size,
@@ -112,15 +133,17 @@ export async function registerFileRoutes(
           typeof ifRange === "string" ? ifRange : undefined,
           version,
         );
-        if (range.kind === "unsatisfiable")
+        if (range.kind === "unsatisfiable") {
+          await handle.close();
           return reply.code(416).header("content-range", `bytes */${size}`).send();
+        }
         if (range.kind === "part")
           return reply
             .code(206)
             .header("content-range", `bytes ${range.start}-${range.end}/${size}`)
             .header("content-length", range.end - range.start + 1)
-            .send(createReadStream(path, { start: range.start, end: range.end }));
-        return reply.code(200).header("content-length", size).send(createReadStream(path));
+            .send(handle.createReadStream({ start: range.start, end: range.end }));
+        return reply.code(200).header("content-length", size).send(handle.createReadStream());
       },
     );
   });

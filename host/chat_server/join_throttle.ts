@@ -113,7 +113,8 @@ export class JoinThrottle {
   private readonly records = new Map<string, Tries>();
   private readonly room: RoomBudget;
 
-  constructor(private readonly clock: () => number = Date.now) {
+  /** `clock`: milliseconds that only ever grow (a monotonic clock), never the system clock. */
+  constructor(private readonly clock: () => number) {
     this.room = new RoomBudget(clock);
   }
 

@@ -85,6 +85,9 @@ CREATE INDEX IF NOT EXISTS files_by_file_id ON files (file_id);
 CREATE INDEX IF NOT EXISTS messages_by_file_id ON messages (file_id) WHERE file_id IS NOT NULL;
 `;
 
+/** The setting that keeps the newest creation time the room ever gave. */
+const CREATED_AT_CURSOR = "lastCreatedAt";
+
 const MESSAGE_COLUMNS = `id, created_at AS createdAt, author_id AS authorId, author_first_name AS authorFirstName,
   type, text, name, size, mime_type AS mimeType, file_id AS fileId, file_name AS fileName, uri, joined`;
 
@@ -97,7 +100,8 @@ export class RoomStore {
   private readonly changeListeners = new Set<() => void>();
   private readonly statements;
 
-  /** `path` is a database file or ":memory:". `clock` gives milliseconds since the epoch. */
+  /** `path` is a database file or ":memory:". `clock` gives the room's time, milliseconds since
+   * the epoch (see room_clock.ts). */
   constructor(
     path: string,
     private readonly clock: () => number = Date.now,
@@ -181,7 +185,12 @@ export class RoomStore {
       ),
       deleteFile: db.prepare<[string]>("DELETE FROM files WHERE storage_id = ?"),
     };
-    this.lastCreatedAt = this.statements.maxCreatedAt.get()?.value ?? 0;
+    // The newest creation time ever given, kept apart from the messages: a clear removes them,
+    // and after it a restart with the clock set back must still go on from there.
+    this.lastCreatedAt = Math.max(
+      this.statements.maxCreatedAt.get()?.value ?? 0,
+      Number(this.setting(CREATED_AT_CURSOR) ?? 0),
+    );
     this.lastClearedAt = Number(this.setting("clearedAt") ?? 0);
   }
 
@@ -286,6 +295,7 @@ export class RoomStore {
         );
         stored.push(row);
       }
+      this.statements.setSetting.run(CREATED_AT_CURSOR, String(last));
       // Only a committed transaction moves the cursor on.
       this.lastCreatedAt = last;
       return stored;

@@ -8,7 +8,6 @@ import { join } from "node:path";
 import { closeApp } from "../close_app";
 import { MAX_PATH_LOOKUPS } from "./path_lookups";
 import { Readable } from "node:stream";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
@@ -17,6 +16,7 @@ import type { FileEntry } from "../../src/protocol/host_methods";
 import type { DevicesApiOptions } from "./devices_api_options";
 import { isLoopback, isThisMachine, reachableFrom, registerDevicesApi } from "./devices_api";
 import { MAX_RESERVATIONS } from "./device";
+import { devicesOver } from "./devices_over";
 import { registerWithDevice } from "./download_routes";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
@@ -29,8 +29,6 @@ let downloads: NodeDownloadManager;
 let devicesFolder: string;
 let guestToken: string;
 
-const samplesFolder = fileURLToPath(new URL("./samples/", import.meta.url));
-const PAGE_HTML = "<!doctype html><html><head><title>device</title></head><body></body></html>";
 const pageKeys = new Map<string, string>();
 /** What a browser sends when a person opens an address. */
 const TYPED_IN_ADDRESS_BAR = {
@@ -90,18 +88,7 @@ beforeAll(async () => {
   downloads = createDownloadManager({ workers: 3, register: registerWithDevice(devicesFolder) });
   await downloads.initialize();
   shell = Fastify();
-  await registerDevicesApi(shell, {
-    devicesFolder,
-    samplesFolder,
-    chatServerUrl: chatUrl,
-    moduleUrl: "http://127.0.0.1:1",
-    owner: { userId: chat.ownerId, token: () => chat.ownerToken },
-    join: (body, clientAddress) => chat.join(body, clientAddress),
-    setPassword: (password) => chat.setPassword(password),
-    passwordSet: () => chat.passwordSet,
-    downloads,
-    pageHtml: PAGE_HTML,
-  });
+  await registerDevicesApi(shell, devicesOver(chat, downloads, devicesFolder));
   await shell.listen({ host: "127.0.0.1", port: 0 });
   shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;
   for (const device of ["owner", "guest", "reserver"]) pageKeys.set(device, await openPage(shellUrl, device));
@@ -409,19 +396,11 @@ describe("the owner's password setting", () => {
 
 /** The options of a second device server over the same devices. */
 function anotherShell(extra: Partial<DevicesApiOptions> = {}): DevicesApiOptions {
-  return {
-    devicesFolder,
-    samplesFolder,
-    chatServerUrl: chatUrl,
-    moduleUrl: "http://127.0.0.1:1",
-    owner: { userId: chat.ownerId, token: () => chat.ownerToken },
-    join: (body, clientAddress) => chat.join(body, clientAddress),
+  return devicesOver(chat, downloads, devicesFolder, {
     setPassword: () => undefined,
     passwordSet: () => false,
-    downloads,
-    pageHtml: PAGE_HTML,
     ...extra,
-  };
+  });
 }
 
 describe("a shell server with pages still open", () => {

@@ -4,7 +4,7 @@
 // of the network.
 import { spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
@@ -391,6 +391,46 @@ describe("a chat server that restarts in the middle of a download", () => {
     expect(counts.every((count, i) => i === 0 || count >= counts[i - 1])).toBe(true);
     expect(counts.at(-1)).toBe(body.length);
   });
+});
+
+describe("a stored file that cannot be read", () => {
+  it.each<[string, (path: string) => Promise<void>]>([
+    ["a folder in its place", async (path) => void (await rm(path), await mkdir(path))],
+    ["a link that leads to itself", async (path) => void (await rm(path), await symlink(path, path))],
+  ])(
+    "with %s: the chat server answers 410 at once and the download fails without a retry",
+    async (_case, spoil) => {
+      const chat = await createChatServer({
+        dataDir: join(dir, `unreadable-${randomBytes(4).toString("hex")}`),
+      });
+      const asked: string[] = [];
+      chat.app.addHook("onRequest", async (request) => void asked.push(request.url));
+      await chat.listen();
+      try {
+        const stored = await chat.storeFile(
+          chat.ownerId,
+          "doc",
+          "doc.bin",
+          Readable.from([Buffer.from("bytes")]),
+        );
+        const storageId = stored.uri.split("/")[2];
+        await spoil(join(chat.dataDir, "files", storageId));
+        const answer = await fetch(`${chat.baseUrl}${stored.uri}`);
+        expect([answer.status, await answer.json()]).toEqual([
+          410,
+          { status: 410, data: "the file is stored but can no longer be read" },
+        ]);
+        const task = manager({ retryDelaysMs: [300, 300, 300] }).download(
+          `${chat.baseUrl}${stored.uri}`,
+          join(dir, `unreadable-${storageId}.bin`),
+        );
+        expect(await outcome(task)).toMatch(/HTTP 410/);
+        expect(asked.filter((url) => url === stored.uri)).toHaveLength(2);
+      } finally {
+        await chat.close();
+      }
+    },
+  );
 });
 
 describe("trying again", () => {

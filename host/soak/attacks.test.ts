@@ -6,7 +6,6 @@ import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { requestJson, uploadFile } from "../chat_server/client";
@@ -16,10 +15,9 @@ import { FREE_WRONG_PASSWORDS, ROOM_REFILL_MS, ROOM_WRONG_PASSWORDS } from "../c
 import { createDownloadManager, type NodeDownloadManager } from "../downloads/download_manager";
 import { Device } from "../devices/device";
 import { registerDevicesApi } from "../devices/devices_api";
+import { devicesOver } from "../devices/devices_over";
 import { NEW_DEVICES_PER_ADDRESS } from "../devices/device_registry";
 
-const samplesFolder = fileURLToPath(new URL("../devices/samples/", import.meta.url));
-const PAGE_HTML = "<!doctype html><html><head><title>device</title></head><body></body></html>";
 const OPENED_BY_A_PERSON = {
   "sec-fetch-site": "none",
   "sec-fetch-mode": "navigate",
@@ -149,18 +147,7 @@ beforeAll(async () => {
   await downloads.initialize();
   shell = Fastify();
   refuseOtherHosts(shell, servedHosts({ listenHost: "127.0.0.1" }));
-  await registerDevicesApi(shell, {
-    devicesFolder: join(dataDir, "devices"),
-    samplesFolder,
-    chatServerUrl: chatUrl,
-    moduleUrl: "http://127.0.0.1:1",
-    owner: { userId: chat.ownerId, token: () => chat.ownerToken },
-    join: (body, clientAddress) => chat.join(body, clientAddress),
-    setPassword: (password) => chat.setPassword(password),
-    passwordSet: () => chat.passwordSet,
-    downloads,
-    pageHtml: PAGE_HTML,
-  });
+  await registerDevicesApi(shell, devicesOver(chat, downloads, join(dataDir, "devices")));
   await shell.listen({ host: "127.0.0.1", port: 0 });
   shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;
   for (const device of ["owner", "guest"]) pageKeys.set(device, keyIn(await openPage(device)));
@@ -631,12 +618,12 @@ describe("password guessing spread over many addresses", () => {
   const password = "lantern-4711";
   let room: ChatServer;
   let roomUrl: string;
-  /** The server's clock, moved by hand: the room's budget refills only when a test says so. */
+  /** The server's monotonic clock, moved by hand: the room's budget refills only when a test says so. */
   let now: number;
 
   beforeEach(async () => {
     now = 1_000_000;
-    room = await createChatServer({ dataDir: ":memory:", password, clock: () => now });
+    room = await createChatServer({ dataDir: ":memory:", password, monotonicClock: () => now });
     roomUrl = await room.listen();
   });
 
@@ -747,19 +734,10 @@ describe("a host full of joined devices", () => {
 
   beforeAll(async () => {
     small = Fastify();
-    await registerDevicesApi(small, {
-      devicesFolder: join(dataDir, "small-host"),
-      samplesFolder,
-      chatServerUrl: chatUrl,
-      moduleUrl: "http://127.0.0.1:1",
-      owner: { userId: chat.ownerId, token: () => chat.ownerToken },
-      join: (body, clientAddress) => chat.join(body, clientAddress),
-      setPassword: () => undefined,
-      passwordSet: () => true,
-      downloads,
-      pageHtml: PAGE_HTML,
-      maxDevices,
-    });
+    await registerDevicesApi(
+      small,
+      devicesOver(chat, downloads, join(dataDir, "small-host"), { passwordSet: () => true, maxDevices }),
+    );
     await small.listen({ host: "127.0.0.1", port: 0 });
     smallUrl = `http://127.0.0.1:${(small.server.address() as AddressInfo).port}`;
   });

@@ -10,10 +10,10 @@ import Fastify from "fastify";
 import type { AddressInfo } from "node:net";
 import { createChatServer } from "../chat_server/chat_server";
 import { registerDevicesApi } from "../devices/devices_api";
+import { devicesOver } from "../devices/devices_over";
 import { createDownloadManager } from "../downloads/download_manager";
 
 const repository = fileURLToPath(new URL("../../", import.meta.url));
-const PAGE_HTML = "<!doctype html><html><head><title>device</title></head><body></body></html>";
 
 /** The servers on the small disk, as the child process reports them. */
 export interface SmallDiskHost {
@@ -98,18 +98,7 @@ async function serve(dataDir: string): Promise<void> {
   const downloads = createDownloadManager({ workers: 1, root: devicesFolder });
   await downloads.initialize();
   const shell = Fastify();
-  await registerDevicesApi(shell, {
-    devicesFolder,
-    samplesFolder: fileURLToPath(new URL("../devices/samples/", import.meta.url)),
-    chatServerUrl: chatUrl,
-    moduleUrl: "http://127.0.0.1:1",
-    owner: { userId: chat.ownerId, token: () => chat.ownerToken },
-    join: (body, clientAddress) => chat.join(body, clientAddress),
-    setPassword: (password) => chat.setPassword(password),
-    passwordSet: () => chat.passwordSet,
-    downloads,
-    pageHtml: PAGE_HTML,
-  });
+  await registerDevicesApi(shell, devicesOver(chat, downloads, devicesFolder));
   await shell.listen({ host: "127.0.0.1", port: 0 });
   const shellUrl = `http://127.0.0.1:${(shell.server.address() as AddressInfo).port}`;
   console.log(JSON.stringify({ chatUrl, shellUrl, ownerToken: chat.ownerToken }));

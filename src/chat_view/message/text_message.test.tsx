@@ -115,6 +115,39 @@ describe("TextMessage markup", () => {
   });
 });
 
+describe("TextMessage bidirectional controls", () => {
+  /** The body as drawn: text, and each mark as [NAME]. */
+  const drawn = (element: Node): string =>
+    [...element.childNodes]
+      .map((node) =>
+        node instanceof HTMLElement && node.dataset.bidiControl !== undefined
+          ? `[${node.dataset.bidiControl}]`
+          : node instanceof HTMLElement
+            ? drawn(node)
+            : node.textContent,
+      )
+      .join("");
+
+  it.each([
+    ["an override in plain text", "and \u202ebidi mark", "and [RLO]bidi mark", ["RLO"]],
+    ["an isolate and its end", "a \u2067b\u2069 c", "a [RLI]b[PDI] c", ["RLI", "PDI"]],
+    ["an override inside markup", "*bold \u202eevil*", "bold [RLO]evil", ["RLO"]],
+    [
+      "every embedding control",
+      "\u202a\u202b\u202c\u202dx",
+      "[LRE][RLE][PDF][LRO]x",
+      ["LRE", "RLE", "PDF", "LRO"],
+    ],
+    ["none, right-to-left letters as they are", "שלום and سلام", "שלום and سلام", []],
+  ])("shows %s as visible marks, as names do", (_case, text, shown, marks) => {
+    show(text);
+    const body = screen.getByTestId("text-message-text");
+    expect(drawn(body)).toBe(shown);
+    expect([...body.querySelectorAll("[data-bidi-control]")].map((mark) => mark.textContent)).toEqual(marks);
+    expect(body.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+  });
+});
+
 describe("TextMessage web addresses", () => {
   it("shows a bold stretch with a web address unchanged, underlined, inside the link preview", async () => {
     show("*see example.com*");

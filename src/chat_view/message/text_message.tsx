@@ -1,11 +1,13 @@
 // The content of a text bubble: enlarged emoji, body text with inline markup and tappable
-// addresses, or the link preview around that body text. Everything is drawn as React text nodes.
+// addresses, or the link preview around that body text. Everything is drawn as React text nodes,
+// bidirectional controls as visible marks.
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
 import type { PreviewData, TextMessage as TextMessageRecord } from "../../message_model";
 import { openEmailAddress, openWebAddress } from "../../platform/url_launcher";
 import type { TextStyle } from "../chat_theme";
 import { useChatTheme, useInheritedUser } from "../inherited";
 import { textStyleClass } from "../style_classes";
+import { withBidiMarks } from "./bidi_marks";
 import { isConsistsOfEmojis } from "./emoji";
 import { LinkPreview } from "./link_preview";
 import { containsWebAddress, parseMarkup, type Matcher, type MarkupPiece } from "./markup";
@@ -69,7 +71,7 @@ function Piece({ piece, matcher }: { piece: MarkupPiece; matcher: Matcher }) {
   if (tap === undefined) {
     return (
       <span data-markup={matcher.kind} style={style}>
-        {piece.text}
+        {withBidiMarks(piece.text)}
       </span>
     );
   }
@@ -88,7 +90,7 @@ function Piece({ piece, matcher }: { piece: MarkupPiece; matcher: Matcher }) {
         if (event.key === "Enter") activate(event);
       }}
     >
-      {piece.text}
+      {withBidiMarks(piece.text)}
     </span>
   );
 }
@@ -109,10 +111,11 @@ export function TextMessageText({ bodyTextStyle, options, text, padding }: TextM
       className={`kt-text ${selectable(options.selectableText)} ${textStyleClass(bodyTextStyle)}`}
       style={padding === undefined ? undefined : { padding }}
     >
-      {/* Plain stretches are text nodes of their own, without a component around them. */}
+      {/* Plain stretches are text nodes of their own, without a component around them; the
+          bidirectional controls in them are shown as marks, as in names. */}
       {parseMarkup(text, options.extraMatchers).map((piece) =>
         piece.matcher === null ? (
-          piece.text
+          withBidiMarks(piece.text)
         ) : (
           <Piece key={piece.start} piece={piece} matcher={piece.matcher} />
         ),

@@ -4,7 +4,7 @@ import type { User } from "../../message_model";
 import { cssColor } from "../chat_theme";
 import { useChatTheme } from "../inherited";
 import { textStyleClass } from "../style_classes";
-import { isolatedNameParts } from "./isolated_name";
+import { withBidiMarks } from "./bidi_marks";
 import { getUserAvatarNameColor, getUserName } from "./user_names";
 import "./message.css";
 
@@ -18,7 +18,7 @@ export function UserName({ user }: { user: User }) {
       className={`kt-user-name ${textStyleClass(theme.userNameTextStyle)}`}
       style={{ color: cssColor(getUserAvatarNameColor(user, theme.userNameColors)) }}
     >
-      {isolatedNameParts(name)}
+      {withBidiMarks(name)}
     </bdi>
   );
 }
