@@ -13,6 +13,7 @@ const integration = [
   "host/chat_server/chat_server.test.ts",
   "host/chat_server/files.test.ts",
   "host/chat_server/load.test.ts",
+  "host/chat_server/long_poll.test.ts",
   "host/chat_server/module_contract.test.ts",
   "host/devices/device.test.ts",
   "host/devices/devices_api.test.ts",

@@ -1,6 +1,6 @@
 // One 200 MB download over loopback through the download manager (worker thread, progress, temporary
 // file and rename) against a plain stream copy of the same bytes (http GET piped to a file), in the
-// same run. Each way runs five times, taking turns at going first; the best time of each counts.
+// same run. Each way runs nine times, taking turns at going first; the best time of each counts.
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdtemp, open, rm, stat } from "node:fs/promises";
 import { createServer, get } from "node:http";
@@ -11,7 +11,7 @@ import { pipeline } from "node:stream/promises";
 import { createDownloadManager } from "../host/downloads/download_manager";
 
 const size = 200 * 1024 * 1024;
-const rounds = 5;
+const rounds = 9;
 
 async function makeSource(path: string): Promise<void> {
   const handle = await open(path, "w");

@@ -5,6 +5,7 @@ import { ChatController } from "../src/session/chat_controller";
 import type { ChatUi } from "../src/session/chat_ui";
 import { ChatProvider, type ServerResponse } from "../src/session/chat_provider";
 import { servicesWithoutFiles } from "../src/session/test_support/services_without_files";
+import { sessionTextsForTests } from "../src/session/test_support/session_texts_for_tests";
 import type { JsonMap } from "../src/message_model";
 import { median } from "./stats";
 
@@ -22,6 +23,7 @@ class StandInProvider extends ChatProvider {
 }
 
 const ui: ChatUi = {
+  texts: () => sessionTextsForTests,
   showDisconnectDialog: () => Promise.resolve(),
   showSnackBar: () => {},
   closeScreen: () => {},

@@ -6,6 +6,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { phoneSizes } from "../host/shell/device_settings";
+import { shellTables } from "../host/shell/shell_texts";
+import { textsFor } from "../src/app/messages";
 import { picturesOfFailures, browserForTests } from "./fixtures/browser";
 import { openDevice as openDevicePage, roomShows, row, send, webview } from "./fixtures/device_page";
 import { referenceHostForTests } from "./fixtures/reference_host";
@@ -27,7 +29,11 @@ function watchPolls(page: Page): Polls {
   const polls: Polls = { tokens: [], statuses: [] };
   page.on("request", (request) => {
     if (request.method() === "GET" && new URL(request.url()).pathname === "/chat")
-      void request.allHeaders().then((headers) => polls.tokens.push(headers.authorization ?? ""));
+      // A held poll may still be in flight when its page closes, and its headers are gone then.
+      void request.allHeaders().then(
+        (headers) => polls.tokens.push(headers.authorization ?? ""),
+        () => {},
+      );
   });
   page.on("response", (response) => {
     const request = response.request();
@@ -41,8 +47,9 @@ async function openDevice(
   name: string,
   viewport = { width: 900, height: 1000 },
   colorScheme: "light" | "dark" = "light",
+  locale = "en-US",
 ): Promise<Page> {
-  const context = await chromium.newContext({ viewport, locale: "en-US", colorScheme });
+  const context = await chromium.newContext({ viewport, locale, colorScheme });
   return openDevicePage(context, host.deviceUrl(name));
 }
 
@@ -62,10 +69,10 @@ describe("device pages", () => {
     expect(await owner.locator('link[rel="icon"]').getAttribute("href")).toMatch(/favicon\.ico$/);
   });
 
-  it.each(phoneSizes.map((size) => [size.label, size] as const))(
+  it.each(phoneSizes.map((size) => [shellTables.en[size.textKey], size] as const))(
     "offer a %s phone whose screen is that size; the module fills it",
     async (_label, size) => {
-      await guest.getByRole("radio", { name: new RegExp(size.label) }).check();
+      await guest.getByRole("radio", { name: new RegExp(shellTables.en[size.textKey]) }).check();
       const screen = () =>
         guest.getByTestId("phone-glass").evaluate((glass) => [glass.clientWidth, glass.clientHeight]);
       await expect.poll(screen, poll).toEqual([size.width, size.height]);
@@ -107,25 +114,71 @@ describe("device pages", () => {
     await narrow.close();
   });
 
-  it("let a window narrower than the phone scroll to every edge of it; the phone starts inside the window", async () => {
+  it("scale the phone down to fit a window narrower than it; the module keeps the phone's size", async () => {
     const page = await openDevice("owner", { width: 360, height: 800 });
     await roomShows(page);
     for (const width of [360, 320]) {
       await page.setViewportSize({ width, height: 800 });
-      await page.evaluate(() => window.scrollTo(0, 0));
-      const phone = (await page.getByTestId("phone").boundingBox())!;
-      expect(phone.width).toBeGreaterThan(width);
-      expect(phone.x).toBeGreaterThanOrEqual(0);
-      // The rest of the phone is there to scroll to.
-      await page.evaluate(() => window.scrollTo(document.documentElement.scrollWidth, 0));
-      const scrolled = (await page.getByTestId("phone").boundingBox())!;
-      expect(scrolled.x + scrolled.width).toBeLessThanOrEqual(width);
-      // The module's title, at the phone's top left, is in the window at the start.
-      await page.evaluate(() => window.scrollTo(0, 0));
-      const title = (await webview(page).getByRole("heading", { name: "Interactive" }).boundingBox())!;
-      expect(title.x).toBeGreaterThanOrEqual(0);
+      const phone = page.getByTestId("phone");
+      await expect
+        .poll(async () => {
+          const box = (await phone.boundingBox())!;
+          return box.x >= 0 && box.x + box.width <= width;
+        }, poll)
+        .toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      // Scaled, not squeezed: the screen and the module inside keep the small phone's size.
+      expect(await page.getByTestId("phone-glass").evaluate((glass) => glass.clientWidth)).toBe(360);
+      expect(await page.frame({ url: /index\.html/ })!.evaluate(() => window.innerWidth)).toBe(360);
+      // The app bar's menu button, at the phone's right edge, is in the window and takes a click.
+      const menu = webview(page).getByRole("button", { name: "Show menu" });
+      const box = (await menu.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      await menu.click();
+      await webview(page).getByRole("menu").waitFor();
+      await page.keyboard.press("Escape");
+      await webview(page).getByRole("menu").waitFor({ state: "detached" });
     }
     await page.context().close();
+  });
+
+  it("colour the system bars after the chosen theme, whatever the computer's setting", async () => {
+    const context = await chromium.newContext({ viewport: { width: 900, height: 1000 }, locale: "en-US" });
+    const page = await context.newPage();
+    // The page's and the module's timers run only when the test moves the clock: every update of
+    // the bars that a step schedules has landed once the clock has moved past the step.
+    await page.clock.install();
+    await page.goto(host.deviceUrl("owner"));
+    await page.clock.runFor(3000);
+    await roomShows(page);
+    const looks = () =>
+      Promise.all([
+        page.getByTestId("status-bar").getAttribute("class"),
+        page.getByTestId("nav-bar").getAttribute("class"),
+      ]);
+    // Every choice on every setting of the computer; "keep" leaves the device's choice as it is.
+    const steps: {
+      computer: "light" | "dark";
+      device: "keep" | "system" | "light" | "dark";
+      dark: boolean;
+    }[] = [
+      { computer: "dark", device: "keep", dark: true },
+      { computer: "dark", device: "dark", dark: true },
+      { computer: "dark", device: "light", dark: false },
+      { computer: "dark", device: "system", dark: true },
+      { computer: "light", device: "keep", dark: false },
+      { computer: "light", device: "light", dark: false },
+      { computer: "light", device: "dark", dark: true },
+      { computer: "light", device: "system", dark: false },
+    ];
+    for (const step of steps) {
+      await page.emulateMedia({ colorScheme: step.computer });
+      if (step.device !== "keep") await page.getByRole("radio", { name: step.device }).check();
+      await page.clock.runFor(2000);
+      const icons = step.dark ? "icons-light" : "icons-dark";
+      await expect.poll(looks, poll).toEqual([`status-bar ${icons}`, `nav-bar ${icons}`]);
+    }
+    await context.close();
   });
 
   it("show the owner whether the room asks for a password, also after a reload", async () => {
@@ -141,8 +194,8 @@ describe("device pages", () => {
 
   it("guide a refused guest back in: what happened, then a join form that keeps what was typed", async () => {
     const dialog = webview(guest).getByRole("alertdialog");
-    await dialog.getByText(/^已断开连接/).waitFor({ timeout: 15_000 });
-    await dialog.getByRole("button", { name: "关闭" }).click();
+    await dialog.getByText(/^Disconnected/).waitFor({ timeout: 15_000 });
+    await dialog.getByRole("button", { name: "Close" }).click();
     const notice = guest.getByTestId("closed-notice");
     await notice.getByText("no longer accepts this device").waitFor();
     await notice.getByRole("button", { name: "Join again" }).click();
@@ -249,10 +302,10 @@ describe("device pages", () => {
     expect(await form(guest).count()).toBe(0);
   });
 
-  it("show sizes as the bubbles do, and wrap a saved file's path at its separators", async () => {
+  it("show sizes as the bubbles do, the host's toast off the newest row, and a saved file's path wrapped at its separators", async () => {
     const name = "Quarterly review of the lake project 2026.txt";
     await webview(guest).getByRole("button", { name: "Send media" }).click();
-    await webview(guest).getByRole("button", { name: "文件/目录" }).click();
+    await webview(guest).getByRole("button", { name: "File/folder" }).click();
     await guest
       .getByRole("dialog", { name: "Choose files" })
       .getByTestId("file-input")
@@ -264,7 +317,12 @@ describe("device pages", () => {
     expect(await sizeIn(guest, "Shared files").textContent()).toBe("1.50 kB");
 
     await row(owner, name).getByTestId("bubble").click({ button: "right" });
-    await webview(owner).getByRole("menuitem", { name: "下载" }).click();
+    await webview(owner).getByRole("menuitem", { name: "Download" }).click();
+    // The toast that the download started shows over the app bar, not over the row downloading.
+    const toast = owner.getByTestId("toast").first();
+    await toast.waitFor();
+    const [toastBox, rowBox] = [(await toast.boundingBox())!, (await row(owner, name).boundingBox())!];
+    expect(toastBox.y + toastBox.height <= rowBox.y || toastBox.y >= rowBox.y + rowBox.height).toBe(true);
     const message = webview(owner).locator(".kt-snack-message").filter({ hasText: name });
     await message.waitFor({ timeout: 15_000 });
     // Where each line of the message starts, from the boxes of its characters; with `width`,
@@ -293,15 +351,16 @@ describe("device pages", () => {
         return { text: element.textContent ?? "", starts: found };
       }, width);
     const { text, starts } = await lineStarts();
-    expect(text).toBe(`已保存至：${join(host.dataDir, "devices", "owner", "downloads", name)}`);
+    const savedTo = textsFor("en-US").savedTo;
+    expect(text).toBe(`${savedTo}${join(host.dataDir, "devices", "owner", "downloads", name)}`);
     expect(starts.length).toBeGreaterThan(1);
-    expect(starts[1]).toBeGreaterThan("已保存至：".length);
+    expect(starts[1]).toBeGreaterThan(savedTo.length);
     // Lines break after a separator, or where a name itself allows it (a space or a hyphen).
     for (const start of starts.slice(1)) expect(["/", " ", "-"]).toContain(text[start - 1]);
     // However narrow the snack bar, the label before the path stays on one line.
-    const label = "已保存至：".length;
+    const label = savedTo.trimEnd().length;
     for (let width = 100; width <= 300; width += 5) {
-      const split = (await lineStarts(width)).starts.filter((start) => start > 0 && start <= label);
+      const split = (await lineStarts(width)).starts.filter((start) => start > 0 && start < label);
       expect({ width, split }).toEqual({ width, split: [] });
     }
     await expect.poll(() => sizeIn(owner, "Downloaded files").textContent(), poll).toBe("1.50 kB");
@@ -353,7 +412,7 @@ describe("device pages", () => {
       await page.getByRole("radio", { name: look.device }).check();
 
       await webview(page).getByRole("button", { name: "Send media" }).click();
-      await webview(page).getByRole("button", { name: "文件/目录" }).click();
+      await webview(page).getByRole("button", { name: "File/folder" }).click();
       const chooser = page.getByRole("dialog", { name: "Choose files" });
       await chooser.waitFor();
       expect({ look, dark: await cardIsDark(chooser) }).toEqual({ look, dark: look.dark });
@@ -363,7 +422,7 @@ describe("device pages", () => {
       await chooser.getByRole("button", { name: "Cancel" }).click();
 
       await row(page, name).getByTestId("bubble").click({ button: "right" });
-      await webview(page).getByRole("menuitem", { name: "二维码" }).click();
+      await webview(page).getByRole("menuitem", { name: "QR code" }).click();
       const code = page.getByRole("dialog", { name: "Download code" });
       await code.waitFor();
       expect({ look, dark: await cardIsDark(code) }).toEqual({ look, dark: look.dark });
@@ -389,7 +448,7 @@ describe("device pages", () => {
       );
     const openCode = async () => {
       await row(page, name).getByTestId("bubble").click({ button: "right" });
-      await webview(page).getByRole("menuitem", { name: "二维码" }).click();
+      await webview(page).getByRole("menuitem", { name: "QR code" }).click();
       await page.getByRole("dialog", { name: "Download code" }).waitFor();
     };
     const code = page.getByRole("dialog", { name: "Download code" });
@@ -414,7 +473,7 @@ describe("device pages", () => {
 
     // The file chooser: focus on its first choice, Escape cancels it.
     await webview(page).getByRole("button", { name: "Send media" }).click();
-    await webview(page).getByRole("button", { name: "文件/目录" }).click();
+    await webview(page).getByRole("button", { name: "File/folder" }).click();
     const chooser = page.getByRole("dialog", { name: "Choose files" });
     await chooser.waitFor();
     await expect.poll(() => focusIn(null, "Choose files"), poll).toBe(true);
@@ -443,8 +502,8 @@ describe("device pages", () => {
     await expect.poll(() => row(owner, "Soon gone").count(), poll).toBe(1);
     const guestPolls = watchPolls(guest);
     await webview(owner).getByRole("button", { name: "Show menu" }).click();
-    await webview(owner).getByRole("menuitem", { name: "清空消息" }).click();
-    await webview(owner).getByRole("button", { name: "清空" }).click();
+    await webview(owner).getByRole("menuitem", { name: "Clear messages" }).click();
+    await webview(owner).getByRole("button", { name: "Clear" }).click();
     await expect.poll(() => row(owner, "Soon gone").count(), poll).toBe(0);
     const pollsBefore = guestPolls.statuses.length;
     await expect.poll(() => row(guest, "Soon gone").count(), poll).toBe(0);
@@ -452,5 +511,67 @@ describe("device pages", () => {
     // with one poll a second, within two seconds.
     expect(guestPolls.statuses.length - pollsBefore).toBeLessThanOrEqual(3);
     expect(await webview(guest).getByText("No messages here yet").count()).toBe(1);
+  });
+
+  it("speak the browser's Chinese: controls, join form, chooser, download code and closed screen", async () => {
+    const page = await openDevice("访客", undefined, "light", "zh-CN");
+    /** Words in Latin letters that the page shows outside the module, in its texts and its names. */
+    const latinWords = () =>
+      page.evaluate(() => {
+        const names = [...document.querySelectorAll("[aria-label], [title], [placeholder], [alt]")]
+          .filter((element) => element.closest(".files") === null)
+          .flatMap((element) =>
+            ["aria-label", "title", "placeholder", "alt"].map((name) => element.getAttribute(name) ?? ""),
+          );
+        // The names of the device's files are the files' own.
+        const files = [...document.querySelectorAll<HTMLElement>(".files")].map((list) => list.innerText);
+        const shown = files.reduce((text, list) => text.replace(list, ""), document.body.innerText);
+        const words = [shown, ...names].join(" ").match(/[A-Za-z]{2,}/g) ?? [];
+        // The app's name and the units of sizes are the same in every language.
+        return words.filter((word) => !["Kestrune", "kB", "MB"].includes(word));
+      });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+    const form = page.getByTestId("join-form");
+    await form.getByRole("heading", { name: "加入房间" }).waitFor({ timeout: 15_000 });
+    await page.getByRole("complementary", { name: "设备控制" }).getByText("手机尺寸").waitFor();
+    expect(await latinWords()).toEqual([]);
+    await form.getByLabel("房间密码").fill("not it");
+    await form.getByRole("button", { name: "加入" }).click();
+    await form.getByRole("alert").getByText("密码错误").waitFor();
+    await form.getByLabel("房间密码").fill("lantern 2");
+    await form.getByRole("button", { name: "加入" }).click();
+    await webview(page).getByRole("heading", { name: "交互模式" }).waitFor({ timeout: 15_000 });
+
+    await webview(page).getByRole("button", { name: "发送媒体文件" }).click();
+    await webview(page).getByRole("button", { name: "文件/目录" }).click();
+    const chooser = page.getByRole("dialog", { name: "选择文件" });
+    await chooser.getByText("从这台电脑共享").waitFor();
+    expect(await latinWords()).toEqual([]);
+    await chooser.getByRole("button", { name: "取消" }).click();
+
+    await webview(page).getByRole("button", { name: "发送媒体文件" }).click();
+    await webview(page).getByRole("button", { name: "APP" }).click();
+    const samples = page.getByRole("dialog", { name: "示例文件" });
+    await samples.getByLabel("meeting notes.md").check();
+    await samples.getByRole("button", { name: "共享" }).click();
+    await row(page, "meeting notes.md").getByTestId("bubble").click({ button: "right" });
+    await webview(page).getByRole("menuitem", { name: "二维码" }).click();
+    const code = page.getByRole("dialog", { name: "下载码" });
+    await code.getByRole("heading", { name: "扫码下载" }).waitFor();
+    await code.getByRole("button", { name: "关闭" }).click();
+
+    // The owner changes the password: the room closes, and the home screen says why in Chinese.
+    await owner.getByLabel("Room password").fill("lantern 3");
+    await owner.getByRole("button", { name: "Set password" }).click();
+    await webview(page)
+      .getByRole("alertdialog")
+      .getByRole("button", { name: "关闭" })
+      .click({ timeout: 15_000 });
+    const notice = page.getByTestId("closed-notice");
+    await notice.getByText("聊天服务器不再接受此设备").waitFor();
+    expect(await latinWords()).toEqual([]);
+    await notice.getByRole("button", { name: "重新加入" }).click();
+    await form.getByRole("heading", { name: "加入房间" }).waitFor();
+    await page.context().close();
   });
 });

@@ -1,7 +1,8 @@
 // The built module behind a phone host played from Node (e2e/stand_in_host.ts, the texts of the
-// sample hosts): a host that speaks before the module listens loses nothing, the module says
-// which protocol it speaks, and pictures named by a local path load from the host's prefix, all
-// under the Content-Security-Policy the integration guide recommends.
+// sample hosts): a host that speaks before the module listens loses nothing, also one that
+// speaks before the module's bundle has even run (with the guide's document-start script), the
+// module says which protocol it speaks, and pictures named by a local path load from the host's
+// prefix, all under the Content-Security-Policy the integration guide recommends.
 import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { moduleDist } from "../host/devices/reference_host";
@@ -12,6 +13,7 @@ import { recommendedPolicy } from "../scripts/integration_guide";
 import { browserForTests } from "./fixtures/browser";
 import { folderServerForTests } from "./fixtures/page_server";
 import { StandInHost } from "./stand_in_host";
+import fixture from "../docs/hosts/host_messages.json";
 
 const token = "bridge-token";
 const prefix = "https://appassets.androidplatform.net/local";
@@ -55,7 +57,63 @@ afterEach(async () => {
 
 const received = () => host.received.map((text) => JSON.parse(text) as Record<string, unknown>);
 
+/** The replies of the module to the host's calls on CallDartChannel, in the order they came. */
+const configReplies = () => received().filter((m) => m.kind === "reply" && m.channel === "CallDartChannel");
+
+/** True once the chat page has styled the system bars dark: the host's "setTheme" was taken. */
+const darkBars = () =>
+  received().some(
+    (m) =>
+      m.method === "setSystemUIOverlayStyle" &&
+      (m.args as { statusBarBrightness: string }).statusBarBrightness === "dark",
+  );
+
 describe("the module behind a phone host", () => {
+  it.each(["ios", "android"] as const)(
+    "takes setConfig and setTheme sent before its bundle runs, held by the %s document-start script, in order",
+    async (kind) => {
+      const page = await chromium.newPage({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+      host = await StandInHost.attach(
+        page,
+        kind,
+        {
+          baseUrl: room.baseUrl,
+          userId: "u1",
+          token,
+          serverOwner: false,
+          theme: "dark",
+          localFileUrlPrefix: prefix,
+        },
+        { documentStart: true },
+      );
+      // The bundle's scripts come only once the host's first calls are in the page.
+      await page.route(`${server.base}/**/*.js`, async (route) => {
+        await host.configuredAtStart();
+        await route.continue();
+      });
+      await page.goto(`${server.base}/index.html`);
+
+      await page.getByRole("heading", { name: "Interactive" }).waitFor();
+      // The page's first text was the script's; the host's calls went out before the module's first call.
+      const texts = received();
+      expect(texts[0]).toEqual(fixture.documentStart.event);
+      expect(texts[1]).toMatchObject({
+        kind: "call",
+        channel: "DownloadManagerChannel",
+        method: "initialize",
+      });
+      await expect.poll(configReplies, patience).toEqual([
+        { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
+        { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
+      ]);
+      const [configReply, themeReply] = configReplies();
+      expect(Number(String(configReply.id).slice(2))).toBeLessThan(Number(String(themeReply.id).slice(2)));
+      await expect.poll(darkBars, patience).toBe(true);
+      // Taken, and nothing held back any more.
+      expect(await page.evaluate(() => "kestruneHeld" in window)).toBe(false);
+    },
+  );
+
   it("takes setConfig and setTheme sent before it is ready, in order, and says what it speaks", async () => {
     const page = await chromium.newPage({ viewport: { width: 390, height: 844 }, locale: "en-US" });
     // The host's asset loader: it serves local files under its prefix.
@@ -86,26 +144,14 @@ describe("the module behind a phone host", () => {
 
     await page.getByRole("heading", { name: "Interactive" }).waitFor();
     // Both early calls were answered with success, in the order they were sent.
-    await expect
-      .poll(() => received().filter((m) => m.kind === "reply" && m.channel === "CallDartChannel"), patience)
-      .toEqual([
-        { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
-        { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
-      ]);
-    const [configReply, themeReply] = received().filter((m) => m.channel === "CallDartChannel");
+    await expect.poll(configReplies, patience).toEqual([
+      { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
+      { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
+    ]);
+    const [configReply, themeReply] = configReplies();
     expect(Number(String(configReply.id).slice(2))).toBeLessThan(Number(String(themeReply.id).slice(2)));
     // The theme taken: the chat page styles the bars dark.
-    await expect
-      .poll(
-        () =>
-          received().some(
-            (m) =>
-              m.method === "setSystemUIOverlayStyle" &&
-              (m.args as { statusBarBrightness: string }).statusBarBrightness === "dark",
-          ),
-        patience,
-      )
-      .toBe(true);
+    await expect.poll(darkBars, patience).toBe(true);
 
     const ready = received().find((m) => m.stream === "ready");
     expect(ready?.data).toEqual({ moduleVersion, protocolVersion, features: [...moduleFeatures] });

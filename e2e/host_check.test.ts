@@ -1,6 +1,9 @@
 // The host check page in Chromium, built as a host ships it, against four hosts: one that does
 // what the sample hosts do (through the Android transport), one that never answers and one with
 // deliberate faults (both through the iOS transport), and the reference host's device page.
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { shellTables } from "../host/shell/shell_texts";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createChatServer, type ChatServer } from "../host/chat_server/chat_server";
@@ -41,6 +44,7 @@ const automaticRows = [
   "native.unknownMethod",
   "downloads.download",
   "downloads.found",
+  "downloads.removed",
   "platform.systemBars",
 ];
 
@@ -116,13 +120,26 @@ describe("the host check against stand-in hosts", () => {
     await host?.close();
   });
 
-  it("a host that does what the samples do passes every row, the person's rows once pressed", async () => {
-    await open("android");
+  it("a guest's host that does what the samples do passes every row, the person's rows once pressed", async () => {
+    // The host closes the screen at once, before it answers: what it has heard by then is all
+    // the check can tell it.
+    let heardBeforeClosing: ReportRow[] = [];
+    await open("android", {
+      overrides: {
+        "PlatformChannel.closeScreen": (closing) => {
+          heardBeforeClosing = (closing.reports.at(-1) ?? []) as ReportRow[];
+          void page.close();
+        },
+      },
+    });
     const first = await firstReport();
     const seen = statuses(first);
     for (const id of automaticRows) expect([id, seen[id]]).toEqual([id, "pass"]);
     for (const id of [...personRows, "platform.popRoute", "platform.closeScreen"])
       expect([id, seen[id]]).toEqual([id, "skipped"]);
+    // A guest may not clear the room: the row says so, and nobody is asked.
+    expect(first.find((row) => row.id === "native.clearChat")?.detail).toMatch(/not the room's owner/);
+    expect(await page.locator('[data-row="native.clearChat"] button').count()).toBe(0);
 
     // The page introduced itself as the module does.
     const ready = host.received.map((text) => JSON.parse(text)).find((m) => m.stream === "ready");
@@ -131,18 +148,24 @@ describe("the host check against stand-in hosts", () => {
     expect(JSON.stringify(host.reports)).not.toContain(guest.token);
     expect(await page.textContent("body")).not.toContain(guest.token);
 
-    for (const id of personRows) await page.click(`[data-row="${id}"] button`);
+    for (const id of personRows.filter((row) => row !== "native.clearChat"))
+      await page.click(`[data-row="${id}"] button`);
     await host.pressBack();
     await expect
       .poll(() => statuses((host.reports.at(-1) ?? []) as ReportRow[])["platform.popRoute"], patience)
       .toBe("pass");
+    expect(await readdir(host.downloadFolder)).toHaveLength(1);
+    const closed = new Promise((resolve) => page.once("close", resolve));
     await page.click('[data-row="platform.closeScreen"] button');
-    await expect
-      .poll(() => {
-        const last = statuses((host.reports.at(-1) ?? []) as ReportRow[]);
-        return Object.entries(last).filter(([, status]) => status !== "pass");
-      }, patience)
-      .toEqual([]);
+    await closed;
+    expect(Object.entries(statuses(heardBeforeClosing)).filter(([, status]) => status !== "pass")).toEqual([
+      ["native.clearChat", "skipped"],
+    ]);
+    const calls = host.received.map((text) => JSON.parse(text)).filter((m) => m.kind === "call");
+    expect(calls.map((m) => m.method)).not.toContain("clearChat");
+    // What the check downloaded is gone, and the host no longer knows it.
+    expect(await readdir(host.downloadFolder)).toEqual([]);
+    expect([...host.files]).toEqual([]);
     // The page answered the back key as handled, so the host keeps the screen.
     const answer = host.received
       .map((text) => JSON.parse(text))
@@ -225,9 +248,10 @@ describe("the host check on the reference host's device page", () => {
   const rowStatus = (frame: Frame, id: string) =>
     frame.locator(`[data-row="${id}"]`).getAttribute("data-status");
 
-  it("passes every row, in Chinese after the browser's locale, and a person's presses finish the list", async () => {
-    page = await chromium.newPage({ viewport: { width: 1000, height: 900 }, locale: "zh-CN" });
-    await page.goto(`${reference.deviceUrl("owner")}?page=host-check`);
+  /** The host check in `device`'s page, once its automatic part has run. */
+  async function openCheck(device: string, locale: string): Promise<Frame> {
+    page = await chromium.newPage({ viewport: { width: 1000, height: 900 }, locale });
+    await page.goto(`${reference.deviceUrl(device)}?page=host-check`);
     const frame = await webviewFrame(page);
     await frame.waitForSelector("[data-row]");
     await frame.waitForFunction(
@@ -237,25 +261,59 @@ describe("the host check on the reference host's device page", () => {
         timeout: 40_000,
       },
     );
+    return frame;
+  }
+
+  const downloadsOf = (device: string) =>
+    readdir(join(reference.chat.dataDir, "devices", device, "downloads"));
+
+  it("behind a guest's host skips clearing the room, which only the owner may do, and leaves no file", async () => {
+    const frame = await openCheck("guest", "en-US");
+    for (const id of automaticRows.filter((row) => row !== "handshake.setTheme"))
+      expect([id, await rowStatus(frame, id)]).toEqual([id, "pass"]);
+    expect(await rowStatus(frame, "native.clearChat")).toBe("skipped");
+    expect(await frame.locator('[data-row="native.clearChat"]').textContent()).toContain(
+      "not the room's owner",
+    );
+    // Only the downloaded file is left, of all the names the check had reserved.
+    expect(await downloadsOf("guest")).toEqual(["plan.txt"]);
+    await frame.click('[data-row="platform.closeScreen"] button');
+    await page.getByTestId("home").waitFor();
+    expect(await downloadsOf("guest")).toEqual([]);
+    // The room was never cleared.
+    const owner = { authorization: `Bearer ${reference.chat.ownerToken}` };
+    const room = (await (await fetch(`${reference.chatUrl}/chat?lastTime=0`, { headers: owner })).json()) as {
+      data: unknown[];
+    };
+    expect(room.data).toHaveLength(1);
+  });
+
+  it("passes every row, in Chinese after the browser's locale, and a person's presses finish the list", async () => {
+    const frame = await openCheck("owner", "zh-CN");
     expect(await frame.textContent("h1")).toBe("Kestrune 宿主自检");
     for (const id of automaticRows.filter((row) => row !== "handshake.setTheme"))
       expect([id, await rowStatus(frame, id)]).toEqual([id, "pass"]);
 
     // The device follows the system theme until a person picks one.
     expect(await rowStatus(frame, "handshake.setTheme")).toBe("skipped");
-    await page.getByRole("radio", { name: "dark" }).check();
+    // The device page speaks the browser's Chinese too.
+    await page.getByRole("radio", { name: shellTables.zh.themeDark }).check();
 
+    const shell = shellTables.zh;
     const cancelled: Record<string, string> = {
-      "native.addFileFromApp": "Sample files",
-      "native.addFileFromSelector": "Choose files",
-      "native.addFileFromSharing": "Shared files",
+      "native.addFileFromApp": shell.sampleFiles,
+      "native.addFileFromSelector": shell.chooseFiles,
+      "native.addFileFromSharing": shell.sharedFiles,
     };
     for (const [id, dialog] of Object.entries(cancelled)) {
       await frame.click(`[data-row="${id}"] button`);
-      await page.getByRole("dialog", { name: dialog }).getByRole("button", { name: "Cancel" }).click();
+      await page.getByRole("dialog", { name: dialog }).getByRole("button", { name: shell.cancel }).click();
     }
     await frame.click('[data-row="native.showDownloadCode"] button');
-    await page.getByRole("dialog", { name: "Download code" }).getByRole("button", { name: "Close" }).click();
+    await page
+      .getByRole("dialog", { name: shell.codeDialog })
+      .getByRole("button", { name: shell.close })
+      .click();
     for (const id of ["native.openFileByFilePath", "platform.openUrl"]) {
       const tab = page.context().waitForEvent("page");
       await frame.click(`[data-row="${id}"] button`);
@@ -276,8 +334,11 @@ describe("the host check on the reference host's device page", () => {
       )
       .toEqual(["platform.closeScreen"]);
 
-    // Closing the screen is the last step: the device goes back to its home screen.
+    // Closing the screen is the last step: the device goes back to its home screen, and what the
+    // check downloaded is gone.
+    expect(await downloadsOf("owner")).toEqual(["plan.txt"]);
     await frame.click('[data-row="platform.closeScreen"] button');
     await page.getByTestId("home").waitFor();
+    expect(await downloadsOf("owner")).toEqual([]);
   });
 });

@@ -86,10 +86,10 @@ async function openRoom(routeChunk: (route: Route, chunk: string) => Promise<voi
 const longPress = (page: Page, name: string) =>
   page.getByTestId("message-row").filter({ hasText: name }).getByTestId("bubble").click({ button: "right" });
 
-/** Chooses "下载" in the long-press menu of the file's bubble. */
+/** Chooses "Download" in the long-press menu of the file's bubble. */
 async function askToDownload(page: Page, name: string): Promise<void> {
   await longPress(page, name);
-  await page.getByRole("menu").getByRole("menuitem", { name: "下载" }).click();
+  await page.getByRole("menu").getByRole("menuitem", { name: "Download" }).click();
 }
 
 /** Holds back the chunk named `chunk` until `release` is called; lets the others through. */
@@ -134,7 +134,7 @@ describe("the first download", () => {
       ]);
       for (const [name, text] of Object.entries(files))
         expect(await readFile(host.files.get(`id-${name}`)!, "utf8")).toBe(text);
-      await page.getByText("下载成功").first().waitFor(patience);
+      await page.getByText("Download complete").first().waitFor(patience);
     },
   );
 
@@ -150,7 +150,7 @@ describe("the first download", () => {
       "channel_downloads",
       /^Downloads did not load: /,
       // The request could not go out: the error snack bar, as for a host that refused it.
-      (page) => page.getByText("发生错误").waitFor(patience),
+      (page) => page.getByText("An error occurred").waitFor(patience),
     ],
   ])(
     "whose code %s cannot load fails as a download does, with a debug line; the next one loads it",
@@ -164,7 +164,7 @@ describe("the first download", () => {
       refused.refusing.on = false;
       await askToDownload(page, "a.txt");
       await expect.poll(() => host.files.get("id-a.txt"), patience).toBeDefined();
-      await page.getByText("下载成功").waitFor(patience);
+      await page.getByText("Download complete").waitFor(patience);
     },
   );
 });
@@ -177,7 +177,10 @@ describe("what the chat home screen opens over itself", () => {
     expect(await page.getByRole("menu").count()).toBe(0);
     held.release();
     await page.getByRole("menu").waitFor(patience);
-    expect(await page.getByRole("menu").getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
+    expect(await page.getByRole("menu").getByRole("menuitem").allTextContents()).toEqual([
+      "Download",
+      "QR code",
+    ]);
   });
 
   it("whose code cannot load opens nothing, with a debug line; the next long press loads it", async () => {

@@ -159,7 +159,7 @@ function walk(engine: OldEngine): void {
 
   it("downloads a shared file after a long press on it, until its ring closes", async () => {
     await click(await element(ownerView, "button", /^Send media$/));
-    await click(await element(ownerView, "button", /^APP$/));
+    await click(await element(ownerView, "button", /^App$/));
     const samples = await element(owner, '[role="dialog"]', /^Sample files$/);
     const choice = (await samples.$("label"))!;
     await click(choice);
@@ -178,12 +178,12 @@ function walk(engine: OldEngine): void {
     const menu = await element(guestView, '[role="menu"]');
     await guest.mouse.up();
     expect(await menu.$$eval('[role="menuitem"]', (items) => items.map((item) => item.textContent))).toEqual([
-      "下载",
-      "二维码",
+      "Download",
+      "QR code",
     ]);
     await fadedIn(guestView, '[role="menu"]');
     await picture(guest, "menu");
-    await click(await element(guestView, '[role="menuitem"]', /^下载$/));
+    await click(await element(guestView, '[role="menuitem"]', /^Download$/));
     await guestView.waitForFunction(
       (name: string) =>
         Array.prototype.slice
@@ -200,14 +200,14 @@ function walk(engine: OldEngine): void {
 
   it("opens the clear dialog from the app bar's menu and clears the room", async () => {
     await click(await element(ownerView, "button", /^Show menu$/));
-    await click(await element(ownerView, '[role="menuitem"]', /^清空消息$/));
+    await click(await element(ownerView, '[role="menuitem"]', /^Clear messages$/));
     const dialog = await element(ownerView, '[role="alertdialog"]');
     expect(await dialog.evaluate((box) => (box as Element).textContent)).toContain(
-      "是否清空消息？（不可恢复）",
+      "Clear the messages? (This cannot be undone)",
     );
     await fadedIn(ownerView, '[role="alertdialog"]');
     await picture(owner, "clear-dialog");
-    await click(await element(ownerView, "button", /^清空$/));
+    await click(await element(ownerView, "button", /^Clear$/));
     await element(ownerView, "*", /^No messages here yet$/);
   });
 

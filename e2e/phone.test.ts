@@ -99,7 +99,7 @@ describe("phone: long press", () => {
     await touchHold(at.x, at.y, 800);
     await page.waitForTimeout(400);
     await frame.getByRole("menu").waitFor();
-    expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
+    expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["Download", "QR code"]);
     // The next tap on the barrier is a new press: it closes the menu.
     await tap(10, phone.height - 10);
     await frame.getByRole("menu").waitFor({ state: "detached" });
@@ -323,8 +323,9 @@ describe("keyboard only", () => {
     const frame = await openPhone();
     await frame.getByText("report.pdf").waitFor();
     const row = await tabIntoList(frame);
+    // Not on the device: the tap downloads it, which asks the host where to save it.
     await page.keyboard.press("Enter");
-    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "toast"));
+    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "getNotExistFile"));
     await page.keyboard.press("Shift+F10");
     const menu = frame.getByRole("menu");
     await menu.waitFor();
@@ -333,7 +334,7 @@ describe("keyboard only", () => {
     // Anchored at the bubble's lower left corner, kept on screen above the input bar's edge.
     expect(Math.abs(placed.x - bubble.x)).toBeLessThan(2);
     expect(placed.y).toBeLessThanOrEqual(bubble.y + bubble.height);
-    expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
+    expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["Download", "QR code"]);
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });
     expect((await active(frame)).label).toBe(row.label);
@@ -357,6 +358,42 @@ describe("keyboard only", () => {
     await page.keyboard.press("Tab");
     expect(await frame.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("textbox");
     expect(await ring()).toBe("solid");
+  });
+
+  it("PageUp and PageDown move the focused row with the list, which is named", async () => {
+    room.messages = conversation(60);
+    const frame = await openPhone();
+    await frame.getByText("message 60").waitFor();
+    expect(await frame.getByRole("list", { name: "Messages" }).count()).toBe(1);
+    const list = frame.locator("[data-chat-list]");
+    /** The focused row's text, and whether it is in the list's box. */
+    const focused = () =>
+      frame.evaluate(() => {
+        const row = document.activeElement as HTMLElement;
+        const box = document.querySelector("[data-chat-list]")!.getBoundingClientRect();
+        const at = row.getBoundingClientRect();
+        return {
+          label: row.getAttribute("aria-label") ?? "",
+          inView: at.top >= box.top && at.bottom <= box.bottom,
+        };
+      });
+    expect((await tabIntoList(frame)).label).toContain("message 60");
+    const bottom = await list.evaluate((el) => el.scrollTop);
+    await page.keyboard.press("PageUp");
+    const up = await focused();
+    expect(up.inView).toBe(true);
+    expect(up.label).not.toContain("message 60");
+    expect(await list.evaluate((el) => el.scrollTop)).toBeLessThan(bottom);
+    await page.keyboard.press("PageUp");
+    const further = await focused();
+    expect(further.inView).toBe(true);
+    expect(further.label).not.toBe(up.label);
+    await page.keyboard.press("PageDown");
+    expect(await focused()).toEqual(up);
+    await page.keyboard.press("PageDown");
+    await page.keyboard.press("PageDown");
+    // At the bottom the newest row takes the focus.
+    await expect.poll(async () => (await focused()).label).toContain("message 60");
   });
 
   it("keeps the focused row in the document while the list scrolls far away from it", async () => {
@@ -419,13 +456,112 @@ describe("phone: new messages while reading older ones", () => {
     await button.waitFor({ state: "detached" });
   });
 
+  it("reads out others' messages that arrive at the bottom: one by its author and text, several by their count", async () => {
+    room.messages = conversation(5);
+    const frame = await openPhone();
+    await frame.getByText("message 5").waitFor();
+    const region = frame.getByTestId("arrivals");
+    expect([await region.getAttribute("role"), await region.getAttribute("aria-live")]).toEqual([
+      "status",
+      "polite",
+    ]);
+    // Nothing at the first load.
+    expect(await region.textContent()).toBe("");
+    arrive("n1");
+    await expect.poll(() => region.textContent(), { timeout: 5000 }).toBe("u2: news n1");
+    arrive("n2", "n3");
+    await expect.poll(() => region.textContent(), { timeout: 5000 }).toBe("2 new messages");
+    // One's own message is not read out.
+    room.messages.unshift(textMessage("mine", "u1", Date.now(), "my own words"));
+    await frame.getByText("my own words").waitFor();
+    expect(await region.textContent()).toBe("2 new messages");
+  });
+
   it("is not shown for messages that arrive while the list is at its bottom", async () => {
     room.messages = conversation(60);
     const frame = await openPhone();
     await frame.getByText("message 60").waitFor();
     arrive("n1");
-    await frame.getByText("news n1").waitFor();
+    await frame.getByText("news n1", { exact: true }).waitFor();
     await page.waitForTimeout(300);
     expect(await frame.getByTestId("new-messages").count()).toBe(0);
+  });
+});
+
+describe("phone: habits", () => {
+  it("the Return key says Send: Enter sends, Shift+Enter breaks the line", async () => {
+    const frame = await openPhone();
+    const field = frame.getByRole("textbox");
+    expect(await field.getAttribute("enterkeyhint")).toBe("send");
+    const at = await centre(frame, "[role=textbox]");
+    await tap(at.x, at.y);
+    await page.keyboard.type("two");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("lines");
+    expect(room.posts()).toHaveLength(0);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => room.posts().length).toBe(1);
+    expect(JSON.parse(room.posts()[0].body)).toMatchObject({ type: "text", text: "two\nlines" });
+  });
+
+  it("a tap on another's file downloads it, then opens it, and the field keeps the focus", async () => {
+    room.messages = [fileMessage("f", "u2", Date.now(), "report.pdf")];
+    const frame = await openPhone();
+    await frame.getByText("report.pdf").waitFor();
+    await page.evaluate(() => {
+      window.hostTest.answers["CallNativeChannel/getNotExistFile"] = "/sdcard/Download/report.pdf";
+    });
+    const field = await centre(frame, "[role=textbox]");
+    await tap(field.x, field.y);
+    const fieldFocused = () =>
+      frame.evaluate(() => document.activeElement?.getAttribute("role") === "textbox");
+    expect(await fieldFocused()).toBe(true);
+    const bubble = await centre(frame, "[data-bubble]");
+    await tap(bubble.x, bubble.y);
+    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "download"));
+    expect(await fieldFocused()).toBe(true);
+    // Once on the device, a tap opens it; the menu's entries stay as they were.
+    await page.evaluate(() => {
+      window.hostTest.answers["CallNativeChannel/getFilePathByFileId"] = "/sdcard/Download/report.pdf";
+    });
+    await tap(bubble.x, bubble.y);
+    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "openFileByFilePath"));
+    expect(await fieldFocused()).toBe(true);
+    const opened = (await page.evaluate(() => window.hostTest.calls)).filter(
+      (c) => c.method === "openFileByFilePath",
+    );
+    expect(opened.map((c) => c.args)).toEqual(["/sdcard/Download/report.pdf"]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "the app bar's menu button: the owner (%s) has it, a guest's would open an empty menu",
+    async (owner, count) => {
+      const frame = await openPhone({ serverOwner: owner, waitForEditor: false });
+      await frame.getByRole("heading", { name: "Interactive" }).waitFor();
+      expect(await frame.getByRole("button", { name: "Show menu" }).count()).toBe(count);
+    },
+  );
+
+  it("a touch hold that opens a menu shows no focus ring while the finger is down, nor after", async () => {
+    room.messages = [fileMessage("f", "u2", Date.now(), "report.pdf")];
+    const frame = await openPhone();
+    await frame.getByText("report.pdf").waitFor();
+    const at = await centre(frame, "[data-bubble]");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    await frame.getByRole("menu").waitFor();
+    const ring = () =>
+      frame.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        return { item: focused.getAttribute("role"), outline: getComputedStyle(focused).outlineStyle };
+      });
+    expect(await ring()).toEqual({ item: "menuitem", outline: "none" });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const rings = await frame
+      .locator(".kt-menu-item")
+      .evaluateAll((items) => items.map((item) => getComputedStyle(item).outlineStyle));
+    expect(rings).toEqual(["none", "none"]);
   });
 });

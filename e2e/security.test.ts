@@ -132,7 +132,7 @@ describe("the access token", () => {
     await frame.getByRole("button", { name: "Show menu" }).click();
     await frame.getByRole("menu").waitFor();
     await look("the menu");
-    await frame.getByRole("menuitem", { name: "清空消息" }).click();
+    await frame.getByRole("menuitem", { name: "Clear messages" }).click();
     await frame.getByRole("alertdialog").waitFor();
     await look("the dialog");
     await page.evaluate(() => history.back());

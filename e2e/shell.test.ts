@@ -53,8 +53,8 @@ describe("the module in a host frame", () => {
     await configure();
     const frame = moduleFrame();
     await frame.getByRole("button", { name: "Show menu" }).click();
-    await frame.getByRole("menuitem", { name: "清空消息" }).click();
-    await frame.getByRole("alertdialog", { name: "提示" }).waitFor();
+    await frame.getByRole("menuitem", { name: "Clear messages" }).click();
+    await frame.getByRole("alertdialog", { name: "Notice" }).waitFor();
     expect(await frame.evaluate(() => JSON.stringify(history.state))).not.toContain(token);
     // The browser's back button: one step back in the joint history of the page and its frame.
     await page.evaluate(() => history.back());
@@ -76,11 +76,11 @@ describe("the module in a host frame", () => {
       serverOwner: false,
     });
     const frame = moduleFrame();
-    const dialog = frame.getByRole("alertdialog", { name: "提示" });
+    const dialog = frame.getByRole("alertdialog", { name: "Notice" });
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain("已断开连接");
+    expect(await dialog.textContent()).toContain("Disconnected");
     expect(await hostCall("PlatformChannel", "popRoute")).toBe(true);
-    await frame.getByRole("button", { name: "关闭" }).click();
+    await frame.getByRole("button", { name: "Close" }).click();
     await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "closeScreen"));
     await dialog.waitFor({ state: "detached" });
   });
@@ -100,7 +100,7 @@ describe("the module in a host frame", () => {
     );
   });
 
-  it("a long press on another user's file opens its menu at the press; a tap asks the host for the file", async () => {
+  it("a long press on another user's file opens its menu at the press; a tap downloads it, then opens it", async () => {
     room.messages = [
       fileJson({
         id: "f",
@@ -118,11 +118,11 @@ describe("the module in a host frame", () => {
     await page.mouse.click(at.x, at.y, { button: "right" });
     const menu = frame.getByRole("menu");
     await menu.waitFor();
-    expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
+    expect(await frame.getByRole("menuitem").allTextContents()).toEqual(["Download", "QR code"]);
     const placed = (await menu.boundingBox())!;
     expect(Math.abs(placed.y - at.y)).toBeLessThan(2);
     expect(placed.x).toBeGreaterThanOrEqual(8);
-    await frame.getByRole("menuitem", { name: "二维码" }).click();
+    await frame.getByRole("menuitem", { name: "QR code" }).click();
     await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "showDownloadCode"));
     const calls = await page.evaluate(() => window.hostTest.calls);
     expect(calls.find((c) => c.method === "showDownloadCode")?.args).toEqual({
@@ -130,9 +130,27 @@ describe("the module in a host frame", () => {
       downloadUrl: `${room.baseUrl}/files/report.pdf`,
     });
 
+    // Not on the device yet: the tap downloads it, as "Download" in the menu would.
+    await page.evaluate(() => {
+      window.hostTest.answers["CallNativeChannel/getNotExistFile"] = "/sdcard/Download/report.pdf";
+    });
     await name.click();
-    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "toast"));
-    const toasts = (await page.evaluate(() => window.hostTest.calls)).filter((c) => c.method === "toast");
-    expect(toasts.map((c) => c.args)).toEqual(["打开失败（文件未下载或已被删除）"]);
+    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "download"));
+    const called = await page.evaluate(() => window.hostTest.calls);
+    expect(called.find((c) => c.method === "download")?.args).toMatchObject({
+      url: `${room.baseUrl}/files/report.pdf`,
+      path: "/sdcard/Download/report.pdf",
+    });
+    expect(called.filter((c) => c.method === "toast")).toEqual([]);
+    // On the device: the tap opens it.
+    await page.evaluate(() => {
+      window.hostTest.answers["CallNativeChannel/getFilePathByFileId"] = "/sdcard/Download/report.pdf";
+    });
+    await name.click();
+    await page.waitForFunction(() => window.hostTest.calls.some((c) => c.method === "openFileByFilePath"));
+    const opened = (await page.evaluate(() => window.hostTest.calls)).find(
+      (c) => c.method === "openFileByFilePath",
+    );
+    expect(opened?.args).toBe("/sdcard/Download/report.pdf");
   });
 });

@@ -2,13 +2,12 @@
 // Android transport (a script message handler named "kestrune", or an injected "kestrune"
 // object with postMessage/onmessage), sends the texts the sample hosts in docs/hosts/ send
 // (kept in docs/hosts/host_messages.json), and does what they do behind each method with real
-// files and real HTTP. Behaviours replace single methods to play a faulty host.
+// files and real HTTP. Behaviours replace single methods to play a faulty host. Its downloads
+// outlive a reload of the page, which lists them again, as the samples' downloads do.
 import { createWriteStream } from "node:fs";
 import { mkdtemp, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
-import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import { basename, dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import fixture from "../docs/hosts/host_messages.json";
 
@@ -21,6 +20,26 @@ export interface StandInOptions {
   silent?: boolean;
   /** Sends the configuration at the page's first call, before `ready`, instead of after it. */
   configureEarly?: boolean;
+  /**
+   * Runs the samples' document-start script in every page and sends the configuration as soon as
+   * the script says the page has started, long before the module's bundle runs.
+   */
+  documentStart?: boolean;
+}
+
+/** A download of the host, as "listDownloads" answers it (docs/hosts/host_messages.json). */
+interface HostDownload {
+  readonly taskId: string;
+  readonly url: string;
+  readonly path: string;
+  readonly fileId?: string;
+  state: string;
+  progress?: number;
+  received?: number;
+  total?: number;
+  error?: string;
+  /** A page heard how it ended. */
+  told: boolean;
 }
 
 export interface Call {
@@ -57,7 +76,7 @@ export function fill(template: unknown, values: Values): unknown {
 }
 
 /** One method of the host: answers the call through `host`, or stays silent. */
-export type MethodBehaviour = (host: StandInHost, call: Call) => void | Promise<void>;
+export type MethodBehaviour = (host: StandInHost, call: Call) => unknown | Promise<unknown>;
 export type Behaviours = Record<string, MethodBehaviour>;
 
 type Why = keyof typeof fixture.why;
@@ -69,9 +88,14 @@ export class StandInHost {
   readonly reports: unknown[][] = [];
   /** Files the host knows: file id to path. */
   readonly files = new Map<string, string>();
+  /** Every download since the host started, in order. */
+  readonly downloads: HostDownload[] = [];
   private nextId = 9000;
   private nextTask = 1;
   private readonly behaviours: Behaviours;
+  /** True once the page that is loading has its configuration. */
+  private configuredPage = false;
+  private startConfigured: Promise<void> | null = null;
 
   private constructor(
     private readonly page: Page,
@@ -81,6 +105,7 @@ export class StandInHost {
     overrides: Behaviours,
     private readonly silent: boolean,
     private readonly configureEarly: boolean,
+    private readonly documentStart: boolean,
   ) {
     this.behaviours = { ...sampleBehaviours, ...overrides };
   }
@@ -101,6 +126,7 @@ export class StandInHost {
       options.overrides ?? {},
       options.silent ?? false,
       options.configureEarly ?? false,
+      options.documentStart ?? false,
     );
     await page.exposeFunction("standInHostReceive", (text: string) => host.receive(text));
     // A script text, not a function: a compiler's helpers (tsx's __name) do not reach the page.
@@ -111,18 +137,34 @@ export class StandInHost {
           ? `window.webkit = { messageHandlers: { kestrune: { postMessage: ${deliver} } } };`
           : `window.kestrune = { postMessage: ${deliver}, onmessage: null };`,
     });
+    if (host.documentStart) await page.addInitScript({ content: fixture.documentStart[kind].join("\n") });
     return host;
+  }
+
+  /** Settles once the configuration sent at the page's start has been delivered. */
+  configuredAtStart(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.startConfigured) void this.startConfigured.then(resolve);
+        else setTimeout(check, 10);
+      };
+      check();
+    });
   }
 
   async close(): Promise<void> {
     await rm(this.downloadFolder, { recursive: true, force: true });
   }
 
-  /** Sends one text to the page, as the platform's transport delivers it; none once it has closed. */
-  async send(message: unknown): Promise<void> {
+  /**
+   * Sends one text to the page, as the platform's transport delivers it; true when the page took
+   * it. A page that closed, or that is between two documents, takes nothing: the text is lost,
+   * as it is on a phone.
+   */
+  async send(message: unknown): Promise<boolean> {
     const text = JSON.stringify(message);
-    if (this.page.isClosed()) return;
-    await this.page
+    if (this.page.isClosed()) return false;
+    return this.page
       .evaluate(
         ([transport, body]) => {
           const scope = window as unknown as {
@@ -136,16 +178,17 @@ export class StandInHost {
         },
         [this.kind, text] as const,
       )
-      .catch((error: unknown) => {
-        if (!this.page.isClosed()) throw error;
-      });
+      .then(
+        () => true,
+        () => false,
+      );
   }
 
-  reply(call: Call, result: unknown): Promise<void> {
+  reply(call: Call, result: unknown): Promise<boolean> {
     return this.send(fill(fixture.messages.reply, { channel: call.channel, id: call.id, result }));
   }
 
-  error(call: Call, kind: keyof typeof fixture.errors, why: Why | null = null): Promise<void> {
+  error(call: Call, kind: keyof typeof fixture.errors, why: Why | null = null): Promise<boolean> {
     const error = fill(fixture.errors[kind], {
       method: call.method,
       why: why ? fixture.why[why] : "",
@@ -153,17 +196,17 @@ export class StandInHost {
     return this.send(fill(fixture.messages.errorReply, { channel: call.channel, id: call.id, ...error }));
   }
 
-  event(channel: string, stream: string, data: unknown): Promise<void> {
+  event(channel: string, stream: string, data: unknown): Promise<boolean> {
     return this.send(fill(fixture.messages.event, { channel, stream, data }));
   }
 
-  call(channel: string, method: string, args: unknown): Promise<void> {
+  call(channel: string, method: string, args: unknown): Promise<boolean> {
     const id = `${fixture.idPrefix}${this.nextId++}`;
     return this.send(fill(fixture.messages.call, { channel, id, method, args }));
   }
 
   /** The system back key: the host asks the page first. */
-  pressBack(): Promise<void> {
+  pressBack(): Promise<boolean> {
     const { channel, method, args } = fixture.backKey;
     return this.call(channel, method, args);
   }
@@ -175,7 +218,15 @@ export class StandInHost {
       this.reports.push(message.data as unknown[]);
     if (this.silent) return;
     const first = this.received.length === 1;
-    if (message.kind === "event" && message.stream === "ready" && !this.configureEarly) void this.configure();
+    if (message.kind === "event" && message.stream === fixture.documentStart.event.stream) {
+      // A new page: the samples configure it at once when they run the script.
+      this.configuredPage = this.documentStart;
+      if (this.documentStart) this.startConfigured = this.configure();
+    }
+    if (message.kind === "event" && message.stream === "ready" && !this.configureEarly) {
+      if (!this.configuredPage) void this.configure();
+      this.configuredPage = false;
+    }
     if (message.kind !== "call") return;
     const call = message as unknown as Call;
     if (first && this.configureEarly) {
@@ -186,9 +237,9 @@ export class StandInHost {
     void this.answer(call);
   }
 
-  private answer(call: Call): Promise<void> | void {
+  private async answer(call: Call): Promise<void> {
     const behaviour = this.behaviours[`${call.channel}.${call.method}`];
-    return behaviour ? behaviour(this, call) : this.error(call, "unimplemented");
+    await (behaviour ? behaviour(this, call) : this.error(call, "unimplemented"));
   }
 
   /** What the samples send once the page is ready: the configuration, then the theme. */
@@ -212,29 +263,77 @@ export class StandInHost {
     return join(this.downloadFolder, `${this.nextId++}-${safe}`);
   }
 
-  /** Runs one download: a plain GET, written beside the path and renamed when complete. */
-  async download(taskId: string, url: string, path: string): Promise<void> {
-    const stream = `task:${taskId}`;
+  /**
+   * Runs one download: a plain GET, written beside the path and renamed when complete, with its
+   * progress in hundredths, its file registered before "finished".
+   */
+  async download(taskId: string, url: string, path: string, fileId?: string): Promise<void> {
+    const download: HostDownload = {
+      taskId,
+      url,
+      path,
+      ...(fileId ? { fileId } : {}),
+      state: "queued",
+      told: false,
+    };
+    this.downloads.push(download);
     const events = fixture.downloadEvents;
-    const channel = "DownloadManagerChannel";
-    await this.event(channel, stream, events.queued);
-    await this.event(channel, stream, events.started);
+    const emit = async (data: Values): Promise<void> => {
+      const ends = data.error !== undefined || data.state === "finished";
+      const heard = await this.event("DownloadManagerChannel", `task:${taskId}`, data);
+      if (ends && heard) download.told = true;
+    };
+    await emit(events.queued);
+    download.state = "started";
+    await emit(events.started);
     try {
       const answer = await fetch(url, { redirect: "follow" });
       if (!answer.ok || answer.body === null) {
-        const why = fill(events.httpStatus, { status: answer.status, statusText: answer.statusText });
-        await this.event(channel, stream, fill(events.failed, { why }));
+        download.error = String(
+          fill(events.httpStatus, { status: answer.status, statusText: answer.statusText }),
+        );
+        await emit(fill(events.failed, { why: download.error }) as Values);
         return;
       }
       const total = Number(answer.headers.get("content-length") ?? 0);
       const part = `${path}.part`;
-      await pipeline(Readable.fromWeb(answer.body as never), createWriteStream(part));
+      const file = createWriteStream(part);
+      let received = 0;
+      for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) {
+        if (!file.write(chunk)) await new Promise((resolve) => file.once("drain", resolve));
+        received += chunk.length;
+        const progress = total > 0 ? Math.floor((received * 100) / total) / 100 : 0;
+        if (progress === download.progress) continue;
+        Object.assign(download, { progress, received, total });
+        await emit(fill(events.progress, { progress, received, total }) as Values);
+      }
+      await new Promise<void>((resolve, reject) =>
+        file.end((error?: Error | null) => (error ? reject(error) : resolve())),
+      );
       await rename(part, path);
-      await this.event(channel, stream, fill(events.progress, { progress: 1, received: total, total }));
-      await this.event(channel, stream, events.finished);
+      if (fileId) this.files.set(fileId, path);
+      download.state = "finished";
+      await emit(events.finished);
     } catch (error) {
-      await this.event(channel, stream, fill(events.failed, { why: String(error) }));
+      download.error = String(error);
+      await emit(fill(events.failed, { why: download.error }) as Values);
     }
+  }
+
+  /** What "listDownloads" answers: those not ended, and once, those that ended unheard. */
+  listDownloads(): unknown[] {
+    const news = this.downloads.filter(
+      (download) => !(download.state === "finished" || download.error) || !download.told,
+    );
+    return news.map((download) => {
+      if (download.state === "finished" || download.error) download.told = true;
+      const { told: _told, ...entry } = download;
+      return Object.fromEntries(
+        Object.entries(fill(fixture.listedDownload, { ...entry, why: entry.error }) as Values).filter(
+          ([key, value]) => key in entry && value !== undefined,
+        ),
+      );
+    });
   }
 }
 
@@ -278,11 +377,21 @@ export const sampleBehaviours: Behaviours = {
     isText(call.args) ? host.reply(call, null) : host.error(call, "badArgument", "text"),
   "DownloadManagerChannel.initialize": (host, call) => host.reply(call, null),
   "DownloadManagerChannel.download": async (host, call) => {
-    const { url, path } = argsMap(call.args);
+    const { url, path, fileId } = argsMap(call.args);
     if (!isText(url) || !isText(path)) return host.error(call, "badArgument", "download");
     const taskId = host.newTaskId();
     await host.reply(call, { taskId });
-    await host.download(taskId, url, path);
+    await host.download(taskId, url, path, isText(fileId) ? fileId : undefined);
+  },
+  "DownloadManagerChannel.listDownloads": (host, call) => host.reply(call, host.listDownloads()),
+  // Only what the host handed out for a download, with what was registered at it.
+  "DownloadManagerChannel.remove": async (host, call) => {
+    const { path } = argsMap(call.args);
+    if (!isText(path) || dirname(path) !== host.downloadFolder)
+      return host.error(call, "badArgument", "remove");
+    await rm(path, { force: true });
+    for (const [fileId, known] of host.files) if (known === path) host.files.delete(fileId);
+    return host.reply(call, null);
   },
   "PlatformChannel.setSystemUIOverlayStyle": (host, call) => host.reply(call, null),
   "PlatformChannel.openUrl": (host, call) => host.reply(call, null),

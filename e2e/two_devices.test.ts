@@ -23,7 +23,7 @@ const poll = { timeout: 10_000, interval: 50 };
 
 /** Waits until the download snack bars have gone (they stay a few seconds). */
 async function snackBarsGone(page: Page): Promise<void> {
-  await expect.poll(() => webview(page).getByText("下载成功").count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => webview(page).getByText("Download complete").count(), { timeout: 10_000 }).toBe(0);
 }
 
 /** The corner radii of a row's bubble: top-left, top-right, bottom-right, bottom-left. */
@@ -126,7 +126,7 @@ describe("two devices on one room", () => {
 
   it("attaches a file on the guest through the shell's chooser", async () => {
     await webview(guest).getByRole("button", { name: "Send media" }).click();
-    await webview(guest).getByRole("button", { name: "文件/目录" }).click();
+    await webview(guest).getByRole("button", { name: "File/folder" }).click();
     const chooser = guest.getByRole("dialog", { name: "Choose files" });
     await chooser.getByTestId("file-input").setInputFiles({
       name: fileName,
@@ -140,16 +140,24 @@ describe("two devices on one room", () => {
     expect(await row(guest, fileName).getAttribute("data-own")).toBe("true");
   });
 
-  it("downloads it on the owner: the ring fills and closes, then the snack bar", async () => {
+  it("downloads it on the owner: the ring fills and closes, a progress bar only while it fills, then the snack bar", async () => {
     const frame = await webviewFrame(owner);
-    // Every state the ring passes through, as the page draws it.
+    // Every state the ring passes through, as the page draws it, with what it is for a screen reader.
     await frame.evaluate(() => {
       const seen: string[] = [];
-      (window as unknown as { ringStates: string[] }).ringStates = seen;
+      const read: { state: string; role: string | null; value: string | null; name: string | null }[] = [];
+      Object.assign(window, { ringStates: seen, ringsRead: read });
       new MutationObserver(() => {
         for (const ring of document.querySelectorAll("[data-ring]")) {
           const state = ring.getAttribute("data-ring") ?? "";
-          if (seen.at(-1) !== state) seen.push(state);
+          if (seen.at(-1) === state) continue;
+          seen.push(state);
+          read.push({
+            state,
+            role: ring.getAttribute("role"),
+            value: ring.getAttribute("aria-valuenow"),
+            name: ring.getAttribute("aria-label"),
+          });
         }
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
@@ -157,16 +165,30 @@ describe("two devices on one room", () => {
     const menu = webview(owner).getByRole("menu");
     // The menu's code may still be on its way when the press ends.
     await menu.waitFor();
-    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["下载", "二维码"]);
-    await menu.getByRole("menuitem", { name: "下载" }).click();
-    await webview(owner).getByText("下载成功").waitFor({ timeout: 15_000 });
-    const ring = row(owner, fileName).getByRole("progressbar");
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Download", "QR code"]);
+    await menu.getByRole("menuitem", { name: "Download" }).click();
+    await webview(owner).getByText("Download complete").waitFor({ timeout: 15_000 });
+    const ring = row(owner, fileName).locator("[data-ring]");
     expect(await ring.getAttribute("data-ring")).toBe("closed");
     const states = await frame.evaluate(() => (window as unknown as { ringStates: string[] }).ringStates);
     const partial = states.filter((state) => /^0\.\d+$/.test(state)).map(Number);
     expect(partial.length).toBeGreaterThan(0);
     expect(partial).toEqual([...partial].sort((a, b) => a - b));
     expect(states.at(-1)).toBe("closed");
+    const read = await frame.evaluate(
+      () =>
+        (window as unknown as { ringsRead: { state: string; role: string | null; value: string | null }[] })
+          .ringsRead,
+    );
+    for (const ring of read.filter(({ state }) => /^0\.\d+$/.test(state)))
+      expect(ring).toEqual({
+        ...ring,
+        role: "progressbar",
+        value: String(Math.round(Number(ring.state) * 100)),
+        name: "downloading",
+      });
+    // Once the file is here the closed ring is a picture: no progress bar is left in the row.
+    expect(await row(owner, fileName).getByRole("progressbar").count()).toBe(0);
     // The file is on the owner's device, byte for byte, and its panel lists it.
     const downloaded = join(host.dataDir, "devices", "owner", "downloads", fileName);
     expect((await readFile(downloaded)).equals(fileBytes)).toBe(true);
@@ -196,7 +218,7 @@ describe("two devices on one room", () => {
     await tab.close();
 
     await row(owner, fileName).getByTestId("bubble").click({ button: "right" });
-    await webview(owner).getByRole("menuitem", { name: "二维码" }).click();
+    await webview(owner).getByRole("menuitem", { name: "QR code" }).click();
     const code = owner.getByRole("dialog", { name: "Download code" });
     await code.waitFor();
     const url = (await code.getByTestId("download-code-url").textContent()) ?? "";
@@ -222,7 +244,7 @@ describe("two devices on one room", () => {
     };
     owner.on("request", record);
     await owner.reload();
-    const ring = row(owner, fileName).getByRole("progressbar");
+    const ring = row(owner, fileName).locator("[data-ring]");
     await expect.poll(() => ring.getAttribute("data-ring"), poll).toBe("closed");
     owner.off("request", record);
     expect(lookups).toEqual(["/api/devices/owner/paths"]);
@@ -234,7 +256,7 @@ describe("two devices on one room", () => {
     await writeFile(join(folder, "plan.txt"), "leave at eight\n");
     await writeFile(join(folder, "photos", "湖.txt"), Buffer.alloc(2000, 9));
     await webview(guest).getByRole("button", { name: "Send media" }).click();
-    await webview(guest).getByRole("button", { name: "文件/目录" }).click();
+    await webview(guest).getByRole("button", { name: "File/folder" }).click();
     await guest
       .getByRole("dialog", { name: "Choose files" })
       .getByTestId("folder-input")
@@ -245,7 +267,7 @@ describe("two devices on one room", () => {
     // A folder shows its name and no size.
     expect(await item.getByTestId("file-size").count()).toBe(0);
     await item.getByTestId("bubble").click({ button: "right" });
-    await webview(owner).getByRole("menuitem", { name: "下载" }).click();
+    await webview(owner).getByRole("menuitem", { name: "Download" }).click();
     await expect.poll(() => item.locator('[data-ring="closed"]').count(), poll).toBe(1);
 
     const saved = join(host.dataDir, "devices", "owner", "downloads", "Lake trip");
@@ -273,10 +295,10 @@ describe("two devices on one room", () => {
     // A snack bar still on screen would take the dialog's closing back step for itself.
     await snackBarsGone(owner);
     await view.getByRole("button", { name: "Show menu" }).click();
-    await view.getByRole("menuitem", { name: "清空消息" }).click();
+    await view.getByRole("menuitem", { name: "Clear messages" }).click();
     const dialog = view.getByRole("alertdialog");
-    expect(await dialog.getByText("是否清空消息？（不可恢复）").count()).toBe(1);
-    await dialog.getByRole("button", { name: "清空", exact: true }).click();
+    expect(await dialog.getByText("Clear the messages? (This cannot be undone)").count()).toBe(1);
+    await dialog.getByRole("button", { name: "Clear", exact: true }).click();
     await view.getByText("No messages here yet").waitFor();
     expect(await view.getByTestId("message-row").count()).toBe(0);
     await expect.poll(() => dialog.count(), poll).toBe(0);
@@ -288,14 +310,14 @@ describe("two devices on one room", () => {
 
   it("shares a sample file from the owner through APP, which the guest downloads from the server", async () => {
     await webview(owner).getByRole("button", { name: "Send media" }).click();
-    await webview(owner).getByRole("button", { name: "APP" }).click();
+    await webview(owner).getByRole("button", { name: "App" }).click();
     const samples = owner.getByRole("dialog", { name: "Sample files" });
     await samples.getByLabel("meeting notes.md").check();
     await samples.getByRole("button", { name: "Share" }).click();
     await expect.poll(() => row(guest, "meeting notes.md").count(), poll).toBe(1);
 
     await row(guest, "meeting notes.md").getByTestId("bubble").click({ button: "right" });
-    await webview(guest).getByRole("menuitem", { name: "下载" }).click();
+    await webview(guest).getByRole("menuitem", { name: "Download" }).click();
     await expect
       .poll(() => row(guest, "meeting notes.md").locator('[data-ring="closed"]').count(), poll)
       .toBe(1);
@@ -304,9 +326,9 @@ describe("two devices on one room", () => {
     expect(saved.equals(sample)).toBe(true);
   });
 
-  it("shares again, through 共享列表, a file the device already shares", async () => {
+  it("shares again, through the shared list, a file the device already shares", async () => {
     await webview(owner).getByRole("button", { name: "Send media" }).click();
-    await webview(owner).getByRole("button", { name: "共享列表" }).click();
+    await webview(owner).getByRole("button", { name: "Shared list" }).click();
     const shared = owner.getByRole("dialog", { name: "Shared files" });
     await shared.getByLabel("meeting notes.md").check();
     await shared.getByRole("button", { name: "Share" }).click();
@@ -357,7 +379,7 @@ describe("two devices on one room", () => {
     // The back key closes a snack bar before anything else.
     await snackBarsGone(guest);
     await view.getByRole("button", { name: "Send media" }).click();
-    const sheet = view.getByRole("button", { name: "文件/目录" });
+    const sheet = view.getByRole("button", { name: "File/folder" });
     await sheet.waitFor();
     await guest.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => sheet.count(), poll).toBe(0);
@@ -390,8 +412,8 @@ describe("two devices on one room", () => {
     await owner.getByLabel("Room password").fill("lantern");
     await owner.getByRole("button", { name: "Set password" }).click();
     const dialog = webview(guest).getByRole("alertdialog");
-    await dialog.getByText(/^已断开连接/).waitFor({ timeout: 15_000 });
-    await dialog.getByRole("button", { name: "关闭" }).click();
+    await dialog.getByText(/^Disconnected/).waitFor({ timeout: 15_000 });
+    await dialog.getByRole("button", { name: "Close" }).click();
     const home = guest.getByTestId("home");
     await home.waitFor();
     expect(await guest.getByTestId("webview").count()).toBe(0);

@@ -21,6 +21,13 @@ describe("the integration guide", () => {
     expect(section).toContain(`now \`${protocolVersion}\``);
   });
 
+  it.each(["ios", "android"] as const)(
+    "shows the %s document-start script of the shared fixture",
+    (platform) => {
+      expect(guide).toContain(["```js", ...fixture.documentStart[platform], "```"].join("\n"));
+    },
+  );
+
   it("states the bound of held calls and the host check's time limit as the code has them", () => {
     expect(guide).toContain(`Up to ${heldCallsPerChannel} calls are held per`);
     expect(guide).toContain(`Every call has ${replyLimitMs / 1000} s to be answered`);
@@ -40,6 +47,8 @@ describe("the sample hosts", () => {
     " is not served by this host",
     ...setConfigArgs.features,
     ...Object.keys(setConfigArgs),
+    ...Object.keys(fixture.listedDownload),
+    fixture.documentStart.event.stream,
     fixture.idPrefix,
   ];
 
@@ -47,4 +56,16 @@ describe("the sample hosts", () => {
     expect(texts.filter((text) => !source.includes(literal(text)))).toEqual([]);
     expect(source).toContain("docs/hosts/host_messages.json");
   });
+
+  it.each(samples)(
+    "%s runs the document-start script of the shared fixture, line for line",
+    (path, source) => {
+      const script = fixture.documentStart[path.startsWith("hosts/ios") ? "ios" : "android"];
+      // Held in a raw string literal, indented as the code around it is.
+      const lines = source.split("\n").map((line) => line.trim());
+      const start = lines.indexOf(script[0].trim());
+      expect(start).toBeGreaterThanOrEqual(0);
+      expect(lines.slice(start, start + script.length)).toEqual(script.map((line) => line.trim()));
+    },
+  );
 });

@@ -11,7 +11,7 @@ const above = (names) =>
 const hostReach = {
   // The host's own pages may reuse a few plain display helpers of the module as well.
   regex:
-    "^(\\.\\./)+src/(?!protocol/|session/|message_model(/|$)|chat_view/message/format_bytes$|ui/path_text$|ui/use_latest$|platform/engine_polyfills$)",
+    "^(\\.\\./)+src/(?!protocol/|session/|message_model(/|$)|chat_view/message/format_bytes$|chat_view/fill_in$|ui/path_text$|ui/use_latest$|platform/engine_polyfills$)",
   message:
     "The host imports from src/ only the protocol, the session (for the soak), the message records, a few display helpers and the engine polyfills.",
 };

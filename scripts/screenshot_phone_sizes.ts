@@ -13,6 +13,7 @@ import { row, send, webview } from "../e2e/fixtures/device_page";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost } from "../host/devices/reference_host";
 import { phoneSizes } from "../host/shell/device_settings";
+import { shellTables } from "../host/shell/shell_texts";
 
 const folder = process.argv[2] ?? fileURLToPath(new URL("../docs/", import.meta.url));
 
@@ -43,7 +44,7 @@ try {
   await sendAndShow(owner, "Morning! Are the photos from the lake trip ready?");
   await sendAndShow(guest, "Almost: I am sorting them now 📷");
   await webview(guest).getByRole("button", { name: "Send media" }).click();
-  await webview(guest).getByRole("button", { name: "APP" }).click();
+  await webview(guest).getByRole("button", { name: "App" }).click();
   const samples = guest.getByRole("dialog", { name: "Sample files" });
   await samples.getByLabel("meeting notes.md").check();
   await samples.getByRole("button", { name: "Share" }).click();
@@ -52,7 +53,7 @@ try {
   await sendAndShow(owner, "👍");
 
   for (const size of phoneSizes) {
-    await guest.getByRole("radio", { name: new RegExp(size.label) }).check();
+    await guest.getByRole("radio", { name: new RegExp(shellTables.en[size.textKey]) }).check();
     const device = guest.getByTestId("device");
     await guest.waitForFunction(
       (width) => document.querySelector('[data-testid="phone-glass"]')?.clientWidth === width,

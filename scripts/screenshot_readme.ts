@@ -26,7 +26,7 @@ async function sendAndShow(page: Page, text: string): Promise<void> {
 
 async function shareSample(page: Page, name: string): Promise<void> {
   await webview(page).getByRole("button", { name: "Send media" }).click();
-  await webview(page).getByRole("button", { name: "APP" }).click();
+  await webview(page).getByRole("button", { name: "App" }).click();
   const chooser = page.getByRole("dialog", { name: "Sample files" });
   await chooser.getByLabel(name).check();
   await chooser.getByRole("button", { name: "Share" }).click();
@@ -44,14 +44,14 @@ async function webviewFrame(page: Page): Promise<Frame> {
 
 async function shareChosenFile(page: Page, path: string): Promise<void> {
   await webview(page).getByRole("button", { name: "Send media" }).click();
-  await webview(page).getByRole("button", { name: "文件/目录" }).click();
+  await webview(page).getByRole("button", { name: "File/folder" }).click();
   await page.getByRole("dialog", { name: "Choose files" }).getByTestId("file-input").setInputFiles(path);
 }
 
-/** Long press (right click) on the file's bubble, then "下载". */
+/** Long press (right click) on the file's bubble, then "Download". */
 async function download(page: Page, file: ReturnType<typeof fileRow>): Promise<void> {
   await file.getByTestId("bubble").click({ button: "right" });
-  await webview(page).getByRole("menuitem", { name: "下载" }).click();
+  await webview(page).getByRole("menuitem", { name: "Download" }).click();
 }
 
 /** One phone with its label, and room around it for the frame's shadow. */
@@ -104,7 +104,7 @@ async function take(host: ReferenceHost, browser: Browser): Promise<{ phones: Bu
   await download(owner, photo);
   await photo.locator('[data-ring="closed"]').waitFor({ timeout: 10_000 });
   // Its snack bar and the host's toast go after a few seconds.
-  await webview(owner).getByText("下载成功").waitFor({ state: "detached", timeout: 10_000 });
+  await webview(owner).getByText("Download complete").waitFor({ state: "detached", timeout: 10_000 });
   // Then the video, caught with its ring part-way.
   await download(owner, film);
   await webviewFrame(owner).then((frame) =>

@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ChatServer, createChatServer, MAX_BODY_BYTES } from "./chat_server";
-import { joinRoom, requestJson } from "./client";
+import { joinRoom, requestJson, uploadFile } from "./client";
 import { MAX_TEXT_BYTES } from "./post_body";
+import { MAX_PAGE_BYTES } from "./room_store";
 
 interface MessageJson {
   author: { firstName: string; id: string };
@@ -311,6 +312,37 @@ describe("posting", () => {
   });
 });
 
+describe("a room longer than one answer", () => {
+  beforeEach(() => start());
+
+  it("comes in pages of about a megabyte, oldest first, each message once; the last says no more", async () => {
+    const texts = Array.from({ length: 40 }, (_, i) => `${i} ${"语".repeat(20_000)}`);
+    for (const text of texts) expect((await postText(server.ownerToken, text)).code).toBe(200);
+    const seen: string[] = [];
+    let cursor = 0;
+    let pages = 0;
+    for (;;) {
+      const response = await fetch(`${url}/chat?lastTime=${cursor}`, {
+        headers: { authorization: `Bearer ${server.ownerToken}` },
+      });
+      const text = await response.text();
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(MAX_PAGE_BYTES + 70_000);
+      const page = JSON.parse(text) as { data: MessageJson[]; more?: boolean; clearedAt: number };
+      pages++;
+      // Newest first within the page, all after the cursor.
+      const times = page.data.map((message) => message.createdAt);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      expect(times.every((time) => time > cursor)).toBe(true);
+      seen.push(...page.data.map((message) => message.text!.split(" ")[0]).reverse());
+      if (page.more !== true) break;
+      expect(page.more).toBe(true);
+      cursor = times[0];
+    }
+    expect(pages).toBeGreaterThanOrEqual(3);
+    expect(seen).toEqual(texts.map((text) => text.split(" ")[0]));
+  });
+});
+
 describe("clearing the room", () => {
   beforeEach(() => start());
 
@@ -327,15 +359,43 @@ describe("clearing the room", () => {
     expect((await room(ann, last)).map((m) => m.text)).toEqual(["two"]);
   });
 
-  it("takes the owner's call with an empty JSON body or none", async () => {
-    const variants: Record<string, string>[] = [{ "content-type": "application/json" }, {}];
-    for (const headers of variants) {
-      const response = await fetch(`${url}/chat/clear`, {
-        method: "POST",
-        headers: { authorization: `Bearer ${server.ownerToken}`, ...headers },
-      });
-      expect(response.status).toBe(200);
-    }
+  // Routes that take no body, with what platform HTTP clients send along: each is carried out.
+  const bodies: [string, string | null, string | undefined][] = [
+    ["no body and no content type", null, undefined],
+    ["an empty JSON body", "application/json", undefined],
+    ["the form type a platform client adds to an empty post", "application/x-www-form-urlencoded", ""],
+    ["a text body", "text/plain; charset=utf-8", "clear"],
+    ["bytes", "application/octet-stream", "\u0000\u0001"],
+    ["a JSON body that is not JSON", "application/json", "{"],
+  ];
+  const sendWith = (
+    route: string,
+    method: string,
+    token: string,
+    contentType: string | null,
+    body?: string,
+  ) =>
+    fetch(`${url}${route}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(contentType === null ? {} : { "content-type": contentType }),
+      },
+      body,
+    });
+
+  it.each(bodies)("takes the owner's clear with %s", async (_case, contentType, body) => {
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    await postText(ann, "one");
+    expect((await sendWith("/chat/clear", "POST", server.ownerToken, contentType, body)).status).toBe(200);
+    expect(await room(ann)).toEqual([]);
+  });
+
+  it.each(bodies)("takes a shared file's removal with %s", async (_case, contentType, body) => {
+    const ann = await joinRoom(url, "secret", "u1", "Ann");
+    expect((await uploadFile(url, ann, "notes", "notes.txt", Buffer.from("hi"))).code).toBe(200);
+    expect((await sendWith("/files/notes", "DELETE", ann, contentType, body)).status).toBe(200);
+    expect((await requestJson(url, "DELETE", "/files/notes", ann)).code).toBe(404);
   });
 
   it("moves the room generation on at every clear, also twice in one millisecond", async () => {

@@ -106,6 +106,15 @@ export function checkPasswordChange(body: unknown): Checked<string> {
   return { ok: true, value: body.password };
 }
 
+/** `wait` from the query: absent, or whole milliseconds, at most `longest` (a longer wait is cut to it). */
+export function checkWait(value: unknown, longest: number): Checked<number | undefined> {
+  if (value === undefined) return { ok: true, value: undefined };
+  if (typeof value !== "string" || !/^\d{1,9}$/.test(value)) {
+    return fail("wait must be a whole number of milliseconds");
+  }
+  return { ok: true, value: Math.min(Number(value), longest) };
+}
+
 /** `lastTime` from the query: one decimal number. */
 export function checkLastTime(value: unknown): Checked<number> {
   if (typeof value !== "string" || !/^-?\d+(\.\d+)?$/.test(value)) {

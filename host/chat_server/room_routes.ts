@@ -9,7 +9,8 @@ import { send } from "./envelope";
 import { mimeTypeOf, safeBaseName } from "./file_names";
 import { fileUri, newStorageId } from "./file_storage";
 import { messageJson } from "./message_json";
-import { checkChatPost, checkLastTime, checkPasswordChange } from "./post_body";
+import { longestWaitMs, RoomChanges } from "./long_poll";
+import { checkChatPost, checkLastTime, checkPasswordChange, checkWait } from "./post_body";
 import type { NewMessage, RoomStore } from "./room_store";
 import type { RoomPassword } from "./room_password";
 
@@ -28,6 +29,10 @@ export function registerRoomRoutes(
   { store, access, password: roomPassword, join, userUrl }: RoomRoutesOptions,
 ): void {
   const { requireUser, requireOwner, userOf } = access;
+  const changes = new RoomChanges();
+  store.onChange(() => changes.changed());
+  // Held polls are answered before the server closes, which then need not wait for them.
+  app.addHook("preClose", async () => changes.changed());
   const json = (request: FastifyRequest) => (message: Parameters<typeof messageJson>[0]) =>
     messageJson(message, () => userUrl(request));
 
@@ -40,9 +45,30 @@ export function registerRoomRoutes(
   });
 
   app.get(chatPath, { onRequest: requireUser }, async (request, reply) => {
-    const checked = checkLastTime((request.query as Record<string, unknown>).lastTime);
+    const query = request.query as Record<string, unknown>;
+    const checked = checkLastTime(query.lastTime);
     if (!checked.ok) return send(reply, 400, checked.reason);
-    return send(reply, 200, store.messagesAfter(checked.value).map(json(request)), store.clearedAt());
+    const wait = checkWait(query.wait, longestWaitMs);
+    if (!wait.ok) return send(reply, 400, wait.reason);
+    const lastTime = checked.value;
+    let page = store.messagesAfter(lastTime);
+    if (page.messages.length === 0 && wait.value !== undefined && wait.value > 0) {
+      // Held until the room changes, the wait ends, or the client goes away.
+      const gone = new AbortController();
+      const onClose = () => gone.abort();
+      reply.raw.once("close", onClose);
+      const generation = store.clearedAt();
+      await changes.next(wait.value, gone.signal);
+      reply.raw.off("close", onClose);
+      if (gone.signal.aborted) return reply;
+      // A clear changes the generation, which the client reads from the answer.
+      page = store.clearedAt() === generation ? store.messagesAfter(lastTime) : { messages: [], more: false };
+    }
+    return send(reply, 200, page.messages.map(json(request)), {
+      clearedAt: store.clearedAt(),
+      more: page.more,
+      longPollMs: longestWaitMs,
+    });
   });
 
   app.post(chatPath, { onRequest: requireUser }, async (request, reply) => {
@@ -77,8 +103,14 @@ export function registerRoomRoutes(
     return send(reply, 200, added.map(json(request)));
   });
 
-  app.post("/chat/clear", { onRequest: requireOwner }, async (_request, reply) => {
-    return send(reply, 200, { removed: store.clear() });
+  // A call that takes no body: whatever a client sends with it (platform HTTP clients add a form
+  // content type to an empty POST) is read within the body limit and dropped.
+  void app.register(async (bodyless) => {
+    bodyless.removeAllContentTypeParsers();
+    bodyless.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null));
+    bodyless.post("/chat/clear", { onRequest: requireOwner }, async (_request, reply) => {
+      return send(reply, 200, { removed: store.clear() });
+    });
   });
 
   app.post("/password", { onRequest: requireOwner }, async (request, reply) => {

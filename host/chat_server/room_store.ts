@@ -94,6 +94,7 @@ export class RoomStore {
   private readonly db: Database.Database;
   private lastCreatedAt: number;
   private lastClearedAt: number;
+  private readonly changeListeners = new Set<() => void>();
   private readonly statements;
 
   /** `path` is a database file or ":memory:". `clock` gives milliseconds since the epoch. */
@@ -162,8 +163,8 @@ export class RoomStore {
         `INSERT INTO messages (id, created_at, author_id, author_first_name, type, text, name, size, mime_type,
           file_id, file_name, uri, joined) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      messagesAfter: db.prepare<[number], StoredMessage>(
-        `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE created_at > ? ORDER BY created_at DESC`,
+      messagesAfter: db.prepare<[number, number], StoredMessage>(
+        `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE created_at > ? ORDER BY created_at LIMIT ?`,
       ),
       clear: db.prepare("DELETE FROM messages"),
       fileByOwner: db.prepare<[string, string], StoredFile>(
@@ -233,7 +234,10 @@ export class RoomStore {
 
   /** Revokes every joined user's token. */
   revokeJoinedTokens(): number {
-    return this.statements.revokeTokens.run().changes;
+    const revoked = this.statements.revokeTokens.run().changes;
+    // A held poll of a revoked token is answered now; the next one hears the refusal.
+    if (revoked > 0) this.changed();
+    return revoked;
   }
 
   /**
@@ -242,7 +246,7 @@ export class RoomStore {
    * clock has not moved on), so a client's "newer than" cursor never skips or repeats a message.
    */
   addMessages(author: Author, joined: boolean, messages: readonly NewMessage[]): StoredMessage[] {
-    return this.db.transaction(() => {
+    const added = this.db.transaction(() => {
       const stored: StoredMessage[] = [];
       let last = this.lastCreatedAt;
       for (const message of messages) {
@@ -286,11 +290,41 @@ export class RoomStore {
       this.lastCreatedAt = last;
       return stored;
     })();
+    if (added.length > 0) this.changed();
+    return added;
   }
 
-  /** Messages created after `lastTime`, newest first. */
-  messagesAfter(lastTime: number): StoredMessage[] {
-    return this.statements.messagesAfter.all(lastTime);
+  /**
+   * Called after every change of the room's messages (added, cleared) and of its members' tokens
+   * (revoked); returns the unsubscription.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  /**
+   * Messages created after `lastTime`, newest first: all of them, or when they hold more than
+   * `maxBytes` (about, as JSON), the oldest that fit (at least one) and `more`. A client that asks
+   * again after the newest of a page gets the next one, so no answer grows with the room.
+   */
+  messagesAfter(
+    lastTime: number,
+    maxBytes: number = MAX_PAGE_BYTES,
+  ): { messages: StoredMessage[]; more: boolean } {
+    const messages: StoredMessage[] = [];
+    let bytes = 0;
+    for (const message of this.statements.messagesAfter.iterate(lastTime, MAX_PAGE_MESSAGES + 1)) {
+      bytes += jsonBytes(message);
+      if (messages.length === MAX_PAGE_MESSAGES || (messages.length > 0 && bytes > maxBytes))
+        return { messages: messages.reverse(), more: true };
+      messages.push(message);
+    }
+    return { messages: messages.reverse(), more: false };
   }
 
   /**
@@ -305,6 +339,7 @@ export class RoomStore {
       return this.statements.clear.run().changes;
     })();
     this.lastClearedAt = clearedAt;
+    this.changed();
     return removed;
   }
 
@@ -344,6 +379,27 @@ export class RoomStore {
   close(): void {
     this.db.close();
   }
+}
+
+/** Bytes that one answer of the room holds at most, about (one message more when it alone is
+ * larger), and messages at most. */
+export const MAX_PAGE_BYTES = 1024 * 1024;
+export const MAX_PAGE_MESSAGES = 10_000;
+
+/** About how many bytes a message takes in an answer: its texts as UTF-8, escapes and all, and
+ * the keys and numbers around them. */
+function jsonBytes(message: StoredMessage): number {
+  let bytes = 240;
+  for (const text of [
+    message.text,
+    message.name,
+    message.fileName,
+    message.uri,
+    message.authorFirstName,
+    message.authorId,
+  ])
+    if (text !== null) bytes += Buffer.byteLength(JSON.stringify(text), "utf8");
+  return bytes;
 }
 
 function blankRow(author: Author, joined: boolean, createdAt: number): StoredMessage {

@@ -7,6 +7,7 @@ import { constants, createReadStream } from "node:fs";
 import {
   copyFile,
   link,
+  lstat,
   mkdir,
   open,
   readdir,
@@ -412,6 +413,22 @@ export class Device {
     if (!row) return;
     this.db.prepare("DELETE FROM files WHERE file_id = ?").run(fileId);
     if (await this.owns(row.path, this.sharedFolder)) await rm(row.path, { recursive: true, force: true });
+  }
+
+  /**
+   * Removes a file of the download folder (a download, or the empty file that reserved its name)
+   * and the file ids registered at it; a path where nothing is left counts as removed. Returns
+   * false, removing nothing, for a path outside the download folder or one that is not a file.
+   */
+  async removeDownload(path: string): Promise<boolean> {
+    if (!(await this.owns(path, this.downloadFolder))) return false;
+    const info = await lstat(path).catch(() => undefined);
+    if (info !== undefined && !info.isFile()) return false;
+    this.db
+      .prepare("DELETE FROM files WHERE path IN (?, ?) AND kind = 'downloaded'")
+      .run(path, resolve(path));
+    await unlink(path).catch(() => {});
+    return true;
   }
 
   private registerShared(path: string, size: number, folder = false): FileEntry {

@@ -17,6 +17,7 @@ import type { FileEntry } from "../../src/protocol/host_methods";
 import type { DevicesApiOptions } from "./devices_api_options";
 import { isLoopback, isThisMachine, reachableFrom, registerDevicesApi } from "./devices_api";
 import { MAX_RESERVATIONS } from "./device";
+import { registerWithDevice } from "./download_routes";
 import { extractArchive } from "./folder_archive";
 import { END_OF_ARCHIVE, entryHeader, paddingLength } from "./tar";
 
@@ -85,9 +86,9 @@ function fromPage(device: string, headers: Record<string, string> = {}): Record<
 beforeAll(async () => {
   chat = await createChatServer({ dataDir: ":memory:" });
   chatUrl = await chat.listen();
-  downloads = createDownloadManager({ workers: 3 });
-  await downloads.initialize();
   devicesFolder = await mkdtemp(join(tmpdir(), "kestrune-devices-"));
+  downloads = createDownloadManager({ workers: 3, register: registerWithDevice(devicesFolder) });
+  await downloads.initialize();
   shell = Fastify();
   await registerDevicesApi(shell, {
     devicesFolder,
@@ -460,14 +461,19 @@ describe("a shell server with pages still open", () => {
     await registerDevicesApi(app, anotherShell());
     // An answer that is still running holds the close up for a moment, as it does under load.
     let release!: () => void;
-    app.get("/slow", () => new Promise<string>((resolve) => (release = () => resolve("done"))));
+    let answering!: () => void;
+    const reached = new Promise<void>((resolve) => (answering = resolve));
+    app.get("/slow", () => {
+      answering();
+      return new Promise<string>((resolve) => (release = () => resolve("done")));
+    });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const events = `${base}/api/devices/guest/downloads/events?pageKey=${await openPage(base, "guest")}`;
     const reader = (await fetch(events, { headers: fromPage("guest") })).body!.getReader();
     await reader.read();
     const slow = fetch(`${base}/slow`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await reached;
     const closed = closeApp(app);
     while (!(await reader.read()).done);
     // The page reconnects at once, over whatever connection its browser still holds.

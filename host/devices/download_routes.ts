@@ -3,13 +3,31 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerResponse } from "node:http";
 import { ChannelError, type ChannelService, downloadChannelService } from "../downloads/channel_service";
-import type { Device } from "./device";
+import type { FinishedDownload } from "../downloads/download_manager";
+import { Device } from "./device";
 import type { DevicesApiOptions } from "./devices_api_options";
 import type { DeviceRoutes } from "./device_requests";
 import { roomFilePrefixes } from "./room_files";
 
 /** How long a download event stream stays open without an event. */
 export const EVENT_STREAM_IDLE_MS = 60 * 60 * 1000;
+
+/**
+ * How the download manager registers a finished download with the device it is for (its owner),
+ * before it says "finished": the device knows the file even when no page is there to tell it,
+ * also for a download taken up after a restart.
+ */
+export function registerWithDevice(devicesFolder: string): (download: FinishedDownload) => Promise<void> {
+  return async ({ owner, path, fileId }) => {
+    if (owner === null) return;
+    const device = await Device.open(devicesFolder, owner);
+    try {
+      await device.registerDownload(path, fileId);
+    } finally {
+      device.close();
+    }
+  };
+}
 
 export function registerDownloadRoutes(
   app: FastifyInstance,
@@ -37,7 +55,9 @@ export function registerDownloadRoutes(
         options.downloads,
         (stream, data) => {
           const text = JSON.stringify({ stream, data });
-          for (const listener of listeners.get(device.name) ?? []) listener(text);
+          const pages = listeners.get(device.name) ?? new Set();
+          for (const listener of pages) listener(text);
+          return pages.size > 0;
         },
         {
           checkPath: async (path) => {
@@ -45,8 +65,11 @@ export function registerDownloadRoutes(
               throw new ChannelError("bad-path", "downloads go into the device's download folder");
           },
           allowedPrefixes: roomFiles,
-          // The device registers what it downloaded even when no page is there to do it.
-          register: (path, fileId) => device.registerDownload(path, fileId),
+          owner: device.name,
+          remove: async (path) => {
+            if (!(await device.removeDownload(path)))
+              throw new ChannelError("bad-path", "only files of the device's download folder are removed");
+          },
         },
       );
       channels.set(device.name, channel);

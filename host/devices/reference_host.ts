@@ -13,6 +13,7 @@ import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { refuseOtherHosts, servedHosts } from "../chat_server/host_names";
 import { createDownloadManager } from "../downloads/download_manager";
 import { registerDevicesApi } from "./devices_api";
+import { registerWithDevice } from "./download_routes";
 import { dataFolderSetting } from "../data_setting";
 
 const repository = fileURLToPath(new URL("../../", import.meta.url));
@@ -91,8 +92,14 @@ export async function startReferenceHost(options: ReferenceHostOptions): Promise
 
   const devicesFolder = join(chat.dataDir, "devices");
   await mkdir(devicesFolder, { recursive: true });
-  // Downloads land only inside the devices' folders, whatever path a page asks for.
-  const downloads = createDownloadManager({ workers: 3, root: devicesFolder });
+  // Downloads land only inside the devices' folders, whatever path a page asks for. Those not
+  // ended when the host stops, or is killed, go on when it starts again.
+  const downloads = createDownloadManager({
+    workers: 3,
+    root: devicesFolder,
+    journal: join(chat.dataDir, "downloads.json"),
+    register: registerWithDevice(devicesFolder),
+  });
   await downloads.initialize();
   const shellApp = Fastify({ bodyLimit: 1024 * 1024 });
   refuseOtherHosts(shellApp, serves);

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostMethodCalls } from "../../src/session/native_method";
 import { ChatController } from "../../src/session/chat_controller";
-import { downloadTexts } from "../../src/session/fixed_texts";
+import { sessionTextsForTests as downloadTexts } from "../../src/session/test_support/session_texts_for_tests";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { RecordingUi } from "../../src/session/test_support/recording_ui";
 import { answerDownloadChannel } from "../../src/session/test_support/test_downloads";
@@ -282,11 +282,13 @@ async function downloadsWhole(id: string, name: string): Promise<string> {
 /** Waits for the end of the running download of `id`, and checks what a finished one promises. */
 async function downloadsWholeAfterStart(id: string, name: string): Promise<string> {
   await until("the end of the download", () =>
-    rig.ui.snackBars.some((bar) => bar.title === downloadTexts.finishedTitle && bar.message.endsWith(name)),
+    rig.ui.snackBars.some(
+      (bar) => bar.title === downloadTexts.downloadFinished && bar.message.endsWith(name),
+    ),
   );
   const path = join(rig.device.downloadFolder, name);
   expect(rig.ui.snackBars.at(-1)).toEqual({
-    title: downloadTexts.finishedTitle,
+    title: downloadTexts.downloadFinished,
     message: `${downloadTexts.savedTo}${path}`,
   });
   expect(await readFile(path)).toEqual(contents.get(name));
@@ -332,7 +334,7 @@ describe("a download that fails", () => {
       expect(rig.ui.snackBars).toEqual([
         { title: downloadTexts.errorTitle, message: expect.stringMatching(error) },
       ]);
-      expect(toasts()).toEqual([downloadTexts.started]);
+      expect(toasts()).toEqual([downloadTexts.downloadStarted]);
       expect(requested).toEqual(Array(tries).fill(name));
       // The ring was shown while it ran, and is gone now.
       expect(rig.history.get(id)!.some(([loading]) => loading === true)).toBe(true);
@@ -423,12 +425,12 @@ describe("four downloads at once", () => {
     expect(rig.controller.downloads.get("file-q4.bin")).toBe("queued");
     expect(view(ids[3])).toEqual({ isLoading: true, progress: null, filePath: null });
     // A second request for a running download is refused.
-    expect(await download(ids[0])).toBe(downloadTexts.downloading);
+    expect(await download(ids[0])).toBe(downloadTexts.alreadyDownloading);
     expect(registrations()).toEqual([]);
 
     release();
     await until("four snack bars", () => rig.ui.snackBars.length === 4);
-    expect(rig.ui.snackBars.map((bar) => bar.title)).toEqual(Array(4).fill(downloadTexts.finishedTitle));
+    expect(rig.ui.snackBars.map((bar) => bar.title)).toEqual(Array(4).fill(downloadTexts.downloadFinished));
     expect(requested.at(-1)).toBe("q4.bin");
     expect([...requested].sort()).toEqual(names);
     for (const [i, name] of names.entries()) {
@@ -438,7 +440,7 @@ describe("four downloads at once", () => {
       expect(existsSync(path)).toBe(true);
     }
     expect(registrations()).toHaveLength(4);
-    expect(toasts()).toEqual(Array(4).fill(downloadTexts.started));
+    expect(toasts()).toEqual(Array(4).fill(downloadTexts.downloadStarted));
     expect((await readdir(rig.device.downloadFolder)).sort()).toEqual(names);
   });
 });

@@ -5,6 +5,9 @@
  * later events. A download that fails on the network is tried again after a pause (1 s, 4 s,
  * 10 s), going on from the bytes it has, before its error is reported; the worker is free for
  * the next download meanwhile.
+ *
+ * With a journal, the downloads not ended yet outlive the manager: a host that stops or is killed
+ * takes them up again, under the same task ids and from the bytes they kept, when it starts.
  */
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -15,6 +18,7 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { DownloadEvent, DownloadState } from "../../src/protocol/download_events";
 import { partialPathFor, removePartial, resumePoint } from "./partial_file";
+import { DownloadJournal, type SavedDownload } from "./journal";
 import type { FromWorker, ToWorker } from "./protocol";
 import type { TransferLimits, TransferRequest } from "./transfer";
 
@@ -29,6 +33,19 @@ export interface DownloadManagerOptions {
   limits?: Partial<TransferLimits>;
   /** Pauses before the tries after a network failure (default 1 s, 4 s, 10 s: three more tries). */
   retryDelaysMs?: readonly number[];
+  /** A file (in the host's data folder) where the downloads not ended yet are kept across restarts. */
+  journal?: string;
+  /**
+   * Registers a finished download that has a file id with its owner's file list, before
+   * "finished" is reported. A failure is logged: the file is there all the same.
+   */
+  register?: (download: FinishedDownload) => Promise<void>;
+}
+
+export interface FinishedDownload {
+  readonly path: string;
+  readonly fileId: string;
+  readonly owner: string | null;
 }
 
 /** What a download may say beyond its address and target. */
@@ -37,15 +54,16 @@ export interface DownloadOptions {
   readonly size?: number | null;
   /** When set, only addresses that begin with one of these are fetched, redirects included. */
   readonly allowedPrefixes?: readonly string[] | null;
-  /**
-   * Runs once the file is complete at its path and before "finished" is reported (the host's
-   * registration of the file). A failure here is logged: the file is there all the same.
-   */
-  readonly onComplete?: (path: string) => Promise<void>;
+  /** The file id the finished file is registered under (the manager's `register`). */
+  readonly fileId?: string | null;
+  /** Whose download it is (a device): pages list only their own. */
+  readonly owner?: string | null;
 }
 
 export const defaultLimits: TransferLimits = { connectTimeoutMs: 10_000, idleTimeoutMs: 30_000 };
 export const defaultRetryDelaysMs: readonly number[] = [1_000, 4_000, 10_000];
+/** Ended downloads the manager still lists; older ones are forgotten. */
+export const endedDownloadsKept = 200;
 
 type EventListener = (event: DownloadEvent) => void;
 type ErrorListener = (error: Error) => void;
@@ -58,6 +76,7 @@ export class DownloadTask {
   private current: DownloadState | null = null;
   private lastProgress: number | null = null;
   private lastReceived: number | null = null;
+  private lastTotal: number | null = null;
   private readonly settled: Promise<void>;
   private settle!: { resolve: () => void; reject: (error: Error) => void };
 
@@ -65,6 +84,8 @@ export class DownloadTask {
     readonly id: string,
     readonly url: string,
     readonly path: string,
+    readonly fileId: string | null = null,
+    readonly owner: string | null = null,
   ) {
     this.settled = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
     // Nobody has to wait for the end; an unobserved failure is not an unhandled rejection.
@@ -77,6 +98,16 @@ export class DownloadTask {
 
   get progress(): number | null {
     return this.lastProgress;
+  }
+
+  /** The bytes received so far (kept ones included), once any were counted. */
+  get received(): number | null {
+    return this.lastReceived;
+  }
+
+  /** The file's whole length, once known. */
+  get total(): number | null {
+    return this.lastTotal;
   }
 
   get error(): Error | null {
@@ -124,6 +155,7 @@ export class DownloadTask {
     if (this.ended || (value === this.lastProgress && received === this.lastReceived)) return;
     this.lastProgress = value;
     this.lastReceived = received;
+    this.lastTotal = total;
     this.emit({ kind: "progress", value, received, ...(total === null ? {} : { total }) });
   }
 
@@ -144,7 +176,6 @@ type Job = {
   jobId: number;
   task: DownloadTask;
   request: TransferRequest;
-  onComplete: ((path: string) => Promise<void>) | null;
   /** Tries made so far. */
   tries: number;
 };
@@ -171,21 +202,33 @@ export class NodeDownloadManager {
   private readonly root: string | null;
   private readonly limits: TransferLimits;
   private readonly retryDelaysMs: readonly number[];
+  private readonly journal: DownloadJournal | null;
+  private readonly register: DownloadManagerOptions["register"] | null;
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   /** Jobs waiting out the pause before their next try. */
   private readonly pausing = new Map<Job, NodeJS.Timeout>();
   /** Partial files of the downloads not ended yet: one download per file and folder at a time. */
   private readonly partials = new Set<string>();
+  /** The downloads not ended yet, by task id, in the order they came. */
+  private readonly jobs = new Map<string, Job>();
+  /** Every download since the manager was made (the oldest ended ones forgotten), in order. */
+  private readonly tasks = new Map<string, DownloadTask>();
   private nextJob = 1;
   private started: Promise<void> | null = null;
   private closed = false;
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(options: DownloadManagerOptions = {}) {
     this.size = Math.max(1, Math.floor(options.workers ?? 3));
     this.root = options.root ? resolve(options.root) : null;
     this.limits = { ...defaultLimits, ...options.limits };
     this.retryDelaysMs = options.retryDelaysMs ?? defaultRetryDelaysMs;
+    this.register = options.register ?? null;
+    this.journal = options.journal ? new DownloadJournal(options.journal) : null;
+    const saved = this.journal?.load() ?? [];
+    for (const download of saved) this.takeUp(download);
+    if (saved.length > 0) this.save();
   }
 
   /** Starts the workers (once) and resolves when every one of them is ready. */
@@ -194,54 +237,65 @@ export class NodeDownloadManager {
     if (!this.started) {
       for (let i = 0; i < this.size; i++) this.slots.push(this.spawn());
       this.started = Promise.all(this.slots.map((slot) => slot.ready)).then(() => {});
+      // The downloads taken up from the journal wait for the workers like any other.
+      for (const job of this.queue) this.runWhenStarted(job);
     }
     return this.started;
   }
 
-  /** Queues a download of `url` into `path`; returns its task at once. */
+  /**
+   * Queues a download of `url` into `path`; returns its task at once. The same address into the
+   * same path while that download runs is that download: its task, and no second transfer.
+   */
   download(url: string, path: string, options: DownloadOptions = {}): DownloadTask {
-    const id = `${this.nextJob}-${randomBytes(4).toString("hex")}`;
-    const task = new DownloadTask(id, url, path);
     const target = this.checkedTarget(path);
+    const running =
+      typeof target === "string"
+        ? [...this.jobs.values()].find((job) => job.request.url === url && job.request.target === target)
+        : undefined;
+    if (running) return running.task;
+    const id = `${this.nextJob}-${randomBytes(4).toString("hex")}`;
+    const task = this.newTask(id, url, path, options.fileId ?? null, options.owner ?? null);
     if (typeof target !== "string") {
       queueMicrotask(() => task.fail(target));
       return task;
     }
-    // A second download of a file into the same folder at once keeps its bytes apart, and none.
-    const own = partialPathFor(target, url);
-    const resumable = !this.partials.has(own);
-    const partial = resumable ? own : partialPathFor(target, `${url}#${id}`);
-    const size = options.size;
-    const job: Job = {
-      jobId: this.nextJob++,
-      task,
-      request: {
-        url,
-        target,
-        partial,
-        resumable,
-        size: typeof size === "number" && Number.isSafeInteger(size) && size >= 0 ? size : null,
-        allowedPrefixes: options.allowedPrefixes ?? null,
-        limits: this.limits,
-      },
-      onComplete: options.onComplete ?? null,
-      tries: 0,
-    };
-    task.setState("queued");
     if (this.closed) {
+      task.setState("queued");
       queueMicrotask(() => task.fail(new Error("The download manager is closed")));
       return task;
     }
-    if (resumable) this.partials.add(partial);
-    this.queue.push(job);
-    this.initialize().then(
-      () => this.dispatch(),
-      (error: unknown) => this.failJob(job, error),
-    );
+    const size = options.size;
+    this.enqueue(task, {
+      target,
+      // A second download of a file into the same folder at once keeps its bytes apart, and none.
+      resumable: !this.partials.has(partialPathFor(target, url)),
+      size: typeof size === "number" && Number.isSafeInteger(size) && size >= 0 ? size : null,
+      allowedPrefixes: options.allowedPrefixes ?? null,
+    });
+    this.save();
+    this.initialize().catch(() => {});
     return task;
   }
 
-  /** Stops every worker; running and queued downloads fail and leave nothing at their targets. */
+  /**
+   * The downloads of `owner` since the manager was made, in the order they came: running and
+   * queued ones (those taken up after a restart among them), then the ended ones it still keeps.
+   */
+  list(owner: string | null): DownloadTask[] {
+    return [...this.tasks.values()].filter((task) => task.owner === owner);
+  }
+
+  /** Resolves once the journal holds every download asked for so far. */
+  saved(): Promise<void> {
+    return this.saving;
+  }
+
+  /**
+   * Stops every worker. Without a journal, running and queued downloads fail and leave nothing at
+   * their targets; with one, they fail here but keep their reservations, bytes and records, and
+   * go on when a manager with the same journal starts.
+   */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -254,6 +308,77 @@ export class NodeDownloadManager {
     // The bytes of a stopped transfer stay in its hidden partial file, for a later download.
     for (const job of [...waiting, ...running]) await this.failJob(job, stopped);
     this.slots.length = 0;
+    await this.saving;
+  }
+
+  /** A saved download, queued again under its own task id. */
+  private takeUp(saved: SavedDownload): void {
+    const task = this.newTask(saved.id, saved.url, saved.target, saved.fileId, saved.owner);
+    const target = this.checkedTarget(saved.target);
+    if (typeof target !== "string") {
+      // Not this manager's to write any more (its folder moved): the records forget it.
+      task.setState("queued");
+      task.fail(target);
+      return;
+    }
+    this.enqueue(task, { ...saved, target });
+  }
+
+  private newTask(
+    id: string,
+    url: string,
+    path: string,
+    fileId: string | null,
+    owner: string | null,
+  ): DownloadTask {
+    const task = new DownloadTask(id, url, path, fileId, owner);
+    this.tasks.set(id, task);
+    const ended = [...this.tasks.values()].filter((known) => known.ended);
+    for (const old of ended.slice(0, Math.max(0, ended.length - endedDownloadsKept)))
+      this.tasks.delete(old.id);
+    return task;
+  }
+
+  private enqueue(
+    task: DownloadTask,
+    saved: Pick<SavedDownload, "target" | "resumable" | "size" | "allowedPrefixes">,
+  ): void {
+    const { target, resumable } = saved;
+    const partial = partialPathFor(target, resumable ? task.url : `${task.url}#${task.id}`);
+    const job: Job = {
+      jobId: this.nextJob++,
+      task,
+      request: { ...saved, url: task.url, partial, limits: this.limits },
+      tries: 0,
+    };
+    task.setState("queued");
+    if (resumable) this.partials.add(partial);
+    this.jobs.set(task.id, job);
+    this.queue.push(job);
+    if (this.started) this.runWhenStarted(job);
+  }
+
+  private runWhenStarted(job: Job): void {
+    this.started!.then(
+      () => this.dispatch(),
+      (error: unknown) => this.failJob(job, error),
+    );
+  }
+
+  /** Writes the downloads not ended yet to the journal; nothing once the manager has stopped. */
+  private save(): void {
+    if (!this.journal || this.closed) return;
+    const records = [...this.jobs.values()].map(({ task, request }): SavedDownload => ({
+      id: task.id,
+      url: request.url,
+      target: request.target,
+      resumable: request.resumable,
+      size: request.size,
+      allowedPrefixes: request.allowedPrefixes,
+      fileId: task.fileId,
+      owner: task.owner,
+    }));
+    this.saving = this.journal.save(records);
   }
 
   private checkedTarget(path: string): string | Error {
@@ -341,15 +466,18 @@ export class NodeDownloadManager {
   }
 
   private async finishJob(job: Job): Promise<void> {
-    this.partials.delete(job.request.partial);
-    if (job.onComplete) {
+    const { task, request } = job;
+    this.partials.delete(request.partial);
+    if (this.register && task.fileId !== null) {
       try {
-        await job.onComplete(job.request.target);
+        await this.register({ path: request.target, fileId: task.fileId, owner: task.owner });
       } catch (error) {
         console.warn(`A finished download could not be registered: ${String(error)}`);
       }
     }
-    job.task.setState("finished");
+    this.jobs.delete(task.id);
+    this.save();
+    task.setState("finished");
   }
 
   private async failJob(job: Job, error: unknown): Promise<void> {
@@ -357,9 +485,14 @@ export class NodeDownloadManager {
     if (index >= 0) this.queue.splice(index, 1);
     const { partial, url, target, resumable } = job.request;
     this.partials.delete(partial);
-    // Bytes without a validator (or of a worker stopped mid-write with none) are of no later use.
-    if (!resumable || (await resumePoint(partial, url)) === null) await removePartial(partial);
-    await removeReservation(target);
+    // A manager that stopped with a journal leaves everything for the next one to go on with.
+    if (!(this.closed && this.journal)) {
+      // Bytes without a validator (or of a worker stopped mid-write with none) are of no later use.
+      if (!resumable || (await resumePoint(partial, url)) === null) await removePartial(partial);
+      await removeReservation(target);
+      this.jobs.delete(job.task.id);
+      this.save();
+    }
     job.task.fail(error instanceof Error ? error : new Error(String(error)));
   }
 

@@ -3,9 +3,9 @@
 // or replaces a path another file holds, it goes on from a cut, and it tries again after a fault
 // of the network.
 import { spawn, spawnSync } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer } from "node:http";
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,88 +15,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { Device } from "../devices/device";
 import { createDownloadManager, type DownloadTask, type NodeDownloadManager } from "./download_manager";
+import { digest, RangeFileServer } from "./test_support/range_file_server";
 
 // Real transfers through worker threads, several per test: on a machine busy with other suites
 // they take seconds, which says nothing about them.
 vi.setConfig({ testTimeout: 30_000 });
 
-const digest = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 const visible = async (dir: string) => (await readdir(dir)).filter((name) => !name.startsWith(".")).sort();
 const hidden = async (dir: string) => (await readdir(dir)).filter((name) => name.startsWith("."));
-
-/** Every request a file server saw: its path, its Range and If-Range, and the bytes it sent. */
-interface Seen {
-  path: string;
-  range: string | undefined;
-  ifRange: string | undefined;
-  sent: number;
-}
-
-/**
- * A file server that speaks Range and If-Range with a strong ETag, as the chat server does. A
- * file can be told to cut its next answers after a number of body bytes, or to ignore Range.
- */
-class RangeFileServer {
-  readonly files = new Map<string, Buffer>();
-  readonly cuts = new Map<string, number[]>();
-  readonly ignoresRange = new Set<string>();
-  readonly seen: Seen[] = [];
-  private server!: Server;
-  base = "";
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => this.answer(req, res));
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  url(name: string): string {
-    return `${this.base}/${name}`;
-  }
-
-  requestsOf(name: string): Seen[] {
-    return this.seen.filter((seen) => seen.path === `/${name}`);
-  }
-
-  private answer(req: IncomingMessage, res: ServerResponse): void {
-    const name = decodeURIComponent((req.url ?? "/").slice(1));
-    const body = this.files.get(name);
-    const seen: Seen = {
-      path: req.url ?? "",
-      range: req.headers.range,
-      ifRange: req.headers["if-range"] as string | undefined,
-      sent: 0,
-    };
-    this.seen.push(seen);
-    if (!body) {
-      res.writeHead(404).end();
-      return;
-    }
-    const etag = `"${digest(body).slice(0, 16)}"`;
-    const asked = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
-    const honoured =
-      asked !== null && !this.ignoresRange.has(name) && (seen.ifRange === undefined || seen.ifRange === etag);
-    const start = honoured ? Number(asked[1]) : 0;
-    const part = body.subarray(start);
-    res.writeHead(honoured ? 206 : 200, {
-      etag,
-      "accept-ranges": "bytes",
-      "content-length": part.length,
-      ...(honoured ? { "content-range": `bytes ${start}-${body.length - 1}/${body.length}` } : {}),
-    });
-    const cut = this.cuts.get(name)?.shift();
-    const sent = cut === undefined ? part : part.subarray(0, cut);
-    seen.sent = sent.length;
-    // A cut closes the connection once the bytes sent have gone out, so the client has them all.
-    if (cut === undefined) res.end(sent);
-    else res.write(sent, () => res.socket?.end());
-  }
-}
 
 const files = new RangeFileServer();
 let dir: string;

@@ -11,7 +11,7 @@
  * partial file for it; the manager decides whether to try again.
  */
 import { createWriteStream } from "node:fs";
-import { link, lstat, rename, unlink } from "node:fs/promises";
+import { link, lstat, unlink } from "node:fs/promises";
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import https from "node:https";
 import { pipeline } from "node:stream/promises";
@@ -66,6 +66,13 @@ export function progressOf(received: number, total: number | null): number {
 }
 
 const reportEveryBytes = 1024 * 1024;
+
+/**
+ * What the partial file may hold back before the answer pauses. At the stream's default of 16 KiB
+ * each socket chunk (64 KiB) paused the answer until its write was done; with room for a few, the
+ * next chunks come in while the disk writes, and those that wait go out in one call.
+ */
+const writeBufferBytes = 1024 * 1024;
 
 const seconds = (ms: number): string => `${Number((ms / 1000).toFixed(1))} s`;
 
@@ -238,19 +245,27 @@ function validatorOf(response: IncomingMessage): string | null {
 
 /**
  * Moves the finished partial file to `target` without replacing a file that is there. An empty
- * file at the target is the reservation made when the path was handed out, and is taken.
+ * file at the target is the reservation made when the path was handed out, and is taken: it is
+ * removed and the file linked in its place. Renaming over it instead would have the file system
+ * write the whole file out first (ext4 does so for a file renamed over another), which for a large
+ * download takes as long as a good part of the transfer.
  */
 async function place(partial: string, target: string): Promise<void> {
-  try {
-    await link(partial, target);
-    await unlink(partial);
-    return;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  for (let reservationRemoved = false; ; reservationRemoved = true) {
+    try {
+      await link(partial, target);
+      await unlink(partial);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    // A file that came after the reservation went is someone else's.
+    const there = reservationRemoved ? null : await lstat(target);
+    if (!there?.isFile() || there.size > 0) throw new DownloadError(`A file already exists at ${target}`);
+    await unlink(target).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "ENOENT") throw error;
+    });
   }
-  const there = await lstat(target);
-  if (!there.isFile() || there.size > 0) throw new DownloadError(`A file already exists at ${target}`);
-  await rename(partial, target);
 }
 
 /** The file at `target` is not one a download may take: it exists and holds something. */
@@ -327,7 +342,10 @@ export async function transfer(
       report(false);
     });
     // Bytes still in the pipe when a body fails are lost; the next attempt asks for them again.
-    await pipeline(response, createWriteStream(partial, { flags: offset > 0 ? "a" : "w" }));
+    await pipeline(
+      response,
+      createWriteStream(partial, { flags: offset > 0 ? "a" : "w", highWaterMark: writeBufferBytes }),
+    );
     watchdog.stop();
     report(true);
 

@@ -6,6 +6,7 @@ import { END_OF_ARCHIVE, entryHeader, paddingLength } from "../devices/tar";
 import type { DeviceFile } from "./device_api";
 import type { Chosen } from "./host_methods";
 import { ModalOverlay } from "./modal";
+import { useShellTexts } from "./shell_texts";
 
 export type Chooser =
   | { readonly kind: "files"; readonly resolve: (chosen: Chosen | null) => void }
@@ -40,6 +41,7 @@ function folderChoice(files: File[]): Chosen {
 }
 
 export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: () => void }) {
+  const texts = useShellTexts();
   const [picked, setPicked] = useState<string[]>([]);
   const finish = (result: "cancel" | "ok"): void => {
     onDone();
@@ -62,12 +64,12 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
       chooser.resolve(files.length > 0 ? folderChoice(files) : null);
     };
     return (
-      <ModalOverlay label="Choose files" onClose={cancel}>
+      <ModalOverlay label={texts.chooseFiles} onClose={cancel}>
         <div className="card">
-          <h3>Share from this computer</h3>
-          <p className="hint">The chosen items are copied into this device and announced in the room.</p>
+          <h3>{texts.chooseFilesTitle}</h3>
+          <p className="hint">{texts.chooseFilesHint}</p>
           <label className="pick">
-            Files…
+            {texts.pickFiles}
             <input
               className="hidden-input"
               type="file"
@@ -77,7 +79,7 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
             />
           </label>
           <label className="pick">
-            A folder…
+            {texts.pickFolder}
             <input
               className="hidden-input"
               type="file"
@@ -88,7 +90,7 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
           </label>
           <div className="row">
             <button type="button" className="quiet" onClick={cancel}>
-              Cancel
+              {texts.cancel}
             </button>
           </div>
         </div>
@@ -101,10 +103,10 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
       ? chooser.files.map((file) => ({ key: file.fileId, label: file.name, size: file.size }))
       : chooser.samples.map((sample) => ({ key: sample.name, label: sample.name, size: sample.size }));
   return (
-    <ModalOverlay label={chooser.kind === "shared" ? "Shared files" : "Sample files"} onClose={cancel}>
+    <ModalOverlay label={chooser.kind === "shared" ? texts.sharedFiles : texts.sampleFiles} onClose={cancel}>
       <div className="card">
-        <h3>{chooser.kind === "shared" ? "Files this device shares" : "Files of the apps"}</h3>
-        {items.length === 0 && <p className="hint">Nothing here yet.</p>}
+        <h3>{chooser.kind === "shared" ? texts.sharedFilesTitle : texts.sampleFilesTitle}</h3>
+        {items.length === 0 && <p className="hint">{texts.nothingYet}</p>}
         {items.map((item) => (
           <label key={item.key} className="choice">
             <input type="checkbox" checked={picked.includes(item.key)} onChange={() => toggle(item.key)} />
@@ -113,10 +115,10 @@ export function ChooserDialog({ chooser, onDone }: { chooser: Chooser; onDone: (
         ))}
         <div className="row">
           <button type="button" className="quiet" onClick={cancel}>
-            Cancel
+            {texts.cancel}
           </button>
           <button type="button" disabled={picked.length === 0} onClick={() => finish("ok")}>
-            Share
+            {texts.share}
           </button>
         </div>
       </div>

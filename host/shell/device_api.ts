@@ -9,6 +9,11 @@ import { MAX_PATH_LOOKUPS } from "../devices/path_lookups";
 
 export type { DeviceFile };
 
+export type JoinAnswer =
+  | { readonly kind: "joined"; readonly userId: string; readonly token: string }
+  | { readonly kind: "wrong" }
+  | { readonly kind: "throttled"; readonly seconds: number };
+
 export interface DeviceInfo {
   readonly name: string;
   readonly owner: boolean;
@@ -45,16 +50,19 @@ export class DeviceApi {
   }
 
   /**
-   * Joins the room as this guest device (under the user id and key the device keeps); null when
-   * the password is wrong.
+   * Joins the room as this guest device (under the user id and key the device keeps); a wrong
+   * password, or one tried too often, is an answer too.
    */
-  async join(password: string, firstName: string): Promise<{ userId: string; token: string } | null> {
+  async join(password: string, firstName: string): Promise<JoinAnswer> {
     const response = await this.send("POST", "/join", {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ password, firstName }),
     });
-    if (response.status === 401) return null;
-    return DeviceApi.read(response);
+    if (response.status === 401) return { kind: "wrong" };
+    const retryAfter = Number(response.headers.get("retry-after"));
+    if (response.status === 429 && Number.isSafeInteger(retryAfter) && retryAfter > 0)
+      return { kind: "throttled", seconds: retryAfter };
+    return { kind: "joined", ...(await DeviceApi.read<{ userId: string; token: string }>(response)) };
   }
 
   info(): Promise<DeviceInfo> {

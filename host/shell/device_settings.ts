@@ -1,21 +1,23 @@
 // What a tester chooses on a device page and expects to find again after a reload: the theme
 // and the phone's size. Kept in the page's own storage, one entry per device name.
+import type { ShellTextKey } from "./shell_texts";
 
 export type ThemeChoice = "system" | "light" | "dark";
 export const themeChoices: readonly ThemeChoice[] = ["system", "light", "dark"];
 
 export interface PhoneSize {
   readonly id: "small" | "medium" | "large";
-  readonly label: string;
+  /** The size's name among the page's texts. */
+  readonly textKey: ShellTextKey;
   /** The screen in CSS pixels, status and navigation bars included. */
   readonly width: number;
   readonly height: number;
 }
 
 export const phoneSizes: readonly PhoneSize[] = [
-  { id: "small", label: "Small", width: 360, height: 740 },
-  { id: "medium", label: "Medium", width: 393, height: 852 },
-  { id: "large", label: "Large", width: 430, height: 932 },
+  { id: "small", textKey: "sizeSmall", width: 360, height: 740 },
+  { id: "medium", textKey: "sizeMedium", width: 393, height: 852 },
+  { id: "large", textKey: "sizeLarge", width: 430, height: 932 },
 ];
 
 export interface DeviceSettings {

@@ -7,6 +7,7 @@ import { MissingPluginException, PlatformException } from "../../src/protocol/br
 import { type FileEntry, HostMethod } from "../../src/protocol/host_methods";
 import { ChannelCallError, type DeviceApi, type DeviceSession } from "./device_api";
 import { isJsonMap } from "../../src/message_model/json";
+import { fill, type ShellTexts } from "./shell_texts";
 
 /** What the browser's chooser gave: separate files, or one folder packed as a tar archive. */
 export type Chosen =
@@ -22,6 +23,8 @@ export interface ShellUi {
   chooseSample(): Promise<string[] | null>;
   showCode(url: string): void;
   toast(text: string): void;
+  /** The page's texts in the language it shows now. */
+  texts(): ShellTexts;
   closeScreen(): void;
   setBars(style: unknown): void;
   /** Something on the device changed (a share, a finished download). */
@@ -55,7 +58,9 @@ export function hostHandlers(api: DeviceApi, session: () => DeviceSession, ui: S
       if (entries !== null) ui.filesChanged();
       return entries;
     } catch (error) {
-      ui.toast(`Sharing failed: ${error instanceof Error ? error.message : String(error)}`);
+      ui.toast(
+        fill(ui.texts().sharingFailed, { reason: error instanceof Error ? error.message : String(error) }),
+      );
       throw error;
     }
   };

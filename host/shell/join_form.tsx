@@ -1,19 +1,23 @@
 // The phone's own join screen, shown when the room asks for a password: one labelled field with
 // a hint, the reason a try failed right under it, and what was typed kept for the next try.
 import { useId, useState } from "react";
+import { fill, type ShellTexts, useShellTexts } from "./shell_texts";
 
 export function JoinForm({
   deviceName,
-  error,
+  refusal,
   busy,
   onJoin,
 }: {
   deviceName: string;
-  error?: string;
+  refusal?: JoinRefusal;
   busy: boolean;
   onJoin: (password: string) => void;
 }) {
+  const texts = useShellTexts();
   const [value, setValue] = useState("");
+  const [before, after] = texts.joinAs.split("{name}");
+  const error = refusal === undefined ? undefined : joinRefusalText(refusal, texts);
   const fieldId = useId();
   const hintId = useId();
   const errorId = useId();
@@ -26,12 +30,14 @@ export function JoinForm({
         onJoin(value);
       }}
     >
-      <h1>Join the room</h1>
+      <h1>{texts.joinTitle}</h1>
       <p className="join-as">
-        as <bdi>{deviceName}</bdi>
+        {before}
+        <bdi>{deviceName}</bdi>
+        {after}
       </p>
       <div className="field">
-        <label htmlFor={fieldId}>Room password</label>
+        <label htmlFor={fieldId}>{texts.roomPassword}</label>
         <input
           id={fieldId}
           type="password"
@@ -48,19 +54,33 @@ export function JoinForm({
           </p>
         )}
         <p id={hintId} className="hint">
-          The owner sets it on the owner&apos;s device, under Room password. Ask them for it.
+          {texts.joinHint}
         </p>
       </div>
       <button type="submit" disabled={busy}>
-        {busy ? "Joining…" : "Join"}
+        {busy ? texts.joining : texts.join}
       </button>
     </form>
   );
 }
 
+/** Why the join screen refuses a try: no password, a wrong one, or too many wrong ones. */
+export type JoinRefusal =
+  | { readonly kind: "empty" | "wrong" }
+  | { readonly kind: "throttled"; readonly seconds: number }
+  /** Refused for another reason, in the server's words. */
+  | { readonly kind: "failed"; readonly reason: string };
+
 /** What the join screen says about a refused try. */
-export function joinRefusal(password: string): string {
-  return password === ""
-    ? "Enter the room's password."
-    : "Wrong password. Check it with the owner and try again.";
+export function joinRefusalText(refusal: JoinRefusal, texts: ShellTexts): string {
+  switch (refusal.kind) {
+    case "empty":
+      return texts.joinEmpty;
+    case "wrong":
+      return texts.joinWrong;
+    case "throttled":
+      return fill(texts.joinThrottled, { seconds: refusal.seconds });
+    case "failed":
+      return refusal.reason;
+  }
 }

@@ -1,5 +1,12 @@
 // How the simulated phone looks: the theme the host sets in the module, and the phone's size.
 import { type PhoneSize, phoneSizes, type ThemeChoice, themeChoices } from "./device_settings";
+import { type ShellTextKey, useShellTexts } from "./shell_texts";
+
+const themeNames: Record<ThemeChoice, ShellTextKey> = {
+  system: "themeSystem",
+  light: "themeLight",
+  dark: "themeDark",
+};
 
 export function ThemePanel({
   theme,
@@ -8,10 +15,11 @@ export function ThemePanel({
   theme: ThemeChoice;
   onChoose: (choice: ThemeChoice) => void;
 }) {
+  const texts = useShellTexts();
   return (
     <section className="panel">
-      <h2>Theme</h2>
-      <div className="segmented" role="radiogroup" aria-label="Theme">
+      <h2>{texts.theme}</h2>
+      <div className="segmented" role="radiogroup" aria-label={texts.theme}>
         {themeChoices.map((choice) => (
           <label key={choice} className={theme === choice ? "chosen" : undefined}>
             <input
@@ -21,11 +29,11 @@ export function ThemePanel({
               checked={theme === choice}
               onChange={() => onChoose(choice)}
             />
-            {choice}
+            {texts[themeNames[choice]]}
           </label>
         ))}
       </div>
-      <p className="hint">System follows this browser&apos;s light or dark setting.</p>
+      <p className="hint">{texts.themeHint}</p>
     </section>
   );
 }
@@ -37,10 +45,11 @@ export function PhoneSizePanel({
   phone: PhoneSize;
   onChoose: (size: PhoneSize) => void;
 }) {
+  const texts = useShellTexts();
   return (
     <section className="panel">
-      <h2>Phone size</h2>
-      <div className="segmented" role="radiogroup" aria-label="Phone size">
+      <h2>{texts.phoneSize}</h2>
+      <div className="segmented" role="radiogroup" aria-label={texts.phoneSize}>
         {phoneSizes.map((size: PhoneSize) => (
           <label key={size.id} className={phone.id === size.id ? "chosen" : undefined}>
             <input
@@ -50,7 +59,7 @@ export function PhoneSizePanel({
               checked={phone.id === size.id}
               onChange={() => onChoose(size)}
             />
-            {size.label}
+            {texts[size.textKey]}
             <span className="size-figures">
               {size.width} × {size.height}
             </span>

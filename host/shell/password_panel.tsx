@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { DeviceApi } from "./device_api";
+import { useShellTexts } from "./shell_texts";
 
 /** The owner's room password: set or cleared here; the panel says whether the room asks for one. */
 export function PasswordPanel({
@@ -12,12 +13,13 @@ export function PasswordPanel({
   passwordSet: boolean | null;
   onChanged: () => void;
 }) {
+  const texts = useShellTexts();
   const [password, setPassword] = useState("");
   const [passwordNote, setPasswordNote] = useState("");
   const changePassword = async (): Promise<void> => {
     try {
       await api.setPassword(password);
-      setPasswordNote(password === "" ? "The room is open" : "Password set; joined devices must join again");
+      setPasswordNote(password === "" ? texts.passwordCleared : texts.passwordChanged);
     } catch (error) {
       setPasswordNote(String(error));
     }
@@ -26,7 +28,7 @@ export function PasswordPanel({
 
   return (
     <section className="panel">
-      <h2>Room password</h2>
+      <h2>{texts.roomPassword}</h2>
       <form
         className="inline-form"
         onSubmit={(event) => {
@@ -37,22 +39,18 @@ export function PasswordPanel({
         <input
           type="password"
           autoComplete="new-password"
-          aria-label="Room password"
+          aria-label={texts.roomPassword}
           value={password}
-          placeholder="New password"
+          placeholder={texts.newPassword}
           onChange={(event) => setPassword(event.target.value)}
         />
-        <button type="submit">Set password</button>
+        <button type="submit">{texts.setPassword}</button>
       </form>
       <p className="password-state" data-testid="password-state">
-        {passwordSet === null
-          ? ""
-          : passwordSet
-            ? "The room asks for a password."
-            : "The room is open: any device joins."}
+        {passwordSet === null ? "" : passwordSet ? texts.roomAsksPassword : texts.roomOpen}
       </p>
       <p className="hint" role="status">
-        {passwordNote || "Empty opens the room. A change signs every joined device out."}
+        {passwordNote || texts.passwordHint}
       </p>
     </section>
   );

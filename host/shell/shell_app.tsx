@@ -6,6 +6,8 @@ import { PathText } from "../../src/ui/path_text";
 import { useLatest } from "../../src/ui/use_latest";
 import type { HostBridge } from "../../src/protocol/bridge";
 import { Channel } from "../../src/protocol/channels";
+import { DownloadMethod, taskStream } from "../../src/protocol/download_channel";
+import { eventsOfListed, readListedDownloads } from "../../src/protocol/download_events";
 import { ModuleMethod } from "../../src/protocol/module_methods";
 import { PlatformMethod, readyEvent } from "../../src/protocol/platform_methods";
 import { ChatBubblesIcon } from "./chat_bubbles_icon";
@@ -17,11 +19,12 @@ import {
   type DeviceFile,
   type DeviceInfo,
   type DeviceSession,
+  type JoinAnswer,
   type SessionStanding,
   sessionStanding,
 } from "./device_api";
 import { loadSettings, phoneSizeOf, saveSettings, type ThemeChoice } from "./device_settings";
-import { JoinForm, joinRefusal } from "./join_form";
+import { JoinForm, type JoinRefusal } from "./join_form";
 import { hostHandlers, servedFeatures, type ShellUi } from "./host_methods";
 import { FileList } from "./file_list";
 import { PhoneSizePanel, ThemePanel } from "./look_panels";
@@ -29,6 +32,8 @@ import { NavBar } from "./nav_bar";
 import { PasswordPanel } from "./password_panel";
 import { connectModule, frameTransport } from "./module_host";
 import { StatusBar } from "./status_bar";
+import { usePhoneFit } from "./phone_fit";
+import { fill, type ShellTexts, useShellTexts } from "./shell_texts";
 import { type Bars, barsFrom } from "./system_bars";
 
 type Screen =
@@ -36,7 +41,7 @@ type Screen =
   /** The shell's home; `background` is the generation of a module left running behind it (home key),
    * `closed` how the chat server takes this device after the module closed. */
   | { readonly kind: "home"; readonly background?: number; readonly closed?: SessionStanding }
-  | { readonly kind: "join"; readonly error?: string; readonly busy?: boolean };
+  | { readonly kind: "join"; readonly refusal?: JoinRefusal; readonly busy?: boolean };
 
 function titleCase(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
@@ -63,6 +68,11 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   // render that shows it; `adoptSession` writes both.
   const sessionRef = useRef<DeviceSession | null>(null);
   const themeRef = useLatest(theme);
+  const shellRef = useRef<HTMLDivElement>(null);
+  const phoneRef = useRef<HTMLDivElement>(null);
+  const fit = usePhoneFit(shellRef, phoneRef, phone);
+  const texts = useShellTexts();
+  const textsRef = useLatest<ShellTexts>(texts);
 
   const changeSettings = (change: Partial<typeof settings>): void => {
     const next = { ...settings, ...change };
@@ -103,16 +113,24 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         });
       } else {
         if (typed !== undefined) setScreen({ kind: "join", busy: true });
-        let joined: { userId: string; token: string } | null;
+        let joined: JoinAnswer;
         try {
           joined = await api.join(typed ?? "", titleCase(device.name));
         } catch (error) {
-          // Refused for another reason than the password (too many tries): the form says why.
-          setScreen({ kind: "join", error: error instanceof Error ? error.message : String(error) });
+          // Refused for another reason than the password: the form says why.
+          const reason = error instanceof Error ? error.message : String(error);
+          setScreen({ kind: "join", refusal: { kind: "failed", reason } });
           return;
         }
-        if (joined === null) {
-          setScreen({ kind: "join", error: typed === undefined ? undefined : joinRefusal(typed) });
+        if (joined.kind !== "joined") {
+          // The first try is the page's own, with no password: the form asks for one, unblamed.
+          const refusal: JoinRefusal | undefined =
+            joined.kind === "throttled"
+              ? joined
+              : typed === undefined
+                ? undefined
+                : { kind: typed === "" ? "empty" : "wrong" };
+          setScreen({ kind: "join", refusal });
           return;
         }
         adoptSession({
@@ -129,6 +147,11 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
     },
     [adoptSession, api],
   );
+
+  // The page says which language it speaks.
+  useEffect(() => {
+    document.documentElement.lang = texts.pageLanguage;
+  }, [texts]);
 
   const refreshPasswordSet = useCallback(() => {
     api.passwordSet().then(setPasswordSet, () => setPasswordSet(null));
@@ -150,6 +173,12 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   // gets it at once (a new configuration), before the token of the run before stops working.
   const onHostRestarted = useCallback(async () => {
     refreshFiles();
+    // The events the host sent while its stream was down are lost: where each download of this
+    // device is now (a download that was running goes on by itself) brings the module up to date.
+    const listed = readListedDownloads(await api.downloadChannel(DownloadMethod.listDownloads, null));
+    for (const download of listed)
+      for (const data of eventsOfListed(download))
+        bridgeRef.current?.sendEvent(Channel.downloadManager, taskStream(download.taskId), data);
     const held = sessionRef.current;
     if (!info?.owner || held === null) return;
     refreshPasswordSet();
@@ -186,7 +215,9 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         dropped = false;
         onHostRestartedRef
           .current()
-          .catch((error: unknown) => toast(`The host restarted, but: ${String(error)}`));
+          .catch((error: unknown) =>
+            toast(fill(textsRef.current.hostRestartedBut, { reason: String(error) })),
+          );
       };
       events.onmessage = (message: MessageEvent<string>) => {
         const { stream, data } = JSON.parse(message.data) as {
@@ -202,7 +233,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       clearTimeout(reopen);
       events.close();
     };
-  }, [api, refreshFiles, toast]);
+  }, [api, refreshFiles, textsRef, toast]);
 
   const ui: ShellUi = useMemo(
     () => ({
@@ -222,6 +253,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         );
       },
       toast,
+      texts: () => textsRef.current,
       closeScreen: () => {
         setScreen({ kind: "home" });
         // Says on the home screen why the room closed: refused, unreachable, or closed by the person.
@@ -243,14 +275,14 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
         // tab, cut its way back to this page, and only then load the file into it.
         const tab = window.open("", "_blank");
         if (tab === null) {
-          toast("The browser blocked the new tab");
+          toast(textsRef.current.tabBlocked);
           return;
         }
         tab.opener = null;
         tab.location.href = new URL(url, location.href).href;
       },
     }),
-    [api, refreshFiles, toast],
+    [api, refreshFiles, textsRef, toast],
   );
 
   // A fresh bridge for every load of the module; "setConfig" after the module says it is ready.
@@ -275,7 +307,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       const dart = bridge.channel(Channel.callDart);
       dart
         .invokeMethod(ModuleMethod.setConfig, { ...current, features: servedFeatures })
-        .catch((error: unknown) => toast(`setConfig failed: ${error}`));
+        .catch((error: unknown) => toast(fill(textsRef.current.setConfigFailed, { reason: String(error) })));
       if (themeRef.current !== "system")
         dart.invokeMethod(ModuleMethod.setTheme, themeRef.current).catch(() => undefined);
     });
@@ -284,7 +316,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
       transport.close();
       if (bridgeRef.current === bridge) bridgeRef.current = null;
     };
-  }, [api, info, moduleGeneration, themeRef, toast, ui]);
+  }, [api, info, moduleGeneration, textsRef, themeRef, toast, ui]);
 
   const chooseTheme = (choice: ThemeChoice): void => {
     changeSettings({ theme: choice });
@@ -328,7 +360,7 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
           : current,
     );
 
-  if (failure) return <div className="shell-failure">This device cannot start: {failure}</div>;
+  if (failure) return <div className="shell-failure">{fill(texts.cannotStart, { reason: failure })}</div>;
   // "?page=host-check" loads the host check page in place of the module, as an app would.
   const page = new URLSearchParams(location.search).get("page") === "host-check" ? "host-check/" : "";
   const moduleSrc = info
@@ -338,118 +370,144 @@ export function ShellApp({ deviceName }: { deviceName: string }) {
   const downloaded = files.filter((file) => file.kind === "downloaded");
 
   return (
-    <div className="shell">
-      <section className="device" data-testid="device" aria-label={`Device ${deviceName}`}>
+    <div className="shell" ref={shellRef}>
+      <section
+        className="device"
+        data-testid="device"
+        aria-label={fill(texts.deviceRegion, { name: deviceName })}
+      >
         <header className="device-label">
           <strong>{titleCase(deviceName)}</strong>
-          <span>{info ? (info.owner ? "runs the chat server" : "joins the owner's server") : ""}</span>
+          <span>{info ? (info.owner ? texts.ownerRole : texts.guestRole) : ""}</span>
         </header>
         <div
-          className="phone"
-          data-testid="phone"
-          style={{ width: phone.width, height: phone.height }}
-          data-size={phone.id}
+          className="phone-fit"
+          style={fit === null ? undefined : { width: fit.width, height: fit.height }}
         >
-          <span className="side-key power" aria-hidden="true" />
-          <span className="side-key volume" aria-hidden="true" />
-          <div className="phone-glass" data-testid="phone-glass">
-            <StatusBar
-              look={screen.kind === "module" ? (bars.iconsDark ? "icons-dark" : "icons-light") : "on-home"}
-            />
-            <div className="screen" data-theme={theme}>
-              {moduleGeneration !== null && (
-                <iframe
-                  key={moduleGeneration}
-                  hidden={screen.kind !== "module"}
-                  // behind one of the shell's dialogs the module takes no focus and no keys
-                  inert={code !== null || chooser !== null}
-                  ref={frameRef}
-                  className="webview"
-                  title="Kestrune chat"
-                  src={moduleSrc}
-                  data-testid="webview"
-                />
-              )}
-              {screen.kind === "home" && (
-                <div className="home" data-testid="home">
-                  <button
-                    type="button"
-                    className="app-icon"
-                    aria-label="Open the chat room"
-                    disabled={!info}
-                    onClick={() => {
-                      if (screen.background !== undefined)
-                        setScreen({ kind: "module", generation: screen.background });
-                      else if (info) openRoom(info).catch((error: unknown) => toast(String(error)));
-                    }}
-                  >
-                    <span className="app-icon-tile" aria-hidden="true">
-                      <ChatBubblesIcon />
-                    </span>
-                    <span className="app-icon-name">Kestrune</span>
-                  </button>
-                  {screen.closed !== undefined ? (
-                    <ClosedNotice
-                      standing={screen.closed}
-                      owner={info?.owner === true}
-                      onRejoin={() => {
-                        if (info) openRoom(info).catch((error: unknown) => toast(String(error)));
+          <div
+            ref={phoneRef}
+            className="phone"
+            data-testid="phone"
+            style={{
+              width: phone.width,
+              height: phone.height,
+              transform: fit === null ? undefined : `scale(${fit.scale})`,
+            }}
+            data-size={phone.id}
+          >
+            <span className="side-key power" aria-hidden="true" />
+            <span className="side-key volume" aria-hidden="true" />
+            <div className="phone-glass" data-testid="phone-glass">
+              <StatusBar
+                look={screen.kind === "module" ? (bars.iconsDark ? "icons-dark" : "icons-light") : "on-home"}
+              />
+              <div className="screen" data-theme={theme}>
+                {moduleGeneration !== null && (
+                  <iframe
+                    key={moduleGeneration}
+                    hidden={screen.kind !== "module"}
+                    // behind one of the shell's dialogs the module takes no focus and no keys
+                    inert={code !== null || chooser !== null}
+                    ref={frameRef}
+                    className="webview"
+                    title={texts.webviewTitle}
+                    src={moduleSrc}
+                    data-testid="webview"
+                  />
+                )}
+                {screen.kind === "home" && (
+                  <div className="home" data-testid="home">
+                    <button
+                      type="button"
+                      className="app-icon"
+                      aria-label={texts.openRoom}
+                      disabled={!info}
+                      onClick={() => {
+                        if (screen.background !== undefined)
+                          setScreen({ kind: "module", generation: screen.background });
+                        else if (info) openRoom(info).catch((error: unknown) => toast(String(error)));
                       }}
-                    />
-                  ) : (
-                    <p className="home-note">
-                      {screen.background !== undefined
-                        ? "The chat room is open in the background."
-                        : session
-                          ? "The chat room is closed."
-                          : "Starting…"}
-                    </p>
-                  )}
-                </div>
-              )}
-              {screen.kind === "join" && (
-                <JoinForm
-                  deviceName={titleCase(deviceName)}
-                  error={screen.error}
-                  busy={screen.busy === true}
-                  onJoin={(value) => {
-                    if (info)
-                      openRoom(info, value).catch((error: unknown) => {
-                        setScreen({ kind: "join" });
-                        toast(String(error));
-                      });
-                  }}
-                />
-              )}
-              {chooser && <ChooserDialog chooser={chooser} onDone={() => setChooser(null)} />}
-              {code && <CodeDialog code={code} onClose={() => setCode(null)} />}
-              <div className="toasts" aria-live="polite">
-                {toasts.map((t) => (
-                  <div key={t.id} className="toast" data-testid="toast">
-                    <PathText text={t.text} />
+                    >
+                      <span className="app-icon-tile" aria-hidden="true">
+                        <ChatBubblesIcon />
+                      </span>
+                      <span className="app-icon-name">Kestrune</span>
+                    </button>
+                    {screen.closed !== undefined ? (
+                      <ClosedNotice
+                        standing={screen.closed}
+                        owner={info?.owner === true}
+                        onRejoin={() => {
+                          if (info) openRoom(info).catch((error: unknown) => toast(String(error)));
+                        }}
+                      />
+                    ) : (
+                      <p className="home-note">
+                        {screen.background !== undefined
+                          ? texts.roomInBackground
+                          : session
+                            ? texts.roomClosed
+                            : texts.starting}
+                      </p>
+                    )}
                   </div>
-                ))}
+                )}
+                {screen.kind === "join" && (
+                  <JoinForm
+                    deviceName={titleCase(deviceName)}
+                    refusal={screen.refusal}
+                    busy={screen.busy === true}
+                    onJoin={(value) => {
+                      if (info)
+                        openRoom(info, value).catch((error: unknown) => {
+                          setScreen({ kind: "join" });
+                          toast(String(error));
+                        });
+                    }}
+                  />
+                )}
+                {chooser && <ChooserDialog chooser={chooser} onDone={() => setChooser(null)} />}
+                {code && <CodeDialog code={code} onClose={() => setCode(null)} />}
+                <div className="toasts" aria-live="polite">
+                  {toasts.map((t) => (
+                    <div key={t.id} className="toast" data-testid="toast">
+                      <PathText text={t.text} />
+                    </div>
+                  ))}
+                </div>
               </div>
+              <NavBar
+                look={screen.kind !== "module" ? "on-home" : bars.iconsDark ? "icons-dark" : "icons-light"}
+                background={screen.kind === "module" ? bars.navigationColor : undefined}
+                onBack={() => void pressBack()}
+                onHome={pressHome}
+              />
             </div>
-            <NavBar
-              look={screen.kind !== "module" ? "on-home" : bars.iconsDark ? "icons-dark" : "icons-light"}
-              background={screen.kind === "module" ? bars.navigationColor : undefined}
-              onBack={() => void pressBack()}
-              onHome={pressHome}
-            />
           </div>
         </div>
       </section>
-      <aside className="controls" aria-label="Device controls">
+      <aside className="controls" aria-label={texts.controls}>
         <ThemePanel theme={theme} onChoose={chooseTheme} />
         <PhoneSizePanel phone={phone} onChoose={(size) => changeSettings({ phoneSize: size.id })} />
         {info?.owner && <PasswordPanel api={api} passwordSet={passwordSet} onChanged={refreshPasswordSet} />}
         <section className="panel" data-testid="device-files">
-          <h2>Files on this device</h2>
-          <FileList title="Shared" files={shared} api={api} testId="shared-files" />
-          <FileList title="Downloaded" files={downloaded} api={api} testId="downloaded-files" />
+          <h2>{texts.deviceFiles}</h2>
+          <FileList
+            title={texts.shared}
+            listName={texts.sharedFiles}
+            files={shared}
+            api={api}
+            testId="shared-files"
+          />
+          <FileList
+            title={texts.downloaded}
+            listName={texts.downloadedFiles}
+            files={downloaded}
+            api={api}
+            testId="downloaded-files"
+          />
           <button type="button" className="quiet" onClick={refreshFiles}>
-            Refresh
+            {texts.refresh}
           </button>
         </section>
       </aside>

@@ -16,6 +16,8 @@ import type { ChatUi } from "../../src/session/chat_ui";
 import { ChatProvider } from "../../src/session/chat_provider";
 import { PartialText, type Message } from "../../src/message_model";
 import { servicesWithoutFiles } from "../../src/session/test_support/services_without_files";
+import { sessionTextsForTests } from "../../src/session/test_support/session_texts_for_tests";
+import type { SessionTexts } from "../../src/session/session_texts";
 import { type ChatServer, createChatServer } from "../chat_server/chat_server";
 import { joinRoom, requestJson } from "../chat_server/client";
 import { type FaultKind, type FaultProxyOptions, startFaultProxy } from "./fault_proxy";
@@ -85,6 +87,9 @@ class SoakUi implements ChatUi {
   }
   showSnackBar(): void {}
   closeScreen(): void {}
+  texts(): SessionTexts {
+    return sessionTextsForTests;
+  }
 }
 
 interface Session {

@@ -1,14 +1,6 @@
 /** The chat view's labels, each filled from the translation of the key of the same name. */
-import { chatViewTexts, type ChatL10n } from "../chat_view/chat_l10n";
-import { resolvedLanguageTag, translate } from "./messages";
-
-type TranslatedLabel =
-  | "attachmentButtonAccessibilityLabel"
-  | "emptyChatPlaceholder"
-  | "fileButtonAccessibilityLabel"
-  | "inputPlaceholder"
-  | "sendButtonAccessibilityLabel"
-  | "unreadMessagesLabel";
+import type { ChatL10n } from "../chat_view/chat_l10n";
+import { textsFor } from "./messages";
 
 export class ChatL10nImpl implements ChatL10n {
   readonly attachmentButtonAccessibilityLabel: string;
@@ -22,24 +14,24 @@ export class ChatL10nImpl implements ChatL10n {
   readonly downloadingLabel: string;
   readonly downloadProgressLabel: string;
   readonly downloadedLabel: string;
+  readonly messageListLabel: string;
+  readonly arrivalLabel: string;
 
-  /**
-   * `locale` is the locale in force; the texts are looked up now. The six labels come from the
-   * translation table; the view's own texts follow the language of that table.
-   */
+  /** `locale` is the locale in force; the texts are looked up now. */
   constructor(locale: string | undefined) {
-    const tr = (key: TranslatedLabel): string => translate(key, locale);
-    this.attachmentButtonAccessibilityLabel = tr("attachmentButtonAccessibilityLabel");
-    this.emptyChatPlaceholder = tr("emptyChatPlaceholder");
-    this.fileButtonAccessibilityLabel = tr("fileButtonAccessibilityLabel");
-    this.inputPlaceholder = tr("inputPlaceholder");
-    this.sendButtonAccessibilityLabel = tr("sendButtonAccessibilityLabel");
-    this.unreadMessagesLabel = tr("unreadMessagesLabel");
-    const own = chatViewTexts[resolvedLanguageTag(locale)?.startsWith("zh") === true ? "zh" : "en"];
-    this.newMessagesLabel = own.newMessagesLabel;
-    this.newMessageLabel = own.newMessageLabel;
-    this.downloadingLabel = own.downloadingLabel;
-    this.downloadProgressLabel = own.downloadProgressLabel;
-    this.downloadedLabel = own.downloadedLabel;
+    const texts = textsFor(locale);
+    this.attachmentButtonAccessibilityLabel = texts.attachmentButtonAccessibilityLabel;
+    this.emptyChatPlaceholder = texts.emptyChatPlaceholder;
+    this.fileButtonAccessibilityLabel = texts.fileButtonAccessibilityLabel;
+    this.inputPlaceholder = texts.inputPlaceholder;
+    this.sendButtonAccessibilityLabel = texts.sendButtonAccessibilityLabel;
+    this.unreadMessagesLabel = texts.unreadMessagesLabel;
+    this.newMessagesLabel = texts.newMessagesLabel;
+    this.newMessageLabel = texts.newMessageLabel;
+    this.downloadingLabel = texts.downloadingLabel;
+    this.downloadProgressLabel = texts.downloadProgressLabel;
+    this.downloadedLabel = texts.downloadedLabel;
+    this.messageListLabel = texts.messageListLabel;
+    this.arrivalLabel = texts.arrivalLabel;
   }
 }

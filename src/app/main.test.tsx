@@ -11,7 +11,7 @@ import { createTestBridge } from "../platform/test_transport";
 import { readyData } from "../protocol/features";
 import { chatHomeRouteName, main, MyApp } from "./main";
 import { parseConfig } from "../protocol/module_methods";
-import { cardColorWithElevation, defaultLightTheme, getTheme } from "./theme";
+import { cardColorWithElevation, getTheme } from "./theme";
 import { ChatController } from "../session/chat_controller";
 import { roomConfig, startShell, type Shell } from "./test_support/shell_fixture";
 
@@ -164,7 +164,7 @@ describe("setConfig", () => {
 });
 
 describe("other calls", () => {
-  it("answers an unknown method with success and only schedules the light-look bar update", async () => {
+  it("answers an unknown method with success and only schedules the bar update of the theme in force", async () => {
     shell = await startShell();
     // Updates still on their way from earlier calls land first.
     await shell.settle(300);
@@ -178,7 +178,7 @@ describe("other calls", () => {
     expect(systemUiOverlayStyle.get()).toBeUndefined();
     await shell.settle(250);
     expect(systemUiOverlayStyle.get()).toEqual({
-      systemNavigationBarColor: cardColorWithElevation(defaultLightTheme),
+      systemNavigationBarColor: cardColorWithElevation(getTheme("light")),
       statusBarBrightness: "light",
       statusBarIconBrightness: "dark",
     });
@@ -199,7 +199,7 @@ describe("other calls", () => {
     expect(shell.themeMode.mode.get()).toBe(mode);
   });
 
-  it("the chat page follows a theme change with the bars; an unchanged theme leaves the light look", async () => {
+  it("the bars follow a theme change, and stay dark when a call leaves the theme dark", async () => {
     shell = await startShell();
     await shell.configure(roomConfig(shell));
     await act(async () => {
@@ -210,11 +210,17 @@ describe("other calls", () => {
     expect(systemUiOverlayStyle.get()?.systemNavigationBarColor).toBe(
       cardColorWithElevation(getTheme("dark")),
     );
-    await act(async () => {
-      await shell!.host.call("CallDartChannel", "setTheme", "dark");
-    });
-    await shell.settle(700);
-    expect(systemUiOverlayStyle.get()?.statusBarBrightness).toBe("light");
+    for (const [method, args] of [
+      ["setTheme", "dark"],
+      ["noSuchMethod", null],
+    ] as const) {
+      systemUiOverlayStyle.set(undefined);
+      await act(async () => {
+        await shell!.host.call("CallDartChannel", method, args);
+      });
+      await shell.settle(300);
+      expect(systemUiOverlayStyle.get()?.statusBarBrightness).toBe("dark");
+    }
   });
 
   it("a change of the device language rebuilds the screens", async () => {
@@ -235,6 +241,8 @@ describe("other calls", () => {
     const root = document.documentElement;
     expect([root.lang, root.style.colorScheme]).toEqual(["en-US", "light"]);
     act(() => deviceLocales.set(["zh-Hant-TW"]));
+    expect(root.lang).toBe("zh-TW");
+    act(() => deviceLocales.set(["zh-SG"]));
     expect(root.lang).toBe("zh-CN");
     await act(async () => {
       await shell!.host.call("CallDartChannel", "setTheme", "dark");
@@ -243,15 +251,14 @@ describe("other calls", () => {
   });
 
   it.each([
-    ["en-US", "zh-CN"],
-    ["zh-CN", null],
-  ])("on a device in %s the fixed Chinese texts of a dialog are marked %s", async (locale, marked) => {
+    ["en-US", "Dismiss"],
+    ["zh-CN", "关闭"],
+    ["zh-HK", "關閉"],
+  ])("on a device in %s a dialog speaks the page's language: its barrier is %s", async (locale, barrier) => {
     shell = await startShell({ locale });
     await shell.configure(roomConfig(shell));
-    act(() => void shell!.navigator.showDialog({ title: "提示", middleText: "是否清空消息？（不可恢复）" }));
-    const dialog = screen.getByRole("alertdialog");
-    expect(dialog.getAttribute("lang")).toBe(marked);
-    // The barrier's label is the toolkit's, in the page's language.
-    expect(document.querySelector(".kt-barrier")!.getAttribute("lang")).toBeNull();
+    act(() => void shell!.navigator.showDialog({ title: "t", middleText: "m" }));
+    expect(screen.getByRole("alertdialog").getAttribute("lang")).toBeNull();
+    expect(document.querySelector(".kt-barrier")!.getAttribute("aria-label")).toBe(barrier);
   });
 });

@@ -9,13 +9,12 @@ import type { HostBridge, MethodCallHandler } from "../protocol/bridge";
 import { addSecret, debugLog, textForm } from "../platform/debug_log";
 import { downloadManager } from "../platform/page_download_manager";
 import { AppNavigator, NavigatorContext, NavigatorView, type OverlayLook } from "../ui/navigator";
-import { fixedTextLanguage } from "../ui/overlays/look";
 import { deviceLocales, followDeviceLocales } from "../platform/locales";
 import { useLocaleInForce } from "../ui/use_locale_in_force";
 import { useStore } from "../ui/use_store";
 import { openUrlsThroughHost } from "../platform/host_url_opener";
 import { ThemeModeState, type ThemeMode } from "../platform/theme_mode";
-import { toolkitLabels } from "../platform/toolkit_labels";
+import { ContrastPreference } from "../platform/contrast_preference";
 import { Channel } from "../protocol/channels";
 import { type ChatConfig, ModuleMethod, parseConfig } from "../protocol/module_methods";
 import { readyEvent } from "../protocol/platform_methods";
@@ -23,10 +22,9 @@ import { readyData } from "../protocol/features";
 import { prefixedFileUrl, setLocalFileUrlResolver } from "../platform/local_files";
 import { cssColor } from "../chat_view/chat_theme";
 import { ChatRooms } from "./chat/chat_rooms";
-import { resolvedLanguageTag } from "./messages";
+import { resolvedLanguageTag, textsFor } from "./messages";
 import {
   AppThemeContext,
-  defaultLightTheme,
   getTheme,
   updateSystemOverlayStyle,
   useAppTheme,
@@ -47,11 +45,14 @@ export interface InboundDeps {
   navigator: AppNavigator;
   rooms: ChatRooms;
   themeMode: ThemeModeState;
+  contrast: ContrastPreference;
 }
 
-function setConfig(args: unknown, { navigator, rooms }: InboundDeps): void {
+function setConfig(args: unknown, { navigator, rooms, contrast }: InboundDeps): void {
   debugLog("setConfig");
   const config = parseConfig(args);
+  // Like the features, it changes the look of the room the host shows, not which room it is.
+  contrast.setHostAsks(config.highContrast === true);
   // Every later line (and the client's) masks the token, wherever a careless caller puts it.
   if (config.token !== undefined) addSecret(config.token);
   debugLog(`setConfig host features: ${config.features?.join(",") || "none"}`);
@@ -80,11 +81,16 @@ function themeModeOf(args: unknown): ThemeMode {
 /** The handler of "CallDartChannel": every completed call is answered with success and no value. */
 export function createInboundHandler(deps: InboundDeps): MethodCallHandler {
   return (method, args) => {
-    // Seen from the root, above the application's themes: the toolkit's default light look.
-    updateSystemOverlayStyle(defaultLightTheme);
-    if (method === ModuleMethod.setConfig) setConfig(args, deps);
-    else if (method === ModuleMethod.setTheme) deps.themeMode.setMode(themeModeOf(args));
-    return null;
+    try {
+      if (method === ModuleMethod.setConfig) setConfig(args, deps);
+      else if (method === ModuleMethod.setTheme) deps.themeMode.setMode(themeModeOf(args));
+      return null;
+    } finally {
+      // The bars take the theme the call leaves in force. The chat page schedules its own update
+      // only when it builds, which a call that keeps the theme (the mode "dark" on a dark system)
+      // does not make it do: a fixed light look here would stay over a dark room.
+      updateSystemOverlayStyle(getTheme(deps.themeMode.brightness.get()));
+    }
   };
 }
 
@@ -100,9 +106,8 @@ export function overlayLookOf(theme: AppTheme, locale: string | undefined): Over
     textButtonPadding: theme.textButtonPadding,
     iconColor: cssColor(theme.iconColor ?? 0xff000000),
     menuBackground: cssColor(scheme.surfaceContainer),
-    barrierLabel: toolkitLabels(locale).modalBarrierDismissLabel,
-    menuLabel: toolkitLabels(locale).popupMenuLabel,
-    fixedTextLang: resolvedLanguageTag(locale)?.startsWith("zh") === true ? undefined : fixedTextLanguage,
+    barrierLabel: textsFor(locale).modalBarrierDismissLabel,
+    menuLabel: textsFor(locale).popupMenuLabel,
   };
 }
 
@@ -119,10 +124,16 @@ export interface MyAppProps {
   /** The navigator and theme mode are made here unless given (tests). */
   navigator?: AppNavigator;
   themeMode?: ThemeModeState;
+  contrast?: ContrastPreference;
 }
 
 /** The application root: themes, translations, routes and the inbound host channel. */
-export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenThemeMode }: MyAppProps) {
+export function MyApp({
+  bridge,
+  navigator: givenNavigator,
+  themeMode: givenThemeMode,
+  contrast: givenContrast,
+}: MyAppProps) {
   const [navigator] = useState(() => {
     const made = givenNavigator ?? new AppNavigator();
     if (made.currentPage() === undefined) made.replaceAll("/", <MainPage />);
@@ -132,17 +143,22 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
   const [themeMode] = useState(() => givenThemeMode ?? new ThemeModeState());
   const brightness = useStore(themeMode.brightness);
   const switching = useStore(themeMode.switching);
+  const [contrast] = useState(() => givenContrast ?? new ContrastPreference());
+  const moreContrast = useStore(contrast.more);
   const locale = useLocaleInForce();
   const themes = useMemo(() => ({ light: getTheme("light"), dark: getTheme("dark") }), []);
   const theme = themes[brightness];
-  const themeState = useMemo<AppThemeState>(() => ({ theme, switching }), [theme, switching]);
+  const themeState = useMemo<AppThemeState>(
+    () => ({ theme, switching, moreContrast }),
+    [theme, switching, moreContrast],
+  );
   const look = useMemo(() => overlayLookOf(theme, locale), [theme, locale]);
 
   // Each build installs the handler again, replacing the previous one.
   useLayoutEffect(() => {
     bridge
       .channel(Channel.callDart)
-      .setMethodCallHandler(createInboundHandler({ navigator, rooms, themeMode }));
+      .setMethodCallHandler(createInboundHandler({ navigator, rooms, themeMode, contrast }));
   });
   useEffect(() => {
     bridge.sendEvent(Channel.platform, readyEvent, readyData());
@@ -150,6 +166,7 @@ export function MyApp({ bridge, navigator: givenNavigator, themeMode: givenTheme
   }, [bridge]);
   useEffect(() => followDeviceLocales(), []);
   useEffect(() => themeMode.followSystem(), [themeMode]);
+  useEffect(() => contrast.followSystem(), [contrast]);
   useEffect(() => navigator.attachBack(), [navigator]);
   // The page speaks the language of the texts it shows, and its scroll bars and controls follow
   // the module's theme, not the system's.

@@ -1,21 +1,64 @@
 import { describe, expect, it } from "vitest";
-import { Messages, canonicalLocale, resolvedLanguageTag, translate } from "./messages";
+import { Messages, canonicalLocale, resolvedLanguageTag, textsFor, translate } from "./messages";
 
-describe("translation table", () => {
-  it("holds the same ten keys, in the same order, in both tables", () => {
-    const zh = Object.keys(Messages.keys.zh_CN);
-    expect(zh).toHaveLength(10);
-    expect(Object.keys(Messages.keys.en_US)).toEqual(zh);
+const placeholders = (text: string): string[] => [...text.matchAll(/\{\w+\}/g)].map(([name]) => name).sort();
+
+describe("translation tables", () => {
+  it("are three, and each holds every key, in the same order, with the same values to fill in", () => {
+    expect(Object.keys(Messages.keys)).toEqual(["zh_CN", "en_US", "zh_TW"]);
+    const keys = Object.keys(Messages.keys.en_US);
+    for (const [name, table] of Object.entries(Messages.keys)) {
+      expect({ name, keys: Object.keys(table) }).toEqual({ name, keys });
+      for (const key of keys) {
+        expect({ name, key, empty: table[key].trim() === "" }).toEqual({ name, key, empty: false });
+        expect({ name, key, values: placeholders(table[key]) }).toEqual({
+          name,
+          key,
+          values: placeholders(Messages.keys.en_US[key]),
+        });
+      }
+    }
+  });
+
+  it("begin with the ten keys of the app bar title and the chat view's labels", () => {
+    expect(Object.keys(Messages.keys.zh_CN).slice(0, 10)).toEqual([
+      "appName",
+      "hello",
+      "interactiveMode",
+      "sendFail",
+      "attachmentButtonAccessibilityLabel",
+      "emptyChatPlaceholder",
+      "fileButtonAccessibilityLabel",
+      "inputPlaceholder",
+      "sendButtonAccessibilityLabel",
+      "unreadMessagesLabel",
+    ]);
+  });
+
+  it("give every text of a locale at once, each its translation", () => {
+    const texts = textsFor("zh-HK");
+    for (const key of Object.keys(Messages.keys.en_US))
+      expect(texts[key as keyof typeof texts]).toBe(translate(key, "zh-HK"));
+    expect(textsFor("zh-HK")).toBe(texts);
   });
 });
 
 describe("translate", () => {
   it.each([
-    ["zh-Hant-TW", "交互模式"],
-    ["zh-HK", "交互模式"],
+    ["zh-Hant-TW", "互動模式"],
+    ["zh-TW", "互動模式"],
+    ["zh-HK", "互動模式"],
+    ["zh-MO", "互動模式"],
+    ["zh-Hant", "互動模式"],
+    ["zh-Hant-CN", "互動模式"],
+    ["zh_TW", "互動模式"],
     ["zh", "交互模式"],
     ["zh-CN", "交互模式"],
     ["zh_CN", "交互模式"],
+    ["zh-SG", "交互模式"],
+    ["zh-Hans", "交互模式"],
+    ["zh-Hans-TW", "交互模式"],
+    ["zh-Hans-HK", "交互模式"],
     ["fr-FR", "Interactive"],
     ["en-US", "Interactive"],
     ["en", "Interactive"],
@@ -46,7 +89,7 @@ describe("translate", () => {
     expect(translate("k", "iw-IL", table)).toBe("hebrew");
     expect(translate("k", "in-ID", table)).toBe("indonesian");
     expect(translate("k", "my-BU", table)).toBe("burmese");
-    expect(canonicalLocale("iw-IL")).toEqual({ language: "he", country: "IL" });
+    expect(canonicalLocale("iw-IL")).toEqual({ language: "he", country: "IL", script: "Hebr" });
   });
 
   it("prefers the exact table, then the later table of the language, then en_US, then en", () => {
@@ -70,7 +113,8 @@ describe("the language of the page", () => {
   it.each([
     ["en-US", "en-US"],
     ["fr-FR", "en-US"],
-    ["zh-Hant-TW", "zh-CN"],
+    ["zh-Hant-TW", "zh-TW"],
+    ["zh-HK", "zh-TW"],
     ["zh", "zh-CN"],
     ["not a tag", "en-US"],
     [undefined, undefined],

@@ -5,7 +5,6 @@ import {
   alphaBlend,
   baselineLightScheme,
   cardColorWithElevation,
-  defaultLightTheme,
   getTheme,
   grey900,
   systemOverlayStyleOf,
@@ -68,10 +67,6 @@ describe("system-bar style", () => {
     expect(style.statusBarBrightness).toBe(brightness);
     expect(style.statusBarIconBrightness).toBe(icons);
     expect(style.systemNavigationBarColor).toBe(cardColorWithElevation(getTheme(brightness)));
-  });
-
-  it("the toolkit's default light theme has light bars", () => {
-    expect(systemOverlayStyleOf(defaultLightTheme).statusBarIconBrightness).toBe("dark");
   });
 });
 

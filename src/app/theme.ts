@@ -182,12 +182,6 @@ export function getTheme(brightness: Brightness): AppTheme {
   };
 }
 
-/**
- * The theme that applies outside the application's own themes (seen from the application root):
- * the toolkit's plain Material 3 light theme.
- */
-export const defaultLightTheme: AppTheme = baseTheme(baselineLightScheme);
-
 const channel = (color: number, shift: number): number => (color >>> shift) & 0xff;
 
 /**
@@ -239,9 +233,15 @@ export function updateSystemOverlayStyle(theme: AppTheme): void {
 export interface AppThemeState {
   theme: AppTheme;
   switching: boolean;
+  /** The person asks for more contrast (the device's setting or the host's). */
+  moreContrast: boolean;
 }
 
-export const AppThemeContext = createContext<AppThemeState>({ theme: getTheme("light"), switching: false });
+export const AppThemeContext = createContext<AppThemeState>({
+  theme: getTheme("light"),
+  switching: false,
+  moreContrast: false,
+});
 
 /** The application theme seen by a view; the view rebuilds when it changes. */
 export function useAppTheme(): AppThemeState {

@@ -58,7 +58,7 @@ import {
   type MessageGestureHandler,
 } from "./message/bubble_gesture_area";
 import { Message } from "./message/message";
-import { messageLabel } from "./message/message_label";
+import { arrivalText, messageLabel } from "./message/message_label";
 import type { TextMessageOptions } from "./message/text_message";
 import { dateHeaderGapMs, groupingGapMs } from "./rows/chat_rows";
 
@@ -265,13 +265,22 @@ function EmptyState() {
 /** Closer than this to the bottom, an arriving message is in sight. */
 const nearBottomPx = 1;
 
+/** A text to read out; a new `id` is a new announcement, even of the same text. */
+interface Announcement {
+  readonly id: number;
+  readonly text: string;
+}
+
 /**
- * Messages of others that arrived while the list was away from its bottom, counted until the
- * bottom is reached (by hand, by the button, or by the scroll after an own message).
+ * Messages of others that arrive: while the list is away from its bottom they are counted until
+ * the bottom is reached (by hand, by the button, or by the scroll after an own message); while it
+ * is at its bottom they are read out.
  */
-function useArrivalsBelow(rows: readonly ChatRow[], scrollController: ChatScrollController) {
+function useArrivals(rows: readonly ChatRow[], scrollController: ChatScrollController) {
   const user = useInheritedUser();
+  const labels = useL10n();
   const [count, setCount] = useState(0);
+  const [announcement, setAnnouncement] = useState<Announcement | null>(null);
   const shown = useRef(rows);
   // Read as new rows come, before they are in the document: the offset is still the reading
   // position's, and the layout it reads is the one already made (read after the commit, it would
@@ -285,10 +294,12 @@ function useArrivalsBelow(rows: readonly ChatRow[], scrollController: ChatScroll
   useLayoutEffect(() => {
     const before = shown.current;
     shown.current = rows;
-    if (before === rows || offset <= nearBottomPx) return;
+    if (before === rows) return;
     const arrived = arrivalsFromOthers(before, rows, user.id);
-    if (arrived > 0) setCount((n) => n + arrived);
-  }, [rows, offset, user.id]);
+    if (arrived.length === 0) return;
+    if (offset > nearBottomPx) setCount((n) => n + arrived.length);
+    else setAnnouncement((last) => ({ id: (last?.id ?? 0) + 1, text: arrivalText(arrived, labels) }));
+  }, [rows, offset, user.id, labels]);
   const counting = count > 0;
   useEffect(() => {
     if (!counting) return;
@@ -300,7 +311,31 @@ function useArrivalsBelow(rows: readonly ChatRow[], scrollController: ChatScroll
     setCount(0);
     void scrollController.animateToBottom(200, easeInQuad);
   }, [scrollController]);
-  return { count, toBottom };
+  return { count, toBottom, announcement };
+}
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
+/**
+ * A polite live region, there from the start (a region that appears with its text is not
+ * read): each announcement is a new element in it, so the same text twice is read twice.
+ */
+function ArrivalAnnouncer({ announcement }: { announcement: Announcement | null }) {
+  return (
+    <div role="status" aria-live="polite" data-testid="arrivals" style={visuallyHidden}>
+      {announcement === null ? null : <span key={announcement.id}>{announcement.text}</span>}
+    </div>
+  );
 }
 
 interface ListAreaProps {
@@ -316,7 +351,7 @@ interface ListAreaProps {
  */
 const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongPress }: ListAreaProps) {
   const area = useRef<HTMLDivElement | null>(null);
-  const unseen = useArrivalsBelow(rows, scrollController);
+  const unseen = useArrivals(rows, scrollController);
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const el = area.current;
@@ -406,12 +441,14 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
           scrollController={scrollController}
           keyboardDismissBehavior={chatOptions.keyboardDismissBehavior}
           topSafeAreaInset={chatOptions.topSafeAreaInset}
+          label={labels.messageListLabel}
           rowLabel={rowLabel}
           onRowActivate={onRowActivate}
           onRowMenu={onRowMenu}
         />
       )}
       <NewMessagesButton count={unseen.count} onPressed={unseen.toBottom} />
+      <ArrivalAnnouncer announcement={unseen.announcement} />
     </div>
   );
 });

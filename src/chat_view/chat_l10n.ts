@@ -22,30 +22,22 @@ export interface ChatL10n {
   readonly downloadingLabel: string;
   readonly downloadProgressLabel: string;
   readonly downloadedLabel: string;
+  /** The accessible name of the message list. */
+  readonly messageListLabel: string;
+  /** What a screen reader hears of a message that arrives ("{author}", "{text}"). */
+  readonly arrivalLabel: string;
 }
 
-/** The view's own texts beyond the translated labels, in both languages of the module. */
-export const chatViewTexts = {
-  en: {
-    newMessagesLabel: "{n} new messages",
-    newMessageLabel: "1 new message",
-    downloadingLabel: "downloading",
-    downloadProgressLabel: "downloading {n} %",
-    downloadedLabel: "downloaded",
-  },
-  zh: {
-    newMessagesLabel: "{n} 条新消息",
-    newMessageLabel: "1 条新消息",
-    downloadingLabel: "正在下载",
-    downloadProgressLabel: "正在下载 {n} %",
-    downloadedLabel: "已下载",
-  },
+/** The view's own texts beyond the translated labels, in English; the application translates them. */
+export const chatViewTextsEn = {
+  newMessagesLabel: "{n} new messages",
+  newMessageLabel: "1 new message",
+  downloadingLabel: "downloading",
+  downloadProgressLabel: "downloading {n} %",
+  downloadedLabel: "downloaded",
+  messageListLabel: "Messages",
+  arrivalLabel: "{author}: {text}",
 } as const;
-
-/** A label with its "{n}" filled in. */
-export function withCount(label: string, n: number): string {
-  return label.replace("{n}", String(n));
-}
 
 /** The English of the labels the application translates; its English table holds these. */
 export const translatedLabelsEn = {
@@ -58,4 +50,4 @@ export const translatedLabelsEn = {
 } as const;
 
 /** English labels, for development pages and tests that run without the translation table. */
-export const ChatL10nEn: ChatL10n = Object.freeze({ ...translatedLabelsEn, ...chatViewTexts.en });
+export const ChatL10nEn: ChatL10n = Object.freeze({ ...translatedLabelsEn, ...chatViewTextsEn });

@@ -57,6 +57,8 @@ export interface ChatTheme {
   readonly inputBarMargin: Insets;
   readonly inputBarPadding: Insets;
   readonly inputForegroundColor: Color;
+  /** The input field's hint: the foreground at half its opacity. */
+  readonly inputHintColor: Color;
   readonly inputFieldDecoration: InputFieldDecoration;
   readonly inputFieldTextStyle: TextStyle;
   readonly bubbleCornerRadius: number;
@@ -79,6 +81,8 @@ export interface ChatTheme {
   readonly systemMessageTheme: SystemMessageTheme;
   readonly userNameColors: readonly Color[];
   readonly userNameTextStyle: TextStyle;
+  /** A line drawn round every bubble, where the fills alone do not stand out (more contrast). */
+  readonly bubbleEdgeColor?: Color;
 }
 
 export function insets(left: number, top: number, right: number, bottom: number): Insets {
@@ -129,6 +133,7 @@ function makeTheme(colors: {
     inputBarMargin: insets(0, 0, 0, 0),
     inputBarPadding: insets(24, 20, 24, 20),
     inputForegroundColor: colors.inputForegroundColor,
+    inputHintColor: withOpacity(colors.inputForegroundColor, 0.5),
     inputFieldDecoration: {
       contentPadding: insets(0, 0, 0, 0),
       isCollapsed: true,

@@ -2,7 +2,7 @@
 // reads: "3 new messages"; a tap takes the list to the bottom. A live region, so a screen reader
 // hears the count change.
 import type { MouseEvent } from "react";
-import { withCount } from "./chat_l10n";
+import { fillIn } from "./fill_in";
 import { cssColor, type ChatTheme } from "./chat_theme";
 import { useChatTheme, useL10n } from "./inherited";
 
@@ -51,7 +51,7 @@ export function NewMessagesButton({ count, onPressed }: { count: number; onPress
             cursor: "pointer",
           }}
         >
-          {count === 1 ? labels.newMessageLabel : withCount(labels.newMessagesLabel, count)}
+          {count === 1 ? labels.newMessageLabel : fillIn(labels.newMessagesLabel, { n: count })}
         </button>
       ) : null}
     </div>

@@ -6,6 +6,7 @@
 import { FileMessage, fileIdOf, fileNameOf, Message } from "../message_model";
 import { getDownloadUrl } from "../session/download_url";
 import { PlatformException } from "../protocol/bridge";
+import { unimplementedCode } from "../protocol/wire";
 import { Channel } from "../protocol/channels";
 import {
   DownloadMethod,
@@ -19,7 +20,7 @@ import { type ChatConfig, ModuleMethod, parseConfig } from "../protocol/module_m
 import { type OpenUrlRequest, PlatformMethod, readyEvent } from "../protocol/platform_methods";
 import { type Checklist, type Row, reportOf, type SectionId } from "./checklist";
 import { DownloadEvents } from "./download_events";
-import { type HostExchange, replyLimitMs } from "./exchange";
+import { type CallOutcome, type HostExchange, replyLimitMs } from "./exchange";
 import type { TextKey, Translate } from "./texts";
 import {
   allOf,
@@ -90,6 +91,7 @@ const rows: RowSpec[] = [
   { id: "native.unknownMethod", section: "native", title: "rowUnknownMethod" },
   { id: "downloads.download", section: "downloads", title: "rowDownload" },
   { id: "downloads.found", section: "downloads", title: "rowDownloadFound" },
+  { id: "downloads.removed", section: "downloads", title: "rowRemoved", subject: DownloadMethod.remove },
   { id: "platform.systemBars", section: "platform", title: "rowSystemBars" },
   { id: "platform.openUrl", section: "platform", title: "rowOpenUrl" },
   { id: "platform.popRoute", section: "platform", title: "rowPopRoute" },
@@ -142,6 +144,9 @@ export class HostCheck {
   private themeSeen = false;
   private readonly events: DownloadEvents;
   private saved: { path: string; fileId: string } | null = null;
+  /** Names the host reserved for the check's own calls, and the path of its download. */
+  private readonly reserved: string[] = [];
+  private downloadPath: string | null = null;
   private downloading = false;
   private automaticDone = false;
 
@@ -185,6 +190,7 @@ export class HostCheck {
     await this.orderCheck();
     await this.batchedCheck(await this.config.promise);
     await this.roomDownload(await this.config.promise);
+    await this.removeReserved();
     if (!this.themeSeen)
       this.list.update("handshake.setTheme", { status: "skipped", detail: this.t("noSetTheme") });
     this.finishAutomatic();
@@ -209,6 +215,10 @@ export class HostCheck {
 
   private async personCheck(id: string): Promise<Verdict | null> {
     const method = id.split(".")[1] as HostMethodName;
+    if (id === "native.clearChat" && !(await within(this.config.promise, 0))?.serverOwner) {
+      this.list.update(id, { status: "skipped", detail: this.t("notOwner") });
+      return null;
+    }
     switch (id) {
       case "native.addFileFromApp":
       case "native.addFileFromSelector":
@@ -253,14 +263,19 @@ export class HostCheck {
           "a success reply",
         );
       }
-      case "platform.closeScreen":
-        // The report goes first: after this call the page may be gone.
+      case "platform.closeScreen": {
+        // What the check downloaded goes first, and then the report: a host closes the screen at
+        // once, perhaps before it answers, so the row is sent as passed. An error reply, or no
+        // reply while the page lives on, fails it after all.
+        await this.removeDownloaded();
+        this.settle(id, pass(this.t("closeScreenSent")));
         this.sendReport();
         return expectResult(
           await this.exchange.call(Channel.platform, PlatformMethod.closeScreen, null),
           this.t,
           "a success reply",
         );
+      }
       default:
         // popRoute comes from the host; the row passes when it arrives.
         this.list.update(id, { status: "person", detail: this.t("personPopRoute") });
@@ -305,6 +320,9 @@ export class HostCheck {
   }
 
   private configArrived(config: ChatConfig | null): void {
+    // A guest's host rightly cannot clear the room: there is nothing for a person to try.
+    if (config !== null && !config.serverOwner)
+      this.list.update("native.clearChat", { status: "skipped", detail: this.t("notOwner") });
     if (config === null && !this.configSeen) {
       this.configSeen = true;
       this.settle("handshake.setConfig", { ok: false, detail: this.t("silent", { s: replyLimitMs / 1000 }) });
@@ -332,7 +350,11 @@ export class HostCheck {
         this.settle(
           "native.getNotExistFile",
           allOf([
-            await answered(HostMethod.getNotExistFile, "host-check.txt"),
+            expectAnswer(
+              this.noteReserved(await call(HostMethod.getNotExistFile.name, "host-check.txt")),
+              this.t,
+              HostMethod.getNotExistFile,
+            ),
             await bad(HostMethod.getNotExistFile),
           ]),
         ))(),
@@ -362,7 +384,11 @@ export class HostCheck {
   private async orderCheck(): Promise<void> {
     const names = ["host-check-a.txt", "host-check-b.txt", "host-check-c.txt"];
     const outcomes = await Promise.all(
-      names.map((name) => this.exchange.call(Channel.callNative, HostMethod.getNotExistFile.name, name)),
+      names.map(async (name) =>
+        this.noteReserved(
+          await this.exchange.call(Channel.callNative, HostMethod.getNotExistFile.name, name),
+        ),
+      ),
     );
     const stem = (name: string) => name.replace(/\.txt$/, "");
     this.settle(
@@ -470,6 +496,7 @@ export class HostCheck {
         this.settle("downloads.download", expectAnswer(path, this.t, HostMethod.getNotExistFile));
         return;
       }
+      this.downloadPath = path.value;
       const args: DownloadRequest = {
         url: target.url,
         path: path.value,
@@ -534,6 +561,52 @@ export class HostCheck {
       expectResult(found, this.t, JSON.stringify(path), (v) => v === path),
     );
     if (found.kind === "result" && found.value === path) this.saved = { path, fileId };
+  }
+
+  /** A path the host reserved for one of the check's own calls, to be removed again. */
+  private noteReserved(outcome: CallOutcome): CallOutcome {
+    if (outcome.kind === "result" && typeof outcome.value === "string") this.reserved.push(outcome.value);
+    return outcome;
+  }
+
+  /** The names reserved for the check's calls go as soon as the automatic part is done. */
+  private async removeReserved(): Promise<void> {
+    const paths = this.reserved.splice(0);
+    const verdict = await this.remove(paths);
+    if (verdict === "unserved") {
+      const left = [...paths, ...(this.downloadPath === null ? [] : [this.downloadPath])];
+      this.list.update("downloads.removed", {
+        status: "skipped",
+        detail: this.t("removeByHand", { m: DownloadMethod.remove, t: left.join(", ") }),
+      });
+    } else if (!verdict.ok || this.downloadPath === null) this.settle("downloads.removed", verdict);
+    else this.settle("downloads.removed", pass(this.t("removedLater")));
+  }
+
+  /** The downloaded file goes when the person is done with the check (closing it, or leaving it). */
+  private async removeDownloaded(): Promise<void> {
+    const path = this.downloadPath;
+    if (path === null) return;
+    this.downloadPath = null;
+    this.saved = null;
+    const verdict = await this.remove([path]);
+    if (verdict !== "unserved") this.settle("downloads.removed", verdict);
+  }
+
+  /** The page is going away: what is left is removed, without waiting for the answers. */
+  leave(): void {
+    void this.removeDownloaded();
+  }
+
+  /** Asks the host to remove files the check made; "unserved" for a host without the method. */
+  private async remove(paths: readonly string[]): Promise<Verdict | "unserved"> {
+    const verdicts: Verdict[] = [];
+    for (const path of paths) {
+      const outcome = await this.exchange.call(Channel.downloadManager, DownloadMethod.remove, { path });
+      if (outcome.kind === "error" && outcome.code === unimplementedCode) return "unserved";
+      verdicts.push(expectResult(outcome, this.t, "a success reply"));
+    }
+    return allOf(verdicts);
   }
 
   private skipIfNotRun(id: string, detail: string): void {

@@ -39,6 +39,7 @@ const check = new HostCheck(
 mountView(document.getElementById("root")!, list, t, {
   press: (id) => void check.press(id),
   download: (url) => void check.downloadTyped(url),
-  pressable: (row) => row.id in personRows && row.id !== "platform.popRoute",
+  pressable: (row) => row.id in personRows && row.id !== "platform.popRoute" && row.status !== "skipped",
 });
 void check.run();
+addEventListener("pagehide", () => check.leave());

@@ -37,6 +37,7 @@ const english = {
   rowInitialize: '"initialize" answered',
   rowDownload: '"download": a task id, then queued, started, progress, finished',
   rowDownloadFound: "The saved file found by the path lookup",
+  rowRemoved: '"{m}" (optional): the files the check made are removed again',
   rowSystemBars: '"setSystemUIOverlayStyle" answered',
   rowOpenUrl: '"openUrl" answered',
   rowPopRoute: '"popRoute" delivered when the back key is pressed',
@@ -71,6 +72,11 @@ const english = {
   eventsOutOfOrder: "Events out of order: {t}.",
   downloadFailed: "The download failed: {t}.",
   pathNotFound: "The lookup answered {t}.",
+  notOwner: 'The host is not the room\'s owner ("serverOwner" is false), and only the owner may clear it.',
+  closeScreenSent:
+    "Sent: a host closes the screen at once, maybe before it answers, so the row passes unless an error comes back.",
+  removeByHand: 'The host does not serve "{m}": delete these files by hand: {t}',
+  removedLater: "The reserved names are removed; the downloaded file goes when you close the screen.",
 } as const;
 
 export type TextKey = keyof typeof english;
@@ -108,6 +114,7 @@ const chinese: Record<TextKey, string> = {
   rowInitialize: "“initialize”得到回复",
   rowDownload: "“download”：任务 id，然后依次 queued、started、进度、finished",
   rowDownloadFound: "路径查询能找到保存的文件",
+  rowRemoved: "“{m}”（可选）：自检产生的文件已再次删除",
   rowSystemBars: "“setSystemUIOverlayStyle”得到回复",
   rowOpenUrl: "“openUrl”得到回复",
   rowPopRoute: "按下返回键时收到“popRoute”",
@@ -139,6 +146,10 @@ const chinese: Record<TextKey, string> = {
   eventsOutOfOrder: "事件顺序错误：{t}。",
   downloadFailed: "下载失败：{t}。",
   pathNotFound: "查询的回复是 {t}。",
+  notOwner: "宿主不是聊天室的所有者（“serverOwner”为 false），只有所有者可以清空聊天室。",
+  closeScreenSent: "已发送：宿主会立即关闭界面，可能来不及回复，因此除非收到错误回复，此行即为通过。",
+  removeByHand: "宿主不支持“{m}”：请手动删除这些文件：{t}",
+  removedLater: "预留的文件名已删除；下载的文件在关闭界面时删除。",
 };
 
 export type Language = "en" | "zh";

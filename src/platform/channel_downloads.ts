@@ -11,9 +11,18 @@ import {
   type DownloadRequest,
   taskIdOfStream,
 } from "../protocol/download_channel";
-import { type DownloadEvent, type DownloadState, readDownloadEventData } from "../protocol/download_events";
+import {
+  type DownloadEvent,
+  type DownloadState,
+  eventsOfListed,
+  readDownloadEventData,
+  readListedDownloads,
+} from "../protocol/download_events";
 import { isJsonMap } from "../message_model/json";
-import type { DownloadExtras, DownloadHandle } from "./downloads";
+import type { DownloadExtras, DownloadHandle, KnownDownload } from "./downloads";
+
+/** An event of the download channel as it came, before its task was known. */
+export type HeardEvent = { readonly stream: string; readonly data: unknown };
 
 type Listener = { onEvent: (event: DownloadEvent) => void; onError: (error: Error) => void };
 
@@ -100,6 +109,8 @@ export class DownloadTask implements DownloadHandle {
 /** Sends download requests to the host and routes the events of "task:<taskId>" to their tasks. */
 export class ChannelDownloads {
   private readonly tasks = new Map<string, DownloadTask>();
+  /** The downloads that have not ended, with their targets, for a session that follows them anew. */
+  private readonly targets = new Map<DownloadTask, Omit<KnownDownload, "handle">>();
   /** Events for task ids whose "download" reply has not been handled yet. */
   private readonly early = new Map<string, unknown[]>();
   private pendingCalls = 0;
@@ -124,6 +135,11 @@ export class ChannelDownloads {
             return;
           }
           this.tasks.set(taskId, task);
+          this.targets.set(task, {
+            url,
+            path,
+            ...(extras.fileId === undefined ? {} : { fileId: extras.fileId }),
+          });
           // The answer means the host has queued the download.
           task.state("queued");
           for (const data of this.early.get(taskId) ?? []) this.apply(taskId, task, data);
@@ -136,6 +152,44 @@ export class ChannelDownloads {
         },
       );
     return task;
+  }
+
+  /**
+   * Takes up the downloads of the host's list (the answer to "listDownloads"): each begins where
+   * the list says it is, then takes the end of a download from the events heard before the
+   * answer (older than the list for all else) and every event heard after it.
+   */
+  adopt(
+    answer: unknown,
+    beforeAnswer: readonly HeardEvent[],
+    afterAnswer: readonly HeardEvent[],
+  ): KnownDownload[] {
+    this.listenToHost();
+    const adopted: KnownDownload[] = [];
+    for (const listed of readListedDownloads(answer)) {
+      const { taskId, url, path, fileId } = listed;
+      if (this.tasks.has(taskId)) continue;
+      const task = new DownloadTask();
+      // It was queued once; a listener that comes later hears so, as for any download.
+      task.state("queued");
+      for (const data of eventsOfListed(listed)) this.apply(taskId, task, data);
+      const ofTask = (heard: readonly HeardEvent[]) =>
+        heard.filter(({ stream }) => taskIdOfStream(stream) === taskId).map(({ data }) => data);
+      for (const data of ofTask(beforeAnswer)) if (endsDownload(data)) this.apply(taskId, task, data);
+      for (const data of ofTask(afterAnswer)) this.apply(taskId, task, data);
+      const target = { url, path, ...(fileId === undefined ? {} : { fileId }) };
+      if (!task.done) {
+        this.tasks.set(taskId, task);
+        this.targets.set(task, target);
+      }
+      adopted.push({ ...target, handle: task });
+    }
+    return adopted;
+  }
+
+  /** The page's downloads that still run, to be followed by a session that starts later. */
+  running(): KnownDownload[] {
+    return [...this.targets].map(([handle, target]) => ({ ...target, handle }));
   }
 
   private callSettled(): void {
@@ -164,6 +218,17 @@ export class ChannelDownloads {
     if (event?.kind === "error") task.fail(new Error(event.message));
     else if (event?.kind === "state") task.state(event.state);
     else if (event?.kind === "progress") task.progress(event.value, event.received, event.total);
-    if (task.done) this.tasks.delete(taskId);
+    if (task.done) {
+      this.tasks.delete(taskId);
+      this.targets.delete(task);
+    }
   }
+}
+
+/** True for the data of an event that ends a download: finished, cancelled, or an error. */
+function endsDownload(data: unknown): boolean {
+  const event = readDownloadEventData(data);
+  return (
+    event?.kind === "error" || (event?.kind === "state" && ["finished", "cancelled"].includes(event.state))
+  );
 }

@@ -191,3 +191,80 @@ describe("DownloadTask", () => {
     expect(seen).toEqual([state("queued"), state("started"), "error: cut"]);
   });
 });
+
+describe("the downloads the host already has", () => {
+  const listed = (taskId: string, state: string, more: Record<string, unknown> = {}) => ({
+    taskId,
+    url: `http://h/${taskId}`,
+    path: `/p/${taskId}`,
+    fileId: `f-${taskId}`,
+    state,
+    ...more,
+  });
+
+  it("are none, at every call, for a host that cannot list them", async () => {
+    const { manager, host } = setUp();
+    expect(await manager.known()).toBeNull();
+    expect(await manager.known()).toBeNull();
+    expect(host.callsOf("listDownloads")).toHaveLength(1);
+  });
+
+  it("are followed from where the list says, taking only the ends of what came before it", async () => {
+    const { manager, host } = setUp();
+    host.answer(channel, "listDownloads", () => {
+      // Sent before the answer: older than it, but for an end.
+      host.sendEvent(channel, "task:t1", { progress: 0.2 });
+      host.sendEvent(channel, "task:t2", { state: "finished" });
+      return [
+        listed("t1", "started", { progress: 0.5, received: 5, total: 10 }),
+        listed("t2", "started"),
+        listed("t3", "started", { error: "HTTP 404 Not Found" }),
+        { taskId: "not a download" },
+      ];
+    });
+    const known = (await manager.known())!;
+    expect(known.map(({ url, path, fileId }) => ({ url, path, fileId }))).toEqual(
+      ["t1", "t2", "t3"].map((id) => ({ url: `http://h/${id}`, path: `/p/${id}`, fileId: `f-${id}` })),
+    );
+    const records = known.map((download) => {
+      const events = record();
+      download.handle.listen(events.onEvent, events.onError);
+      return events.seen;
+    });
+    host.sendEvent(channel, "task:t1", { progress: 0.7 });
+    host.sendEvent(channel, "task:t1", { state: "finished" });
+    await host.settle();
+    expect(records).toEqual([
+      [
+        state("queued"),
+        state("started"),
+        { kind: "progress", value: 0.5, received: 5, total: 10 },
+        progress(0.7),
+        state("finished"),
+      ],
+      [state("queued"), state("started"), state("finished")],
+      [state("queued"), state("started"), "error: HTTP 404 Not Found"],
+    ]);
+  });
+
+  it("are, at a later call, the page's own downloads that still run, listed or started here", async () => {
+    const { manager, host } = setUp();
+    serveDownloads(host);
+    host.answer(channel, "listDownloads", () => [listed("h1", "started"), listed("h2", "finished")]);
+    await manager.known();
+    manager.download("http://h/mine", "/p/mine", { fileId: "f-mine" }).listen(
+      () => {},
+      () => {},
+    );
+    await host.settle();
+    const later = (await manager.known())!;
+    expect(later.map(({ url, fileId }) => ({ url, fileId }))).toEqual([
+      { url: "http://h/h1", fileId: "f-h1" },
+      { url: "http://h/mine", fileId: "f-mine" },
+    ]);
+    host.sendEvent(channel, "task:h1", { state: "finished" });
+    await host.settle();
+    expect((await manager.known())!.map(({ url }) => url)).toEqual(["http://h/mine"]);
+    expect(host.callsOf("listDownloads")).toHaveLength(1);
+  });
+});

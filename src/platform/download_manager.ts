@@ -7,8 +7,9 @@ import type { HostBridge } from "../protocol/bridge";
 import { Channel } from "../protocol/channels";
 import { DownloadMethod, downloadWorkers, type InitializeRequest } from "../protocol/download_channel";
 import { LazyChunk } from "./chunk_loader";
-import type { ChannelDownloads } from "./channel_downloads";
-import type { DownloadExtras, DownloadHandle, DownloadManager } from "./downloads";
+import type { ChannelDownloads, HeardEvent } from "./channel_downloads";
+import { debugLog } from "./debug_log";
+import type { DownloadExtras, DownloadHandle, DownloadManager, KnownDownload } from "./downloads";
 
 /** Loads the code of the downloads (see `ChannelDownloadManager`). */
 export const channelDownloads = new LazyChunk("Downloads", () => import("./channel_downloads"));
@@ -20,6 +21,8 @@ export const channelDownloads = new LazyChunk("Downloads", () => import("./chann
  */
 export class ChannelDownloadManager implements DownloadManager {
   private downloads: ChannelDownloads | null = null;
+  /** The host's answer to "listDownloads", once asked: what it runs, or null when it cannot tell. */
+  private listed: Promise<readonly KnownDownload[] | null> | null = null;
 
   constructor(private readonly bridge: HostBridge) {}
 
@@ -51,5 +54,44 @@ export class ChannelDownloadManager implements DownloadManager {
         };
       },
     };
+  }
+
+  async known(): Promise<readonly KnownDownload[] | null> {
+    if (this.listed === null) {
+      this.listed = this.listFromHost();
+      return this.listed;
+    }
+    return (await this.listed) === null ? null : (this.downloads?.running() ?? []);
+  }
+
+  /**
+   * Asks the host which downloads it has. Their code loads only when there are some; the events
+   * that come meanwhile are kept for them: those before the answer only for how a download
+   * ended (the answer is newer than the rest), those after it in full.
+   */
+  private async listFromHost(): Promise<readonly KnownDownload[] | null> {
+    const heard: HeardEvent[] = [];
+    const stop = this.bridge.listenAll(Channel.downloadManager, (stream, data) =>
+      heard.push({ stream, data }),
+    );
+    try {
+      let answer: unknown;
+      try {
+        answer = await this.bridge
+          .channel(Channel.downloadManager)
+          .invokeMethod(DownloadMethod.listDownloads, null);
+      } catch (error) {
+        debugLog(`the host lists no downloads: ${String(error)}`);
+        return null;
+      }
+      if (!Array.isArray(answer)) return null;
+      if (answer.length === 0) return [];
+      const beforeAnswer = heard.length;
+      const { ChannelDownloads } = await channelDownloads.load();
+      this.downloads ??= new ChannelDownloads(this.bridge);
+      return this.downloads.adopt(answer, heard.slice(0, beforeAnswer), heard.slice(beforeAnswer));
+    } finally {
+      stop();
+    }
   }
 }

@@ -16,9 +16,23 @@ export interface DownloadHandle {
   listen(onEvent: (event: DownloadEvent) => void, onError: (error: Error) => void): () => void;
 }
 
+/** A download the page did not start itself, or one it follows again: its target and its events. */
+export interface KnownDownload {
+  readonly url: string;
+  readonly path: string;
+  readonly fileId?: string;
+  /** Its events from where it is: "queued" first, then its state, progress and end as they come. */
+  readonly handle: DownloadHandle;
+}
+
 export interface DownloadManager {
   /** Resolves once the manager can take downloads. */
   initialize(): Promise<void>;
   /** Queues a download of `url` into the file at `path`; returns at once. */
   download(url: string, path: string, extras?: DownloadExtras): DownloadHandle;
+  /**
+   * The downloads to follow: at the first call those the host runs, and those that ended with no
+   * page to hear it; later, the page's own that still run. Null when the host cannot tell.
+   */
+  known(): Promise<readonly KnownDownload[] | null>;
 }

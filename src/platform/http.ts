@@ -59,8 +59,17 @@ export class HttpClient {
     this.responseDecoder = options.responseDecoder ?? ((value) => value);
   }
 
-  /** Sends a request; `json` (for a POST) is written as UTF-8 JSON text. */
-  async request(method: HttpMethod, address: string, json?: unknown): Promise<HttpResponse> {
+  /**
+   * Sends a request; `json` (for a POST) is written as UTF-8 JSON text. `timeoutMs` replaces the
+   * client's limit for this request (a poll the server holds answers late by design), and
+   * `signal` cancels it.
+   */
+  async request(
+    method: HttpMethod,
+    address: string,
+    json?: unknown,
+    { timeoutMs = this.timeoutMs, signal }: { timeoutMs?: number; signal?: AbortSignal } = {},
+  ): Promise<HttpResponse> {
     let url: URL;
     try {
       url = new URL(address);
@@ -74,11 +83,14 @@ export class HttpClient {
     for (const step of this.requestSteps) step(request);
 
     const controller = new AbortController();
+    const cancel = () => controller.abort();
+    signal?.addEventListener("abort", cancel);
+    if (signal?.aborted) cancel();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, this.timeoutMs);
+    }, timeoutMs);
     let answer: Response;
     try {
       answer = await fetch(url, {
@@ -92,11 +104,12 @@ export class HttpClient {
     } catch (error) {
       return {
         statusText: timedOut
-          ? `Connection timed out: no answer within ${this.timeoutMs / 1000} seconds`
+          ? `Connection timed out: no answer within ${timeoutMs / 1000} seconds`
           : describeError(error),
       };
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener("abort", cancel);
     }
 
     let bodyText: string;

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setHostBridge } from "./channel";
 import { deviceLocales, followDeviceLocales, localeInForce } from "./locales";
-import { toolkitLabels } from "./toolkit_labels";
 
 afterEach(() => {
   setHostBridge(null);
@@ -29,14 +28,5 @@ describe("device locales", () => {
     expect(seen).toEqual(["zh-CN"]);
     unsubscribe();
     stop();
-  });
-
-  it.each([
-    ["zh-CN", "返回"],
-    ["zh-Hant-TW", "返回"],
-    ["en-US", "Back"],
-    [undefined, "Back"],
-  ])("toolkit texts for %s", (locale, back) => {
-    expect(toolkitLabels(locale).backButtonTooltip).toBe(back);
   });
 });

@@ -64,6 +64,32 @@ describe("transport detection", () => {
     expect(received).toEqual(["in"]);
   });
 
+  // What a host's document-start script holds in window.kestruneHeld before the bundle runs.
+  it.each(["ios", "android"] as const)(
+    "takes the texts the %s document-start script held first, in order, then the ones that follow",
+    (platform) => {
+      const injected = { postMessage: () => {}, onmessage: null as ((e: { data: unknown }) => void) | null };
+      const extra: Record<string, unknown> =
+        platform === "ios"
+          ? { webkit: { messageHandlers: { kestrune: { postMessage: () => {} } } } }
+          : { kestrune: injected };
+      const { win } = fakeWindow({ extra: { ...extra, kestruneHeld: ["first", 7, "second"] } });
+      const transport = detectTransport(win)!;
+      const deliver = (text: string) =>
+        platform === "ios"
+          ? (win.kestrune as { receive(text: unknown): void }).receive(text)
+          : injected.onmessage?.({ data: text });
+      // On iOS the module's receiving end is in place from now on; Android's script holds still.
+      if (platform === "ios") deliver("before the receiver");
+      else (win.kestruneHeld as string[]).push("before the receiver");
+      const received: string[] = [];
+      transport.setReceiver((text) => received.push(text));
+      deliver("after");
+      expect(received).toEqual(["first", "second", "before the receiver", "after"]);
+      expect("kestruneHeld" in win).toBe(false);
+    },
+  );
+
   it("talks to the parent at its origin only and drops messages of any other source or origin", () => {
     const { win, parent, posted, dispatch } = fakeWindow({ referrer: "http://127.0.0.1:4000/shell/owner" });
     const transport = detectTransport(win)!;

@@ -52,9 +52,29 @@ export function parentOrigin(win: HostWindow): string | null {
   return win.document.referrer ? originOf(win.document.referrer) : null;
 }
 
+/**
+ * Where a host's document-start script keeps the texts that came before the module listened
+ * (docs/host-integration.md, section 3): taken, in order, when the module installs its receiver.
+ */
+const heldTextsName = "kestruneHeld";
+
+/**
+ * The texts held for the module, from now on delivered through `deliver`, and the global that
+ * held them gone. The script's holder may still add to its list until the module's own receiver
+ * takes its place, so the list is read only when that receiver is installed.
+ */
+function takeHeldTexts(win: HostWindow, deliver: (text: string) => void): void {
+  const held = win[heldTextsName];
+  delete win[heldTextsName];
+  if (!Array.isArray(held)) return;
+  for (const text of held.splice(0)) if (typeof text === "string") deliver(text);
+}
+
 /** iOS: WKScriptMessageHandler "kestrune"; the host answers through `window.kestrune.receive`. */
 function iosTransport(win: HostWindow, handler: PostTarget): HostTransport {
-  let receiver: (text: string) => void = () => {};
+  // Texts that come before the receiver is set wait for it, after those the script held.
+  const waiting: string[] = [];
+  let receiver: (text: string) => void = (text) => waiting.push(text);
   Object.defineProperty(win, "kestrune", {
     value: Object.freeze({ receive: (text: unknown) => typeof text === "string" && receiver(text) }),
     writable: false,
@@ -64,6 +84,8 @@ function iosTransport(win: HostWindow, handler: PostTarget): HostTransport {
     send: (text) => handler.postMessage(text),
     setReceiver: (receive) => {
       receiver = receive;
+      takeHeldTexts(win, receive);
+      for (const text of waiting.splice(0)) receive(text);
     },
   };
 }
@@ -71,10 +93,11 @@ function iosTransport(win: HostWindow, handler: PostTarget): HostTransport {
 type AndroidListenerObject = PostTarget & { onmessage: ((event: { data: unknown }) => void) | null };
 
 /** Android: the object that WebViewCompat.addWebMessageListener injects under the name "kestrune". */
-function androidTransport(port: AndroidListenerObject): HostTransport {
+function androidTransport(win: HostWindow, port: AndroidListenerObject): HostTransport {
   return {
     send: (text) => port.postMessage(text),
     setReceiver: (receive) => {
+      takeHeldTexts(win, receive);
       port.onmessage = (event) => {
         if (typeof event.data === "string") receive(event.data);
       };
@@ -107,7 +130,7 @@ export function detectTransport(win?: HostWindow): HostTransport | null {
   if (hasPostMessage(iosHandler)) return iosTransport(scope, iosHandler);
 
   const injected = scope.kestrune;
-  if (hasPostMessage(injected)) return androidTransport(injected as AndroidListenerObject);
+  if (hasPostMessage(injected)) return androidTransport(scope, injected as AndroidListenerObject);
 
   const parent = scope.parent;
   if (parent && parent !== scope && hasPostMessage(parent)) {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { taskIdOfStream, taskStream } from "./download_channel";
+import { type ListedDownload, taskIdOfStream, taskStream } from "./download_channel";
 import {
   type DownloadEvent,
   downloadErrorData,
   downloadEventData,
+  eventsOfListed,
   readDownloadEventData,
+  readListedDownloads,
 } from "./download_events";
 
 describe("download events on the wire", () => {
@@ -49,5 +51,47 @@ describe("download events on the wire", () => {
     expect(taskStream("t7")).toBe("task:t7");
     expect(taskIdOfStream(taskStream("t7"))).toBe("t7");
     expect(taskIdOfStream("ready")).toBeNull();
+  });
+});
+
+describe("the list of a host's downloads", () => {
+  const base = { taskId: "t1", url: "http://h/files/a", path: "/d/a" };
+
+  it("reads the entries that are downloads and leaves out the rest", () => {
+    const running = { ...base, fileId: "f1", state: "started", progress: 0.5, received: 5, total: 10 };
+    const failed = { ...base, taskId: "t2", state: "queued", error: "HTTP 404 Not Found" };
+    expect(
+      readListedDownloads([
+        running,
+        failed,
+        { ...base, state: "exploded" },
+        { ...base, taskId: "" },
+        { url: "http://h", path: "/d", state: "started" },
+        { ...base, state: "finished", progress: 2, fileId: 7 },
+        "t3",
+      ]),
+    ).toEqual([running, failed, { ...base, state: "finished" }]);
+    expect(readListedDownloads({ downloads: [] })).toEqual([]);
+  });
+
+  it.each<[string, ListedDownload, unknown[]]>([
+    ["a queued one", { ...base, state: "queued" }, [{ state: "queued" }]],
+    [
+      "a running one",
+      { ...base, state: "started", progress: 0.25, received: 25, total: 100 },
+      [{ state: "started" }, { progress: 0.25, received: 25, total: 100 }],
+    ],
+    [
+      "a finished one",
+      { ...base, state: "finished", progress: 1, received: 9, total: 9 },
+      [{ progress: 1, received: 9, total: 9 }, { state: "finished" }],
+    ],
+    [
+      "a failed one",
+      { ...base, state: "started", progress: 0.5, error: "no data for 30 s" },
+      [{ state: "started" }, { progress: 0.5 }, { error: "no data for 30 s" }],
+    ],
+  ])("brings a follower to %s with the events it would have heard", (_name, listed, events) => {
+    expect(eventsOfListed(listed)).toEqual(events);
   });
 });

@@ -3,6 +3,7 @@
  * values and the error, as both sides hold them and in their wire form.
  */
 import { isJsonMap } from "../message_model/json";
+import type { ListedDownload } from "./download_channel";
 
 export type DownloadState = "queued" | "started" | "resumed" | "paused" | "cancelled" | "finished";
 export const downloadStates: readonly DownloadState[] = [
@@ -71,4 +72,62 @@ export function readDownloadEventData(
     };
   }
   return null;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
+/**
+ * Reads the answer to "listDownloads": the entries that are downloads (a task id, an address, a
+ * path and a known state), in order; anything else in the list is left out.
+ */
+export function readListedDownloads(value: unknown): ListedDownload[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): ListedDownload[] => {
+    if (!isJsonMap(entry)) return [];
+    const { taskId, url, path, fileId, state } = entry;
+    if (typeof taskId !== "string" || taskId === "" || typeof url !== "string" || typeof path !== "string")
+      return [];
+    if (typeof state !== "string" || !(downloadStates as readonly string[]).includes(state)) return [];
+    const progress = readDownloadEventData({
+      progress: entry.progress,
+      received: entry.received,
+      total: entry.total,
+    });
+    const error = text(entry.error);
+    return [
+      {
+        taskId,
+        url,
+        path,
+        ...(text(fileId) === undefined ? {} : { fileId: fileId as string }),
+        state: state as DownloadState,
+        ...(progress?.kind === "progress"
+          ? {
+              progress: progress.value,
+              ...(progress.received === undefined ? {} : { received: progress.received }),
+              ...(progress.total === undefined ? {} : { total: progress.total }),
+            }
+          : {}),
+        ...(error === undefined ? {} : { error }),
+      },
+    ];
+  });
+}
+
+/**
+ * The events that bring a follower of a listed download to where it is: its state, the share and
+ * bytes received, and its end (finished, or its error).
+ */
+export function eventsOfListed(download: ListedDownload): DownloadEventData[] {
+  const { state, progress, received, total, error } = download;
+  const events: DownloadEventData[] = state === "finished" ? [] : [{ state }];
+  if (progress !== undefined)
+    events.push({
+      progress,
+      ...(received === undefined ? {} : { received }),
+      ...(total === undefined ? {} : { total }),
+    });
+  if (state === "finished") events.push({ state });
+  if (error !== undefined) events.push({ error });
+  return events;
 }

@@ -31,6 +31,12 @@ export const Feature = {
   roomGeneration: "clearedAt",
   /** "setConfig" may carry "localFileUrlPrefix": how a local path becomes a URL the page loads. */
   localFileUrlPrefix: "localFileUrlPrefix",
+  /** The chat server may answer a long room in pages marked "more", which the module follows. */
+  roomPages: "more",
+  /** "listDownloads" on "DownloadManagerChannel": the page follows the host's downloads again. */
+  listDownloads: "listDownloads",
+  /** "setConfig" may carry "highContrast": true: texts and bubble edges drawn with more contrast. */
+  highContrast: "highContrast",
 } as const;
 
 export type FeatureName = (typeof Feature)[keyof typeof Feature];

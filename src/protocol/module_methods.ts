@@ -23,6 +23,8 @@ export interface ChatConfig {
   readonly features?: readonly string[];
   /** The address prefix under which the host serves local files to the page. */
   readonly localFileUrlPrefix?: string;
+  /** True when the person asked the host for more contrast. */
+  readonly highContrast?: boolean;
 }
 
 /**
@@ -44,6 +46,7 @@ export function parseConfig(args: unknown): ChatConfig {
     serverOwner,
     // Optional: a host that names none, or names them wrongly, still gets its room.
     features: hostFeaturesOf(args["features"]),
+    ...(args["highContrast"] === true ? { highContrast: true } : {}),
     ...(typeof prefix === "string" ? { localFileUrlPrefix: prefix } : {}),
   };
 }

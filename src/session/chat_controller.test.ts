@@ -20,10 +20,10 @@ import {
 } from "./test_support/fake_chat_server";
 import { fileJson, type RawMessage, textJson } from "../message_model/test_support/message_builders";
 import { RecordingUi } from "./test_support/recording_ui";
-import { serveDownloads } from "./test_support/test_downloads";
+import { answerDownloadChannel, serveDownloads } from "./test_support/test_downloads";
 import { type ChatServer, createChatServer } from "../../host/chat_server/chat_server";
-import { joinRoom, uploadFile } from "../../host/chat_server/client";
-import type { NodeDownloadManager } from "../../host/downloads/download_manager";
+import { joinRoom, requestJson, uploadFile } from "../../host/chat_server/client";
+import { createDownloadManager, type NodeDownloadManager } from "../../host/downloads/download_manager";
 
 // A transfer runs in a worker thread; on a busy machine it can start later than waitFor's default second.
 const transfer = { timeout: 10_000 };
@@ -440,6 +440,76 @@ describe("polling", () => {
     expect(server.fetches()).toHaveLength(3);
   });
 
+  it("where the server holds polls, a held one takes the place of the ticks and the next follows its answer at once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    server.messages = [text("a", 900)];
+    server.longPollMs = 25_000;
+    const controller = makeController();
+    controller.onReady();
+    await until(() => server.fetches().length === 1 && !controller.loadingMessages);
+    let release = () => {};
+    server.fetchGate = new Promise<void>((resolve) => (release = resolve));
+    await advance(2000);
+    await until(() => server.fetches().length === 2);
+    // Idle: the ticks find the held poll in flight and ask nothing.
+    await advance(20_000);
+    expect(server.fetches()).toHaveLength(2);
+    server.messages.unshift(text("b", 1000));
+    server.fetchGate = null;
+    release();
+    await until(() => ids(controller)[0] === "b");
+    await until(() => server.fetches().length === 3);
+    expect(server.fetches().map((r) => r.url)).toEqual([
+      "/chat?lastTime=0",
+      "/chat?lastTime=900&wait=25000",
+      "/chat?lastTime=1000&wait=25000",
+    ]);
+    controller.onClose();
+    await until(() => !controller.loadingMessages);
+  });
+
+  it("a held poll cut by the network falls back to the one-second poll at once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    server.messages = [text("a", 900)];
+    server.longPollMs = 25_000;
+    server.cutHeldFetches = true;
+    const controller = makeController();
+    controller.onReady();
+    await until(() => server.fetches().length === 1 && !controller.loadingMessages);
+    await advance(2000);
+    await until(() => server.fetches().length === 2 && !controller.loadingMessages);
+    // The server no longer announces it: every second, as before.
+    server.longPollMs = null;
+    await advance(1000);
+    await until(() => server.fetches().length === 3 && !controller.loadingMessages);
+    await advance(1000);
+    await until(() => server.fetches().length === 4 && !controller.loadingMessages);
+    expect(server.fetches().map((r) => r.url)).toEqual([
+      "/chat?lastTime=0",
+      "/chat?lastTime=900&wait=25000",
+      "/chat?lastTime=900",
+      "/chat?lastTime=900",
+    ]);
+    expect(lines).toContain("a held poll failed: polling every second");
+    controller.onClose();
+  });
+
+  it("a server that announces held polls and answers at once anyway is asked once a second", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    server.longPollMs = 25_000;
+    const controller = makeController();
+    controller.onReady();
+    await until(() => server.fetches().length === 1 && !controller.loadingMessages);
+    await advance(2000);
+    await until(() => server.fetches().length === 2 && !controller.loadingMessages);
+    await advance(999);
+    expect(server.fetches()).toHaveLength(2);
+    await advance(1);
+    await until(() => server.fetches().length === 3);
+    controller.onClose();
+    await until(() => !controller.loadingMessages);
+  });
+
   it("a stop within the first second means no poll ever runs", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const controller = makeController();
@@ -650,6 +720,133 @@ describe("downloads", () => {
   });
 });
 
+describe("downloads the host already runs", () => {
+  let dir: string;
+  let manager: NodeDownloadManager;
+  const controllers: ChatController[] = [];
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "chat-controller-known-"));
+    manager = createDownloadManager({ workers: 3 });
+  });
+  afterEach(async () => {
+    for (const controller of controllers.splice(0)) controller.onClose();
+    await manager.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A page of the module: its own bridge to a host in front of the one download manager. */
+  function page(options: { listsDownloads?: boolean; hears?: () => boolean } = {}) {
+    const { bridge: pageBridge, host: pageHost } = createTestBridge();
+    const methods = [
+      "initialize",
+      "download",
+      ...(options.listsDownloads === false ? [] : ["listDownloads"]),
+    ];
+    answerDownloadChannel(pageHost, manager, methods, options.hears);
+    pageHost.answer(native, "getFilePathByFileId", () => null);
+    pageHost.answer(native, "getFilePathsByFileIds", (ids) => (ids as string[]).map(() => null));
+    pageHost.answer(native, "toast", () => null);
+    pageHost.answer(native, "addFileEntityByPath", () => null);
+    pageHost.answer(native, "getNotExistFile", (name) => join(dir, name as string));
+    const downloads = new ChannelDownloadManager(pageBridge);
+    const session = () => {
+      const pageUi = new RecordingUi();
+      const controller = new ChatController(new ChatProvider(server.baseUrl, token), me, false, pageUi, {
+        host: new HostMethodCalls(() => pageBridge),
+        downloads,
+      });
+      controllers.push(controller);
+      return { controller, ui: pageUi };
+    };
+    return { host: pageHost, session };
+  }
+
+  const fileAt = (controller: ChatController, id: string) =>
+    controller.messages.find((m) => m.id === id) as FileMessage;
+  const fileRequests = () => server.requests.filter((r) => r.url.startsWith("/files/"));
+
+  it("are followed by a session of a new page: the message loads with its ring, 下载 follows it, its end is told", async () => {
+    server.files.set("k.bin", Buffer.alloc(64_000, 5));
+    server.messages = [{ ...file("k", 1000), size: 64_000 }];
+    let open!: () => void;
+    server.fileGate = new Promise<void>((resolve) => (open = resolve));
+    const first = page().session();
+    await first.controller.loadNewMessages(true);
+    await first.controller.downloadFile(fileAt(first.controller, "k"));
+    await vi.waitFor(() => expect(first.controller.downloads.get("f-k")).toBe("started"), transfer);
+
+    // The page reloads: a new bridge, a new manager client, a new session.
+    const reloaded = page();
+    const { controller, ui: pageUi } = reloaded.session();
+    controller.onReady();
+    await vi.waitFor(() => expect(fileAt(controller, "k")?.isLoading).toBe(true), transfer);
+    expect(controller.downloads.get("f-k")).toBe("started");
+    await expect(controller.downloadFile(fileAt(controller, "k"))).resolves.toBe("正在下载");
+    expect(reloaded.host.callsOf("download")).toEqual([]);
+    // Following is no news of a start.
+    expect(reloaded.host.callsOf("toast")).toEqual([]);
+
+    open();
+    await vi.waitFor(() => expect(pageUi.snackBars.map((bar) => bar.title)).toEqual(["下载成功"]), transfer);
+    expect(fileAt(controller, "k").isLoading).toBe(false);
+    expect(fileAt(controller, "k").metadata).toMatchObject({ filePath: join(dir, "k.bin") });
+    expect(reloaded.host.callsOf("addFileEntityByPath").map((c) => c.args)).toEqual([
+      [join(dir, "k.bin"), "f-k"],
+    ]);
+    expect(fileRequests()).toHaveLength(1);
+    expect((await readFile(join(dir, "k.bin"))).length).toBe(64_000);
+  });
+
+  it("that ended while no page heard it are told by the next session, once", async () => {
+    server.files.set("e.bin", Buffer.from("ended"));
+    server.messages = [{ ...file("e", 1000), size: 5 }];
+    let hears = true;
+    const gone = page({ hears: () => hears });
+    const first = gone.session();
+    await first.controller.loadNewMessages(true);
+    await first.controller.downloadFile(fileAt(first.controller, "e"));
+    await vi.waitFor(() => expect(gone.host.callsOf("download")).toHaveLength(1), transfer);
+    // The page goes before the download ends.
+    hears = false;
+    await vi.waitFor(() => expect(manager.list(null).every((task) => task.ended)).toBe(true), transfer);
+
+    const next = page();
+    const { controller, ui: pageUi } = next.session();
+    controller.onReady();
+    await vi.waitFor(() => expect(pageUi.snackBars.map((bar) => bar.title)).toEqual(["下载成功"]), transfer);
+    const again = next.session();
+    again.controller.onReady();
+    await vi.waitFor(() => expect(again.controller.messages).toHaveLength(1), transfer);
+    expect(again.ui.snackBars).toEqual([]);
+  });
+
+  it("are left to the next session when one closes; a host that cannot list them keeps them with their session", async () => {
+    server.files.set("c.bin", Buffer.alloc(10, 1));
+    server.messages = [{ ...file("c", 1000), size: 10 }];
+    for (const listsDownloads of [true, false]) {
+      let open!: () => void;
+      server.fileGate = new Promise<void>((resolve) => (open = resolve));
+      const { session } = page({ listsDownloads });
+      const old = session();
+      old.controller.onReady();
+      await vi.waitFor(() => expect(old.controller.messages).toHaveLength(1), transfer);
+      await old.controller.downloadFile(fileAt(old.controller, "c"));
+      await vi.waitFor(() => expect(old.controller.downloads.get("f-c")).toBe("started"), transfer);
+      // A new configuration replaces the session.
+      old.controller.onClose();
+      const next = session();
+      next.controller.onReady();
+      await vi.waitFor(() => expect(next.controller.messages).toHaveLength(1), transfer);
+      open();
+      const told = listsDownloads ? next.ui : old.ui;
+      const quiet = listsDownloads ? old.ui : next.ui;
+      await vi.waitFor(() => expect(told.snackBars.map((bar) => bar.title)).toEqual(["下载成功"]), transfer);
+      expect(quiet.snackBars).toEqual([]);
+      await rm(join(dir, "c.bin"));
+    }
+  });
+});
+
 describe("setMessageLoadingById", () => {
   it("replaces the message by a copy that shares the metadata, and notes the progress", async () => {
     host.answer(native, "getFilePathByFileId", () => null);
@@ -772,6 +969,33 @@ describe("against the reference chat server", () => {
     expect(guest.messages.map((m) => (m as TextMessage).text)).toEqual(["after the clear"]);
     await guest.loadNewMessages();
     expect(guest.messages).toHaveLength(1);
+  });
+
+  it("a room longer than one answer comes in pages that one load follows, each message once, newest first", async () => {
+    // 40 texts of 60 KiB: some 2.4 MB, which the server answers a megabyte at a time.
+    const texts = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, "0")} ${"x".repeat(60_000)}`);
+    for (const text of texts) await requestJson(base, "POST", "/chat", guestToken, { type: "text", text });
+    const asked: string[] = [];
+    const provider = new ChatProvider(base, chat.ownerToken);
+    const getChat = provider.getChat.bind(provider);
+    provider.getChat = (lastTime) => {
+      asked.push(String(lastTime));
+      return getChat(lastTime);
+    };
+    const owner = new ChatController(provider, chat.ownerId, true, ui, {
+      host: new HostMethodCalls(() => bridge),
+      downloads: new ChannelDownloadManager(bridge),
+    });
+    await owner.loadNewMessages(true);
+    expect(owner.messages.map((m) => (m as TextMessage).text.slice(0, 2))).toEqual(
+      texts.map((text) => text.slice(0, 2)).reverse(),
+    );
+    expect(asked.length).toBeGreaterThanOrEqual(3);
+    expect(asked[0]).toBe("0");
+    // The next poll asks after the newest and brings nothing.
+    const held = owner.messages;
+    await owner.loadNewMessages();
+    expect(owner.messages).toBe(held);
   });
 
   it("a revoked token ends the session with the dialog, and a send gets the server's answer as its error", async () => {

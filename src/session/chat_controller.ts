@@ -1,6 +1,7 @@
 /**
  * The chat session of one chat server: the room's messages (newest first), kept current by a
- * one-second poll, plus sending and background downloads. Screens subscribe to it and read
+ * one-second poll, or by polls the server holds until a message comes where it announces them,
+ * plus sending and background downloads. Screens subscribe to it and read
  * `messages`; the dialog, snack bars and closing the screen go through `ChatUi`, host calls and
  * downloads through the `SessionServices` it is given.
  */
@@ -19,7 +20,7 @@ import { boundedTextForm, debugLog, textForm } from "../platform/debug_log";
 import type { DownloadState } from "../protocol/download_events";
 import type { DownloadManager } from "../platform/downloads";
 import type { HostMethodCalls } from "./native_method";
-import { roomGenerationField } from "../protocol/chat_server";
+import { longPollField, morePagesField, roomGenerationField } from "../protocol/chat_server";
 import type { FileEntry } from "../protocol/host_methods";
 import type { ChatProvider, ServerResponse } from "./chat_provider";
 import { lookUpFilePaths } from "./file_paths";
@@ -34,6 +35,14 @@ export const fileDownload = new LazyChunk("File download", () => import("./file_
 
 export const pollDelayMs = 1000;
 export const pollPeriodMs = 1000;
+/** The longest this session asks a server to hold a poll, whatever the server announces. */
+export const longestWaitMs = 25_000;
+
+/** The wait a server announces on its answer, within what the session asks for; none when it announces none. */
+function announcedWait(value: unknown): number | undefined {
+  if (typeof value !== "number" || !Number.isFinite(value) || value < 1) return undefined;
+  return Math.min(Math.floor(value), longestWaitMs);
+}
 
 /** What the session asks of the host around it. */
 export interface SessionServices {
@@ -56,11 +65,27 @@ export class ChatController {
   readonly serverOwner: boolean;
   /** Running downloads by file id, with their latest state. */
   readonly downloads = new Map<string, DownloadState>();
+  /** The share received of each running download by file id. */
+  private readonly shares = new Map<string, number>();
+  /** How to stop following each download this session follows. */
+  private readonly following = new Set<() => void>();
+  /** Settles once the downloads the host had when the session started are followed. */
+  private knownFollowed: Promise<void> = Promise.resolve();
+  /** True when the host lists its downloads: a session that closes leaves them to the next. */
+  private hostListsDownloads = false;
+  private readonly manager: DownloadManager;
   pollingStopped = false;
   loadingMessages = false;
   /** True once the registry has closed the session (its route has gone). */
   closed = false;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
+  /**
+   * How long the server holds a poll, as its last answer announced; none for a server that does
+   * not, or after a held poll failed (the network cut it): then the one-second poll goes on.
+   */
+  private longPollMs: number | undefined;
+  /** Cancels the held poll in flight. */
+  private waiting: AbortController | null = null;
   private readonly ui: ChatUi;
   private readonly host: SessionServices["host"];
   /** What a file download takes of this session. */
@@ -82,12 +107,17 @@ export class ChatController {
     this.serverOwner = serverOwner;
     this.ui = ui;
     this.host = services.host;
+    this.manager = services.downloads;
     this.downloading = {
       user: this.user,
       downloads: this.downloads,
       host: services.host,
       manager: services.downloads,
       ui,
+      shares: this.shares,
+      following: this.following,
+      knownFollowed: () => this.knownFollowed,
+      messageIdOf: (fileId) => this.messageIdOf(fileId),
       setMessageLoadingById: (...change) => this.setMessageLoadingById(...change),
       replaceFileMessage: (id, change) => this.replaceFileMessage(id, change),
     };
@@ -115,6 +145,7 @@ export class ChatController {
 
   onReady(): void {
     debugLog("ChatController onReady");
+    this.knownFollowed = this.followKnownDownloads();
     void this.loadNewMessages(true);
     void this.startPolling();
   }
@@ -123,6 +154,38 @@ export class ChatController {
     debugLog("ChatController onClose");
     this.closed = true;
     this.stopPolling();
+    // The next session follows them, from the host's list; without one, this session goes on.
+    if (this.hostListsDownloads) for (const stop of [...this.following]) stop();
+  }
+
+  /**
+   * Follows the downloads the host already runs for the files of other users (a reload of the
+   * page, a session that took over from another), so their rings show again and their ends are
+   * told; a host that cannot list them leaves the session with the downloads it starts itself.
+   */
+  private async followKnownDownloads(): Promise<void> {
+    try {
+      const known = await this.manager.known();
+      this.hostListsDownloads = known !== null;
+      const files = (known ?? []).flatMap((download) =>
+        download.fileId === undefined ? [] : [{ ...download, fileId: download.fileId }],
+      );
+      if (files.length === 0) return;
+      const { followKnownDownload } = await fileDownload.load();
+      for (const download of files) followKnownDownload(this.downloading, download);
+    } catch (error) {
+      debugLog(`the downloads of the host are not followed: ${errorText(error)}`);
+    }
+  }
+
+  /** The newest file message of another user that announced `fileId`. */
+  private messageIdOf(fileId: string): string | undefined {
+    return this.current.find(
+      (message) =>
+        message instanceof FileMessage &&
+        message.author.id !== this.user.id &&
+        fileIdOf(message.metadata) === fileId,
+    )?.id;
   }
 
   async startPolling(): Promise<void> {
@@ -142,35 +205,63 @@ export class ChatController {
   stopPolling(): void {
     this.pollingStopped = true;
     if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.waiting?.abort();
   }
 
-  /** Fetches what is newer than the newest message held; a reload starts from an empty room. */
+  /**
+   * Fetches what is newer than the newest message held; a reload starts from an empty room. Where
+   * the server holds polls, once polling runs the next one follows at once: it waits on the server, and the ticks of
+   * the one-second timer find it in flight and ask nothing. It follows at once only after an answer
+   * that brought messages, or came after a second or more, or first announced the wait: a server
+   * that announces it and answers at once anyway is asked once a second, as before.
+   */
   async loadNewMessages(isNewChat = false): Promise<void> {
     // Emptied at once, even with a load in flight; the view hears of it with the next merge.
     if (isNewChat) this.current = [];
     if (this.loadingMessages) return;
     this.loadingMessages = true;
+    // Held polls are the polling's: a load that others ask for (after a send) is answered at once.
+    const polling = this.pollTimer !== undefined && !this.pollingStopped;
+    const waitMs = isNewChat || !polling ? undefined : this.longPollMs;
+    const held = this.current;
+    const started = Date.now();
     try {
       const newest = this.current[0];
       const lastTime = newest === undefined || isNewChat ? 0 : (newest.createdAt ?? 0);
-      await this.loadMessages(lastTime, isNewChat);
+      await this.loadMessages(lastTime, isNewChat, waitMs);
     } catch (error) {
       debugLog(errorText(error));
     } finally {
       this.loadingMessages = false;
     }
+    const again =
+      this.longPollMs !== undefined &&
+      (waitMs === undefined || this.current !== held || Date.now() - started >= pollPeriodMs);
+    if (again && polling && !this.pollingStopped) void this.loadNewMessages(false);
   }
 
-  async loadMessages(lastTime: number, isNewChat: boolean): Promise<void> {
+  /** `waitMs`: ask the server to hold the poll that long (it announced it does). */
+  async loadMessages(lastTime: number, isNewChat: boolean, waitMs?: number): Promise<void> {
     debugLog(`loadMessages isNewChat:${isNewChat} ${this.baseUrl} lastTime:${lastTime}`);
-    const response = await this.provider.getChat(lastTime);
+    const waiting = waitMs === undefined ? null : new AbortController();
+    this.waiting = waiting;
+    const response = await this.provider.getChat(
+      lastTime,
+      waiting === null ? undefined : { ms: waitMs!, signal: waiting.signal },
+    );
+    if (this.waiting === waiting) this.waiting = null;
     if (!succeeded(response)) {
+      if (waiting !== null) {
+        debugLog("a held poll failed: polling every second");
+        this.longPollMs = undefined;
+      }
       if (response.statusCode === 401) void this.quitOnError();
       return;
     }
     const body = response.body;
     if (!isJsonMap(body)) throw new Error(`the chat server's answer is not a JSON object: ${textForm(body)}`);
     if (body["status"] !== 200) return;
+    this.longPollMs = announcedWait(body[longPollField]);
     if (this.roomClearedSince(body[roomGenerationField]) && !isNewChat) {
       // The messages held are gone from the server, which a "newer than" poll cannot tell:
       // the room is loaded again from the start, as a reload does.
@@ -222,7 +313,9 @@ export class ChatController {
       writeFilePath(message.metadata!, "path" in lookup ? lookup.path : null);
     });
     for (const { index, message, fileId } of files) {
-      if (this.downloads.has(fileId)) merged[index] = message.copyWith(true);
+      if (!this.downloads.has(fileId)) continue;
+      merged[index] = message.copyWith(true);
+      writeProgress(message.metadata!, this.shares.get(fileId) ?? null);
     }
 
     if (isNewChat) {
@@ -231,6 +324,11 @@ export class ChatController {
       this.current = [...merged, ...this.current];
     }
     this.notify();
+    // A server that answers a long room in pages says so: the next page is asked for at once,
+    // after the newest message held, as long as the pages move the cursor on.
+    const newest = this.current[0]?.createdAt;
+    if (body[morePagesField] === true && newest !== undefined && newest > lastTime)
+      return this.loadMessages(newest, false);
   }
 
   /** Notes the generation of an answer; true when it differs from the one before. */

@@ -3,7 +3,7 @@
  * token; answers are decoded so that a JSON text is a value whatever its content type.
  */
 import { addSecret, debugLog } from "../platform/debug_log";
-import { type ChatPost, chatPath } from "../protocol/chat_server";
+import { type ChatPost, chatPath, waitParameter } from "../protocol/chat_server";
 import type { FileEntry } from "../protocol/host_methods";
 import { HttpClient, type HttpClientOptions, type OutgoingRequest } from "../platform/http";
 
@@ -59,8 +59,18 @@ export class ChatProvider {
     request.headers.set("Authorization", `Bearer ${this.token}`);
   }
 
-  getChat(lastTime: number): Promise<ServerResponse> {
-    return this.http.request("get", `${this.baseUrl}${chatPath}?lastTime=${lastTime}`);
+  /**
+   * The messages newer than `lastTime`. With `wait`, the server (one that announced it holds polls)
+   * answers as soon as there is anything newer, or after `wait.ms`: the answer's headers may take
+   * that long, so the time limit is the wait plus the usual one.
+   */
+  getChat(lastTime: number, wait?: { ms: number; signal: AbortSignal }): Promise<ServerResponse> {
+    const address = `${this.baseUrl}${chatPath}?lastTime=${lastTime}`;
+    if (wait === undefined) return this.http.request("get", address);
+    return this.http.request("get", `${address}&${waitParameter}=${wait.ms}`, undefined, {
+      timeoutMs: wait.ms + this.http.timeoutMs,
+      signal: wait.signal,
+    });
   }
 
   sendTextChat(text: string): Promise<ServerResponse> {

@@ -34,7 +34,7 @@ const roomMessages = [
 
 /** An owner's room with two messages, and a host whose clearChat waits for `release`. */
 async function ownerRoom() {
-  shell = await startShell();
+  shell = await startShell({ locale: "zh-CN" });
   shell.server.messages = [...roomMessages];
   let release: () => void = () => {};
   const cleared = new Promise<void>((resolve) => (release = resolve));
@@ -50,22 +50,26 @@ async function ownerRoom() {
 }
 
 async function openClearDialog() {
-  fireEvent.click(screen.getByRole("button", { name: "Show menu" }));
+  fireEvent.click(screen.getByRole("button", { name: "显示菜单" }));
   fireEvent.click(screen.getByRole("menuitem", { name: "清空消息" }));
   await wait(0);
 }
 
 describe("app bar menu", () => {
-  it("a guest's menu button opens nothing", async () => {
-    shell = await startShell();
-    await shell.configure(roomConfig(shell, { serverOwner: false }));
-    fireEvent.click(screen.getByRole("button", { name: "Show menu" }));
-    await wait(10);
-    expect(screen.queryByRole("menu")).toBeNull();
-  });
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "an owner (%s) has the menu button, a guest's menu would be empty: no button",
+    async (owner, buttons) => {
+      shell = await startShell();
+      await shell.configure(roomConfig(shell, { serverOwner: owner }));
+      expect(screen.queryAllByRole("button", { name: "Show menu" })).toHaveLength(buttons);
+    },
+  );
 
   it("clearChat run for a guest's session shows the refusal and changes nothing", async () => {
-    shell = await startShell();
+    shell = await startShell({ locale: "zh-CN" });
     await shell.configure(roomConfig(shell, { serverOwner: false }));
     act(() => void clearChat({ session: shell!.chatSession(), navigator: shell!.navigator }));
     expect(screen.getByText("加入的房间不可清空消息🤪🤪🤪")).toBeTruthy();

@@ -5,9 +5,8 @@
 import { useRef, useSyncExternalStore } from "react";
 import { closeScreen } from "../../platform/close_screen";
 import { currentPlatform } from "../../platform/host_platform";
-import { toolkitLabels } from "../../platform/toolkit_labels";
 import { useLocaleInForce } from "../../ui/use_locale_in_force";
-import { translate } from "../messages";
+import { textsFor } from "../messages";
 import { cssColor } from "../../chat_view/chat_theme";
 import { useAppTheme } from "../theme";
 import { ChatPage, useChatPage } from "./chat_page";
@@ -103,7 +102,7 @@ export function ChatHome() {
   const area = useVisibleArea();
   const menuButton = useRef<HTMLButtonElement>(null);
 
-  const labels = toolkitLabels(locale);
+  const texts = textsFor(locale);
   const platform = currentPlatform();
   const scheme = theme.colorScheme;
 
@@ -140,8 +139,8 @@ export function ChatHome() {
           <button
             type="button"
             style={iconButtonStyle}
-            aria-label={labels.backButtonTooltip}
-            title={labels.backButtonTooltip}
+            aria-label={texts.backButtonTooltip}
+            title={texts.backButtonTooltip}
             onClick={() => closeScreen()}
           >
             <BackChevronIcon />
@@ -163,21 +162,26 @@ export function ChatHome() {
             whiteSpace: "nowrap",
           }}
         >
-          {translate("interactiveMode", locale)}
+          {texts.interactiveMode}
         </h1>
-        <button
-          ref={menuButton}
-          type="button"
-          style={iconButtonStyle}
-          aria-label={labels.showMenuTooltip}
-          title={labels.showMenuTooltip}
-          aria-haspopup="menu"
-          onClick={() =>
-            void chatOverlays.run((overlays) => overlays.showChatMenu(screen, menuButton.current))
-          }
-        >
-          <MoreVertIcon />
-        </button>
+        {/* Only the owner's menu has an entry (clearing the room): a guest gets no button to nothing. */}
+        {screen.session.config.serverOwner ? (
+          <button
+            ref={menuButton}
+            type="button"
+            style={iconButtonStyle}
+            aria-label={texts.showMenuTooltip}
+            title={texts.showMenuTooltip}
+            aria-haspopup="menu"
+            onClick={() =>
+              void chatOverlays.run((overlays) => overlays.showChatMenu(screen, menuButton.current))
+            }
+          >
+            <MoreVertIcon />
+          </button>
+        ) : (
+          <span style={{ width: 12, flex: "none" }} />
+        )}
       </header>
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
         <ChatPage />

@@ -9,11 +9,10 @@ import { debugLog, textForm } from "../../platform/debug_log";
 import type { AppNavigator } from "../../ui/navigator";
 import type { OverlayViews } from "../../ui/overlays/overlay_views_loader";
 import { localeInForce } from "../../platform/locales";
-import { translate } from "../messages";
+import { textsFor } from "../messages";
 import type { HostMethodCalls } from "../../session/native_method";
 import { errorText } from "../../session/error_text";
 import type { FileEntry } from "../../protocol/host_methods";
-import { chatPageTexts, clearChatTexts, disconnectDialog } from "../../session/fixed_texts";
 import type { ChatScreen } from "./chat_screen";
 
 type FileSource = "sharing" | "selector" | "app";
@@ -29,17 +28,17 @@ export function showAttachSheet(screen: ChatScreen): void {
   const entry = ({ ListEntry }: OverlayViews, text: string, source: FileSource) => (
     <ListEntry key={source} text={text} onTap={() => void pickFiles(screen, source)} />
   );
-  // The sheet is named after the button that opens it.
-  const label = translate("attachmentButtonAccessibilityLabel", localeInForce());
+  const texts = textsFor(localeInForce());
   void screen.navigator.showBottomSheet(
     (_close, views) => (
       <div style={{ paddingTop: 8, paddingBottom: 16, display: "flex", flexDirection: "column" }}>
-        {entry(views, chatPageTexts.sharing, "sharing")}
-        {entry(views, chatPageTexts.selector, "selector")}
-        {entry(views, chatPageTexts.app, "app")}
+        {entry(views, texts.sharedList, "sharing")}
+        {entry(views, texts.fileOrFolder, "selector")}
+        {entry(views, texts.apps, "app")}
       </div>
     ),
-    label,
+    // The sheet is named after the button that opens it.
+    texts.attachmentButtonAccessibilityLabel,
   );
 }
 
@@ -89,10 +88,10 @@ export async function showMessageMenu(screen: ChatScreen, message: Message): Pro
   };
   const at = pressPositionOf(message.metadata);
   if (at === undefined) return;
+  const texts = textsFor(localeInForce());
   const entries: { value: "download" | "code"; text: string }[] = [];
-  if (message.author.id !== controller.user.id)
-    entries.push({ value: "download", text: chatPageTexts.download });
-  entries.push({ value: "code", text: chatPageTexts.code });
+  if (message.author.id !== controller.user.id) entries.push({ value: "download", text: texts.download });
+  entries.push({ value: "code", text: texts.qrCode });
   const chosen = await screen.navigator.showMenu(
     { left: at.x, top: at.y, right: at.x + 10, bottom: at.y + 10 },
     entries,
@@ -107,19 +106,23 @@ async function downloadFile({ session }: ChatScreen, message: FileMessage): Prom
   if (refusal !== undefined) await session.host.toast(refusal);
 }
 
-/** A tap on a file: its local copy opens, or the host says that there is none. */
-export async function openTappedFile({ session }: ChatScreen, message: Message): Promise<void> {
+/**
+ * A tap on a file: its local copy opens; another's file that is not on this device yet downloads,
+ * as the menu's download does; for one's own file without a copy, the host says there is none.
+ */
+export async function openTappedFile(screen: ChatScreen, message: Message): Promise<void> {
   if (!(message instanceof FileMessage)) return;
   const fileId = fileIdOf(message.metadata);
   if (fileId === undefined) return;
-  const { host } = session;
+  const { host, controller } = screen.session;
   try {
     const path = await host.getFilePathByFileId(fileId);
-    if (path === null) {
-      await host.toast(chatPageTexts.openFailed);
+    if (path !== null) {
+      await host.openFileByFilePath(path);
       return;
     }
-    await host.openFileByFilePath(path);
+    if (message.author.id !== controller.user.id) await downloadFile(screen, message);
+    else await host.toast(textsFor(localeInForce()).openFailed);
   } catch (error) {
     debugLog(`_handleMessageTap: ${String(error)}`);
   }
@@ -134,7 +137,9 @@ export async function showChatMenu(screen: ChatScreen, button: HTMLElement | nul
     box === undefined
       ? { left: window.innerWidth, top: 0, right: window.innerWidth, bottom: 0 }
       : { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
-  const chosen = await navigator.showMenu(anchor, [{ value: "clearChat", text: clearChatTexts.menuEntry }]);
+  const chosen = await navigator.showMenu(anchor, [
+    { value: "clearChat", text: textsFor(localeInForce()).clearChat },
+  ]);
   if (chosen === "clearChat") void clearChat(screen);
 }
 
@@ -144,16 +149,17 @@ export async function showChatMenu(screen: ChatScreen, button: HTMLElement | nul
  */
 export async function clearChat({ session, navigator }: ChatScreen): Promise<void> {
   const { controller, host } = session;
+  const texts = textsFor(localeInForce());
   if (!controller.serverOwner) {
-    navigator.showSnackBar(clearChatTexts.title, clearChatTexts.refused);
+    navigator.showSnackBar(texts.notice, texts.clearRefused);
     return;
   }
   debugLog("clearChat");
   await navigator.showDialog({
-    title: clearChatTexts.title,
-    middleText: clearChatTexts.question,
-    textCancel: clearChatTexts.cancel,
-    textConfirm: clearChatTexts.confirm,
+    title: texts.notice,
+    middleText: texts.clearQuestion,
+    textCancel: texts.cancel,
+    textConfirm: texts.clearConfirm,
     onCancel: () => navigator.backStep(),
     onConfirm: () => {
       void (async () => {
@@ -179,10 +185,11 @@ export async function clearChat({ session, navigator }: ChatScreen): Promise<voi
  * closes exactly this dialog (not whatever a back step would find first, such as a snack bar).
  */
 export function showDisconnectDialog(navigator: AppNavigator, detail?: string): Promise<void> {
+  const texts = textsFor(localeInForce());
   return navigator.showDialog({
-    title: disconnectDialog.title,
-    middleText: detail === undefined ? disconnectDialog.text : `${disconnectDialog.text}\n${detail}`,
-    textConfirm: disconnectDialog.close,
+    title: texts.notice,
+    middleText: detail === undefined ? texts.disconnected : `${texts.disconnected}\n${detail}`,
+    textConfirm: texts.close,
     onConfirm: (close) => close(),
     dismissible: false,
   });

@@ -29,7 +29,7 @@ function fileMessage(author: string, metadata?: JsonMap, uri = "/files/a.txt"): 
 }
 
 async function page(fields: Record<string, unknown> = {}) {
-  shell = await startShell();
+  shell = await startShell({ locale: "zh-CN" });
   await shell.configure(roomConfig(shell, { userId: "me", serverOwner: false, ...fields }));
   return { shell, actions: new ChatPageActions(shell.chatSession(), shell.navigator) };
 }
@@ -95,12 +95,21 @@ describe("long press", () => {
 });
 
 describe("tap", () => {
-  it("opens the local copy, or says that there is none", async () => {
+  it("opens the local copy; downloads another's file that is not here; says so of an own one", async () => {
     const { shell, actions } = await page();
-    await act(() => actions._handleMessageTap(fileMessage("them", { fileId: "unknown" })));
+    shell.host.answer("CallNativeChannel", "getNotExistFile", () => "/sdcard/Download/a.txt");
+    await act(() => actions._handleMessageTap(fileMessage("them", { fileId: "unknown", fileName: "a.txt" })));
+    await shell.settle();
+    // As the menu's download does: the download manager is asked, and nothing is said to be missing.
+    expect(shell.host.callsOf("download").map((call) => (call.args as { url: string }).url)).toEqual([
+      `${shell.server.baseUrl}/files/a.txt`,
+    ]);
+    expect(shell.host.callsOf("toast")).toEqual([]);
+    await act(() => actions._handleMessageTap(fileMessage("me", { fileId: "mine", fileName: "a.txt" })));
     expect(shell.host.callsOf("toast").map((call) => call.args)).toEqual([
       "打开失败（文件未下载或已被删除）",
     ]);
+    expect(shell.host.callsOf("download")).toHaveLength(1);
     shell.host.answer("CallNativeChannel", "getFilePathByFileId", (id) =>
       id === "known" ? "/sdcard/b.txt" : null,
     );

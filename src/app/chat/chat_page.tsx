@@ -5,6 +5,7 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
 import { Chat } from "../../chat_view/chat";
 import { DarkChatTheme, DefaultChatTheme } from "../../chat_view/chat_theme";
+import { withMoreContrast } from "../../chat_view/contrast";
 import type { Message, PartialText } from "../../message_model";
 import type { AppNavigator } from "../../ui/navigator";
 import { useLocaleInForce } from "../../ui/use_locale_in_force";
@@ -56,11 +57,12 @@ export function useChatPage(): ChatPageActions {
 function ChatRegion({ actions }: { actions: ChatPageActions }) {
   const { controller } = actions.session;
   const messages = useSyncExternalStore(controller.subscribe, () => controller.messages);
-  const { theme } = useAppTheme();
+  const { theme, moreContrast } = useAppTheme();
   const locale = useLocaleInForce();
   const labels = new ChatL10nImpl(locale);
-  const chatTheme =
+  const designed =
     theme.brightness === "dark" ? DarkChatTheme : DefaultChatTheme(cardColorWithElevation(theme));
+  const chatTheme = moreContrast ? withMoreContrast(designed) : designed;
   return (
     <Chat
       messages={messages}

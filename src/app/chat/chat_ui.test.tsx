@@ -5,6 +5,7 @@ import { setHostBridge } from "../../platform/channel";
 import { AppNavigator, NavigatorView, type OverlayLook } from "../../ui/navigator";
 import { createTestBridge } from "../../platform/test_transport";
 import { Registry } from "../../platform/registry";
+import { deviceLocales } from "../../platform/locales";
 import { AppChatUi } from "./chat_ui";
 import { chatOverlays } from "./chat_overlays_loader";
 
@@ -30,7 +31,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup() {
+function setup(locale = "zh-CN") {
+  deviceLocales.set([locale]);
   const navigator = new AppNavigator(new Registry());
   navigator.replaceAll("/", <p>page</p>);
   render(<NavigatorView navigator={navigator} look={look} />);
@@ -49,6 +51,17 @@ describe("disconnection dialog", () => {
     const dialog = screen.getByRole("alertdialog", { name: "提示" });
     expect(dialog.querySelector("p")?.textContent).toBe(shown);
     expect(screen.getAllByRole("button", { name: "关闭" })).toHaveLength(1);
+  });
+
+  it.each([
+    ["en-US", "Notice", /^Disconnected \(the other device/, "Close"],
+    ["zh-HK", "提示", /^已中斷連線/, "關閉"],
+  ])("speaks the device's language, %s", (locale, title, shown, close) => {
+    const { ui } = setup(locale);
+    act(() => void ui.showDisconnectDialog());
+    const dialog = screen.getByRole("alertdialog", { name: title });
+    expect(dialog.querySelector("p")?.textContent).toMatch(shown);
+    expect(screen.getAllByRole("button", { name: close })).toHaveLength(1);
   });
 
   it("stays on the back key and the dimmed area; its button closes it even while a snack bar shows", async () => {

@@ -3,6 +3,9 @@ import { debugLog } from "../../platform/debug_log";
 import type { AppNavigator } from "../../ui/navigator";
 import { closeScreen } from "../../platform/close_screen";
 import type { ChatUi } from "../../session/chat_ui";
+import type { SessionTexts } from "../../session/session_texts";
+import { localeInForce } from "../../platform/locales";
+import { textsFor } from "../messages";
 import { chatOverlays } from "./chat_overlays_loader";
 
 export class AppChatUi implements ChatUi {
@@ -15,6 +18,10 @@ export class AppChatUi implements ChatUi {
     private readonly navigator: AppNavigator,
     private readonly pageKey?: string,
   ) {}
+
+  texts(): SessionTexts {
+    return textsFor(localeInForce());
+  }
 
   private pageGone(): boolean {
     return this.pageKey !== undefined && !this.navigator.isCurrentPage(this.pageKey);

@@ -10,7 +10,7 @@ import {
 import { useLatest } from "../../ui/use_latest";
 import { PartialText } from "../../message_model";
 import { isMobile } from "../../platform/is_mobile";
-import { cssColor, insets, insetsCss, radiiCss, textStyleCss, withOpacity, type Insets } from "../chat_theme";
+import { cssColor, insets, insetsCss, radiiCss, textStyleCss, type Insets } from "../chat_theme";
 import { useChatTheme, useL10n } from "../inherited";
 import { AttachmentButton } from "./attachment_button";
 import { InputTextFieldController } from "./input_text_field_controller";
@@ -214,7 +214,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
                   aria-placeholder={l10n.inputPlaceholder}
                   aria-label={l10n.inputPlaceholder}
                   autoCapitalize="sentences"
-                  enterKeyHint="enter"
+                  enterKeyHint="send"
                   inputMode="text"
                   spellCheck
                   dir="auto"
@@ -237,7 +237,7 @@ export function Input({ onAttachmentPressed, onSendPressed, options }: InputProp
                     data-testid="input-placeholder"
                     style={{
                       ...textStyle,
-                      color: cssColor(withOpacity(theme.inputForegroundColor, 0.5)),
+                      color: cssColor(theme.inputHintColor),
                       position: "absolute",
                       top: field.top,
                       left: field.left,

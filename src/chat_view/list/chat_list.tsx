@@ -54,6 +54,8 @@ export interface ChatListProps {
   keyboardDismissBehavior?: "manual";
   /** Keep the far (top) end clear of the display's top inset. */
   topSafeAreaInset: boolean;
+  /** The list's accessible name. */
+  label?: string;
   /**
    * The accessible name of a row. Rows with one take the keyboard focus: the list is one tab
    * stop, and the arrow keys, Home and End move between those rows.
@@ -70,6 +72,8 @@ const bottomSpace = 8;
 const rowClass = "kt-chat-row";
 const topSpace = 16;
 const scrollToBottomMs = 200;
+/** A page step, of the list's height: what browsers scroll by for PageUp and PageDown. */
+const pageShare = 0.875;
 
 /**
  * Follows the scroll box's size as the virtualizer does by default, and puts a list that stood at
@@ -212,6 +216,7 @@ export const ChatList = memo(function ChatList({
   rowBuilder,
   scrollController,
   topSafeAreaInset,
+  label,
   rowLabel,
   onRowActivate,
   onRowMenu,
@@ -422,6 +427,30 @@ export const ChatList = memo(function ChatList({
     const at = key === null ? -1 : state.indexOfKey(Number(key));
     return at < 0 ? null : { element, at };
   };
+  /**
+   * Scrolls a page up (-1) or down (1), as the browser's own page step would, and gives the row
+   * now where the focused row was on screen (the nearest named one, on the way the list went).
+   * The focus moves with the list instead of staying on a row that went off screen.
+   */
+  const pageFrom = (element: HTMLElement, at: number, direction: 1 | -1): number => {
+    const box = scrollRef.current;
+    const list = container.current;
+    if (box === null || list === null) return -1;
+    const rowBox = element.getBoundingClientRect();
+    const middle = rowBox.top + rowBox.height / 2 - list.getBoundingClientRect().top;
+    const before = box.scrollTop;
+    box.scrollTop = before + direction * box.clientHeight * pageShare;
+    const moved = box.scrollTop - before;
+    // At an end the list does not move: the row at that end takes the focus.
+    if (moved === 0) return direction < 0 ? nextLabelled(state.itemCount, -1) : nextLabelled(-1, 1);
+    const item = virtualizer.getVirtualItemForOffset(middle + moved);
+    if (item === undefined) return -1;
+    const landed = count - 1 - item.index;
+    if (landed === at) return -1;
+    if (labelAt(landed) !== undefined) return landed;
+    // Up the screen is towards older rows, whose indexes are higher.
+    return nextLabelled(landed, direction < 0 ? 1 : -1);
+  };
   const openMenu = (element: HTMLElement, at: number): void => {
     const place = state.placeAt(at);
     if (place.kind === "row") onRowMenu?.(place.row, element);
@@ -443,6 +472,10 @@ export const ChatList = memo(function ChatList({
         break;
       case "End":
         to = nextLabelled(-1, 1);
+        break;
+      case "PageUp":
+      case "PageDown":
+        to = pageFrom(element, at, event.key === "PageUp" ? -1 : 1);
         break;
       case "Enter":
       case " ": {
@@ -518,6 +551,7 @@ export const ChatList = memo(function ChatList({
       <div
         ref={setContainer}
         role="list"
+        aria-label={label}
         style={{ position: "relative", flexShrink: 0, marginTop: "auto" }}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}

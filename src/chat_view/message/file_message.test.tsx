@@ -51,12 +51,19 @@ describe("download ring", () => {
     ["a null local path, not loading", { metadata: { filePath: null } }, null],
   ])("%s", (_case, fields, ring) => {
     show(file(fields));
-    const bar = screen.queryByRole("progressbar");
+    const drawn = document.querySelector("[data-ring]");
+    const bar = screen.queryByRole("progressbar", { name: "downloading" });
     if (ring === null) {
-      expect(bar).toBeNull();
+      expect([drawn, bar]).toEqual([null, null]);
       return;
     }
-    expect(bar?.getAttribute("data-ring")).toBe(ring);
+    expect(drawn?.getAttribute("data-ring")).toBe(ring);
+    // A progress bar, with its value, only while the file downloads; else the ring is a picture.
+    if (fields.isLoading !== true) {
+      expect([bar, drawn?.getAttribute("aria-hidden")]).toEqual([null, "true"]);
+      return;
+    }
+    expect(bar).toBe(drawn);
     const value = bar?.getAttribute("aria-valuenow") ?? null;
     expect(value).toBe(ring === "indeterminate" ? null : ring === "closed" ? "100" : "25");
   });

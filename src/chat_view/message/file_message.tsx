@@ -60,7 +60,14 @@ export function FileMessage({ message }: { message: FileMessageRecord }) {
     >
       {/* The disc draws the document icon itself (message.css), in the ring's colour. */}
       <div data-testid="file-icon-disc" className={`kt-file-disc ${discClass(theme, own)}`}>
-        <ProgressRingView ring={progressRing(message)} size={discSize} strokeWidth={2} color={color} />
+        <ProgressRingView
+          ring={progressRing(message)}
+          size={discSize}
+          strokeWidth={2}
+          color={color}
+          // A progress bar while the file downloads; once it is here, the closed ring only shows it.
+          label={message.isLoading === true ? l10n.downloadingLabel : undefined}
+        />
       </div>
       <div className="kt-file-lines">
         <IsolatedName name={message.name} className={`kt-file-name ${textStyleClass(body)}`} />

@@ -58,6 +58,8 @@ function bubbleClass(
   return ownedStyleClass(theme, `bubble ${ownMessage} ${roundAllCorners} ${accentFill}`, () => ({
     borderRadius: radiiCss(bubbleCorners(theme.bubbleCornerRadius, ownMessage, roundAllCorners)),
     backgroundColor: cssColor(accentFill ? theme.accentColor : theme.incomingBubbleColor),
+    boxShadow:
+      theme.bubbleEdgeColor === undefined ? undefined : `0 0 0 1px ${cssColor(theme.bubbleEdgeColor)}`,
   }));
 }
 

@@ -1,7 +1,9 @@
 // The accessible name of a message row: who wrote it, when, and what it holds (the text, or the
-// file's name, size and download state), read by a screen reader when the row has focus.
+// file's name, size and download state), read by a screen reader when the row has focus; and
+// what it hears when messages arrive.
 import type { FileMessage, ImageMessage, Message, SystemMessage, TextMessage } from "../../message_model";
-import { withCount, type ChatL10n } from "../chat_l10n";
+import type { ChatL10n } from "../chat_l10n";
+import { fillIn } from "../fill_in";
 import type { HeaderTexts } from "../rows/date_header";
 import { formatBytes } from "./format_bytes";
 import { progressRing } from "./progress_ring";
@@ -15,7 +17,7 @@ export function downloadStateText(message: FileMessage, labels: StateLabels): st
   if (ring.kind === "none") return "";
   if (ring.kind === "indeterminate") return labels.downloadingLabel;
   if (ring.value >= 1 && message.isLoading !== true) return labels.downloadedLabel;
-  return withCount(labels.downloadProgressLabel, Math.floor(ring.value * 100));
+  return fillIn(labels.downloadProgressLabel, { n: Math.floor(ring.value * 100) });
 }
 
 function contentText(message: Message, labels: ChatL10n): string {
@@ -38,6 +40,19 @@ function contentText(message: Message, labels: ChatL10n): string {
     default:
       return "";
   }
+}
+
+/**
+ * What is read out when messages of others arrive (newest first): "Ann: hello" for one, the
+ * count ("3 new messages") for several at once.
+ */
+export function arrivalText(arrived: readonly Message[], labels: ChatL10n): string {
+  if (arrived.length !== 1) return fillIn(labels.newMessagesLabel, { n: arrived.length });
+  const [message] = arrived;
+  return fillIn(labels.arrivalLabel, {
+    author: getUserName(message.author),
+    text: contentText(message, labels),
+  });
 }
 
 /**

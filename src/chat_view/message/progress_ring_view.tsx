@@ -1,5 +1,6 @@
 // A circular progress indicator drawn in SVG: a stroke of the given width inside a square box,
-// starting at the top and running clockwise. Without a value it turns continuously.
+// starting at the top and running clockwise. Without a value it turns continuously. With a
+// `label` it is a progress bar of that name; without one it is a picture only.
 import { cssColor, fillParent, type Color } from "../chat_theme";
 import type { ProgressRing } from "./progress_ring";
 
@@ -8,11 +9,13 @@ export function ProgressRingView({
   size,
   strokeWidth,
   color,
+  label,
 }: {
   ring: ProgressRing;
   size: number;
   strokeWidth: number;
   color: Color;
+  label?: string;
 }) {
   if (ring.kind === "none") return null;
   const radius = (size - strokeWidth) / 2;
@@ -21,10 +24,15 @@ export function ProgressRingView({
   const determinate = ring.kind === "value";
   return (
     <svg
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={determinate ? Math.round(ring.value * 100) : undefined}
+      {...(label === undefined
+        ? { "aria-hidden": true }
+        : {
+            role: "progressbar",
+            "aria-label": label,
+            "aria-valuemin": 0,
+            "aria-valuemax": 100,
+            "aria-valuenow": determinate ? Math.round(ring.value * 100) : undefined,
+          })}
       data-ring={determinate ? (ring.value >= 1 ? "closed" : String(ring.value)) : "indeterminate"}
       width={size}
       height={size}

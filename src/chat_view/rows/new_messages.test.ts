@@ -15,17 +15,17 @@ describe("messages of others that arrived", () => {
   const b = text("b", me);
   const shown = calculateChatMessages([b, a]);
   it.each([
-    ["two of another user", [text("c", ann), text("d", ann)], 2],
-    ["own messages do not count", [text("c", me)], 0],
-    ["system messages do not count", [system("s")], 0],
-    ["a mix", [text("c", ann), text("d", me), text("e", ann)], 2],
-  ])("%s", (_, arrived, count) => {
+    ["two of another user", [text("c", ann), text("d", ann)], ["d", "c"]],
+    ["own messages do not count", [text("c", me)], []],
+    ["system messages do not count", [system("s")], []],
+    ["a mix", [text("c", ann), text("d", me), text("e", ann)], ["e", "c"]],
+  ])("%s", (_, arrived, ids) => {
     const after = calculateChatMessages([...[...arrived].reverse(), b, a]);
-    expect(arrivalsFromOthers(shown, after, "me")).toBe(count);
+    expect(arrivalsFromOthers(shown, after, "me").map((message) => message.id)).toEqual(ids);
   });
 
-  it("counts nothing on the first rows or when the newest shown is gone", () => {
-    expect(arrivalsFromOthers([], calculateChatMessages([text("x", ann)]), "me")).toBe(0);
-    expect(arrivalsFromOthers(shown, calculateChatMessages([text("y", ann)]), "me")).toBe(0);
+  it("finds none on the first rows or when the newest shown is gone", () => {
+    expect(arrivalsFromOthers([], calculateChatMessages([text("x", ann)]), "me")).toEqual([]);
+    expect(arrivalsFromOthers(shown, calculateChatMessages([text("y", ann)]), "me")).toEqual([]);
   });
 });

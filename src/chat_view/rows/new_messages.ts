@@ -1,5 +1,7 @@
-// How many messages of other users a change of rows brought in below the newest one shown
-// before: the count of the "new messages" button while the user reads older messages.
+// The messages of other users that a change of rows brought in below the newest one shown
+// before: counted by the "new messages" button while the user reads older messages, read out
+// while the list is at its bottom.
+import type { Message } from "../../message_model";
 import { MessageRow, type ChatRow } from "./chat_row";
 
 function newestMessageId(rows: readonly ChatRow[]): string | undefined {
@@ -8,7 +10,7 @@ function newestMessageId(rows: readonly ChatRow[]): string | undefined {
 }
 
 /**
- * Messages of others in `after` that are newer than the newest message of `before`. None when
+ * Messages of others in `after` that are newer than the newest message of `before`, newest first. None when
  * `before` held no message (the room's first rows) or its newest is gone (the room was cleared
  * or reloaded): only arrivals count.
  */
@@ -16,14 +18,14 @@ export function arrivalsFromOthers(
   before: readonly ChatRow[],
   after: readonly ChatRow[],
   userId: string,
-): number {
+): Message[] {
   const known = newestMessageId(before);
-  if (known === undefined) return 0;
-  let count = 0;
+  if (known === undefined) return [];
+  const arrived: Message[] = [];
   for (const row of after) {
     if (!(row instanceof MessageRow)) continue;
-    if (row.message.id === known) return count;
-    if (row.message.author.id !== userId && row.message.type !== "system") count++;
+    if (row.message.id === known) return arrived;
+    if (row.message.author.id !== userId && row.message.type !== "system") arrived.push(row.message);
   }
-  return 0;
+  return [];
 }

@@ -43,6 +43,10 @@ export interface FakeChatServer {
   postAnswer: ((body: string) => Answer) | null;
   /** When set, each fetch waits for it before answering. */
   fetchGate: Promise<void> | null;
+  /** When set, room answers announce held polls of this many milliseconds. */
+  longPollMs: number | null;
+  /** When true, a fetch that asks to be held is cut: its connection closes without an answer. */
+  cutHeldFetches: boolean;
   /** When set, file answers send half their bytes and wait for it before the rest. */
   fileGate: Promise<void> | null;
   /** Files served by GET /files/<name>. */
@@ -121,11 +125,16 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     if (seen.token === undefined || !state.tokens.has(seen.token))
       return answer(res, { status: 401, body: "" });
     if (seen.method === "GET") {
+      if (state.cutHeldFetches && url.searchParams.has("wait")) {
+        res.socket?.destroy();
+        return;
+      }
       if (state.fetchGate) await state.fetchGate;
       const lastTime = Number(url.searchParams.get("lastTime"));
       if (state.fetchAnswer) return answer(res, state.fetchAnswer(lastTime));
       const data = state.messages.filter((m) => typeof m.createdAt !== "number" || m.createdAt > lastTime);
-      return answer(res, envelope(200, data));
+      const held = state.longPollMs === null ? undefined : { longPollMs: state.longPollMs };
+      return answer(res, { body: JSON.stringify({ status: 200, data, ...held }) });
     }
     if (seen.method !== "POST") return answer(res, { status: 405, body: envelopeText(405, '"method"') });
     if (state.postAnswer) return answer(res, state.postAnswer(seen.body));
@@ -168,6 +177,8 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     fetchAnswer: options.fetchAnswer ?? null,
     postAnswer: options.postAnswer ?? null,
     fetchGate: null,
+    longPollMs: null,
+    cutHeldFetches: false,
     fileGate: null,
     files: new Map(),
     fetches: (token) =>

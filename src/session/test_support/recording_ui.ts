@@ -1,4 +1,6 @@
 import type { ChatUi } from "../chat_ui";
+import type { SessionTexts } from "../session_texts";
+import { sessionTextsForTests } from "./session_texts_for_tests";
 
 /** A ChatUi that records what it was asked to show; the dialog stays open until `pressClose`. */
 export class RecordingUi implements ChatUi {
@@ -7,6 +9,10 @@ export class RecordingUi implements ChatUi {
   readonly log: string[] = [];
   screenClosed = 0;
   private closeDialog: (() => void) | null = null;
+
+  texts(): SessionTexts {
+    return sessionTextsForTests;
+  }
 
   showDisconnectDialog(detail?: string): Promise<void> {
     this.dialogs.push(detail);

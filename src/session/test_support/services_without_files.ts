@@ -17,6 +17,7 @@ export function servicesWithoutFiles(): SessionServices {
       download: () => {
         throw new Error("this host runs no downloads");
       },
+      known: async () => null,
     },
   };
 }

@@ -18,14 +18,19 @@ export function serveDownloads(host: FakeHost): NodeDownloadManager {
 
 /**
  * Answers `methods` of the download channel on `host` with `manager`, its channel errors turned
- * into the replies the module reads (UNIMPLEMENTED or the error's code).
+ * into the replies the module reads (UNIMPLEMENTED or the error's code). `heard` says whether a
+ * page is there to hear the events (one that reloads is not, for a moment).
  */
 export function answerDownloadChannel(
   host: FakeHost,
   manager: NodeDownloadManager,
-  methods: readonly string[] = ["initialize", "download"],
+  methods: readonly string[] = ["initialize", "download", "listDownloads"],
+  heard: () => boolean = () => true,
 ): void {
-  const service = downloadChannelService(manager, (stream, data) => host.sendEvent(channel, stream, data));
+  const service = downloadChannelService(manager, (stream, data) => {
+    if (heard()) host.sendEvent(channel, stream, data);
+    return heard();
+  });
   for (const method of methods) {
     host.answer(channel, method, async (args) => {
       try {

@@ -48,7 +48,6 @@ export function DialogView({ options, look, onBackStep, onDismiss }: DialogViewP
         <div
           ref={box}
           className="kt-dialog kt-themed"
-          lang={look.fixedTextLang}
           role="alertdialog"
           aria-modal="true"
           aria-labelledby={titleId}

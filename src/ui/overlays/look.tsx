@@ -22,15 +22,7 @@ export interface OverlayLook {
   barrierLabel: string;
   /** Accessible name of a pop-up menu, which stands as a small modal dialog over the page. */
   menuLabel: string;
-  /**
-   * The language of the fixed Chinese texts of dialogs, sheets, menus and snack bars, set when the
-   * page speaks another one, so that a screen reader reads them with a Chinese voice.
-   */
-  fixedTextLang?: string;
 }
-
-/** The language of the module's fixed texts. */
-export const fixedTextLanguage = "zh-CN";
 
 // Written for the oldest engines too: the edges one by one (\`inset\` is Chromium 87, Safari 14.1).
 const css = `

@@ -87,7 +87,6 @@ export function MenuView<T>({ look, anchor, entries, onSelect, onDismiss }: Menu
         <div
           ref={box}
           className="kt-menu kt-themed"
-          lang={look.fixedTextLang}
           role="menu"
           tabIndex={-1}
           style={{

@@ -10,6 +10,15 @@ export const easeOutCirc = "cubic-bezier(0.075, 0.82, 0.165, 1)";
 const keyboardFocus = (selectors: readonly string[]) =>
   selectors.map((selector) => `:root[${focusSourceAttribute}="keyboard"] ${selector}:focus`).join(", ");
 
+/**
+ * `:focus-visible` of the elements, but not after a press: the engine may take focus moved by
+ * the page while a finger is still down (a long press opening a menu) for focus to show.
+ */
+const visibleFocus = (selectors: readonly string[]) =>
+  selectors
+    .map((selector) => `:root:not([${focusSourceAttribute}="pointer"]) ${selector}:focus-visible`)
+    .join(", ");
+
 // Written for the oldest engines too (Chromium 80, Safari 14): the edges one by one rather than
 // \`inset\`, margins rather than flex \`gap\`, \`overflow-wrap: break-word\` where \`anywhere\` is not
 // known, and the focus ring also from where the focus came, where \`:focus-visible\` is not known
@@ -33,7 +42,7 @@ const css = `
 .kt-button { font: inherit; font-size: 14px; font-weight: 500; line-height: 20px; border-radius: 9999px;
   cursor: pointer; min-height: 40px; box-sizing: border-box; }
 .kt-button:focus, .kt-list-entry:focus, .kt-menu-item:focus { outline: none; }
-.kt-button:focus-visible, .kt-list-entry:focus-visible, .kt-menu-item:focus-visible {
+${visibleFocus([".kt-button", ".kt-list-entry", ".kt-menu-item"])} {
   outline: 2px solid currentColor; outline-offset: -2px; }
 ${keyboardFocus([".kt-button", ".kt-list-entry", ".kt-menu-item"])} {
   outline: 2px solid currentColor; outline-offset: -2px; }

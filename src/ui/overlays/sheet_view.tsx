@@ -32,7 +32,7 @@ export function SheetView({ look, onDismiss, label, children }: SheetViewProps) 
         style={{ background: look.pageBackground, color: look.onSurface }}
         onKeyDown={trapTab}
       >
-        <div lang={look.fixedTextLang}>{children}</div>
+        <div>{children}</div>
       </div>
     </>
   );

@@ -55,7 +55,6 @@ export function SnackBarView({
   return (
     <div
       className={`kt-snack kt-snack-${entry.phase}`}
-      lang={look.fixedTextLang}
       style={{
         color: look.iconColor,
         transform: moved ? `translate(${offset.x}px, ${offset.y}px)` : undefined,
