@@ -87,12 +87,16 @@ describe("a host that stops in the middle of a download", () => {
     await first.saved();
     expect(await savedIds()).toEqual([task.id]);
     await received(task, 1_000_000);
+    // Bytes that came may still wait in the file's write buffer, which a host that stops loses:
+    // the host stops once some of them are on disk.
+    const partial = partialPathFor(path, files.url("film.bin"));
+    await vi.waitFor(async () => expect((await stat(partial)).size).toBeGreaterThan(0), { timeout: 10_000 });
     await first.close();
 
     // What the next host finds: the empty reservation, the record, and the bytes that came.
     expect((await stat(path)).size).toBe(0);
     expect(await savedIds()).toEqual([task.id]);
-    const kept = (await stat(partialPathFor(path, files.url("film.bin")))).size;
+    const kept = (await stat(partial)).size;
     expect(kept).toBeGreaterThan(0);
 
     const registered: FinishedDownload[] = [];
