@@ -5,25 +5,18 @@
 // and taking turns at going first; the figure is the median of the rounds' own ratios. The owner's
 // device shares the file first, as its page uploads it.
 import { openAsBlob } from "node:fs";
-import { mkdtemp, open, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { ensureBuilt } from "../host/devices/build";
 import { startReferenceHost } from "../host/devices/reference_host";
+import { writeSourceFile } from "./source_file";
 import { median, pairedRounds } from "./stats";
 
 const size = 256 * 1024 * 1024;
 const rounds = 9;
-
-async function makeSource(path: string): Promise<void> {
-  const handle = await open(path, "w");
-  const block = Buffer.alloc(1024 * 1024);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) % 256;
-  for (let written = 0; written < size; written += block.length) await handle.write(block);
-  await handle.close();
-}
 
 /**
  * The plain copy runs in a thread of its own, as the manager's downloads do: in the main thread
@@ -96,7 +89,7 @@ try {
   };
 
   const source = join(dataDir, "source.bin");
-  await makeSource(source);
+  await writeSourceFile(source, size);
   const shared = await fetch(`${api("owner")}/files?fileName=big.bin`, {
     method: "POST",
     headers: {

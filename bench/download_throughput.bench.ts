@@ -3,25 +3,18 @@
 // same run. Nine rounds, each running both ways and taking turns at going first; the figure is the
 // median of the rounds' own ratios.
 import { createReadStream, createWriteStream } from "node:fs";
-import { mkdtemp, open, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { createServer, get } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createDownloadManager } from "../host/downloads/download_manager";
+import { writeSourceFile } from "./source_file";
 import { median, pairedRounds } from "./stats";
 
 const size = 200 * 1024 * 1024;
 const rounds = 9;
-
-async function makeSource(path: string): Promise<void> {
-  const handle = await open(path, "w");
-  const block = Buffer.alloc(1024 * 1024);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) % 256;
-  for (let written = 0; written < size; written += block.length) await handle.write(block);
-  await handle.close();
-}
 
 function plainCopy(url: string, path: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -39,7 +32,7 @@ const server = createServer((_req, res) => {
 });
 const manager = createDownloadManager({ workers: 3 });
 try {
-  await makeSource(source);
+  await writeSourceFile(source, size);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/source.bin`;
   await manager.initialize();
