@@ -45,13 +45,27 @@ async function element(scope: Page | Frame, selector: string, text?: RegExp): Pr
 
 /** The element's box once it stands still: rows slide in, sheets and dialogs slide and fade. */
 async function settledBox(handle: ElementHandle): Promise<BoundingBox> {
-  let before = await handle.boundingBox();
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const now = await handle.boundingBox();
-    if (before !== null && now !== null && JSON.stringify(before) === JSON.stringify(now)) return now;
-    before = now;
-  }
+  // Still over several drawn frames in a row: a pause by the clock can pass while a busy page
+  // draws no frame, and a row growing in would then move on under the pointer.
+  await handle.evaluate(
+    (element) =>
+      new Promise<void>((settled) => {
+        let last = "";
+        let stillFrames = 0;
+        const step = () => {
+          const rect = (element as Element).getBoundingClientRect();
+          const now = [rect.x, rect.y, rect.width, rect.height].join(",");
+          stillFrames = now === last ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 5) settled();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const box = await handle.boundingBox();
+  if (box === null) throw new Error("the element is not drawn");
+  return box;
 }
 
 async function click(handle: ElementHandle): Promise<void> {
