@@ -1,19 +1,11 @@
 // The scrolling list of the chat view: rows bottom-up with the newest at the bottom, new rows
 // growing in and removed ones shrinking out. Only the rows on screen and a margin around them
-// are in the document; their heights are measured as they show (TanStack Virtual, anchored at
-// the end so the bottom stays pinned while rows grow, and the reading position stays put when
-// rows arrive below it). Positions are written to the places in the frame of each scroll or
-// measurement (direct_virtualizer.tsx). A row growing in or shrinking out takes its whole height
+// are in the document; their heights are measured as they show (virtual_list.ts: a list at its
+// end stays there while rows come and grow, and elsewhere the reading position stays put).
+// Positions are written to the places in the frame of each scroll or measurement. A row growing
+// in or shrinking out takes its whole height
 // (or none) in the list at once, measured once; each frame of its animation only moves the places
 // by transforms and cuts the row by a clip, so no frame lays the list out again.
-import {
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-  type Range,
-  type Rect,
-  type Virtualizer,
-} from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
@@ -30,14 +22,15 @@ import {
   type ReactNode,
 } from "react";
 import { easeInQuad, easeOutQuad, type AnimationController } from "./animation";
-import { useDirectVirtualizer, type PlaceVisual } from "./direct_virtualizer";
+import { useVirtualList } from "./use_virtual_list";
+import type { PlaceRange, PlaceVisual, VirtualList } from "./virtual_list";
 import { ChatListState, type ChatListPlace } from "./chat_list_state";
 import { MessageRow, type ChatRow } from "../rows/chat_row";
 import { useInheritedUser } from "../inherited";
 import { MessageSpacer } from "../rows/message_spacer";
 import { estimatedRowHeight } from "../rows/row_height_estimate";
 import { ChatScrollController } from "./scroll_controller";
-import { scrollMargins, stepOutrunsMargin, type LastStep, type ScrollDirection } from "./scroll_margin";
+import { scrollMargins, stepOutrunsMargin } from "./scroll_margin";
 import "./chat_list.css";
 
 /**
@@ -75,52 +68,17 @@ const scrollToBottomMs = 200;
 /** A page step, of the list's height: what browsers scroll by for PageUp and PageDown. */
 const pageShare = 0.875;
 
-/**
- * Follows the scroll box's size as the virtualizer does by default, and puts a list that stood at
- * its bottom back there when the box changes height (the on-screen keyboard opening or closing,
- * the input bar growing a line). The observer reports before the frame is painted, so the newest
- * row never shows out of place. A list scrolled up keeps its offset: the reading position stays.
- */
-function observeRectPinningBottom(
-  instance: Virtualizer<HTMLDivElement, HTMLDivElement, number>,
-  cb: (rect: Rect) => void,
-): (() => void) | undefined {
-  return observeElementRect(instance, (rect) => {
-    const before = instance.scrollRect;
-    const box = instance.scrollElement;
-    // Read against the old height: the scroll offset has not moved yet, the box has.
-    const atBottom =
-      before !== null &&
-      box !== null &&
-      before.height !== rect.height &&
-      box.scrollHeight - before.height - box.scrollTop <= 1;
-    cb(rect);
-    if (!atBottom) return;
-    // Written here, before the paint; the virtualizer reads the offset back from the scroll event.
-    box.scrollTop = box.scrollHeight;
-  });
-}
-
-type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, number>;
-
-/** Whether the list shows its end (within a pixel). */
-function atEnd(instance: ListVirtualizer): boolean {
-  const height = instance.scrollRect?.height;
-  if (height === undefined) return true;
-  return instance.getTotalSize() - (instance.scrollOffset ?? 0) - height <= 1;
-}
-
 /** Whether the list stood at its end when each animation of its places began. */
 class AnimationAnchors {
-  private list: ListVirtualizer | null = null;
+  private list: VirtualList | null = null;
   private readonly atEnd = new WeakMap<AnimationController, boolean>();
 
-  show(list: ListVirtualizer): void {
+  show(list: VirtualList): void {
     this.list = list;
   }
 
   listAtEnd(): boolean {
-    return this.list === null || atEnd(this.list);
+    return this.list === null || this.list.atEnd();
   }
 
   /** Notes the animations that the last update began, with where the list stood before it. */
@@ -137,7 +95,7 @@ class AnimationAnchors {
 
 /** A place growing in or shrinking out, for one frame. */
 interface Motion {
-  /** Its index among the virtualizer's places (top-down). */
+  /** Its index among the list's places (top-down). */
   readonly at: number;
   /** The list stood at its end when the animation began: the places above make room, not those below. */
   readonly fromEnd: boolean;
@@ -176,17 +134,51 @@ function visualsOf(motions: readonly Motion[]): (index: number) => PlaceVisual {
 }
 
 /** A place on its way out takes no height in the list: its animation draws the height it has left. */
-function measurePlace(element: Element, entry: ResizeObserverEntry | undefined, instance: ListVirtualizer) {
-  return element.hasAttribute("data-outgoing")
-    ? 0
-    : measureElement(element, entry, instance as unknown as Parameters<typeof measureElement>[2]);
-}
+const measurePlace = (element: HTMLElement): number | null =>
+  element.hasAttribute("data-outgoing") ? 0 : null;
 
-/** The rows' estimated heights added up. */
-function estimatedListHeight(state: ChatListState): number {
-  let height = 0;
-  for (let i = 0; i < state.itemCount; i++) height += estimatedRowHeight(state.rowAt(i));
-  return height;
+/**
+ * Follows the rows segment's changes of its places (bottom-up) in the list's places (top-down),
+ * so that the list keeps the heights it measured. A place on its way out takes no height at once;
+ * the height it had is kept for its animation in `formerHeights`. New places are estimated once
+ * every change is in, from the rows they show then.
+ */
+function followPlaces(
+  list: VirtualList,
+  state: ChatListState,
+  estimate: (index: number) => number,
+  formerHeights: WeakMap<AnimationController, number>,
+): void {
+  const changes = state.segment.takeChanges();
+  if (changes === null) {
+    list.resetPlaces(state.itemCount);
+    return;
+  }
+  if (changes.length === 0) return;
+  // Where the new places are now, top-down.
+  let inserted: number[] = [];
+  for (const change of changes) {
+    const count = list.count;
+    if (change.kind === "insert") {
+      const at = count - change.itemIndex;
+      inserted = inserted.map((i) => (i >= at ? i + 1 : i));
+      inserted.push(at);
+      list.insertPlace(at, 0);
+    } else if (change.kind === "remove") {
+      const at = count - 1 - change.itemIndex;
+      inserted = inserted.filter((i) => i !== at).map((i) => (i > at ? i - 1 : i));
+      list.removePlace(at);
+    } else {
+      const at = count - 1 - change.itemIndex;
+      inserted = inserted.filter((i) => i !== at);
+      formerHeights.set(change.controller, list.replacePlace(at, 0, true));
+    }
+  }
+  if (list.count !== state.itemCount) {
+    list.resetPlaces(state.itemCount);
+    return;
+  }
+  for (const at of inserted) list.replacePlace(at, estimate(at), false);
 }
 
 /** The top inset the page reports (env(safe-area-inset-top)), followed as it changes. */
@@ -240,10 +232,7 @@ export const ChatList = memo(function ChatList({
   const count = state.itemCount;
 
   // Places are laid out top-down here (index 0 the oldest), the rows segment bottom-up.
-  // getItemKey changes exactly when places do, which tells the virtualizer to read keys again.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const getItemKey = useCallback((v: number) => state.keyAt(state.itemCount - 1 - v), [state, version]);
-  // Asked for every row not measured yet whenever places change, so it must allocate nothing.
+  // Asked for every place when the list is first shown, so it must allocate nothing.
   const estimate = useCallback(
     (v: number) => estimatedRowHeight(state.rowAt(state.itemCount - 1 - v)),
     [state],
@@ -279,44 +268,35 @@ export const ChatList = memo(function ChatList({
   const keptPlace = rovingIndex < 0 ? -1 : count - 1 - rovingIndex;
   // Rows beyond the screen follow the way the list moves and how far its last step went
   // (scroll_margin.ts).
-  const [direction, setDirection] = useState<ScrollDirection>(null);
-  const lastStep = useRef<LastStep>({ step: 0, screen: 0 });
-  const observeOffset = useCallback(
-    (
-      instance: Virtualizer<HTMLDivElement, HTMLDivElement, number>,
-      cb: (offset: number, scrolling: boolean) => void,
-    ) =>
-      observeElementOffset(instance, (offset, scrolling) => {
-        // Read before the virtualizer takes the new offset.
-        const step = Math.abs(offset - (instance.scrollOffset ?? offset));
-        lastStep.current = { step, screen: instance.scrollRect?.height ?? 0 };
-        cb(offset, scrolling);
-      }),
-    [],
-  );
-  const rangeExtractor = useCallback(
-    (range: Range): number[] => {
-      // By their estimates: the rows ahead are seldom measured yet, and an estimate errs low.
-      const outrun = stepOutrunsMargin(lastStep.current, direction, range, estimate);
-      const { before, after } = scrollMargins(direction, range.overscan, outrun);
-      const indexes: number[] = [];
-      const end = Math.min(range.count - 1, range.endIndex + after);
-      for (let i = Math.max(0, range.startIndex - before); i <= end; i++) indexes.push(i);
-      if (keptPlace < 0 || keptPlace >= range.count || indexes.includes(keptPlace)) return indexes;
-      return [...indexes, keptPlace].sort((a, b) => a - b);
-    },
-    [keptPlace, direction, estimate],
-  );
+  const places = (range: PlaceRange): number[] => {
+    // By their estimates: the rows ahead are seldom measured yet, and an estimate errs low.
+    const outrun = stepOutrunsMargin(range.lastStep, range.direction, range, estimate);
+    const { before, after } = scrollMargins(range.direction, range.overscan, outrun);
+    const indexes: number[] = [];
+    const end = Math.min(range.count - 1, range.endIndex + after);
+    for (let i = Math.max(0, range.startIndex - before); i <= end; i++) indexes.push(i);
+    if (keptPlace < 0 || keptPlace >= range.count || indexes.includes(keptPlace)) return indexes;
+    return [...indexes, keptPlace].sort((a, b) => a - b);
+  };
 
-  const visuals = useCallback(
-    (instance: ListVirtualizer) => {
+  const [formerHeights] = useState(() => new WeakMap<AnimationController, number>());
+  const list: VirtualList = useVirtualList(count, {
+    scrollElement: () => scrollRef.current,
+    estimate,
+    measure: measurePlace,
+    // Rows beyond the screen on the side the list moves to: three message rows are 400 to 500 px.
+    overscan: 3,
+    paddingStart: topSpace + topInset,
+    paddingEnd: bottomSpace,
+    places,
+    visuals: () => {
       const { incoming, outgoing } = state.segment;
       if (incoming.length === 0 && outgoing.length === 0) return null;
       const last = state.itemCount - 1;
       const motions: Motion[] = [];
       for (const item of incoming) {
         const at = last - item.itemIndex;
-        const full = instance.itemSizeCache.get(state.keyAt(item.itemIndex)) ?? estimate(at);
+        const full = list.heightAt(at);
         const shown = easeOutQuad(item.controller.value) * full;
         motions.push({
           at,
@@ -331,7 +311,7 @@ export const ChatList = memo(function ChatList({
         const at = last - item.itemIndex;
         const place = state.placeAt(item.itemIndex);
         if (place.kind !== "removed") continue;
-        const full = instance.itemSizeCache.get(place.formerKey) ?? estimatedRowHeight(place.row);
+        const full = formerHeights.get(item.controller) ?? estimatedRowHeight(place.row);
         const factor = easeInQuad(item.controller.value);
         const shown = factor * full;
         motions.push({
@@ -345,44 +325,16 @@ export const ChatList = memo(function ChatList({
       }
       return visualsOf(motions);
     },
-    [state, estimate, anchors],
-  );
-
-  const virtualizer = useDirectVirtualizer(
-    {
-      count,
-      rangeExtractor,
-      getScrollElement: () => scrollRef.current,
-      observeElementRect: observeRectPinningBottom,
-      observeElementOffset: observeOffset,
-      estimateSize: estimate,
-      measureElement: measurePlace,
-      getItemKey,
-      // Rows beyond the screen on the side the list moves to: three message rows are 400 to 500 px.
-      overscan: 3,
-      paddingStart: topSpace + topInset,
-      paddingEnd: bottomSpace,
-      anchorTo: "end",
-      followOnAppend: true,
-      // Start near the end, where the first paint shows; the layout effect below goes all the way.
-      initialOffset: () => Math.max(0, estimatedListHeight(state) - 400),
-      onChange: (instance) => setDirection(instance.scrollDirection),
-    },
-    visuals,
-  );
-  anchors.show(virtualizer);
+  });
+  followPlaces(list, state, estimate, formerHeights);
+  anchors.show(list);
   // Each frame of an animation moves the places; subscribed at the commit, before the frame's
   // animation callbacks run, so the first frame after a change already shows it.
   useLayoutEffect(() => {
     const { incoming, outgoing } = state.segment;
-    const stops = [...incoming, ...outgoing].map((item) => item.controller.addListener(virtualizer.rewrite));
+    const stops = [...incoming, ...outgoing].map((item) => item.controller.addListener(list.rewrite));
     return () => stops.forEach((stop) => stop());
-  }, [state, version, virtualizer]);
-  useLayoutEffect(() => {
-    virtualizer.scrollToEnd();
-    // Only when the list is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state, version, list]);
 
   useEffect(() => {
     const scroll = scrollRef.current;
@@ -409,7 +361,7 @@ export const ChatList = memo(function ChatList({
     const key = state.keyAt(itemIndex);
     focusWanted.current = key;
     setTabKey(key);
-    if (scroll) virtualizer.scrollToIndex(count - 1 - itemIndex, { align: "auto" });
+    if (scroll) list.scrollToIndex(count - 1 - itemIndex);
     focusWantedRow();
   };
   const focusWantedRow = (): void => {
@@ -435,10 +387,10 @@ export const ChatList = memo(function ChatList({
    */
   const pageFrom = (element: HTMLElement, at: number, direction: 1 | -1): number => {
     const box = scrollRef.current;
-    const list = container.current;
-    if (box === null || list === null) return -1;
+    const listBox = container.current;
+    if (box === null || listBox === null) return -1;
     const rowBox = element.getBoundingClientRect();
-    const middle = rowBox.top + rowBox.height / 2 - list.getBoundingClientRect().top;
+    const middle = rowBox.top + rowBox.height / 2 - listBox.getBoundingClientRect().top;
     const before = box.scrollTop;
     box.scrollTop = before + direction * box.clientHeight * pageShare;
     const moved = box.scrollTop - before;
@@ -446,9 +398,7 @@ export const ChatList = memo(function ChatList({
     const atEnd =
       direction < 0 ? box.scrollTop <= 0 : box.scrollTop >= box.scrollHeight - box.clientHeight - 1;
     if (atEnd) return direction < 0 ? nextLabelled(state.itemCount, -1) : nextLabelled(-1, 1);
-    const item = virtualizer.getVirtualItemForOffset(middle + moved);
-    if (item === undefined) return -1;
-    const landed = count - 1 - item.index;
+    const landed = count - 1 - list.indexAt(middle + moved);
     if (landed === at) return -1;
     if (labelAt(landed) !== undefined) return landed;
     // Up the screen is towards older rows, whose indexes are higher.
@@ -521,12 +471,12 @@ export const ChatList = memo(function ChatList({
   const setContainer = useCallback(
     (element: HTMLDivElement | null) => {
       container.current = element;
-      virtualizer.containerRef(element);
+      list.containerRef(element);
     },
-    [virtualizer],
+    [list],
   );
 
-  const items = virtualizer.getVirtualItems();
+  const shown = list.render();
   return (
     <div
       ref={scrollRef}
@@ -554,27 +504,29 @@ export const ChatList = memo(function ChatList({
           }}
         />
       ) : null}
-      {/* The auto margin keeps a short list at the bottom without hiding a long one's top. */}
+      {/* The auto margin keeps a short list at the bottom without hiding a long one's top. Its paint
+          is contained: a row moved down while it grows in reaches below the list for a moment,
+          which must not make the list longer to scroll. */}
       <div
         ref={setContainer}
         role="list"
         aria-label={label}
-        style={{ position: "relative", flexShrink: 0, marginTop: "auto" }}
+        style={{ position: "relative", flexShrink: 0, marginTop: "auto", contain: "paint" }}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
         onContextMenu={onContextMenu}
         onFocus={onFocus}
       >
-        {items.map((item) => {
-          const place = state.placeAt(count - 1 - item.index);
+        {shown.map((index) => {
+          const place = state.placeAt(count - 1 - index);
           return (
             <Place
-              key={item.key}
+              key={place.key}
               place={place}
-              vIndex={item.index}
+              vIndex={index}
               label={place.kind === "row" && rowLabel !== undefined ? rowLabel(place.row) : undefined}
               tabbable={place.key === rovingKey}
-              measure={virtualizer.measureElement}
+              measure={list.measureElement}
               rowBuilder={rowBuilder}
             />
           );

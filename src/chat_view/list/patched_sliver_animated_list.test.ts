@@ -230,3 +230,42 @@ describe("listUpdates", () => {
     expect(list.itemCount).toBe(newList.length);
   });
 });
+
+describe("the changes of the places, for the list to follow", () => {
+  /** Follows the changes in a plain array of place names, as the list follows them in its heights. */
+  function follow(list: PatchedSliverAnimatedListState<string>, names: string[], next: () => string): void {
+    const changes = list.takeChanges();
+    if (changes === null) throw new Error("too many changes to follow");
+    for (const change of changes) {
+      if (change.kind === "insert") names.splice(change.itemIndex, 0, next());
+      else if (change.kind === "remove") names.splice(change.itemIndex, 1);
+      else names[change.itemIndex] = `out:${names[change.itemIndex]}`;
+    }
+  }
+
+  it("say where places came, went and turned into outgoing rows, in the order made", () => {
+    const clock = new ManualClock();
+    const list = new PatchedSliverAnimatedListState<string>(3, clock, 300);
+    const names = ["a", "b", "c"];
+    let made = 0;
+    const next = () => `new${++made}`;
+    list.insertItem(0);
+    list.removeItem(2, "b");
+    list.insertItem(3);
+    follow(list, names, next);
+    expect(names).toEqual(["new1", "a", "out:b", "c", "new2"]);
+    expect(places(list)).toEqual(["r0@0", "r1", "xb", "r2", "r3@0"]);
+    clock.advance(300, 10);
+    follow(list, names, next);
+    expect(names).toEqual(["new1", "a", "c", "new2"]);
+    expect(list.takeChanges()).toEqual([]);
+  });
+
+  it("give up on a change too many to follow one by one, and start counting again", () => {
+    const list = new PatchedSliverAnimatedListState<string>(0, new ManualClock(), 300);
+    for (let i = 0; i < 1_000; i++) list.insertItem(i);
+    expect(list.takeChanges()).toBeNull();
+    list.insertItem(0);
+    expect(list.takeChanges()).toEqual([{ kind: "insert", itemIndex: 0 }]);
+  });
+});

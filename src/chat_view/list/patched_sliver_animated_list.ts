@@ -20,6 +20,19 @@ export type Place<R> =
   | { kind: "outgoing"; item: ActiveItem<R> }
   | { kind: "row"; index: number; controller: AnimationController | null };
 
+/**
+ * A change of the places, in the order made: a place inserted at `itemIndex`, taken out, or given
+ * to a row on its way out (`controller` animates it). The list follows them to keep the heights
+ * it measured.
+ */
+export type PlaceChange =
+  | { readonly kind: "insert"; readonly itemIndex: number }
+  | { readonly kind: "remove"; readonly itemIndex: number }
+  | { readonly kind: "replace"; readonly itemIndex: number; readonly controller: AnimationController };
+
+/** Past this many changes waiting, the list is told to start again instead (a room replaced whole). */
+const maxChanges = 256;
+
 function insertSorted<R>(list: ActiveItem<R>[], item: ActiveItem<R>): void {
   let low = 0;
   let high = list.length;
@@ -54,6 +67,8 @@ export class PatchedSliverAnimatedListState<R> {
   private _itemsCount: number;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  /** The changes not taken yet; null when there were too many to follow. */
+  private changes: PlaceChange[] | null = [];
 
   constructor(
     initialItemCount: number,
@@ -80,6 +95,19 @@ export class PatchedSliverAnimatedListState<R> {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** The changes of the places since the last call; null when the places are best taken anew. */
+  takeChanges(): readonly PlaceChange[] | null {
+    const changes = this.changes;
+    this.changes = [];
+    return changes;
+  }
+
+  private changed(change: PlaceChange): void {
+    if (this.changes === null) return;
+    if (this.changes.length < maxChanges) this.changes.push(change);
+    else this.changes = null;
   }
 
   _indexToItemIndex(index: number): number {
@@ -120,6 +148,7 @@ export class PatchedSliverAnimatedListState<R> {
     const incoming = new ActiveItem<R>(controller, itemIndex);
     insertSorted(this._incoming, incoming);
     this._itemsCount++;
+    this.changed({ kind: "insert", itemIndex });
     this.notify();
     controller.forward(() => {
       const done = this._removeActiveItemAt(this._incoming, incoming.itemIndex);
@@ -138,6 +167,7 @@ export class PatchedSliverAnimatedListState<R> {
     const controller = growing?.controller ?? new AnimationController(this.durationMs, this.clock, 1);
     const outgoing = new ActiveItem<R>(controller, itemIndex, removed);
     insertSorted(this._outgoing, outgoing);
+    this.changed({ kind: "replace", itemIndex, controller });
     this.notify();
     controller.reverse(() => {
       const done = this._removeActiveItemAt(this._outgoing, outgoing.itemIndex);
@@ -146,6 +176,7 @@ export class PatchedSliverAnimatedListState<R> {
       for (const item of this._incoming) if (item.itemIndex > gone) item.itemIndex--;
       for (const item of this._outgoing) if (item.itemIndex > gone) item.itemIndex--;
       this._itemsCount--;
+      this.changed({ kind: "remove", itemIndex: gone });
       this.notify();
     });
   }

@@ -5,10 +5,11 @@
 // the rows ahead away unseen too, and the next step's rows are all new either way: that side then
 // keeps one row as well.
 
-import type { Range } from "@tanstack/react-virtual";
+import type { LastStep, PlaceRange, ScrollDirection } from "./virtual_list";
 
-/** Toward the end of the list (down) or its start (up); null at rest. */
-export type ScrollDirection = "forward" | "backward" | null;
+export type { LastStep, ScrollDirection };
+
+type Range = Pick<PlaceRange, "startIndex" | "endIndex" | "overscan" | "count">;
 
 /** Rows drawn before the first row on screen and after the last one. */
 export function scrollMargins(
@@ -21,12 +22,6 @@ export function scrollMargins(
     before: direction === "forward" ? 1 : direction === "backward" ? ahead : overscan,
     after: direction === "backward" ? 1 : direction === "forward" ? ahead : overscan,
   };
-}
-
-/** How far the list moved at its last scroll, and the height of its screen then (px). */
-export interface LastStep {
-  step: number;
-  screen: number;
 }
 
 /**
