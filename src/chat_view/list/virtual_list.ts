@@ -84,9 +84,13 @@ const restMs = 150;
 
 const indexOf = (element: HTMLElement): number => Number(element.getAttribute("data-index") ?? -1);
 
-function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+/** Whether every index of `wanted` is among `shown` (both ascending). */
+function drawnAlready(wanted: readonly number[], shown: readonly number[]): boolean {
+  let k = 0;
+  for (const index of wanted) {
+    while (k < shown.length && shown[k] < index) k++;
+    if (k === shown.length || shown[k] !== index) return false;
+  }
   return true;
 }
 
@@ -376,10 +380,14 @@ export class VirtualList {
     this.refresh(true);
   };
 
-  /** Draws the list again when the places to draw have changed. */
+  /**
+   * Draws the list again when a place to draw is not drawn. Places drawn and no longer wanted
+   * stay until then: a render for each place that leaves the margin would cost more than it
+   * keeps (a new message at the end moves the margin's top by a place, in the frame it shows).
+   */
   private refresh(sync: boolean): void {
     const places = this.options.places(this.rangeAt(this.intendedOffset()));
-    if (!sameIndexes(places, this.shown)) this.rerender(sync && !this.committing);
+    if (!drawnAlready(places, this.shown)) this.rerender(sync && !this.committing);
   }
 
   private listHeight(): number {
