@@ -97,8 +97,12 @@ export class AnimationController {
     return () => this.listeners.delete(listener);
   }
 
-  forward(done?: () => void): void {
-    this.animateTo(1, "forward", done);
+  /**
+   * Runs to 1. `leadMs` counts the run as begun that long before now, so that its first frame
+   * already shows a frame's worth of it (a row growing in is on screen in the first frame).
+   */
+  forward(done?: () => void, leadMs = 0): void {
+    this.animateTo(1, "forward", done, leadMs);
   }
 
   reverse(done?: () => void): void {
@@ -111,7 +115,7 @@ export class AnimationController {
     this.listeners.clear();
   }
 
-  private animateTo(to: number, status: AnimationStatus, done?: () => void): void {
+  private animateTo(to: number, status: AnimationStatus, done?: () => void, leadMs = 0): void {
     if (this.disposed) return;
     this.stop();
     this._status = status;
@@ -120,7 +124,13 @@ export class AnimationController {
       this.finish(to, done);
       return;
     }
-    this.run = { from: this._value, to, start: this.clock.now(), length, done };
+    this.run = {
+      from: this._value,
+      to,
+      start: this.clock.now() - Math.min(leadMs, length / 2),
+      length,
+      done,
+    };
     this.frame = this.clock.requestFrame(this.tick);
   }
 

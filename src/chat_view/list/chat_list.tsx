@@ -504,14 +504,12 @@ export const ChatList = memo(function ChatList({
           }}
         />
       ) : null}
-      {/* The auto margin keeps a short list at the bottom without hiding a long one's top. Its paint
-          is contained: a row moved down while it grows in reaches below the list for a moment,
-          which must not make the list longer to scroll. */}
+      {/* The auto margin keeps a short list at the bottom without hiding a long one's top. */}
       <div
         ref={setContainer}
         role="list"
         aria-label={label}
-        style={{ position: "relative", flexShrink: 0, marginTop: "auto", contain: "paint" }}
+        className="kt-places"
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
         onContextMenu={onContextMenu}

@@ -87,16 +87,17 @@ describe("PatchedSliverAnimatedListState: index mapping", () => {
 });
 
 describe("PatchedSliverAnimatedListState: insert and remove", () => {
-  it("grows an inserted row in over 300 ms, then forgets it", () => {
+  it("grows an inserted row in over 300 ms, counted from a frame before its first, then forgets it", () => {
     const clock = new ManualClock();
     const list = new PatchedSliverAnimatedListState<string>(2, clock);
     let changes = 0;
     list.subscribe(() => changes++);
     list.insertItem(0);
     expect(places(list)).toEqual(["r0@0", "r1", "r2"]);
+    // 16 ms of the growth count as done when it begins: 166 of 300 ms after 150.
     clock.advance(150, 10);
-    expect(places(list)).toEqual(["r0@50", "r1", "r2"]);
-    clock.advance(160, 10);
+    expect(places(list)).toEqual(["r0@55", "r1", "r2"]);
+    clock.advance(140, 10);
     expect(places(list)).toEqual(["r0", "r1", "r2"]);
     expect(list.incoming).toHaveLength(0);
     expect(changes).toBe(1);
@@ -135,9 +136,10 @@ describe("PatchedSliverAnimatedListState: insert and remove", () => {
     expect(list.incoming).toHaveLength(0);
     expect(list.outgoing[0].controller).toBe(growing);
     expect(places(list)).toEqual(["xhalf", "r0"]);
-    expect(growing.value).toBeCloseTo(0.4);
-    // It shrinks in the 120 ms its growth took, not 300.
-    clock.advance(130, 10);
+    // 120 ms and the first frame's 16 of the growth.
+    expect(growing.value).toBeCloseTo(136 / 300);
+    // It shrinks in the 136 ms its growth took, not 300.
+    clock.advance(140, 10);
     expect(places(list)).toEqual(["r0"]);
     expect(list.itemCount).toBe(1);
   });

@@ -5,6 +5,8 @@
 import { AnimationController, browserClock, type FrameClock } from "./animation";
 
 export const itemAnimationMs = 300;
+/** A row growing in shows this much of its growth in its first frame: a frame's worth at 60 Hz. */
+export const firstFrameMs = 16;
 
 /** A place being animated. `removed` is what draws an outgoing place while it goes. */
 export class ActiveItem<R> {
@@ -153,7 +155,7 @@ export class PatchedSliverAnimatedListState<R> {
     controller.forward(() => {
       const done = this._removeActiveItemAt(this._incoming, incoming.itemIndex);
       done?.controller.dispose();
-    });
+    }, firstFrameMs);
   }
 
   /**
