@@ -5,14 +5,15 @@
 // `window.roomBench` loads a room, shows one of the views, and drives scrolling while it counts
 // frames.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useRef } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { Chat, maxBubbleWidthFor, rowView, useChatRows } from "../../src/chat_view/chat";
+import { Chat, listRows, maxBubbleWidthFor, rowView, useChatRows } from "../../src/chat_view/chat";
 import { ChatList, ChatScrollController } from "../../src/chat_view/list/chat_list";
 import { MessageRow, type ChatRow } from "../../src/chat_view/rows/chat_row";
 import { InheritedChatTheme, InheritedL10n, InheritedUser } from "../../src/chat_view/inherited";
 import { MessageSpacer } from "../../src/chat_view/rows/message_spacer";
 import { estimatedRowHeight } from "../../src/chat_view/rows/row_height_estimate";
+import { rowsOf } from "../../src/chat_view/rows/chat_rows";
 import { ChatL10nEn } from "../../src/chat_view/chat_l10n";
 import { DefaultChatTheme } from "../../src/chat_view/chat_theme";
 import { FileMessage, ImageMessage, Message, TextMessage, User } from "../../src/message_model/index";
@@ -53,7 +54,9 @@ const SameRow = memo(function SameRow({ row }: { row: ChatRow }) {
  */
 function SameRowsList({ messages }: { messages: readonly Message[] }) {
   const scroll = useRef<HTMLDivElement | null>(null);
-  const rows = useChatRows(messages);
+  // Every row made once, as a plain list holds its items.
+  const rowList = useChatRows(messages);
+  const rows = useMemo(() => rowsOf(rowList), [rowList]);
   const count = rows.length;
   const rowAt = useCallback((v: number) => rows[count - 1 - v], [rows, count]);
   const estimateSize = useCallback((v: number) => estimatedRowHeight(rowAt(v)), [rowAt]);
@@ -143,7 +146,7 @@ function ListOnly({ messages }: { messages: readonly Message[] }) {
     <InheritedUser user={me}>
       <div style={{ position: "relative", height: "100%" }}>
         <ChatList
-          rows={rows}
+          rows={listRows(rows)}
           rowBuilder={plainRow}
           scrollController={listOnlyScroll}
           topSafeAreaInset={false}

@@ -26,6 +26,8 @@ import { loadListDifference } from "./list/list_diff";
 import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./rows/chat_row";
 import { ChatRowsCache } from "./rows/chat_rows_cache";
+import { chatRowList } from "./rows/chat_rows";
+import type { ChatRowList } from "./rows/chat_row_list";
 import { headerTimeZone, localDayKey, subscribeLocalDay } from "./rows/local_day";
 import {
   cssColor,
@@ -123,19 +125,24 @@ function blurFocused(): void {
 
 const noPreviewHandling = (): void => {};
 const keepFocus = (event: MouseEvent): void => event.preventDefault();
-const noRows: readonly ChatRow[] = Object.freeze([]);
+/** The rows of an empty room, made at the first one. */
+let noRows: ChatRowList | undefined;
 
 /**
- * The rows of the messages. They are computed only when the message list is another object, a
- * new local day has begun or the time zone changed (a header of a message of today shows the
- * time alone, so yesterday's get their date at midnight, also in a room where nothing happens),
- * and none for an empty one: the list is gone then, and the next messages start a new one.
+ * The rows of the messages, made as the list asks for them. They are worked out only when the
+ * message list is another object, a new local day has begun or the time zone changed (a header of
+ * a message of today shows the time alone, so yesterday's get their date at midnight, also in a
+ * room where nothing happens), and none for an empty one: the list is gone then, and the next
+ * messages start a new one.
  */
-export function useChatRows(messages: readonly MessageRecord[]): readonly ChatRow[] {
+export function useChatRows(messages: readonly MessageRecord[]): ChatRowList {
   const [rowsCache] = useState(() => new ChatRowsCache());
   const day = useSyncExternalStore(subscribeLocalDay, localDayKey, localDayKey);
   return useMemo(
-    () => (messages.length > 0 ? rowsCache.rowsFor(messages, new Date(), headerTimeZone()) : noRows),
+    () =>
+      messages.length > 0
+        ? rowsCache.rowsFor(messages, new Date(), headerTimeZone())
+        : (noRows ??= chatRowList([])),
     // The day stands for the clock: rows follow it, not every tick.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [rowsCache, messages, day],
@@ -276,7 +283,7 @@ interface Announcement {
  * the bottom is reached (by hand, by the button, or by the scroll after an own message); while it
  * is at its bottom they are read out.
  */
-function useArrivals(rows: readonly ChatRow[], scrollController: ChatScrollController) {
+function useArrivals(rows: ChatRowList, scrollController: ChatScrollController) {
   const user = useInheritedUser();
   const labels = useL10n();
   const [count, setCount] = useState(0);
@@ -295,7 +302,7 @@ function useArrivals(rows: readonly ChatRow[], scrollController: ChatScrollContr
     const before = shown.current;
     shown.current = rows;
     if (before === rows) return;
-    const arrived = arrivalsFromOthers(before, rows, user.id);
+    const arrived = arrivalsFromOthers(before.messages, rows.messages, user.id);
     if (arrived.length === 0) return;
     if (offset > nearBottomPx) setCount((n) => n + arrived.length);
     else setAnnouncement((last) => ({ id: (last?.id ?? 0) + 1, text: arrivalText(arrived, labels) }));
@@ -339,7 +346,7 @@ function ArrivalAnnouncer({ announcement }: { announcement: Announcement | null 
 }
 
 interface ListAreaProps {
-  rows: readonly ChatRow[];
+  rows: ChatRowList;
   scrollController: ChatScrollController;
   onTap: MessageGestureHandler;
   onLongPress: MessageGestureHandler;
@@ -436,7 +443,7 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     >
       {width === null ? null : (
         <ChatList
-          rows={rows}
+          rows={listRows(rows)}
           rowBuilder={rowBuilder}
           scrollController={scrollController}
           keyboardDismissBehavior={chatOptions.keyboardDismissBehavior}
@@ -452,6 +459,14 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
     </div>
   );
 });
+
+/**
+ * The rows as the list's props name them. The list hands its rows to its state unread, and the
+ * state takes a row list made as it is asked for.
+ */
+export function listRows(rows: ChatRowList): readonly ChatRow[] {
+  return rows as unknown as readonly ChatRow[];
+}
 
 /**
  * The names of message rows, each made once: the list asks for the names of all the rows it shows

@@ -77,7 +77,8 @@ const dayMs = 86_400_000;
  * caller gives the bounds of the local day the time falls in.
  */
 export class HeaderTexts {
-  private readonly todayStart: number;
+  /** The start of the local day that counts as today. */
+  readonly todayStart: number;
   private dayStart = Number.NaN;
   private datePart = "";
   private readonly times: string[] = [];
@@ -87,6 +88,11 @@ export class HeaderTexts {
   constructor(now: Date, zone: string = writtenZone()) {
     this.todayStart = localDayStart(now);
     this.formats = headerFormats(zone);
+  }
+
+  /** The time zone the texts are written in. */
+  get zone(): string {
+    return this.formats.zone;
   }
 
   text(time: number, dayStart: number, dayEnd: number): string {
