@@ -13,7 +13,6 @@ import { MessageRow, type ChatRow } from "../../src/chat_view/rows/chat_row";
 import { InheritedChatTheme, InheritedL10n, InheritedUser } from "../../src/chat_view/inherited";
 import { MessageSpacer } from "../../src/chat_view/rows/message_spacer";
 import { estimatedRowHeight } from "../../src/chat_view/rows/row_height_estimate";
-import { rowsOf } from "../../src/chat_view/rows/chat_rows";
 import { ChatL10nEn } from "../../src/chat_view/chat_l10n";
 import { DefaultChatTheme } from "../../src/chat_view/chat_theme";
 import { FileMessage, ImageMessage, Message, TextMessage, User } from "../../src/message_model/index";
@@ -56,7 +55,7 @@ function SameRowsList({ messages }: { messages: readonly Message[] }) {
   const scroll = useRef<HTMLDivElement | null>(null);
   // Every row made once, as a plain list holds its items.
   const rowList = useChatRows(messages);
-  const rows = useMemo(() => rowsOf(rowList), [rowList]);
+  const rows = useMemo(() => rowList.toArray(), [rowList]);
   const count = rows.length;
   const rowAt = useCallback((v: number) => rows[count - 1 - v], [rows, count]);
   const estimateSize = useCallback((v: number) => estimatedRowHeight(rowAt(v)), [rowAt]);

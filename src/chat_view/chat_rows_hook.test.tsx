@@ -5,7 +5,6 @@ import { TextMessage, User } from "../message_model";
 import { useChatRows } from "./chat";
 import { DateHeader } from "./rows/date_header";
 import type { ChatRowList } from "./rows/chat_row_list";
-import { rowsOf } from "./rows/chat_rows";
 
 const zoneAtStart = process.env.TZ;
 
@@ -18,7 +17,8 @@ afterEach(() => {
 const author = new User({ id: "ann" });
 const at = (...parts: [number, number, number, number, number]) => new Date(...parts).getTime();
 const headers = (rows: ChatRowList) =>
-  rowsOf(rows)
+  rows
+    .toArray()
     .filter((row): row is DateHeader => row instanceof DateHeader)
     .map((row) => row.text);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TextMessage, User } from "../../message_model/index";
 import { isSameRow } from "./chat_row";
 import { ChatRowList, sameRowOf } from "./chat_row_list";
-import { chatRowList, rowsOf } from "./chat_rows";
+import { chatRowList } from "./chat_rows";
 import { RandomRoom } from "./test_support/random_room";
 import { shape } from "./test_support/row_shape";
 
@@ -11,7 +11,7 @@ const now = new Date(2024, 5, 20, 12, 0);
 describe("ChatRowList", () => {
   // Long enough for rows to be found from the marks as well as by walking from the last one.
   const messages = new RandomRoom(11).messages(3_000);
-  const inOrder = shape(rowsOf(chatRowList(messages, now)));
+  const inOrder = shape(chatRowList(messages, now).toArray());
 
   it.each<[string, (length: number) => number[]]>([
     ["from the oldest to the newest", (n) => Array.from({ length: n }, (_, i) => n - 1 - i)],
@@ -51,8 +51,8 @@ describe("ChatRowList", () => {
     for (const a of lists) {
       for (const b of lists) {
         const same = sameRowOf(a, b);
-        const madeA = rowsOf(a);
-        const madeB = rowsOf(b);
+        const madeA = a.toArray();
+        const madeB = b.toArray();
         for (let k = 0; k < 3_000; k++) {
           const i = room.index(a.length);
           // Mostly rows near the same place, where rows match.
@@ -97,8 +97,8 @@ describe("rows two lists share for certain", () => {
   ])("are the same rows: %s", (_name, lists, share) => {
     const [a, b] = lists();
     const { start, end } = a.sharedRows(b);
-    const rowsA = shape(rowsOf(a));
-    const rowsB = shape(rowsOf(b));
+    const rowsA = shape(a.toArray());
+    const rowsB = shape(b.toArray());
     expect(rowsA.slice(0, start)).toEqual(rowsB.slice(0, start));
     expect(rowsA.slice(rowsA.length - end)).toEqual(rowsB.slice(rowsB.length - end));
     expect(b.sharedRows(a)).toEqual({ start, end });
@@ -122,7 +122,7 @@ describe("sameRowOf", () => {
   it("compares a list made as asked with made rows", () => {
     const messages = new RandomRoom(2).messages(50);
     const lazy = chatRowList(messages, now);
-    const made = rowsOf(lazy);
+    const made = lazy.toArray();
     const same = sameRowOf(lazy, made);
     for (let i = 0; i < made.length; i++) expect(same(i, i)).toBe(true);
     expect(lazy).toBeInstanceOf(ChatRowList);

@@ -94,18 +94,20 @@ export class ChatRowList {
   at(index: number): ChatRow | undefined {
     if (!(index >= 0 && index < this.length)) return undefined;
     const part = this.find(index);
-    const i = this.cursorBlock;
-    const message = this.messages[i];
-    switch (part) {
-      case Part.HeaderAbove:
-        return new DateHeader(this.headerText(this.messages[i - 1]));
-      case Part.Spacer:
-        return new MessageSpacer(message.id, spacerHeight);
-      case Part.Message:
-        return new MessageRow(message, (this.blocks[i] & inGroup) !== 0);
-      case Part.OwnHeader:
-        return new DateHeader(this.headerText(message));
+    return this.rowOf(this.cursorBlock, part);
+  }
+
+  /** Every row, made now, in one pass over the blocks. */
+  toArray(): ChatRow[] {
+    const rows: ChatRow[] = [];
+    for (let i = 0; i < this.blocks.length; i++) {
+      const block = this.blocks[i];
+      if (block & headerAbove) rows.push(this.rowOf(i, Part.HeaderAbove));
+      if (block & spacerAfter) rows.push(this.rowOf(i, Part.Spacer));
+      rows.push(this.rowOf(i, Part.Message));
+      if (block & ownHeader) rows.push(this.rowOf(i, Part.OwnHeader));
     }
+    return rows;
   }
 
   /** Whether row `index` here and row `otherIndex` of `other` are one row (see `isSameRow`). */
@@ -168,6 +170,21 @@ export class ChatRowList {
     let start = this.marks[mark];
     for (let k = mark * blocksPerMark; k < i; k++) start += blockSize(this.blocks[k]);
     return start;
+  }
+
+  /** The row that `part` of message i's block is. */
+  private rowOf(i: number, part: Part): ChatRow {
+    const message = this.messages[i];
+    switch (part) {
+      case Part.HeaderAbove:
+        return new DateHeader(this.headerText(this.messages[i - 1]));
+      case Part.Spacer:
+        return new MessageSpacer(message.id, spacerHeight);
+      case Part.Message:
+        return new MessageRow(message, (this.blocks[i] & inGroup) !== 0);
+      case Part.OwnHeader:
+        return new DateHeader(this.headerText(message));
+    }
   }
 
   private headerText(message: Message): string {

@@ -76,10 +76,5 @@ export function chatRowList(
  * are local. A time outside the range of dates counts as no time.
  */
 export function calculateChatMessages(messages: readonly Message[], now: Date = new Date()): ChatRow[] {
-  return rowsOf(chatRowList(messages, now));
-}
-
-/** Every row of a row list, made now. */
-export function rowsOf(list: ChatRowList): ChatRow[] {
-  return Array.from({ length: list.length }, (_, index) => list.at(index) as ChatRow);
+  return chatRowList(messages, now).toArray();
 }

@@ -5,7 +5,7 @@ import { shape } from "./test_support/row_shape";
 import { ChatRowsCache } from "./chat_rows_cache";
 import { DateHeader, getVerboseDateTimeRepresentation } from "./date_header";
 import type { ChatRowList } from "./chat_row_list";
-import { calculateChatMessages, rowsOf } from "./chat_rows";
+import { calculateChatMessages } from "./chat_rows";
 
 const users = [new User({ id: "me" }), new User({ id: "ann" })];
 const now = new Date(2024, 5, 20, 12, 0);
@@ -30,7 +30,7 @@ describe("ChatRowsCache", () => {
       } else {
         messages = [...messages];
       }
-      expect(shape(rowsOf(cache.rowsFor(messages, now)))).toEqual(
+      expect(shape(cache.rowsFor(messages, now).toArray())).toEqual(
         shape(calculateChatMessages(messages, now)),
       );
     }
