@@ -8,6 +8,7 @@ export class PlaceKeys {
   /** The key of each run's first place; the keys of a run go up by one. */
   private readonly firsts: number[] = [];
   private count = 0;
+  private lastRun = 0;
 
   get length(): number {
     return this.count;
@@ -69,8 +70,10 @@ export class PlaceKeys {
     return key;
   }
 
-  /** The run that holds place `index`. */
+  /** The run that holds place `index`: mostly the one found last, as places are read in order. */
   private runAt(index: number): number {
+    const last = this.lastRun;
+    if (last < this.starts.length && this.starts[last] <= index && index < this.runEnd(last)) return last;
     let low = 0;
     let high = this.starts.length - 1;
     while (low < high) {
@@ -78,6 +81,7 @@ export class PlaceKeys {
       if (this.starts[mid] <= index) low = mid;
       else high = mid - 1;
     }
+    this.lastRun = low;
     return low;
   }
 

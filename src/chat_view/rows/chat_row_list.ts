@@ -64,7 +64,7 @@ export class ChatRowList {
   constructor(
     readonly messages: readonly Message[],
     private readonly blocks: Uint8Array,
-    private readonly texts: HeaderTexts,
+    readonly texts: HeaderTexts,
   ) {
     const count = blocks.length;
     this.marks = new Int32Array(Math.ceil(count / blocksPerMark));
@@ -74,15 +74,6 @@ export class ChatRowList {
       rows += blockSize(blocks[i]);
     }
     this.length = rows;
-  }
-
-  /** The day that counts as today for the headers, and their time zone. */
-  get todayStart(): number {
-    return this.texts.todayStart;
-  }
-
-  get zone(): string {
-    return this.texts.zone;
   }
 
   /** What message i's block holds (the flags above). */
@@ -149,7 +140,9 @@ export class ChatRowList {
   sharedRows(other: ChatRowList): { start: number; end: number } {
     const a = this.messages;
     const b = other.messages;
-    if (this.todayStart !== other.todayStart || this.zone !== other.zone) return { start: 0, end: 0 };
+    if (this.texts.todayStart !== other.texts.todayStart || this.texts.zone !== other.texts.zone) {
+      return { start: 0, end: 0 };
+    }
     if (a === b) return { start: this.length, end: this.length };
     let front = 0;
     while (front < a.length && front < b.length && a[front] === b[front]) front++;
