@@ -187,17 +187,27 @@ export class ChatListState {
     };
   }
 
-  /** The row the place at `itemIndex` draws, without building the place; undefined for none. */
+  /**
+   * The row the place at `itemIndex` draws, without building the place; undefined for none. The
+   * virtual list asks for the row of every place it has not measured at each change of places.
+   */
   rowAt(itemIndex: number): ChatRow | undefined {
     if (this.list.outgoing.length === 0) return this.shown.at(itemIndex);
-    const place = this.placeAt(itemIndex);
-    return place.kind === "missing" ? undefined : place.row;
+    const going = this.outgoingAt(itemIndex);
+    return going !== undefined ? going.row : this.shown.at(this.list._itemIndexToIndex(itemIndex));
   }
 
-  /** The key of the place at `itemIndex`, without building the place. */
+  /** The key of the place at `itemIndex`, without building the place or its row. */
   keyAt(itemIndex: number): number {
     if (this.list.outgoing.length === 0) return this.keys.at(itemIndex) ?? missingKey(itemIndex);
-    return this.placeAt(itemIndex).key;
+    const going = this.outgoingAt(itemIndex);
+    if (going !== undefined) return going.key;
+    return this.keys.at(this.list._itemIndexToIndex(itemIndex)) ?? missingKey(itemIndex);
+  }
+
+  /** The row going out at `itemIndex`, if one is. */
+  private outgoingAt(itemIndex: number): RemovedRow | undefined {
+    return this.list._activeItemAt(this.list.outgoing, itemIndex)?.removed;
   }
 
   /** Where the row with this key stands now, for finding a row view again; -1 when gone. */
