@@ -82,6 +82,8 @@ export class HeaderTexts {
   readonly todayStart: number;
   /** The date part of each local day asked for, by the day's start. */
   private readonly dateParts = new Map<number, string>();
+  private lastDay = Number.NaN;
+  private lastPart = "";
   private readonly times: string[] = [];
   private readonly formats: ReturnType<typeof headerFormats>;
   private readonly days = new LocalDays();
@@ -108,12 +110,16 @@ export class HeaderTexts {
     let timePart = this.times[minute];
     if (timePart === undefined) timePart = this.times[minute] = timeFormat.format(time);
     if (dayStart === this.todayStart) return timePart;
-    let datePart = this.dateParts.get(dayStart);
-    if (datePart === undefined) {
-      datePart = dateFormat.format(time);
-      this.dateParts.set(dayStart, datePart);
+    if (dayStart !== this.lastDay) {
+      this.lastDay = dayStart;
+      let datePart = this.dateParts.get(dayStart);
+      if (datePart === undefined) {
+        datePart = dateFormat.format(time);
+        this.dateParts.set(dayStart, datePart);
+      }
+      this.lastPart = datePart;
     }
-    return `${datePart}, ${timePart}`;
+    return `${this.lastPart}, ${timePart}`;
   }
 
   /** The text for any time, its local day found here. */
