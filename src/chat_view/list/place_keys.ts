@@ -1,6 +1,7 @@
 // The keys of the list's places, as runs of consecutive numbers. The first rows take the keys 0,
 // 1, 2, ... and rows that come later take the next numbers in the order they come, so a room's
 // 170,000 places are a handful of runs: a number per place weighed more than half a megabyte.
+import { lastAtMost } from "../rows/sorted_search";
 
 export class PlaceKeys {
   /** Where each run starts among the places, ascending. */
@@ -74,15 +75,8 @@ export class PlaceKeys {
   private runAt(index: number): number {
     const last = this.lastRun;
     if (last < this.starts.length && this.starts[last] <= index && index < this.runEnd(last)) return last;
-    let low = 0;
-    let high = this.starts.length - 1;
-    while (low < high) {
-      const mid = (low + high + 1) >> 1;
-      if (this.starts[mid] <= index) low = mid;
-      else high = mid - 1;
-    }
-    this.lastRun = low;
-    return low;
+    this.lastRun = lastAtMost(this.starts, index);
+    return this.lastRun;
   }
 
   private runEnd(run: number): number {

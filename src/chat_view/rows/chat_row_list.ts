@@ -6,6 +6,7 @@ import type { Message } from "../../message_model/index";
 import { isSameRow, MessageRow, type ChatRow } from "./chat_row";
 import { DateHeader, type HeaderTexts } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
+import { lastAtMost } from "./sorted_search";
 
 /** The height of the space after a group. */
 export const spacerHeight = 12;
@@ -190,16 +191,9 @@ export class ChatRowList {
     let i = this.cursorBlock;
     let start = this.cursorStart;
     if (Math.abs(index - start) > walkLimit) {
-      // The last mark at or before the row.
-      let low = 0;
-      let high = this.marks.length - 1;
-      while (low < high) {
-        const mid = (low + high + 1) >> 1;
-        if (this.marks[mid] <= index) low = mid;
-        else high = mid - 1;
-      }
-      i = low * blocksPerMark;
-      start = this.marks[low];
+      const mark = lastAtMost(this.marks, index);
+      i = mark * blocksPerMark;
+      start = this.marks[mark];
     }
     while (index < start) start -= blockSize(this.blocks[--i]);
     for (let size = blockSize(this.blocks[i]); index >= start + size; size = blockSize(this.blocks[i])) {
