@@ -397,9 +397,9 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
   // From the keyboard: a row's name, and Enter or the menu key as the tap and long press of its
   // bubble (the menu then opens at the bubble's lower left corner).
   const labels = useL10n();
-  // The rows stand for the day and the zone the names are written in.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const rowLabel = useMemo(() => rowLabelsMadeOnce(labels), [labels, rows]);
+  // The header texts of the rows are those of the day and the zone the names are written for.
+  const headerTexts = rows.texts;
+  const rowLabel = useMemo(() => rowLabelsMadeOnce(labels, headerTexts), [labels, headerTexts]);
   const onRowActivate = useCallback(
     (row: ChatRow, element: HTMLElement) => {
       const bubble = bubbleOf(row, element);
@@ -469,18 +469,17 @@ export function listRows(rows: ChatRowList): readonly ChatRow[] {
 }
 
 /**
- * The names of message rows, each made once: the list asks for the names of all the rows it shows
- * at every scroll step. A new row list (a new day, another time zone, a changed message) needs a
- * new one. Their times are written as the headers are, each minute and day once.
+ * The names of message rows, each made once for a record: the list asks for the names of all the
+ * rows it shows at every scroll step. A new day or another time zone needs new names (and brings
+ * new header texts); a changed message is a new record. Their times are written by the headers'
+ * texts, each minute and day once.
  */
-function rowLabelsMadeOnce(labels: ChatL10n): (row: ChatRow) => string | undefined {
+function rowLabelsMadeOnce(labels: ChatL10n, times: HeaderTexts): (row: ChatRow) => string | undefined {
   const made = new WeakMap<MessageRecord, string>();
-  let times: HeaderTexts | null = null;
   return (row) => {
     if (!(row instanceof MessageRow)) return undefined;
     let label = made.get(row.message);
     if (label === undefined) {
-      times ??= new HeaderTexts(new Date(), headerTimeZone());
       label = messageLabel(row.message, labels, times);
       made.set(row.message, label);
     }
