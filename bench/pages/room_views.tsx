@@ -5,7 +5,7 @@
 // `window.roomBench` loads a room, shows one of the views, and drives scrolling while it counts
 // frames.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useRef } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Chat, maxBubbleWidthFor, rowView, useChatRows } from "../../src/chat_view/chat";
 import { ChatList, ChatScrollController } from "../../src/chat_view/list/chat_list";
@@ -53,7 +53,9 @@ const SameRow = memo(function SameRow({ row }: { row: ChatRow }) {
  */
 function SameRowsList({ messages }: { messages: readonly Message[] }) {
   const scroll = useRef<HTMLDivElement | null>(null);
-  const rows = useChatRows(messages);
+  // Every row made once, as a plain list holds its items.
+  const rowList = useChatRows(messages);
+  const rows = useMemo(() => rowList.toArray(), [rowList]);
   const count = rows.length;
   const rowAt = useCallback((v: number) => rows[count - 1 - v], [rows, count]);
   const estimateSize = useCallback((v: number) => estimatedRowHeight(rowAt(v)), [rowAt]);

@@ -17,7 +17,10 @@ import { ChatL10nEn } from "../../src/chat_view/chat_l10n";
 import { DefaultChatTheme } from "../../src/chat_view/chat_theme";
 import { InheritedChatTheme, InheritedL10n, InheritedUser } from "../../src/chat_view/inherited";
 import { MessageRow } from "../../src/chat_view/rows/chat_row";
-import { buildChatRows } from "../../src/chat_view/rows/chat_rows";
+import { ChatRowList } from "../../src/chat_view/rows/chat_row_list";
+import { blockOf } from "../../src/chat_view/rows/chat_rows";
+import { HeaderTexts } from "../../src/chat_view/rows/date_header";
+import { LocalDays } from "../../src/chat_view/rows/day_start";
 import { MessageSpacer } from "../../src/chat_view/rows/message_spacer";
 import { estimatedRowHeight } from "../../src/chat_view/rows/row_height_estimate";
 import { Message, TextMessage, User } from "../../src/message_model/index";
@@ -37,9 +40,12 @@ const room = new Store<readonly Message[]>([]);
 /** The rows of message `i` (newest first) from the top of the screen down. */
 function blockRows(messages: readonly Message[], i: number): ReactNode[] {
   const pair = i > 0 ? [messages[i - 1], messages[i]] : [messages[i]];
-  const ends: number[] = [];
-  const rows = buildChatRows(pair, pair.length, i === messages.length - 1, new Date(), ends);
-  const own = rows.slice(rows.length - ends[pair.length - 1]).reverse();
+  const last = pair.length - 1;
+  const days = new LocalDays();
+  const blocks = Uint8Array.from(pair, (message, k) =>
+    blockOf(message, pair[k - 1], k === last && i === messages.length - 1, days),
+  );
+  const own = new ChatRowList(pair, blocks, new HeaderTexts(new Date())).rowsOfBlock(last).reverse();
   return own.map((row, k) =>
     row instanceof MessageSpacer ? (
       <div key={k} style={{ height: row.height }} />

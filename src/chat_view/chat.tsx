@@ -26,6 +26,8 @@ import { loadListDifference } from "./list/list_diff";
 import type { ChatL10n } from "./chat_l10n";
 import { MessageRow, type ChatRow } from "./rows/chat_row";
 import { ChatRowsCache } from "./rows/chat_rows_cache";
+import { chatRowList } from "./rows/chat_rows";
+import type { ChatRowList } from "./rows/chat_row_list";
 import { headerTimeZone, localDayKey, subscribeLocalDay } from "./rows/local_day";
 import {
   cssColor,
@@ -123,19 +125,24 @@ function blurFocused(): void {
 
 const noPreviewHandling = (): void => {};
 const keepFocus = (event: MouseEvent): void => event.preventDefault();
-const noRows: readonly ChatRow[] = Object.freeze([]);
+/** The rows of an empty room, made at the first one. */
+let noRows: ChatRowList | undefined;
 
 /**
- * The rows of the messages. They are computed only when the message list is another object, a
- * new local day has begun or the time zone changed (a header of a message of today shows the
- * time alone, so yesterday's get their date at midnight, also in a room where nothing happens),
- * and none for an empty one: the list is gone then, and the next messages start a new one.
+ * The rows of the messages, made as the list asks for them. They are worked out only when the
+ * message list is another object, a new local day has begun or the time zone changed (a header of
+ * a message of today shows the time alone, so yesterday's get their date at midnight, also in a
+ * room where nothing happens), and none for an empty one: the list is gone then, and the next
+ * messages start a new one.
  */
-export function useChatRows(messages: readonly MessageRecord[]): readonly ChatRow[] {
+export function useChatRows(messages: readonly MessageRecord[]): ChatRowList {
   const [rowsCache] = useState(() => new ChatRowsCache());
   const day = useSyncExternalStore(subscribeLocalDay, localDayKey, localDayKey);
   return useMemo(
-    () => (messages.length > 0 ? rowsCache.rowsFor(messages, new Date(), headerTimeZone()) : noRows),
+    () =>
+      messages.length > 0
+        ? rowsCache.rowsFor(messages, new Date(), headerTimeZone())
+        : (noRows ??= chatRowList([])),
     // The day stands for the clock: rows follow it, not every tick.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [rowsCache, messages, day],
@@ -276,7 +283,7 @@ interface Announcement {
  * the bottom is reached (by hand, by the button, or by the scroll after an own message); while it
  * is at its bottom they are read out.
  */
-function useArrivals(rows: readonly ChatRow[], scrollController: ChatScrollController) {
+function useArrivals(rows: ChatRowList, scrollController: ChatScrollController) {
   const user = useInheritedUser();
   const labels = useL10n();
   const [count, setCount] = useState(0);
@@ -295,7 +302,7 @@ function useArrivals(rows: readonly ChatRow[], scrollController: ChatScrollContr
     const before = shown.current;
     shown.current = rows;
     if (before === rows) return;
-    const arrived = arrivalsFromOthers(before, rows, user.id);
+    const arrived = arrivalsFromOthers(before.messages, rows.messages, user.id);
     if (arrived.length === 0) return;
     if (offset > nearBottomPx) setCount((n) => n + arrived.length);
     else setAnnouncement((last) => ({ id: (last?.id ?? 0) + 1, text: arrivalText(arrived, labels) }));
@@ -339,7 +346,7 @@ function ArrivalAnnouncer({ announcement }: { announcement: Announcement | null 
 }
 
 interface ListAreaProps {
-  rows: readonly ChatRow[];
+  rows: ChatRowList;
   scrollController: ChatScrollController;
   onTap: MessageGestureHandler;
   onLongPress: MessageGestureHandler;
@@ -390,9 +397,9 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
   // From the keyboard: a row's name, and Enter or the menu key as the tap and long press of its
   // bubble (the menu then opens at the bubble's lower left corner).
   const labels = useL10n();
-  // The rows stand for the day and the zone the names are written in.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const rowLabel = useMemo(() => rowLabelsMadeOnce(labels), [labels, rows]);
+  // The header texts of the rows are those of the day and the zone the names are written for.
+  const headerTexts = rows.texts;
+  const rowLabel = useMemo(() => rowLabelsMadeOnce(labels, headerTexts), [labels, headerTexts]);
   const onRowActivate = useCallback(
     (row: ChatRow, element: HTMLElement) => {
       const bubble = bubbleOf(row, element);
@@ -454,18 +461,17 @@ const ListArea = memo(function ListArea({ rows, scrollController, onTap, onLongP
 });
 
 /**
- * The names of message rows, each made once: the list asks for the names of all the rows it shows
- * at every scroll step. A new row list (a new day, another time zone, a changed message) needs a
- * new one. Their times are written as the headers are, each minute and day once.
+ * The names of message rows, each made once for a record: the list asks for the names of all the
+ * rows it shows at every scroll step. A new day or another time zone needs new names (and brings
+ * new header texts); a changed message is a new record. Their times are written by the headers'
+ * texts, each minute and day once.
  */
-function rowLabelsMadeOnce(labels: ChatL10n): (row: ChatRow) => string | undefined {
+function rowLabelsMadeOnce(labels: ChatL10n, times: HeaderTexts): (row: ChatRow) => string | undefined {
   const made = new WeakMap<MessageRecord, string>();
-  let times: HeaderTexts | null = null;
   return (row) => {
     if (!(row instanceof MessageRow)) return undefined;
     let label = made.get(row.message);
     if (label === undefined) {
-      times ??= new HeaderTexts(new Date(), headerTimeZone());
       label = messageLabel(row.message, labels, times);
       made.set(row.message, label);
     }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TextMessage, User } from "../message_model";
 import { useChatRows } from "./chat";
 import { DateHeader } from "./rows/date_header";
+import type { ChatRowList } from "./rows/chat_row_list";
 
 const zoneAtStart = process.env.TZ;
 
@@ -15,8 +16,11 @@ afterEach(() => {
 
 const author = new User({ id: "ann" });
 const at = (...parts: [number, number, number, number, number]) => new Date(...parts).getTime();
-const headers = (rows: readonly unknown[]) =>
-  rows.filter((row): row is DateHeader => row instanceof DateHeader).map((row) => row.text);
+const headers = (rows: ChatRowList) =>
+  rows
+    .toArray()
+    .filter((row): row is DateHeader => row instanceof DateHeader)
+    .map((row) => row.text);
 
 describe("useChatRows", () => {
   const messages = [new TextMessage({ author, id: "a", text: "hi", createdAt: at(2024, 2, 7, 9, 5) })];

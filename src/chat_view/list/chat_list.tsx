@@ -26,6 +26,7 @@ import { useVirtualList } from "./use_virtual_list";
 import type { PlaceRange, PlaceVisual, VirtualList } from "./virtual_list";
 import { ChatListState, type ChatListPlace } from "./chat_list_state";
 import { MessageRow, type ChatRow } from "../rows/chat_row";
+import type { ChatRows } from "../rows/chat_row_list";
 import { useInheritedUser } from "../inherited";
 import { MessageSpacer } from "../rows/message_spacer";
 import { estimatedRowHeight } from "../rows/row_height_estimate";
@@ -40,7 +41,7 @@ import "./chat_list.css";
 export type ChatRowBuilder = (row: ChatRow, index: number | undefined) => ReactNode;
 
 export interface ChatListProps {
-  rows: readonly ChatRow[];
+  rows: ChatRows;
   rowBuilder: ChatRowBuilder;
   scrollController: ChatScrollController;
   /** Dragging never closes the keyboard here; the only value this list knows. */

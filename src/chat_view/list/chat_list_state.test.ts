@@ -4,6 +4,8 @@ import { textMessage } from "../../message_model/test_support/message_builders";
 import { ManualClock } from "./animation";
 import { ChatListState } from "./chat_list_state";
 import { calculateChatMessages } from "../rows/chat_rows";
+import { ChatRowsCache } from "../rows/chat_rows_cache";
+import { RandomRoom } from "../rows/test_support/random_room";
 import { MessageRow, type ChatRow } from "../rows/chat_row";
 import { MessageSpacer } from "../rows/message_spacer";
 
@@ -130,6 +132,48 @@ describe("ChatListState: updates", () => {
     const state = new ChatListState(rows([text(other, 30, "a"), text(other, 0, "a")]), new ManualClock());
     const keys = Array.from({ length: state.itemCount }, (_, i) => state.keyAt(i));
     expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe("ChatListState: rows made as they are asked for", () => {
+  /** Everything a list view reads of the places: their rows, keys and animations. */
+  const seen = (state: ChatListState) => ({
+    places: places(state),
+    keys: Array.from({ length: state.itemCount }, (_, i) => state.keyAt(i)),
+    incoming: state.segment.incoming.map((item) => item.itemIndex),
+    outgoing: state.segment.outgoing.map((item) => item.itemIndex),
+  });
+
+  it("animates and keys the places as made rows do, through polls, edits, paging and a new day", () => {
+    const room = new RandomRoom(31);
+    const history = room.messages(400);
+    let paged = 120;
+    let messages = history.slice(0, paged);
+    let today = now;
+    const cache = new ChatRowsCache();
+    const clock = new ManualClock();
+    const lazy = new ChatListState(cache.rowsFor(messages, today), clock);
+    const made = new ChatListState(calculateChatMessages(messages, today), clock);
+    for (let step = 0; step < 150; step++) {
+      const r = room.random();
+      if (r < 0.45) messages = [...room.messages(1 + room.index(3)), ...messages];
+      else if (r < 0.6) {
+        const at = room.index(messages.length);
+        messages = messages.map((m, i) => (i === at ? RandomRoom.copyOf(m) : m));
+      } else if (r < 0.7) messages = messages.slice(1 + room.index(2));
+      else if (r < 0.8 && paged < history.length) {
+        // Older messages paged in at the far end.
+        messages = [...messages, ...history.slice(paged, paged + 20)];
+        paged += 20;
+      } else if (r < 0.85) today = new Date(today.getTime() + 86_400_000);
+      else messages = [...messages];
+      lazy.setRows(cache.rowsFor(messages, today));
+      made.setRows(calculateChatMessages(messages, today));
+      expect(seen(lazy)).toEqual(seen(made));
+      // Now and then the next update comes while rows still grow and shrink.
+      clock.advance(room.random() < 0.5 ? 100 : 400);
+      expect(seen(lazy)).toEqual(seen(made));
+    }
   });
 });
 

@@ -2,8 +2,10 @@
 // rows shown, animate the difference in the rows segment, and decide whether to scroll back to
 // the bottom. The list view draws the places this state describes.
 import { type AnimationController, type FrameClock, browserClock } from "./animation";
-import { isSameRow, MessageRow, type ChatRow } from "../rows/chat_row";
-import { listUpdates } from "./list_diff";
+import { MessageRow, type ChatRow } from "../rows/chat_row";
+import { sameRowOf, sharedRowsOf, type ChatRows } from "../rows/chat_row_list";
+import { indexUpdates } from "./list_diff";
+import { PlaceKeys } from "./place_keys";
 import { itemAnimationMs, PatchedSliverAnimatedListState } from "./patched_sliver_animated_list";
 
 /**
@@ -21,7 +23,8 @@ export interface RemovedRow {
  * number given when the row first came, kept as long as the row difference finds the row again
  * (so a message row keeps its key while rows come and go around it, and two messages with one
  * id still have two). Numbers, not texts made from the messages: a room of 100,000 messages has
- * some 170,000 places, and a text each weighed megabytes.
+ * some 170,000 places, and a text each weighed megabytes. A row list made as it is asked for
+ * makes the place's row when the place is asked for.
  */
 export type ChatListPlace =
   | { kind: "row"; key: number; row: ChatRow; index: number; controller: AnimationController | null }
@@ -38,11 +41,11 @@ export class ChatListState {
    * The rows shown; row views are built from it. Row lists are never changed once made, so the
    * list itself stands for its copy: a copy of a big room's rows is a megabyte.
    */
-  _oldData: readonly ChatRow[] = [];
-  private keys: number[] = [];
+  private shown: ChatRows = [];
+  private readonly keys = new PlaceKeys();
   private nextKey = 0;
   private readonly list: PatchedSliverAnimatedListState<RemovedRow>;
-  private shownRows: readonly ChatRow[] | null = null;
+  private shownRows: ChatRows | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   private _version = 0;
@@ -52,7 +55,7 @@ export class ChatListState {
   private userId = "";
   private onScrollToBottom: (() => void) | null = null;
 
-  constructor(rows: readonly ChatRow[], clock: FrameClock = browserClock, durationMs = itemAnimationMs) {
+  constructor(rows: ChatRows, clock: FrameClock = browserClock, durationMs = itemAnimationMs) {
     this.list = new PatchedSliverAnimatedListState<RemovedRow>(rows.length, clock, durationMs);
     this.list.subscribe(() => {
       this._version++;
@@ -99,19 +102,20 @@ export class ChatListState {
    * Takes a new row list. The same list object again changes nothing, so a rebuild that brings
    * the same rows costs one comparison.
    */
-  setRows(rows: readonly ChatRow[]): void {
+  setRows(rows: ChatRows): void {
     if (rows === this.shownRows || this.disposed) return;
     const oldRows = this.shownRows ?? rows;
     this.update(oldRows, rows);
   }
 
-  private update(oldRows: readonly ChatRow[], rows: readonly ChatRow[]): void {
+  private update(oldRows: ChatRows, rows: ChatRows): void {
     this.shownRows = rows;
     this._version++;
     this.updating = true;
     try {
       if (oldRows === rows) {
-        this.keys = Array.from(rows, () => this.nextKey++);
+        this.keys.reset(rows.length, this.nextKey);
+        this.nextKey += rows.length;
       } else {
         this._calculateDiffs(oldRows, rows);
       }
@@ -119,7 +123,7 @@ export class ChatListState {
       this.updating = false;
     }
     this._scrollToBottomIfNeeded(oldRows, rows);
-    this._oldData = rows;
+    this.shown = rows;
   }
 
   /**
@@ -127,15 +131,16 @@ export class ChatListState {
    * updates: a row that stays keeps its key, an inserted one gets a new key, so the work is
    * that of the changes and not of the whole list.
    */
-  _calculateDiffs(oldRows: readonly ChatRow[], rows: readonly ChatRow[]): void {
+  _calculateDiffs(oldRows: ChatRows, rows: ChatRows): void {
     const keys = this.keys;
-    for (const update of listUpdates(oldRows, rows, isSameRow)) {
+    const same = sameRowOf(oldRows, rows);
+    for (const update of indexUpdates(oldRows.length, rows.length, same, sharedRowsOf(oldRows, rows))) {
       if (update.kind === "insert") {
-        keys.splice(update.position, 0, this.nextKey++);
+        keys.insert(update.position, this.nextKey++);
         this.list.insertItem(update.position);
       } else {
-        const row = oldRows[update.oldIndex];
-        const [formerKey] = keys.splice(update.position, 1);
+        const row = oldRows.at(update.oldIndex) as ChatRow;
+        const formerKey = keys.remove(update.position);
         // A place of its own while it goes: the row's view is not the one of a row that stays.
         this.list.removeItem(update.position, { row, key: this.nextKey++, formerKey });
       }
@@ -146,9 +151,9 @@ export class ChatListState {
    * After an own new message, scrolls to the bottom 100 ms later. Row 1 is the newest message's
    * row unless that message is a system message (row 0 is its spacer).
    */
-  _scrollToBottomIfNeeded(oldRows: readonly ChatRow[], rows: readonly ChatRow[]): void {
-    const before = oldRows[1];
-    const after = rows[1];
+  _scrollToBottomIfNeeded(oldRows: ChatRows, rows: ChatRows): void {
+    const before = oldRows.at(1);
+    const after = rows.at(1);
     if (!(before instanceof MessageRow) || !(after instanceof MessageRow)) return;
     if (before.message.id === after.message.id || after.message.author.id !== this.userId) return;
     if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
@@ -170,29 +175,39 @@ export class ChatListState {
       const removed = place.item.removed as RemovedRow;
       return { kind: "removed", ...removed, controller: place.item.controller };
     }
-    const row = this._oldData[place.index];
+    const row = this.shown.at(place.index);
     // The count and the rows disagree: the place shows nothing rather than failing.
     if (row === undefined) return { kind: "missing", key: missingKey(itemIndex) };
     return {
       kind: "row",
-      key: this.keys[place.index],
+      key: this.keys.at(place.index) as number,
       row,
       index: place.index,
       controller: place.controller,
     };
   }
 
-  /** The row the place at `itemIndex` draws, without building the place; undefined for none. */
+  /**
+   * The row the place at `itemIndex` draws, without building the place; undefined for none. The
+   * virtual list asks for the row of every place it has not measured at each change of places.
+   */
   rowAt(itemIndex: number): ChatRow | undefined {
-    if (this.list.outgoing.length === 0) return this._oldData[itemIndex];
-    const place = this.placeAt(itemIndex);
-    return place.kind === "missing" ? undefined : place.row;
+    if (this.list.outgoing.length === 0) return this.shown.at(itemIndex);
+    const going = this.outgoingAt(itemIndex);
+    return going !== undefined ? going.row : this.shown.at(this.list._itemIndexToIndex(itemIndex));
   }
 
-  /** The key of the place at `itemIndex`, without building the place. */
+  /** The key of the place at `itemIndex`, without building the place or its row. */
   keyAt(itemIndex: number): number {
-    if (this.list.outgoing.length === 0) return this.keys[itemIndex] ?? missingKey(itemIndex);
-    return this.placeAt(itemIndex).key;
+    if (this.list.outgoing.length === 0) return this.keys.at(itemIndex) ?? missingKey(itemIndex);
+    const going = this.outgoingAt(itemIndex);
+    if (going !== undefined) return going.key;
+    return this.keys.at(this.list._itemIndexToIndex(itemIndex)) ?? missingKey(itemIndex);
+  }
+
+  /** The row going out at `itemIndex`, if one is. */
+  private outgoingAt(itemIndex: number): RemovedRow | undefined {
+    return this.list._activeItemAt(this.list.outgoing, itemIndex)?.removed;
   }
 
   /** Where the row with this key stands now, for finding a row view again; -1 when gone. */

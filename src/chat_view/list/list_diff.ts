@@ -47,7 +47,35 @@ export function listUpdates<T>(
   same: (a: T, b: T) => boolean,
   middle: Difference | null = myers,
 ): ListUpdate[] {
-  const hunks = changedStretches(oldList, newList, same, middle);
+  return indexUpdates(
+    oldList.length,
+    newList.length,
+    (i, j) => same(oldList[i], newList[j]),
+    noneKnown,
+    middle,
+  );
+}
+
+/** Items that two lists are known to have in common at their start and at their end. */
+export interface KnownSame {
+  readonly start: number;
+  readonly end: number;
+}
+
+const noneKnown: KnownSame = { start: 0, end: 0 };
+
+/**
+ * The same for lists known by their lengths, `same(i, j)` telling when old item i is new item j.
+ * Items `known` to be the same at the ends are not compared.
+ */
+export function indexUpdates(
+  oldLength: number,
+  newLength: number,
+  same: (i: number, j: number) => boolean,
+  known: KnownSame = noneKnown,
+  middle: Difference | null = myers,
+): ListUpdate[] {
+  const hunks = changedStretches(oldLength, newLength, same, known, middle);
   const updates: ListUpdate[] = [];
   for (let h = hunks.length - 1; h >= 0; h--) {
     const [sx, ex, sy, ey] = hunks[h];
@@ -58,17 +86,19 @@ export function listUpdates<T>(
   return updates;
 }
 
-function changedStretches<T>(
-  oldList: readonly T[],
-  newList: readonly T[],
-  same: (a: T, b: T) => boolean,
+function changedStretches(
+  oldLength: number,
+  newLength: number,
+  same: (i: number, j: number) => boolean,
+  known: KnownSame,
   middle: Difference | null,
 ): (readonly [number, number, number, number])[] {
-  let start = 0;
-  while (start < oldList.length && start < newList.length && same(oldList[start], newList[start])) start++;
-  let oldEnd = oldList.length;
-  let newEnd = newList.length;
-  while (oldEnd > start && newEnd > start && same(oldList[oldEnd - 1], newList[newEnd - 1])) {
+  let start = Math.min(known.start, oldLength, newLength);
+  while (start < oldLength && start < newLength && same(start, start)) start++;
+  const end = Math.min(known.end, oldLength - start, newLength - start);
+  let oldEnd = oldLength - end;
+  let newEnd = newLength - end;
+  while (oldEnd > start && newEnd > start && same(oldEnd - 1, newEnd - 1)) {
     oldEnd--;
     newEnd--;
   }
@@ -76,7 +106,7 @@ function changedStretches<T>(
   if (start === oldEnd || start === newEnd || middle === null) return [[start, oldEnd, start, newEnd]];
   const stretches: (readonly [number, number, number, number])[] = [];
   for (const [sx, ex, sy, ey] of middle(oldEnd - start, newEnd - start, (i, j) =>
-    same(oldList[start + i], newList[start + j]),
+    same(start + i, start + j),
   )) {
     stretches.push([start + sx, start + ex, start + sy, start + ey]);
   }

@@ -5,6 +5,7 @@ import { isSameRow, MessageRow, type ChatRow } from "./chat_row";
 import { DateHeader, getVerboseDateTimeRepresentation, HeaderTexts } from "./date_header";
 import { MessageSpacer } from "./message_spacer";
 import { calculateChatMessages } from "./chat_rows";
+import { shape } from "./test_support/row_shape";
 
 // Times are built from local date parts, so the cases hold in whatever time zone the tests run.
 const at = (month: number, day: number, h: number, m: number, s = 0, ms = 0) =>
@@ -17,15 +18,6 @@ const bob = new User({ id: "bob", firstName: "Bob" });
 
 const text = (id: string, createdAt: number | undefined, author: User = ann): Message =>
   textMessage({ author, id, createdAt });
-
-/** The rows in short form, newest first: H:text, M:id (M*: grouped with the next), S:id. */
-function shape(rows: readonly ChatRow[]): string[] {
-  return rows.map((row) => {
-    if (row instanceof DateHeader) return `H:${row.text}`;
-    if (row instanceof MessageSpacer) return `S:${row.messageId}`;
-    return `${row.nextMessageInGroup ? "M*" : "M"}:${row.message.id}`;
-  });
-}
 
 /** Messages are given oldest first here, the way one reads them, and handed over newest first. */
 function rowsOf(...oldestFirst: Message[]): string[] {

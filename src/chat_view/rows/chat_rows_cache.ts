@@ -1,29 +1,33 @@
 // Rows for a room that changes at its newest end. Polls put new messages in front of the list
-// and leave the older records as they were, so the rows of those older records are the rows of
-// the last computation: only the new messages and the one they follow are computed, and the
-// rest is joined on. The result is exactly what `calculateChatMessages` gives.
+// and leave the older records as they were, so the blocks of those older records are the blocks
+// of the last computation: only the new messages and the one they follow are worked out, and the
+// rest is copied. The header texts of one day and zone are kept from list to list. The result is
+// exactly what `chatRowList` gives.
 import type { Message } from "../../message_model/index";
-import type { ChatRow } from "./chat_row";
-import { buildChatRows } from "./chat_rows";
-import { currentTimeZone } from "./date_header";
+import { ChatRowList } from "./chat_row_list";
+import { writeBlocks } from "./chat_rows";
+import { currentTimeZone, HeaderTexts } from "./date_header";
 import { localDayStart } from "./day_start";
 
 export class ChatRowsCache {
-  private messages: readonly Message[] = [];
-  private rows: ChatRow[] = [];
-  /** Where each message's block of rows starts in `rows`. */
-  private starts = new Int32Array(0);
-  private today = Number.NaN;
-  private zone = "";
+  private last: ChatRowList | null = null;
 
-  rowsFor(messages: readonly Message[], now: Date = new Date(), zone: string = currentTimeZone()): ChatRow[] {
+  rowsFor(
+    messages: readonly Message[],
+    now: Date = new Date(),
+    zone: string = currentTimeZone(),
+  ): ChatRowList {
     const count = messages.length;
-    const today = localDayStart(now);
-    const old = this.messages;
-    // The records both lists end with, the same objects in the same order. Header texts depend
-    // on which day is today and on the time zone, so a new day or zone starts afresh.
+    // Header texts depend on which day is today and on the time zone, so a new day or zone
+    // starts afresh.
+    const last = this.last;
+    const kept =
+      last !== null && last.texts.todayStart === localDayStart(now) && last.texts.zone === zone ? last : null;
+    const texts = kept?.texts ?? new HeaderTexts(now, zone);
+    // The records both lists end with, the same objects in the same order.
     let shared = 0;
-    if (today === this.today && zone === this.zone) {
+    if (kept !== null) {
+      const old = kept.messages;
       while (
         shared < count &&
         shared < old.length &&
@@ -32,30 +36,19 @@ export class ChatRowsCache {
         shared++;
       }
     }
-    const starts = new Int32Array(count);
-    let rows: ChatRow[];
-    if (shared >= 2) {
+    const blocks = new Uint8Array(count);
+    if (kept !== null && shared >= 2) {
       // New messages 0..first-1, then the shared records; the newest shared record (at `first`)
-      // now has a newer neighbour, so its block is made again along with the new ones.
+      // now has a newer neighbour, so its block is worked out again along with the new ones.
       const first = count - shared;
-      const oldFirst = old.length - shared;
-      const ends: number[] = [];
-      const head = buildChatRows(messages, first + 1, false, now, ends, zone);
-      const tailStart = this.starts[oldFirst + 1];
-      rows = head.concat(this.rows.slice(tailStart));
-      for (let i = 0; i <= first; i++) starts[i] = head.length - ends[i];
-      const shift = head.length - tailStart;
-      for (let i = first + 1; i < count; i++) starts[i] = this.starts[i - first + oldFirst] + shift;
+      writeBlocks(messages, 0, first + 1, blocks);
+      const oldFirst = kept.messages.length - shared;
+      for (let i = first + 1; i < count; i++) blocks[i] = kept.blockAt(i - first + oldFirst);
     } else {
-      const ends: number[] = [];
-      rows = buildChatRows(messages, count, true, now, ends, zone);
-      for (let i = 0; i < count; i++) starts[i] = rows.length - ends[i];
+      writeBlocks(messages, 0, count, blocks);
     }
-    this.messages = messages;
-    this.rows = rows;
-    this.starts = starts;
-    this.today = today;
-    this.zone = zone;
+    const rows = new ChatRowList(messages, blocks, texts);
+    this.last = rows;
     return rows;
   }
 }

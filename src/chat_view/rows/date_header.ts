@@ -71,15 +71,19 @@ export function getVerboseDateTimeRepresentation(
 const dayMs = 86_400_000;
 
 /**
- * Header texts for one pass over a room, the same as `getVerboseDateTimeRepresentation` gives,
+ * Header texts for one day and time zone, the same as `getVerboseDateTimeRepresentation` gives,
  * made cheaply: the date part is formatted once per local day and the time part once per minute
- * of the day. A day that is not 24 hours long (a clock change) formats every time afresh. The
- * caller gives the bounds of the local day the time falls in.
+ * of the day, and both are kept, for rows made as they are drawn ask for the same texts again.
+ * A day that is not 24 hours long (a clock change) formats every time afresh. The caller gives
+ * the bounds of the local day the time falls in.
  */
 export class HeaderTexts {
-  private readonly todayStart: number;
-  private dayStart = Number.NaN;
-  private datePart = "";
+  /** The start of the local day that counts as today. */
+  readonly todayStart: number;
+  /** The date part of each local day asked for, by the day's start. */
+  private readonly dateParts = new Map<number, string>();
+  private lastDay = Number.NaN;
+  private lastPart = "";
   private readonly times: string[] = [];
   private readonly formats: ReturnType<typeof headerFormats>;
   private readonly days = new LocalDays();
@@ -87,6 +91,11 @@ export class HeaderTexts {
   constructor(now: Date, zone: string = writtenZone()) {
     this.todayStart = localDayStart(now);
     this.formats = headerFormats(zone);
+  }
+
+  /** The time zone the texts are written in. */
+  get zone(): string {
+    return this.formats.zone;
   }
 
   text(time: number, dayStart: number, dayEnd: number): string {
@@ -101,11 +110,16 @@ export class HeaderTexts {
     let timePart = this.times[minute];
     if (timePart === undefined) timePart = this.times[minute] = timeFormat.format(time);
     if (dayStart === this.todayStart) return timePart;
-    if (dayStart !== this.dayStart) {
-      this.dayStart = dayStart;
-      this.datePart = dateFormat.format(time);
+    if (dayStart !== this.lastDay) {
+      this.lastDay = dayStart;
+      let datePart = this.dateParts.get(dayStart);
+      if (datePart === undefined) {
+        datePart = dateFormat.format(time);
+        this.dateParts.set(dayStart, datePart);
+      }
+      this.lastPart = datePart;
     }
-    return `${this.datePart}, ${timePart}`;
+    return `${this.lastPart}, ${timePart}`;
   }
 
   /** The text for any time, its local day found here. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { User, type Message } from "../../message_model";
 import { systemMessage, textMessage } from "../../message_model/test_support/message_builders";
-import { calculateChatMessages } from "./chat_rows";
 import { arrivalsFromOthers } from "./new_messages";
 
 const me = new User({ id: "me" });
@@ -13,19 +12,19 @@ const system = (id: string): Message => systemMessage({ author: ann, id, created
 describe("messages of others that arrived", () => {
   const a = text("a", ann);
   const b = text("b", me);
-  const shown = calculateChatMessages([b, a]);
+  const shown = [b, a];
   it.each([
     ["two of another user", [text("c", ann), text("d", ann)], ["d", "c"]],
     ["own messages do not count", [text("c", me)], []],
     ["system messages do not count", [system("s")], []],
     ["a mix", [text("c", ann), text("d", me), text("e", ann)], ["e", "c"]],
   ])("%s", (_, arrived, ids) => {
-    const after = calculateChatMessages([...[...arrived].reverse(), b, a]);
+    const after = [...[...arrived].reverse(), b, a];
     expect(arrivalsFromOthers(shown, after, "me").map((message) => message.id)).toEqual(ids);
   });
 
   it("finds none on the first rows or when the newest shown is gone", () => {
-    expect(arrivalsFromOthers([], calculateChatMessages([text("x", ann)]), "me")).toEqual([]);
-    expect(arrivalsFromOthers(shown, calculateChatMessages([text("y", ann)]), "me")).toEqual([]);
+    expect(arrivalsFromOthers([], [text("x", ann)], "me")).toEqual([]);
+    expect(arrivalsFromOthers(shown, [text("y", ann)], "me")).toEqual([]);
   });
 });
