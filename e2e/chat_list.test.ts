@@ -91,6 +91,17 @@ describe("chat list: the bottom", () => {
     expect(Math.round(grown!.bottomGap)).toBe(8 + 12 + 4);
   });
 
+  it("draws only the new message's rows when it arrives, not the rows it moves", async () => {
+    await open();
+    await page.evaluate(() => window.chatList.takeDrawn());
+    const id = await page.evaluate(() => window.chatList.addOther());
+    await settle();
+    // The newest row before it may join its group; every other row on screen stays as drawn.
+    const drawn = await page.evaluate(() => window.chatList.takeDrawn());
+    expect(drawn).toContain(id);
+    expect(drawn.filter((row) => row !== id && row !== "msg-200" && row !== "header")).toEqual([]);
+  });
+
   it("keeps a row's view when rows are inserted below it", async () => {
     await open();
     await page.evaluate(() => {

@@ -32,7 +32,11 @@ for (let i = 0; i < count; i++)
 const messages = new Store<readonly Message[]>(initial);
 const scrollController = new ChatScrollController();
 
+/** The rows drawn so far, by the ids of their messages (headers and spacers under their kind). */
+const drawn: string[] = [];
+
 function rowView(row: ChatRow): ReactNode {
+  drawn.push(row instanceof DateHeader ? "header" : row instanceof MessageSpacer ? "spacer" : row.message.id);
   if (row instanceof DateHeader)
     return <div style={{ textAlign: "center", padding: "16px 0 32px" }}>{row.text}</div>;
   if (row instanceof MessageSpacer) return <div style={{ height: row.height }} />;
@@ -97,6 +101,8 @@ declare global {
       removeNewest(): void;
       scroller(): HTMLElement;
       offsetFromBottom(): number;
+      /** The rows drawn since the last call. */
+      takeDrawn(): string[];
     };
   }
 }
@@ -107,6 +113,7 @@ window.chatList = {
   removeNewest: () => messages.set(messages.get().slice(1)),
   scroller: () => document.querySelector("[data-chat-list]") as HTMLElement,
   offsetFromBottom: () => scrollController.offset,
+  takeDrawn: () => drawn.splice(0),
 };
 
 createRoot(document.getElementById("root")!).render(<App />);

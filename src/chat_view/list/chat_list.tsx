@@ -36,7 +36,8 @@ import "./chat_list.css";
 
 /**
  * Draws one row; `index` is its position in the rows, absent while the row is being removed.
- * Spacers are never asked for: the list draws their height itself.
+ * Spacers are never asked for: the list draws their height itself. A builder declared without
+ * the `index` parameter is not asked again when only the row's position changes.
  */
 export type ChatRowBuilder = (row: ChatRow, index: number | undefined) => ReactNode;
 
@@ -571,7 +572,9 @@ function samePlace(a: PlaceProps, b: PlaceProps): boolean {
   const y = b.place;
   if (x.kind === "missing" || y.kind === "missing") return x.kind === y.kind;
   if (x.kind !== y.kind || x.controller !== y.controller || !sameRowContent(x.row, y.row)) return false;
-  return x.kind !== "row" || y.kind !== "row" || x.index === y.index;
+  // A builder that takes no index draws a row the same wherever it stands: a new message, which
+  // moves every row's index, then draws only its own rows again.
+  return x.kind !== "row" || y.kind !== "row" || x.index === y.index || a.rowBuilder.length < 2;
 }
 
 /**
