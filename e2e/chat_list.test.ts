@@ -91,6 +91,29 @@ describe("chat list: the bottom", () => {
     expect(Math.round(grown!.bottomGap)).toBe(8 + 12 + 4);
   });
 
+  it("draws the rows that a burst of messages growing in brings down onto the screen", async () => {
+    await open();
+    // Six rows grow in at once: the rows above move down by their heights still to grow, more
+    // than the margin drawn above the screen. The highest top of a place in each frame, against
+    // the list's top edge: above it or at it, the screen's top shows a row.
+    const stripes = await page.evaluate(async () => {
+      for (let i = 0; i < 6; i++) window.chatList.addOther(3);
+      const list = window.chatList.scroller();
+      const found: number[] = [];
+      const end = performance.now() + 400;
+      while (performance.now() < end) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const tops = [...list.querySelectorAll(".kt-place")].map(
+          (place) => place.getBoundingClientRect().top,
+        );
+        found.push(Math.round(Math.min(...tops) - list.getBoundingClientRect().top));
+      }
+      return found;
+    });
+    expect(Math.max(...stripes)).toBeLessThanOrEqual(0);
+    expect(await offsetFromBottom()).toBe(0);
+  });
+
   it("keeps a row's view when rows are inserted below it", async () => {
     await open();
     await page.evaluate(() => {
