@@ -4,7 +4,8 @@
 // and touch input where a person's hand would act, and reads what the engine laid out
 // (scripts/list_walk_probes.js):
 //   1. a room of 300 messages opens at its bottom with the newest row in sight;
-//   2. a new message of another member grows in at the bottom, which stays pinned at every frame;
+//   2. a new message of another member grows in at the bottom, which stays pinned at every frame,
+//      and so do six at once, edge to edge;
 //   3. large steps up (set and by the wheel) show the places edge to edge in every frame, the top
 //      shows the oldest row, and a message arriving below keeps the reading position;
 //   4. the module's frame getting 300 px shorter (the keyboard) keeps the bottom, and the reading
@@ -173,6 +174,16 @@ async function main(): Promise<number> {
         (await inPage<boolean>("listWalk.newestInSight()")),
     );
 
+    const burst = inPage<{ farthest: number; faults: string[] }>(
+      "await listWalk.follow('burst 6 of 6', 800)",
+    );
+    for (let n = 1; n <= 6; n++) await post(`burst ${n} of 6`);
+    const grownAll = await burst;
+    check(
+      `six messages at once grow in edge to edge, the bottom pinned (${JSON.stringify(grownAll)})`,
+      grownAll.farthest === 0 && grownAll.faults.length === 0,
+    );
+
     // 3. Large steps up, set and by the wheel, and a message arriving below while reading.
     for (const step of [-1500, -4000, -9000]) {
       const scrolled = await inPage<{ first: string[]; settled: string[] }>(
@@ -332,6 +343,7 @@ async function main(): Promise<number> {
     const bubble = await inPage<{ x: number; y: number }>(`(() => {
       const row = [...document.querySelectorAll(".kt-place")].find((place) =>
         place.textContent.includes(${JSON.stringify(room.fileName)}));
+      row.scrollIntoView({ block: "center" });
       const box = row.querySelector("[data-bubble]").getBoundingClientRect();
       return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
     })()`);

@@ -5,7 +5,8 @@ WebView. It walks the list as a person does and reads what the engine laid out
 (scripts/list_walk_probes.js):
 
   1. a room of 300 messages opens at its bottom with the newest row in sight;
-  2. a new message of another member grows in at the bottom, which stays pinned at every frame;
+  2. a new message of another member grows in at the bottom, which stays pinned at every frame,
+     and so do six at once, edge to edge;
   3. large steps up show the places edge to edge (no bare stripe, no two over each other) in the
      first frame and after, and a message arriving below keeps the reading position;
      the wheel (X events, as a mouse sends them) too; the top shows the oldest row;
@@ -141,6 +142,13 @@ def main():
     grown = end(arriving)
     check(f"a new message grows in with the bottom pinned at every frame ({grown})",
           grown["farthest"] == 0 and grown["faults"] == [] and value(view, "listWalk.newestInSight()"))
+
+    burst = begin(view, "return await listWalk.follow('burst 6 of 6', 800);")
+    for n in range(1, 7):
+        post(room, f"burst {n} of 6")
+    grown = end(burst)
+    check(f"six messages at once grow in edge to edge, the bottom pinned ({grown})",
+          grown["farthest"] == 0 and grown["faults"] == [])
 
     # 3. Large steps up, and a message arriving below while reading.
     for step in (-1500, -4000, -9000):
