@@ -102,6 +102,39 @@ describe("chat list: the bottom", () => {
     expect(drawn.filter((row) => row !== id && row !== "msg-200" && row !== "header")).toEqual([]);
   });
 
+  // Rows growing in at the end move the rows above them down by the heights still to grow: six at
+  // once move them further than the margin drawn above the screen, and so does one whose list is
+  // scrolled up while it grows (the rows above the screen then are not the ones first drawn).
+  it.each([
+    ["six messages arrive at once", 6, 0],
+    ["the list is scrolled up while a message grows in", 1, 300],
+  ])("draws the rows that growing rows bring down onto the screen when %s", async (_, count, step) => {
+    await open();
+    // The highest top of a place in each frame, against the list's top edge: at it or above it,
+    // the screen's top shows a row.
+    const stripes = await page.evaluate(
+      async ([count, step]) => {
+        const list = window.chatList.scroller();
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        for (let i = 0; i < count; i++) window.chatList.addOther(3);
+        await frame();
+        list.scrollTop -= step;
+        const found: number[] = [];
+        const end = performance.now() + 400;
+        while (performance.now() < end) {
+          await frame();
+          const tops = [...list.querySelectorAll(".kt-place")].map(
+            (place) => place.getBoundingClientRect().top,
+          );
+          found.push(Math.round(Math.min(...tops) - list.getBoundingClientRect().top));
+        }
+        return found;
+      },
+      [count, step],
+    );
+    expect(Math.max(...stripes)).toBeLessThanOrEqual(0);
+  });
+
   it("keeps a row's view when rows are inserted below it", async () => {
     await open();
     await page.evaluate(() => {

@@ -259,17 +259,28 @@ def wait_for(view, script, what, seconds=30):
     raise AssertionError(f"timed out waiting for {what}")
 
 
-def main():
+def serve_room(messages=0):
+    """The bundle's server and a chat room open to it (webkit_room.ts with `messages` messages
+    before its file): the page's origin, what the room printed, and a function that stops both."""
     server = http.server.ThreadingHTTPServer(("127.0.0.1", 0), ModuleFiles)
     threading.Thread(target=server.serve_forever, daemon=True).start()
     origin = f"http://127.0.0.1:{server.server_address[1]}"
     room_process = subprocess.Popen(
-        ["node", "--import", "tsx", "scripts/webkit_room.ts", origin],
+        ["node", "--import", "tsx", "scripts/webkit_room.ts", origin, str(messages)],
         cwd=REPOSITORY, stdin=subprocess.PIPE, stdout=subprocess.PIPE, text=True,
     )
     room = json.loads(room_process.stdout.readline())
-    folder = tempfile.mkdtemp(prefix="kestrune-webkit-")
 
+    def stop():
+        room_process.stdin.close()
+        room_process.wait(timeout=10)
+        server.shutdown()
+
+    return origin, room, stop
+
+
+def host_view(room, folder):
+    """A WebView with the iOS sample's message handler and document-start script, and its host."""
     manager = WebKit.UserContentManager()
     manager.register_script_message_handler("kestrune", None)
     manager.add_script(WebKit.UserScript.new(
@@ -278,6 +289,26 @@ def main():
     view = WebKit.WebView(user_content_manager=manager)
     host = Host(view, room, folder)
     manager.connect("script-message-received::kestrune", lambda _m, value: host.receive(value.to_string()))
+    return view, host
+
+
+class Checks:
+    """Prints one line per check and counts the failures."""
+
+    def __init__(self):
+        self.failures = 0
+
+    def __call__(self, name, condition):
+        print(("PASS " if condition else "FAIL ") + name)
+        self.failures += 0 if condition else 1
+
+
+def main():
+    # The menu's texts below are the Chinese ones, whatever the language of the machine.
+    WebKit.WebContext.get_default().set_preferred_languages(["zh-CN"])
+    origin, room, stop = serve_room()
+    folder = tempfile.mkdtemp(prefix="kestrune-webkit-")
+    view, host = host_view(room, folder)
     relaunched = []
 
     # What iOS does in webViewWebContentProcessDidTerminate: load the page again.
@@ -291,12 +322,7 @@ def main():
     window.set_default_size(390, 844)
     window.set_child(view)
     window.present()
-    failures = 0
-
-    def check(name, condition):
-        nonlocal failures
-        print(("PASS " if condition else "FAIL ") + name)
-        failures += 0 if condition else 1
+    check = Checks()
 
     host.new_page()
     view.load_uri(f"{origin}/index.html")
@@ -357,10 +383,8 @@ def main():
     check("the file is byte for byte the room's, after one transfer", same and host.transfers == 1)
     check("the ring closed", page_value(view, f"{ring}.getAttribute('data-ring')") == "closed")
 
-    room_process.stdin.close()
-    room_process.wait(timeout=10)
-    server.shutdown()
-    return 1 if failures else 0
+    stop()
+    return 1 if check.failures else 0
 
 
 if __name__ == "__main__":

@@ -23,7 +23,7 @@ import {
 } from "react";
 import { easeInQuad, easeOutQuad, type AnimationController } from "./animation";
 import { useVirtualList } from "./use_virtual_list";
-import type { PlaceRange, PlaceVisual, VirtualList } from "./virtual_list";
+import type { PlaceRange, PlaceVisual, Reach, VirtualList } from "./virtual_list";
 import { ChatListState, type ChatListPlace } from "./chat_list_state";
 import { MessageRow, type ChatRow } from "../rows/chat_row";
 import type { ChatRows } from "../rows/chat_row_list";
@@ -133,6 +133,22 @@ function visualsOf(motions: readonly Motion[]): (index: number) => PlaceVisual {
     }
     return { shift, clip, opacity };
   };
+}
+
+/**
+ * How far the places move onto the screen while places grow in: a row growing in at the end moves
+ * the rows above it down by its height still to grow, and one growing in elsewhere moves the rows
+ * below it up. A place shrinking out only moves places away from the screen's edges.
+ */
+function reachOf(motions: readonly Motion[]): Reach {
+  let above = 0;
+  let below = 0;
+  for (const motion of motions) {
+    if (motion.delta >= 0) continue;
+    if (motion.fromEnd) above -= motion.delta;
+    else below -= motion.delta;
+  }
+  return { above, below };
 }
 
 /** A place on its way out takes no height in the list: its animation draws the height it has left. */
@@ -282,6 +298,42 @@ export const ChatList = memo(function ChatList({
   };
 
   const [formerHeights] = useState(() => new WeakMap<AnimationController, number>());
+  /** The places growing in and shrinking out, at this frame of their animations. */
+  const motionsNow = (): Motion[] => {
+    const { incoming, outgoing } = state.segment;
+    const last = state.itemCount - 1;
+    const motions: Motion[] = [];
+    for (const item of incoming) {
+      const at = last - item.itemIndex;
+      const full = list.heightAt(at);
+      const shown = easeOutQuad(item.controller.value) * full;
+      motions.push({
+        at,
+        fromEnd: anchors.fromEnd(item.controller),
+        full,
+        shown,
+        delta: shown - full,
+        opacity: 1,
+      });
+    }
+    for (const item of outgoing) {
+      const at = last - item.itemIndex;
+      const place = state.placeAt(item.itemIndex);
+      if (place.kind !== "removed") continue;
+      const full = formerHeights.get(item.controller) ?? estimatedRowHeight(place.row);
+      const factor = easeInQuad(item.controller.value);
+      const shown = factor * full;
+      motions.push({
+        at,
+        fromEnd: anchors.fromEnd(item.controller),
+        full,
+        shown,
+        delta: shown,
+        opacity: factor,
+      });
+    }
+    return motions;
+  };
   const list: VirtualList = useVirtualList(count, {
     scrollElement: () => scrollRef.current,
     estimate,
@@ -292,41 +344,10 @@ export const ChatList = memo(function ChatList({
     paddingEnd: bottomSpace,
     places,
     visuals: () => {
-      const { incoming, outgoing } = state.segment;
-      if (incoming.length === 0 && outgoing.length === 0) return null;
-      const last = state.itemCount - 1;
-      const motions: Motion[] = [];
-      for (const item of incoming) {
-        const at = last - item.itemIndex;
-        const full = list.heightAt(at);
-        const shown = easeOutQuad(item.controller.value) * full;
-        motions.push({
-          at,
-          fromEnd: anchors.fromEnd(item.controller),
-          full,
-          shown,
-          delta: shown - full,
-          opacity: 1,
-        });
-      }
-      for (const item of outgoing) {
-        const at = last - item.itemIndex;
-        const place = state.placeAt(item.itemIndex);
-        if (place.kind !== "removed") continue;
-        const full = formerHeights.get(item.controller) ?? estimatedRowHeight(place.row);
-        const factor = easeInQuad(item.controller.value);
-        const shown = factor * full;
-        motions.push({
-          at,
-          fromEnd: anchors.fromEnd(item.controller),
-          full,
-          shown,
-          delta: shown,
-          opacity: factor,
-        });
-      }
-      return visualsOf(motions);
+      const motions = motionsNow();
+      return motions.length === 0 ? null : visualsOf(motions);
     },
+    reach: () => reachOf(motionsNow()),
   });
   followPlaces(list, state, estimate, formerHeights);
   anchors.show(list);

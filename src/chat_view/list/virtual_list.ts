@@ -60,6 +60,17 @@ export interface VirtualListOptions {
   places: (range: PlaceRange) => readonly number[];
   /** Each place's visual for one pass of writes (by index); null when every place is still. */
   visuals?: () => ((index: number) => PlaceVisual) | null;
+  /**
+   * How far, at most, the places' visuals bring places onto the screen across its top (moved
+   * down) and across its bottom (moved up): those places are drawn too.
+   */
+  reach?: () => Reach;
+}
+
+/** Distances in px beyond the screen's top and bottom edges. */
+export interface Reach {
+  readonly above: number;
+  readonly below: number;
 }
 
 type Target =
@@ -79,6 +90,7 @@ interface Written {
 const none: Target = { kind: "none" };
 const end: Target = { kind: "end" };
 const still: PlaceVisual = { shift: 0, clip: 0, opacity: 1 };
+const noReach: Reach = { above: 0, below: 0 };
 /** Scrolling counts as over after this long without a scroll event. */
 const restMs = 150;
 
@@ -433,7 +445,12 @@ export class VirtualList {
     if (count === 0) return { startIndex: 0, endIndex: -1, ...common };
     // A list shorter than its screen stands at the screen's bottom, whole.
     if (this.listHeight() <= this.viewport) return { startIndex: 0, endIndex: count - 1, ...common };
-    return { startIndex: this.indexAt(offset), endIndex: this.indexAt(offset + this.viewport), ...common };
+    const reach = this.options.reach?.() ?? noReach;
+    return {
+      startIndex: this.indexAt(offset - reach.above),
+      endIndex: this.indexAt(offset + this.viewport + reach.below),
+      ...common,
+    };
   }
 
   private write(): void {
