@@ -279,6 +279,21 @@ def serve_room(messages=0):
     return origin, room, stop
 
 
+def phone_window(child):
+    """A window of a phone's size around `child`, shown."""
+    window = Gtk.Window()
+    window.set_default_size(390, 844)
+    window.set_child(child)
+    window.present()
+    return window
+
+
+def open_module(view, host, origin):
+    """Loads the built module in `view` as a fresh page of `host`."""
+    host.new_page()
+    view.load_uri(f"{origin}/index.html")
+
+
 def host_view(room, folder):
     """A WebView with the iOS sample's message handler and document-start script, and its host."""
     manager = WebKit.UserContentManager()
@@ -318,14 +333,10 @@ def main():
         web_view.reload()
 
     view.connect("web-process-terminated", process_gone)
-    window = Gtk.Window()
-    window.set_default_size(390, 844)
-    window.set_child(view)
-    window.present()
+    phone_window(view)
     check = Checks()
 
-    host.new_page()
-    view.load_uri(f"{origin}/index.html")
+    open_module(view, host, origin)
     row = f'document.querySelector(\'[data-testid="message-row"]\') !== null'
     wait_for(view, row, "the room's first rows")
     replies = [m for m in host.received if m.get("kind") == "reply" and m.get("channel") == "CallDartChannel"]
@@ -348,7 +359,8 @@ def main():
     menu_item = "[...document.querySelectorAll('[role=\"menuitem\"]')].find((item) => item.textContent === '下载')"
     wait_for(view, f"{menu_item} !== undefined", "the file's menu")
     page_value(view, f"({menu_item}).click(), true")
-    ring = 'document.querySelector(\'[data-testid="message-row"] [role="progressbar"]\')'
+    # The ring's drawing: its progress bar role is there only while the file downloads.
+    ring = 'document.querySelector(\'[data-testid="message-row"] [data-ring]\')'
     held = str((HOLD * 100 // room["size"]) / 100)
     wait_for(view, f"{ring}?.getAttribute('data-ring') === '{held}'", "the ring at the held share")
     view.terminate_web_process()

@@ -34,7 +34,7 @@ import tempfile
 import time
 import urllib.request
 
-from webkit_host import REPOSITORY, Checks, host_view, page_value, serve_room, wait_for
+from webkit_host import REPOSITORY, Checks, host_view, open_module, page_value, phone_window, serve_room, wait_for
 from gi.repository import GLib, Gtk, WebKit  # noqa: E402
 
 PROBES = open(os.path.join(REPOSITORY, "scripts", "list_walk_probes.js")).read()
@@ -116,14 +116,10 @@ def main():
     column = Gtk.Box(orientation=Gtk.Orientation.VERTICAL)
     column.append(view)
     column.append(keyboard)
-    window = Gtk.Window()
-    window.set_default_size(390, 844)
-    window.set_child(column)
-    window.present()
+    window = phone_window(column)
     check = Checks()
 
-    host.new_page()
-    view.load_uri(f"{origin}/index.html")
+    open_module(view, host, origin)
     newest = f"document.body.textContent.includes({json.dumps(room['fileName'])})"
     wait_for(view, newest, "the room's newest row")
     page_value(view, PROBES)
