@@ -2,7 +2,6 @@
 // them, each against the real servers on 127.0.0.1, each shown refused with nothing changed.
 import Fastify, { type FastifyInstance } from "fastify";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
@@ -16,6 +15,7 @@ import { createDownloadManager, type NodeDownloadManager } from "../downloads/do
 import { Device } from "../devices/device";
 import { registerDevicesApi } from "../devices/devices_api";
 import { devicesOver } from "../devices/devices_over";
+import { rawRequest, type Answer } from "./raw_request";
 import { NEW_DEVICES_PER_ADDRESS } from "../devices/device_registry";
 
 const OPENED_BY_A_PERSON = {
@@ -23,12 +23,6 @@ const OPENED_BY_A_PERSON = {
   "sec-fetch-mode": "navigate",
   "sec-fetch-dest": "document",
 };
-
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: string;
-}
 
 /** One request with exactly these headers (fetch would add and forbid some of its own), sent
  * from the loopback address `from` (other addresses of 127.0.0.0/8 stand in for other devices). */
@@ -53,19 +47,7 @@ function rawTarget(
   from?: string,
 ): Promise<Answer> {
   const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const options = { hostname, port, path: target, method, headers, localAddress: from };
-    const sent = httpRequest(options, (response) => {
-      let text = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => (text += chunk));
-      response.on("end", () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
-      );
-    });
-    sent.on("error", reject);
-    sent.end(body);
-  });
+  return rawRequest({ hostname, port, path: target, method, headers, localAddress: from }, body);
 }
 
 let chat: ChatServer;

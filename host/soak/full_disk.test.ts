@@ -1,14 +1,9 @@
 // Uploads onto a disk that is full, a real one (a 1 MiB tmpfs under the servers): each answers
 // why, leaves no file behind, and the connection that carried it does not hang the next request.
-import { Agent, request as httpRequest } from "node:http";
+import { Agent } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawRequest, type Answer } from "./raw_request";
 import { canMountSmallDisk, type SmallDiskHost, startOnSmallDisk } from "./small_disk";
-
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: string;
-}
 
 /** One request over `agent` (one kept-alive connection), the body sent in 64 KiB pieces. */
 function send(
@@ -18,21 +13,8 @@ function send(
   headers: Record<string, string>,
   body?: Buffer,
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method, headers, agent }, (response) => {
-      let text = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => (text += chunk));
-      response.on("end", () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
-      );
-    });
-    sent.on("error", reject);
-    if (body !== undefined) {
-      for (let at = 0; at < body.length; at += 65_536) sent.write(body.subarray(at, at + 65_536));
-    }
-    sent.end();
-  });
+  const { hostname, port, pathname, search } = new URL(url);
+  return rawRequest({ hostname, port, path: pathname + search, method, headers, agent }, body);
 }
 
 const big = Buffer.alloc(3 * 1024 * 1024, 7);
