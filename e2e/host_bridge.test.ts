@@ -68,6 +68,20 @@ const darkBars = () =>
       (m.args as { statusBarBrightness: string }).statusBarBrightness === "dark",
   );
 
+/**
+ * Both early calls ("setConfig", then "setTheme") were answered with success, in the order they
+ * were sent, and the theme was taken: the chat page styles the bars dark.
+ */
+async function expectEarlyCallsTaken(): Promise<void> {
+  await expect.poll(configReplies, patience).toEqual([
+    { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
+    { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
+  ]);
+  const [configReply, themeReply] = configReplies();
+  expect(Number(String(configReply.id).slice(2))).toBeLessThan(Number(String(themeReply.id).slice(2)));
+  await expect.poll(darkBars, patience).toBe(true);
+}
+
 describe("the module behind a phone host", () => {
   it.each(["ios", "android"] as const)(
     "takes setConfig and setTheme sent before its bundle runs, held by the %s document-start script, in order",
@@ -102,13 +116,7 @@ describe("the module behind a phone host", () => {
         channel: "DownloadManagerChannel",
         method: "initialize",
       });
-      await expect.poll(configReplies, patience).toEqual([
-        { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
-        { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
-      ]);
-      const [configReply, themeReply] = configReplies();
-      expect(Number(String(configReply.id).slice(2))).toBeLessThan(Number(String(themeReply.id).slice(2)));
-      await expect.poll(darkBars, patience).toBe(true);
+      await expectEarlyCallsTaken();
       // Taken, and nothing held back any more.
       expect(await page.evaluate(() => "kestruneHeld" in window)).toBe(false);
     },
@@ -143,15 +151,7 @@ describe("the module behind a phone host", () => {
     await page.goto(`${server.base}/index.html`);
 
     await page.getByRole("heading", { name: "Interactive" }).waitFor();
-    // Both early calls were answered with success, in the order they were sent.
-    await expect.poll(configReplies, patience).toEqual([
-      { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
-      { kind: "reply", channel: "CallDartChannel", id: expect.any(String), result: null },
-    ]);
-    const [configReply, themeReply] = configReplies();
-    expect(Number(String(configReply.id).slice(2))).toBeLessThan(Number(String(themeReply.id).slice(2)));
-    // The theme taken: the chat page styles the bars dark.
-    await expect.poll(darkBars, patience).toBe(true);
+    await expectEarlyCallsTaken();
 
     const ready = received().find((m) => m.stream === "ready");
     expect(ready?.data).toEqual({ moduleVersion, protocolVersion, features: [...moduleFeatures] });
