@@ -261,11 +261,16 @@ export class VirtualList {
       this.mounted.add(element);
       this.placeObserver?.observe(element);
     }
+    this.measureIfNew(element);
+  };
+
+  /** Measures a mounted place whose height is not known yet (a new place, or all after a reset). */
+  private measureIfNew(element: HTMLElement): void {
     const index = indexOf(element);
     if (index >= 0 && index < this.sizes.count && !this.sizes.isMeasured(index)) {
       this.take(index, this.heightOf(element));
     }
-  };
+  }
 
   /** After each commit of the list: places measured, positioned and scrolled to, before the paint. */
   commit(): void {
@@ -273,12 +278,7 @@ export class VirtualList {
     try {
       if (this.box === null) this.attach(this.options.scrollElement());
       if (this.sweepDue) this.sweep();
-      for (const element of this.mounted) {
-        const index = indexOf(element);
-        if (index >= 0 && index < this.sizes.count && !this.sizes.isMeasured(index)) {
-          this.take(index, this.heightOf(element));
-        }
-      }
+      for (const element of this.mounted) this.measureIfNew(element);
       this.write();
       // Heights measured in this commit may bring other places on screen: drawn before the paint.
       this.refresh(false);
